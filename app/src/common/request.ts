@@ -1,5 +1,5 @@
 import { getStorage } from '@/platform/storage'
-import { setTimer, clearTimer } from '@/platform/timers'
+import { httpRequest } from '@/platform/http'
 import { log } from '@/platform/log'
 import { modal, hideLoading, isLoadingShown } from '@/platform/dialogs'
 import { navigateTo, reLaunch } from '@/platform/navigation'
@@ -146,17 +146,13 @@ async function send<T>(
     headers['Content-Type'] = isText ? 'application/x-www-form-urlencoded' : 'application/json'
     payload = isText ? body : JSON.stringify(body ?? {})
   }
-  const controller = new AbortController()
-  const timer = setTimer(() => controller.abort(), REQUEST_TIMEOUT)
   let text: string
   try {
-    const response = await globalThis.fetch(settings.serviceBaseUrl + path, { method, headers, body: payload, signal: controller.signal })
-    text = await response.text()
+    const answer = await httpRequest({ method, url: settings.serviceBaseUrl + path, headers, body: payload, timeoutMs: REQUEST_TIMEOUT })
+    text = answer.text
   } catch (error) {
     transportFailed(method, path, error)
     return
-  } finally {
-    clearTimer(timer)
   }
   await enqueue(parseBody(text), success, fail)
 }

@@ -10,12 +10,14 @@ import { fakeDevice, type FakeDevice } from './device'
 import { fakeDialogs, type FakeDialogs } from './dialogs'
 import { fakeNetwork, type FakeNetwork } from './network'
 import { fakeStorage } from './storage'
+import { fakeService, type FakeService } from './service'
 import type { StorageBackend } from '../storage'
 
 export { fakeDevice, type FakeDevice, type FakeDeviceOptions } from './device'
 export { fakeDialogs, type FakeDialogs, type Asked } from './dialogs'
 export { fakeNetwork, type FakeNetwork } from './network'
 export { fakeStorage } from './storage'
+export { fakeService, envelope, rawAnswer, type FakeService, type FakeCall, type FakeHandler } from './service'
 export { fakeHistoryWindow, type FakeHistoryWindow } from './history'
 
 export interface PlatformFakes {
@@ -23,6 +25,8 @@ export interface PlatformFakes {
   device: FakeDevice
   network: FakeNetwork
   dialogs: FakeDialogs
+  /** The back-end service: `service.on('GET /v1/...', data)`. */
+  service: FakeService
   /** Lines the app logged. */
   logs: unknown[][]
 }
@@ -37,7 +41,7 @@ export function resetPlatformFakes(): PlatformFakes {
     device: fakeDevice(),
     network: fakeNetwork(),
     dialogs: fakeDialogs(),
+    service: fakeService(),
     logs,
   }
 }
-export { openScreen, type OpenedScreen, type OpenScreenOptions } from './screen'

@@ -6,10 +6,10 @@
  */
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
-import PageStack from '@/app-shell/PageStack.vue'
-import { routes as appRoutes, type RouteRecord } from '@/app-shell/routes'
-import { getCurrentPages, startNavigation, stopNavigation, type PageEntry } from '../navigation'
-import { fakeHistoryWindow, type FakeHistoryWindow } from './history'
+import PageStack from './PageStack.vue'
+import { routes as appRoutes, type RouteRecord } from './routes'
+import { getCurrentPages, startNavigation, stopNavigation, type PageEntry } from '@/platform/navigation'
+import { fakeHistoryWindow, type FakeHistoryWindow } from '@/platform/fake/history'
 
 export interface OpenedScreen {
   wrapper: VueWrapper

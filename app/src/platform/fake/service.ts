@@ -1,0 +1,102 @@
+/**
+ * A stand-in for the back-end service, behind the HTTP transport: a test
+ * says what each call answers and reads what the app sent. Answers go
+ * through the real API client, so envelopes, messages and routing codes
+ * behave as with the real service.
+ */
+import { configureHttp, type HttpRequest } from '../http'
+
+export interface FakeCall {
+  method: 'GET' | 'POST'
+  /** The API path without the query, e.g. "/v1/library/detail". */
+  path: string
+  /** Query values, decoded. */
+  query: Record<string, string>
+  /** A form body as its decoded values, a JSON body as its record, else undefined. */
+  body: Record<string, unknown> | undefined
+  headers: Record<string, string>
+}
+
+/** What a handler may give back: the `data` of a success, or a whole envelope made with `envelope(...)`. */
+export type FakeAnswer = unknown
+export type FakeHandler = (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>
+
+const ENVELOPE = Symbol('envelope')
+
+interface MarkedEnvelope {
+  [ENVELOPE]: true
+  body: unknown
+}
+
+/** A failure (or any full envelope) as the service sends it; `isSilence` 0 and `showModal` 0 unless given. */
+export function envelope(errcode: number, errmsg = '', extra: Record<string, unknown> = {}): MarkedEnvelope {
+  return { [ENVELOPE]: true, body: { errcode, errmsg, data: null, isSilence: 0, showModal: 0, ...extra } }
+}
+
+/** An answer that is not an envelope at all (a gateway's error page). */
+export function rawAnswer(text: string): MarkedEnvelope {
+  return { [ENVELOPE]: true, body: text }
+}
+
+function isMarked(value: unknown): value is MarkedEnvelope {
+  return typeof value === 'object' && value !== null && ENVELOPE in value
+}
+
+export interface FakeService {
+  /**
+   * Answers a call: `route` is "GET /v1/..." or "POST /v1/...", or a bare path for
+   * both methods; `answer` is the success data or a handler. A later `on` for the
+   * same route replaces the earlier one.
+   */
+  on(route: string, answer: FakeAnswer | FakeHandler): void
+  /** Every call the app made, in order. */
+  calls: FakeCall[]
+  /** The calls to one path. */
+  callsTo(path: string): FakeCall[]
+  /** Calls that had no answer set (they got a "not found" envelope). */
+  unanswered: FakeCall[]
+}
+
+function decodeForm(text: string): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const [name, value] of new URLSearchParams(text)) values[name] = value
+  return values
+}
+
+function readCall(request: HttpRequest): FakeCall {
+  const address = new URL(request.url, 'http://service.invalid')
+  let body: Record<string, unknown> | undefined
+  if (request.body !== undefined) {
+    const type = request.headers['Content-Type'] ?? ''
+    body = type.includes('json') ? (JSON.parse(request.body) as Record<string, unknown>) : decodeForm(request.body)
+  }
+  return { method: request.method, path: address.pathname, query: decodeForm(address.search), body, headers: { ...request.headers } }
+}
+
+/** Installs a fresh fake service as the app's HTTP transport. */
+export function fakeService(): FakeService {
+  const handlers = new Map<string, FakeAnswer | FakeHandler>()
+  const service: FakeService = {
+    calls: [],
+    unanswered: [],
+    on(route, answer) {
+      handlers.set(route.includes(' ') ? route : `* ${route}`, answer)
+    },
+    callsTo(path) {
+      return service.calls.filter((call) => call.path === path)
+    },
+  }
+  configureHttp(async (request) => {
+    const call = readCall(request)
+    service.calls.push(call)
+    const handler = handlers.get(`${call.method} ${call.path}`) ?? handlers.get(`* ${call.path}`)
+    if (handler === undefined) {
+      service.unanswered.push(call)
+      return { status: 200, text: JSON.stringify(envelope(40401, `no fake answer for ${call.method} ${call.path}`).body) }
+    }
+    const result = typeof handler === 'function' ? await (handler as FakeHandler)(call) : handler
+    const body = isMarked(result) ? result.body : { errcode: 0, errmsg: '', data: result ?? null, isSilence: 1, showModal: 0 }
+    return { status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) }
+  })
+  return service
+}
