@@ -48,7 +48,8 @@ export interface FakeService {
    * both methods; `answer` is the success data or a handler. A later `on` for the
    * same route replaces the earlier one.
    */
-  on(route: string, answer: FakeAnswer | FakeHandler): void
+  on(route: string, handler: FakeHandler): void
+  on(route: string, data: FakeAnswer): void
   /** Every call the app made, in order. */
   calls: FakeCall[]
   /** The calls to one path. */
@@ -79,7 +80,7 @@ export function fakeService(): FakeService {
   const service: FakeService = {
     calls: [],
     unanswered: [],
-    on(route, answer) {
+    on(route: string, answer: FakeAnswer | FakeHandler) {
       handlers.set(route.includes(' ') ? route : `* ${route}`, answer)
     },
     callsTo(path) {
