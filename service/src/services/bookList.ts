@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import type { SessionContext } from '../context.ts'
+import type { Db } from '../db/database.ts'
 import { codes, ServiceError } from '../errors.ts'
 import { administeredLibraryIds } from '../repositories/admin.repository.ts'
 import { listBooks, tagsOfBooks } from '../repositories/book.repository.ts'
@@ -26,28 +27,27 @@ export interface BookListQuery {
  * waiting to be shelved, of one library or (libraryId 0) of every library
  * of the space they administer.
  */
-async function visibleLibraries(request: FastifyRequest, query: BookListQuery): Promise<number[]> {
+async function visibleLibraries(db: Db, session: SessionContext, query: BookListQuery): Promise<number[]> {
   const libraryId = query.libraryId ?? 0
   const admin = query.range === 'admin' || query.subRange === 'off'
   if (!admin) {
     if (libraryId <= 0) throw new ServiceError(codes.badInput, '缺少参数 libraryId')
-    return [(await libraryOrChoose(request.server.db, libraryId)).id]
+    return [(await libraryOrChoose(db, libraryId)).id]
   }
   if (libraryId > 0) {
-    await libraryOrChoose(request.server.db, libraryId)
-    await requireLibraryAdmin(request, libraryId)
+    await libraryOrChoose(db, libraryId)
+    await requireLibraryAdmin(db, session, libraryId)
     return [libraryId]
   }
-  const accountId = requireAccount(request)
+  const accountId = requireAccount(session)
   if (!query.spaceId) throw new ServiceError(codes.badInput, '缺少参数 spaceId')
-  const administered = await administeredLibraryIds(request.server.db, accountId)
-  const inSpace = await listSpaceLibraries(request.server.db, query.spaceId, administered)
+  const administered = await administeredLibraryIds(db, accountId)
+  const inSpace = await listSpaceLibraries(db, query.spaceId, administered)
   return inSpace.map((l) => l.id)
 }
 
-export async function bookList(request: FastifyRequest, query: BookListQuery): Promise<BookRecord[]> {
-  const db = request.server.db
-  const libraryIds = await visibleLibraries(request, query)
+export async function bookList(db: Db, session: SessionContext, query: BookListQuery): Promise<BookRecord[]> {
+  const libraryIds = await visibleLibraries(db, session, query)
   const categoryId = query.categoryId && query.categoryId !== NEWEST_CATEGORY_ID ? query.categoryId : null
   const rows = await listBooks(db, {
     libraryIds,

@@ -50,9 +50,9 @@ const ebookRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/v1/library/ebook/upload', async (request) => {
     // A guest token is free to get: refuse guests before ten megabytes are taken in.
-    requireAccount(request)
+    requireAccount(request.session)
     const form = await readForm(request)
-    const accountId = await requireLibraryAdmin(request, form.libraryId)
+    const accountId = await requireLibraryAdmin(app.db, request.session, form.libraryId)
     const ext = ebookExtensionOf(form.ebookName || form.fileName)
     if (ext === null || !isEbookOfType(form.file, ext)) throw new ServiceError(codes.badInput, wrongType)
     const now = new Date()

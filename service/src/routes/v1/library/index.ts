@@ -53,7 +53,7 @@ const libraryRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => bookList(request, request.query),
+    async (request) => bookList(app.db, request.session, request.query),
   )
 }
 

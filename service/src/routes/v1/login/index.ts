@@ -7,7 +7,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     '/v1/login/check',
     { schema: { querystring: { type: 'object', properties: { spaceId: { type: 'integer', minimum: 0 } } } } },
     async (request) => {
-      requireAccount(request)
+      requireAccount(request.session)
       return { isLogin: 1 }
     },
   )

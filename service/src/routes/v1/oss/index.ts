@@ -13,7 +13,7 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<SignedUpload> => {
-      requireAccount(request)
+      requireAccount(request.session)
       const { ossAccessId, ossSecret, ossPolicySeconds } = app.settings
       return signUpload(request.query.range, { accessId: ossAccessId, secret: ossSecret }, new Date(), ossPolicySeconds * 1000)
     },

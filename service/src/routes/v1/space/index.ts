@@ -34,7 +34,7 @@ const spaceRoutes: FastifyPluginAsync = async (app) => {
       const { spaceId, withNum, range } = request.query
       if (!(await findSpace(app.db, spaceId))) throw new ServiceError(codes.notFound, '书房空间不存在')
       let onlyIds: number[] | undefined
-      if (range === 'admin') onlyIds = await administeredLibraryIds(app.db, requireAccount(request))
+      if (range === 'admin') onlyIds = await administeredLibraryIds(app.db, requireAccount(request.session))
       const libraries = await listSpaceLibraries(app.db, spaceId, onlyIds)
       return libraryRecords(app.db, libraries, request.session.accountId, { withNum: withNum === 1, withNotice: false })
     },

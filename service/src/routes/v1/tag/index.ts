@@ -44,7 +44,7 @@ const tagRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<TagRecord[]> => {
-      await requireLibraryAdmin(request, request.query.libraryId)
+      await requireLibraryAdmin(app.db, request.session, request.query.libraryId)
       return listTags(app.db, request.query.libraryId, request.query.withNum === 1)
     },
   )
@@ -53,7 +53,7 @@ const tagRoutes: FastifyPluginAsync = async (app) => {
     '/v1/library/tag/add',
     { schema: { body: { type: 'object', required: ['libraryId', 'title'], properties: { libraryId, title } } } },
     async (request) => {
-      await requireLibraryAdmin(request, request.body.libraryId)
+      await requireLibraryAdmin(app.db, request.session, request.body.libraryId)
       const text = cleanTitle(request.body.title)
       // one transaction holds the only connection, so no other add can slip in between check and insert
       return app.db.transaction().execute(async (trx) => {
@@ -68,7 +68,7 @@ const tagRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['tagId', 'title'], properties: { tagId, title } } } },
     async (request) => {
       const tag = await requireTag(app.db, request.body.tagId)
-      await requireLibraryAdmin(request, tag.libraryId)
+      await requireLibraryAdmin(app.db, request.session, tag.libraryId)
       const text = cleanTitle(request.body.title)
       await app.db.transaction().execute(async (trx) => {
         await requireUniqueTitle(trx, tag.libraryId, text, tag.id)
@@ -83,7 +83,7 @@ const tagRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['tagId'], properties: { tagId } } } },
     async (request) => {
       const tag = await requireTag(app.db, request.body.tagId)
-      await requireLibraryAdmin(request, tag.libraryId)
+      await requireLibraryAdmin(app.db, request.session, tag.libraryId)
       await deleteTag(app.db, tag.id)
       return null
     },
