@@ -60,4 +60,16 @@ describe('the demo seed', () => {
     expect((await getJson(second, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).data.bookNum).toBe(seedLibraries.demo.books.length)
     await second.close()
   })
+
+  it('gives every demo book a drawn cover of its own, served by the object storage as a JPEG', async () => {
+    const app = await buildApp({ dataDir: join(root, 'covers'), settings: { adminAccount: '13800000000', adminPassword: 'x-Pass-123', appDir: join(root, 'no-app') } })
+    const books = await app.db.selectFrom('books').select(['isbn', 'img']).where('removedAt', 'is', null).execute()
+    expect(books.length).toBe(seedLibraries.demo.books.length + seedLibraries.second.books.length)
+    for (const book of books) expect(book.img, book.isbn).toBe(`/oss/demo/covers/${book.isbn}.jpg`)
+    const answer = await app.inject({ method: 'GET', url: books[0].img })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toBe('image/jpeg')
+    expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    await app.close()
+  })
 })

@@ -81,6 +81,7 @@ describe('uploadImage', () => {
 
   it.each([
     '/static/book_default.jpg',
+    '/oss/demo/covers/9787020002207.jpg',
     'https://img.mozhou.example/book/-1.jpg',
     'https://img2.mozhou.example/a.png?x-oss-process=image/resize',
     `${settings.ossUploadUrl}/book/-1.jpg`,

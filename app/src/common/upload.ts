@@ -57,6 +57,8 @@ export function knownPictureHosts(): string[] {
 export function isStoredPicture(address: string): boolean {
   if (address.startsWith('blob:')) return false
   if (address.includes('static/')) return true
+  // An address on the service's own origin (the demo covers) is already stored.
+  if (address.startsWith('/') && !address.startsWith('//')) return true
   return knownPictureHosts().some((host) => address.indexOf(host) > 0)
 }
 

@@ -15,7 +15,9 @@ import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
 import { freshId16 } from '../services/ids.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
+import { storageRoot } from '../plugins/objectStorage.ts'
 import { seedLibraries, type SeedLibrary } from './books.ts'
+import { storeDemoCover } from './covers.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID, SECOND_LIBRARY_TITLE } from './constants.ts'
 
 export interface SeedResult {
@@ -30,7 +32,7 @@ function randomPassword(): string {
   return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('')
 }
 
-async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, now: number): Promise<void> {
+async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, covers: Map<string, string>, now: number): Promise<void> {
   const categoryIds = new Map<string, number>()
   for (const [sort, title] of library.categories.entries()) {
     categoryIds.set(title, await insertCategory(db, { libraryId, title, sort, createdAt: now }))
@@ -46,7 +48,7 @@ async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, no
       title: book.title,
       author: book.author,
       isbn: book.isbn,
-      img: '/static/book_default.jpg',
+      img: covers.get(book.isbn) ?? '/static/book_default.jpg',
       price: book.price,
       page: book.page,
       publisher: book.publisher,
@@ -97,6 +99,11 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
   const passwordHash = await hashPassword(passwordDigest(settings.adminPassword || generatedPassword!))
   const accountType: AccountType = settings.adminAccount.includes('@') ? 'email' : 'phone'
 
+  const covers = new Map<string, string>()
+  for (const library of Object.values(seedLibraries)) {
+    for (const book of library.books) covers.set(book.isbn, await storeDemoCover(storageRoot(settings.dataDir), book.isbn))
+  }
+
   await db.transaction().execute(async (trx) => {
     const spaceId = await insertSpace(trx, { title: '墨舟示范空间', accountType, createdAt: now })
     const libraries = [
@@ -126,7 +133,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         createdAt: now,
         removedAt: null,
       })
-      await seedCatalogue(trx, library.id, library.seed, now)
+      await seedCatalogue(trx, library.id, library.seed, covers, now)
     }
     const today = chinaDate(now)
     await insertNotice(trx, {
