@@ -26,7 +26,17 @@ const sameSettings = existsSync(stamp) && readFileSync(stamp, 'utf8') === settin
 const fresh = built > 0 && sameSettings && sources.every((s) => newest(s) < built)
 
 if (!fresh) {
-  console.log('Building the app ...')
-  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
+  process.stdout.write('Building the app ... ')
+  const started = Date.now()
+  try {
+    // The bundler's chunk table is noise at start-up; it is shown only when the build fails.
+    execSync('npm run build -w app', { cwd: root, stdio: 'pipe', encoding: 'utf8' })
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string }
+    process.stdout.write('failed\n')
+    process.stderr.write(`${failed.stdout ?? ''}${failed.stderr ?? ''}`)
+    process.exit(1)
+  }
   writeFileSync(stamp, settings)
+  process.stdout.write(`done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
 }
