@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { TagRef } from '../../../config/wire.ts'
 import type { NewBook, NewCollection } from '../db/schema.ts'
 
 export interface BookRow {
@@ -22,11 +23,6 @@ export interface BookRow {
   num: number
   libraryNum: number
   ebookNum: number
-}
-
-export interface TagRef {
-  id: number
-  title: string
 }
 
 export interface BookListFilter {
