@@ -8,6 +8,7 @@ import { readServiceSettings, type ServiceSettings } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { envelopePlugin } from './plugins/envelope.ts'
+import { objectStoragePlugin } from './plugins/objectStorage.ts'
 import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
 import { routeModules } from './routes/index.ts'
@@ -60,6 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin)
   await app.register(policyPagesPlugin)
   await app.register(staticAppPlugin, { appDir: settings.appDir })
+  await app.register(objectStoragePlugin)
   for (const routes of routeModules) await app.register(routes)
   return app
 }

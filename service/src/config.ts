@@ -14,6 +14,8 @@ export interface ServiceSettings {
   adminAccount: string
   /** Empty: a random password is made and printed once, when the seed runs. */
   adminPassword: string
+  /** The library a guest login opens when neither its hint nor its session names a usable one. */
+  defaultLibraryId: number
   /** Days a session token stays valid after its last renewal. */
   tokenTtlDays: number
   /** Paths whose answer `data` is sent enciphered. */
@@ -54,6 +56,8 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     dataDir: folder(text(env, 'DATA_DIR', 'data')),
     adminAccount: text(env, 'ADMIN_ACCOUNT', '13800000000'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
+    // The demo library a fresh data folder is seeded with.
+    defaultLibraryId: int(env, 'DEFAULT_LIBRARY_ID', 1000000000000001),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     encryptAnswers: text(env, 'ENCRYPT_ANSWERS', '')
       .split(',')

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AccountType, Flag, UserStatus as AnsweredStatus } from '../../../config/wire.ts'
 
 /**
  * Table interfaces of the database. Instants are milliseconds since the epoch
@@ -7,9 +8,9 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
  * removed by setting `removedAt`, so old borrow records still name them.
  */
 
-export type Flag = 0 | 1
-export type AccountType = 'phone' | 'email'
-export type UserStatus = 'approve' | 'needMoreInfo' | 'joined'
+export type { AccountType, Flag }
+/** The standing stored with a membership; 'notJoin' is only answered, for no membership at all. */
+export type UserStatus = Exclude<AnsweredStatus, 'notJoin'>
 
 export interface SpaceTable {
   id: Generated<number>

@@ -1,14 +1,5 @@
 import type { Db } from '../db/database.ts'
-import type { Admin, NewAdmin } from '../db/schema.ts'
-
-export async function findAdmin(db: Db, spaceId: number, accountId: number): Promise<Admin | undefined> {
-  return db
-    .selectFrom('admins')
-    .selectAll()
-    .where('spaceId', '=', spaceId)
-    .where('accountId', '=', accountId)
-    .executeTakeFirst()
-}
+import type { NewAdmin } from '../db/schema.ts'
 
 /** Ids of the libraries an account administers: all of a space for its super administrator. */
 export async function administeredLibraryIds(db: Db, accountId: number): Promise<number[]> {

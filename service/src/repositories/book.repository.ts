@@ -1,32 +1,17 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { BookRecord, TagRef } from '../../../config/wire.ts'
 import type { NewBook, NewCollection } from '../db/schema.ts'
 
-export interface BookRow {
-  id: number
-  libraryId: number
-  libraryTitle: string
+/**
+ * A book as the list query reads it: the wire record's texts and counts, the
+ * category still nullable, the pin flag and the e-book count as stored.
+ */
+export interface BookRow extends Omit<BookRecord, 'categoryId' | 'category' | 'tags' | 'isTop' | 'hasEbook'> {
   categoryId: number | null
   category: string | null
-  title: string
-  author: string
-  isbn: string
-  img: string
-  price: string
-  page: string
-  publisher: string
-  pubdate: string
-  classNo: string
-  summary: string
   isTop: number
-  num: number
-  libraryNum: number
   ebookNum: number
-}
-
-export interface TagRef {
-  id: number
-  title: string
 }
 
 export interface BookListFilter {

@@ -1,12 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { CategoryRecord } from '../../../config/wire.ts'
 import type { NewCategory } from '../db/schema.ts'
-
-export interface CategoryRow {
-  id: number
-  title: string
-  bookNum?: number
-}
 
 export async function insertCategory(db: Db, category: NewCategory): Promise<number> {
   const row = await db.insertInto('categories').values(category).returning('id').executeTakeFirstOrThrow()
@@ -14,7 +9,7 @@ export async function insertCategory(db: Db, category: NewCategory): Promise<num
 }
 
 /** A library's categories in their order; with `withNum`, the number of books in each. */
-export async function listCategories(db: Db, libraryId: number, withNum: boolean): Promise<CategoryRow[]> {
+export async function listCategories(db: Db, libraryId: number, withNum: boolean): Promise<CategoryRecord[]> {
   const query = db
     .selectFrom('categories')
     .select(['categories.id', 'categories.title'])

@@ -6,11 +6,6 @@ export async function findLibrary(db: Db, id: number): Promise<Library | undefin
   return db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null).executeTakeFirst()
 }
 
-export async function libraryExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('libraries').select('id').where('id', '=', id).executeTakeFirst()
-  return row !== undefined
-}
-
 export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> {
   await db.insertInto('libraries').values(library).execute()
 }

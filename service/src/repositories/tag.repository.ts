@@ -1,13 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Tag } from '../db/schema.ts'
+import type { TagRecord } from '../../../config/wire.ts'
 
-/** A tag as the app reads it; `bookNum` only when asked for. */
-export interface TagRecord {
-  id: number
-  title: string
-  bookNum?: number
-}
 
 /** A library's tags in the order they were made. */
 export async function listTags(db: Db, libraryId: number, withNum: boolean): Promise<TagRecord[]> {
@@ -57,10 +52,12 @@ export async function renameTag(db: Db, id: number, title: string): Promise<void
   await db.updateTable('tags').set({ title }).where('id', '=', id).execute()
 }
 
-/** Removes the tag and its links to books. */
+/** Removes every link of the tag to books. */
+export async function unlinkTag(db: Db, tagId: number): Promise<void> {
+  await db.deleteFrom('book_tags').where('tagId', '=', tagId).execute()
+}
+
+/** Removes the tag row; its links go first (`unlinkTag`), in the caller's transaction. */
 export async function deleteTag(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('book_tags').where('tagId', '=', id).execute()
-    await trx.deleteFrom('tags').where('id', '=', id).execute()
-  })
+  await db.deleteFrom('tags').where('id', '=', id).execute()
 }

@@ -2,27 +2,27 @@ import type { FastifyPluginAsync } from 'fastify'
 import guestRoutes from './v1/guest/index.ts'
 import libraryRoutes from './v1/library/index.ts'
 import ebookRoutes from './v1/library/ebook.ts'
+import tagRoutes from './v1/library/tag.ts'
 import loginRoutes from './v1/login/index.ts'
 import ossRoutes from './v1/oss/index.ts'
 import passwordRoutes from './v1/password/index.ts'
 import spaceRoutes from './v1/space/index.ts'
-import tagRoutes from './v1/tag/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
-import { objectStoragePlugin } from '../plugins/objectStorage.ts'
 
 /**
- * Every route module of the service, one per service object. Each declares
- * its full paths (`/v1/<object>/<action>`); add a new module here.
+ * Every route module of the service, one per service object, in the folder
+ * its path names: `/v1/library/tag/*` is `v1/library/tag.ts`, the object's
+ * own calls (`/v1/library/detail`) are `v1/library/index.ts`. Each declares
+ * its full paths; add a new module here. Plugins are registered in `app.ts`.
  */
 export const routeModules: FastifyPluginAsync[] = [
   guestRoutes,
   loginRoutes,
   passwordRoutes,
   libraryRoutes,
+  tagRoutes,
+  ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
   ossRoutes,
-  tagRoutes,
-  ebookRoutes,
-  objectStoragePlugin,
 ]

@@ -35,7 +35,7 @@ async function visibleLibraries(db: Db, session: SessionContext, query: BookList
     return [(await libraryOrChoose(db, libraryId)).id]
   }
   if (libraryId > 0) {
-    await libraryOrChoose(db, libraryId)
+    // Rights before the lookup: only administered libraries pass, and a removed one is administered by no one.
     await requireLibraryAdmin(db, session, libraryId)
     return [libraryId]
   }

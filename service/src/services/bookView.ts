@@ -1,16 +1,11 @@
-import type { BookRow, TagRef } from '../repositories/book.repository.ts'
+import type { BookRecord, TagRef } from '../../../config/wire.ts'
+import type { BookRow } from '../repositories/book.repository.ts'
 
 /**
  * The book record as lists and the detail answer it: the row with the missing
  * category given as 0 and '', the tags, and the flags as 0 / 1.
  */
-export interface BookRecord extends Omit<BookRow, 'categoryId' | 'category' | 'isTop' | 'ebookNum'> {
-  categoryId: number
-  category: string
-  tags: TagRef[]
-  isTop: 0 | 1
-  hasEbook: 0 | 1
-}
+export type { BookRecord }
 
 export function toBookRecord(row: BookRow, tags: TagRef[]): BookRecord {
   return {

@@ -2,7 +2,6 @@ import type { ServiceSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { findLibrary } from '../repositories/library.repository.ts'
 import { findLiveSession, insertSession, updateSession } from '../repositories/session.repository.ts'
-import { DEMO_LIBRARY_ID } from '../seed/constants.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface GuestLoginInput {
@@ -37,7 +36,8 @@ async function usableLibrary(db: Db, id: number | null): Promise<number | null> 
 /**
  * Renews the cached token while it is live (the same token comes back with a
  * later expiry), otherwise opens a new guest session. The library shown is the
- * one the hint names, else the session's last one, else the demo library.
+ * one the hint names, else the session's last one, else the default library
+ * of the settings (0 when none of them exists).
  */
 export async function guestLogin(db: Db, settings: ServiceSettings, input: GuestLoginInput): Promise<GuestLoginAnswer> {
   const now = Date.now()
@@ -49,7 +49,7 @@ export async function guestLogin(db: Db, settings: ServiceSettings, input: Guest
   const libraryId =
     (await usableLibrary(db, libraryIdFromExtra(input.extra))) ??
     (await usableLibrary(db, cached?.libraryId ?? null)) ??
-    (await usableLibrary(db, DEMO_LIBRARY_ID)) ??
+    (await usableLibrary(db, settings.defaultLibraryId)) ??
     0
 
   if (cached) {

@@ -1,28 +1,13 @@
 import type { Db } from '../db/database.ts'
-import type { AccountType, Library } from '../db/schema.ts'
+import type { AccountType, LibraryRecord } from '../../../config/wire.ts'
+import type { Library } from '../db/schema.ts'
 import { administeredLibraryIds } from '../repositories/admin.repository.ts'
 import { countBooks, countMembers, findNoticeInForce } from '../repositories/library.repository.ts'
 import { findSpace } from '../repositories/space.repository.ts'
 import { chinaDate } from './dates.ts'
 
 /** The library record as the app reads it (cards, home page, pickers). */
-export interface LibraryRecord {
-  id: number
-  spaceId: number
-  title: string
-  logo: string
-  address: string
-  bookNum: number
-  /** -1 unless counted (`withNum`); the card hides the member line then. */
-  userNum: number
-  /** The notice in force today (China time); empty in lists. */
-  notice: string
-  isLibraryAdmin: 0 | 1
-  isBorrow: 0 | 1
-  isPreborrow: 0 | 1
-  isReturn: 0 | 1
-  userAccountType: AccountType
-}
+export type { LibraryRecord }
 
 export interface LibraryRecordOptions {
   withNum: boolean

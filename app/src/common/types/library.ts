@@ -1,31 +1,16 @@
+import type { AccountType, LibraryRecord } from '../../../../config/wire'
+import type { Received } from './received'
+
+export type { AccountType }
+
+/** The service always sends these; a library the app kept from an older answer may lack them (read as unknown / 0). */
+type LateFields = 'userNum' | 'isPreborrow' | 'isReturn'
+
 /**
  * A library as the service answers it from `/v1/library/detail` and in the
- * lists of `/v1/space/librarys`. Flags are 0/1 integers, as the service sends them.
+ * lists of `/v1/space/librarys`.
  */
-export interface Library {
-  /** 16-digit library id. */
-  id: number
-  /** The space (the owner's group of libraries) the library belongs to. */
-  spaceId: number
-  title: string
-  /** Picture address of the library's logo. */
-  logo: string
-  /** Postal address; may be empty. */
-  address: string
-  bookNum: number
-  /** Member count, only in lists asked for with `withNum=1`; -1 or absent when unknown. */
-  userNum?: number
-  /** The current notice; may be empty. */
-  notice: string
-  /** 1 when the current user administers this library. */
-  isLibraryAdmin: number
-  /** 1 when readers may borrow by themselves. */
-  isBorrow: number
-  userAccountType: AccountType
-}
-
-/** Which account identifier a space uses for its members. */
-export type AccountType = 'phone' | 'email'
+export type Library = Received<Omit<LibraryRecord, LateFields> & Partial<Pick<LibraryRecord, LateFields>>>
 
 /** A library record before the service has answered (the home page's start value). */
 export function emptyLibrary(): Library {
@@ -39,6 +24,8 @@ export function emptyLibrary(): Library {
     notice: '',
     isLibraryAdmin: 0,
     isBorrow: 0,
+    isPreborrow: 0,
+    isReturn: 0,
     userAccountType: 'phone',
   }
 }

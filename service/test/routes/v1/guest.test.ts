@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readServiceSettings } from '../../../src/config.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 
@@ -67,5 +68,25 @@ describe('POST /v1/guest/login', () => {
     const answer = await login({ extra: 'x'.repeat(600), cacheToken: '', deviceId: '' })
     expect(answer).toMatchObject({ errcode: 40001, isSilence: 0, showModal: 0 })
     expect(answer.errmsg).toContain('extra')
+  })
+})
+
+describe('the library a guest login falls back to', () => {
+  it.each([
+    ['the configured library', SECOND_LIBRARY_ID, SECOND_LIBRARY_ID],
+    ['none when the configured library does not exist', 1234567890123456, 0],
+  ])('is %s', async (_case, defaultLibraryId, expected) => {
+    const own = await startTestApp({ defaultLibraryId })
+    try {
+      const answer = await postForm<{ libraryId: number }>(own.app, '/v1/guest/login', { extra: '', cacheToken: '', deviceId: 'phone-7' })
+      expect(answer).toMatchObject({ errcode: 0, data: { libraryId: expected } })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('is read from DEFAULT_LIBRARY_ID, the demo library by default', () => {
+    expect(readServiceSettings({ DEFAULT_LIBRARY_ID: String(SECOND_LIBRARY_ID) }).defaultLibraryId).toBe(SECOND_LIBRARY_ID)
+    expect(readServiceSettings({}).defaultLibraryId).toBe(DEMO_LIBRARY_ID)
   })
 })

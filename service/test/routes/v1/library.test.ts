@@ -182,6 +182,7 @@ describe('GET /v1/library/books', () => {
   it.each([
     ['the administrator view to a guest', 'spaceId=1&libraryId=0&range=admin&subRange=on', 40100],
     ["another library's shelf-waiting books to a guest", `libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=off`, 40100],
+    ['the administrator view of a library that does not exist to a guest', 'libraryId=999999&range=admin&subRange=on', 40100],
     ['a reader list without a library', 'spaceId=1&range=user&subRange=on', 40001],
     ['a page larger than 100', `libraryId=${DEMO_LIBRARY_ID}&size=101`, 40001],
     ['an over-long keyword', `libraryId=${DEMO_LIBRARY_ID}&keyword=${'x'.repeat(65)}`, 40001],

@@ -47,6 +47,7 @@ describe('GET /v1/space/librarys', () => {
   it.each([
     ['the administrator view to a guest', 'spaceId=1&range=admin', 40100],
     ['an unknown space', 'spaceId=99&range=all', 40401],
+    ['the administrator view of an unknown space to a guest', 'spaceId=99&range=admin', 40100],
     ['a missing space id', 'range=all', 40001],
     ['an unknown range', 'spaceId=1&range=mine', 40001],
   ])('refuses %s', async (_case, query, errcode) => {

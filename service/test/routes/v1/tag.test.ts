@@ -71,10 +71,6 @@ describe('POST /v1/library/tag/modify', () => {
     const tags = (await list(DEMO_LIBRARY_ID)).data
     expect(tags.find((t: { id: number }) => t.id === a.id).title).toBe('新名')
   })
-
-  it('answers a clear error for a tag that does not exist', async () => {
-    expect((await modify(999999, '无')).errcode).toBe(40401)
-  })
 })
 
 describe('POST /v1/library/tag/delete', () => {
@@ -109,6 +105,22 @@ describe('rights of the tag calls', () => {
 
   it.each(calls)('%s asks a guest to log in', async (_name, run) => {
     expect((await run(await tokenFor(service.app, null))).errcode).toBe(service.app.settings.public.codes.loginRequired)
+  })
+
+  // A different answer for a missing id would let anyone count the tags of every library.
+  it.each([
+    ['modify', (tag: number, token: string) => modify(tag, '探测', token)],
+    ['delete', (tag: number, token: string) => remove(tag, token)],
+  ] as const)('%s answers a missing tag id as it answers a foreign one', async (_name, run) => {
+    const missing = 999999
+    for (const token of [readerToken, otherAdminToken]) {
+      const [foreign, absent] = [await run(tagId, token), await run(missing, token)]
+      expect([absent.errcode, absent.errmsg]).toEqual([foreign.errcode, foreign.errmsg])
+      expect(absent.errcode).toBe(40301)
+    }
+    // the library's own administrator is told plainly that the tag is gone
+    const own = await run(missing, adminToken)
+    expect([own.errcode, own.errmsg, own.isSilence]).toEqual([40301, '标签不存在或您无权管理该标签', 0])
   })
 
   it('left the tag as it was', async () => {

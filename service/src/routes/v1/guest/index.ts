@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { guestLogin } from '../../../services/guestLogin.ts'
+import { object, text } from '../../schemas.ts'
 
 interface GuestLoginBody {
   extra?: string
@@ -12,16 +13,7 @@ const guestRoutes: FastifyPluginAsync = async (app) => {
     '/v1/guest/login',
     {
       config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            extra: { type: 'string', maxLength: 512 },
-            cacheToken: { type: 'string', maxLength: 128 },
-            deviceId: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: { body: object({ extra: text(512), cacheToken: text(128), deviceId: text(128) }) },
     },
     async (request) =>
       guestLogin(app.db, app.settings, {

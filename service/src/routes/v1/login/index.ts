@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireAccount } from '../../../services/rights.ts'
+import { idOrZero, object } from '../../schemas.ts'
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
   // Asked before protected content (the e-book page): only success matters.
   app.get(
     '/v1/login/check',
-    { schema: { querystring: { type: 'object', properties: { spaceId: { type: 'integer', minimum: 0 } } } } },
+    { schema: { querystring: object({ spaceId: idOrZero }) } },
     async (request) => {
       requireAccount(request.session)
       return { isLogin: 1 }

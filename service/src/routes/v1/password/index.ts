@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { passwordLogin } from '../../../services/passwordLogin.ts'
+import { id, object } from '../../schemas.ts'
 
 interface PasswordLoginBody {
   userAccount: string
@@ -12,16 +13,15 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
     '/v1/password/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['userAccount', 'password', 'libraryId'],
-          properties: {
+        body: object(
+          {
             userAccount: { type: 'string', minLength: 1, maxLength: 64 },
             // The app sends the SHA-256 digest of the typed password, never the password.
             password: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
-            libraryId: { type: 'integer', minimum: 1 },
+            libraryId: id,
           },
-        },
+          ['userAccount', 'password', 'libraryId'],
+        ),
       },
     },
     async (request) => passwordLogin(app.db, request.session.sessionId, request.body),

@@ -1,10 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { codes, ServiceError } from '../../../errors.ts'
-import { administeredLibraryIds } from '../../../repositories/admin.repository.ts'
-import { listSpaceLibraries } from '../../../repositories/library.repository.ts'
-import { findSpace } from '../../../repositories/space.repository.ts'
-import { libraryRecords } from '../../../services/libraryView.ts'
-import { requireAccount } from '../../../services/rights.ts'
+import { spaceLibraries } from '../../../services/libraries.ts'
+import { flag, id, object } from '../../schemas.ts'
 
 interface SpaceLibrarysQuery {
   spaceId: number
@@ -13,31 +9,19 @@ interface SpaceLibrarysQuery {
 }
 
 const spaceRoutes: FastifyPluginAsync = async (app) => {
-  // `range=all`: every library of the space (readers switch between them);
-  // `range=admin`: those the caller administers.
   app.get<{ Querystring: SpaceLibrarysQuery }>(
     '/v1/space/librarys',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['spaceId'],
-          properties: {
-            spaceId: { type: 'integer', minimum: 1 },
-            withNum: { type: 'integer', enum: [0, 1] },
-            range: { type: 'string', enum: ['all', 'admin'] },
-          },
-        },
+        querystring: object({ spaceId: id, withNum: flag, range: { type: 'string', enum: ['all', 'admin'] } }, ['spaceId']),
       },
     },
-    async (request) => {
-      const { spaceId, withNum, range } = request.query
-      if (!(await findSpace(app.db, spaceId))) throw new ServiceError(codes.notFound, '书房空间不存在')
-      let onlyIds: number[] | undefined
-      if (range === 'admin') onlyIds = await administeredLibraryIds(app.db, requireAccount(request.session))
-      const libraries = await listSpaceLibraries(app.db, spaceId, onlyIds)
-      return libraryRecords(app.db, libraries, request.session.accountId, { withNum: withNum === 1, withNotice: false })
-    },
+    async (request) =>
+      spaceLibraries(app.db, request.session, {
+        spaceId: request.query.spaceId,
+        withNum: request.query.withNum === 1,
+        range: request.query.range ?? 'all',
+      }),
   )
 }
 

@@ -1,16 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { publicLink } from '../../../services/urlLink.ts'
+import { object } from '../../schemas.ts'
 
 const urlLinkRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { path: string } }>(
     '/v1/urlLink',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['path'],
-          properties: { path: { type: 'string', minLength: 1, maxLength: 1024 } },
-        },
+        querystring: object({ path: { type: 'string', minLength: 1, maxLength: 1024 } }, ['path']),
       },
     },
     async (request) => {

@@ -1,0 +1,247 @@
+/**
+ * The shapes that cross the wire between the service and the app, written
+ * once for both. Types only: nothing here runs, so either side may import it.
+ */
+
+/** The body of every service answer. */
+export interface Envelope<T = unknown> {
+  /** 0 is success. */
+  errcode: number
+  errmsg: string
+  data: T
+  /** 0: the client shows `errmsg`; any other value or absent: the failure stays silent. */
+  isSilence?: number
+  /** 0: the message is a toast; any other value or absent: a dialog. */
+  showModal?: number
+}
+
+/** A yes/no field: the service sends 0 or 1, never a boolean. */
+export type Flag = 0 | 1
+
+/** Which account identifier a space uses for its members. */
+export type AccountType = 'phone' | 'email'
+
+/** A member's standing in a library, as the login and my-page calls report it. */
+export type UserStatus = 'notJoin' | 'approve' | 'needMoreInfo' | 'joined'
+
+/**
+ * A library as `/v1/library/detail` answers it and as the lists of
+ * `/v1/space/librarys` carry it.
+ */
+export interface LibraryRecord {
+  /** 16-digit library id. */
+  id: number
+  /** The space (the owner's group of libraries) the library belongs to. */
+  spaceId: number
+  title: string
+  /** Picture address of the library's logo. */
+  logo: string
+  /** Postal address; may be empty. */
+  address: string
+  bookNum: number
+  /** Member count; -1 unless asked for with `withNum=1` (the card hides the member line then). */
+  userNum: number
+  /** The notice in force today (China time); empty in lists. */
+  notice: string
+  /** 1 when the caller administers this library. */
+  isLibraryAdmin: Flag
+  /** 1 when readers may borrow by themselves. */
+  isBorrow: Flag
+  /** 1 when readers may reserve copies. */
+  isPreborrow: Flag
+  /** 1 when readers may return by themselves. */
+  isReturn: Flag
+  userAccountType: AccountType
+}
+
+/** A tag of one library as books carry it. */
+export interface TagRef {
+  id: number
+  title: string
+}
+
+/** A tag as `/v1/library/tags` lists it; `bookNum` only when asked for with `withNum=1`. */
+export interface TagRecord extends TagRef {
+  bookNum?: number
+}
+
+/** A category of a library's shelf; `bookNum` only when asked for with `withNum=1`. */
+export interface CategoryRecord {
+  id: number
+  title: string
+  bookNum?: number
+}
+
+/**
+ * A book of one library as the list and detail calls answer it.
+ * `img` "/static/book_default.jpg" stands for the default cover that ships with the app.
+ */
+export interface BookRecord {
+  id: number
+  libraryId: number
+  libraryTitle: string
+  /** 0 and '' when the book has no category. */
+  categoryId: number
+  category: string
+  tags: TagRef[]
+  title: string
+  author: string
+  /** Without hyphens; may be empty. */
+  isbn: string
+  /** Cover picture address. */
+  img: string
+  price: string
+  page: string
+  publisher: string
+  pubdate: string
+  classNo: string
+  summary: string
+  /** Number of copies. */
+  num: number
+  /** Copies in the library and not lent out ("在馆"). */
+  libraryNum: number
+  /** 1 when pinned to the head of its library's lists. */
+  isTop: Flag
+  hasEbook: Flag
+}
+
+/**
+ * One copy of a book (the service says collection). A copy with a non-empty
+ * `ebookName` is an e-book copy, any other a paper copy.
+ */
+export interface CollectionRecord {
+  id: number
+  /** Copy number (digits and letters). */
+  sn: string
+  /** Shelf position of a paper copy. */
+  position: string
+  remark: string
+  ebookName: string
+  ebookUrl: string
+  /** "library": the copy is in a library; any other value: it is lent out. */
+  ownerType: string
+  ownerLibraryTitle?: string
+  canPreborrow?: number | boolean
+  isPreborrow?: number
+}
+
+/**
+ * One membership of one person in one library, as `/v1/space/users` lists it
+ * (screens pass it on, JSON-encoded, in the query `user`).
+ */
+export interface UserRecord {
+  /** The membership's id, sent as `libraryUserId`. */
+  id: number
+  /** The person's 16-digit id, the same in every library. */
+  userId: number
+  nickname: string
+  /** Avatar address. */
+  img: string
+  /** Phone number or e-mail address the person signs in with. */
+  account: string
+  accountType: AccountType
+  libraryId: number
+  libraryTitle: string
+  /** JSON text of a `JoinField` list; may be empty or absent. */
+  joinFields?: string
+  /** When the person applied (shown for members waiting for approval). */
+  time?: string
+  /** When the person was admitted, YYYY-MM-DD. */
+  passTime?: string
+  /** Books on loan now; only in lists asked for with `withNum=1`. */
+  borrowingNum?: number
+  /** Borrowings so far; only with `withNum=1`. */
+  borrowTimes?: number
+}
+
+/** One answer of a member to a library's registration field. */
+export interface JoinField {
+  id?: number
+  title: string
+  value: string
+}
+
+/** Kinds of registration field, in the order the type picker offers them. */
+export type UserFieldType = 'line' | 'number' | 'select' | 'date'
+
+/** A library's registration field, as `/v1/library/userFields` returns it. */
+export interface UserField {
+  id: number
+  title: string
+  type: UserFieldType
+  /** Options of a choice field joined by ","; empty for other kinds. */
+  items: string
+  isRequired: number
+  /** 1 when the field's input offers the scan mark. */
+  isScan: number
+}
+
+/**
+ * The book and copy fields a record carries for the book card in its copy
+ * form. Texts that are missing or empty count as absent.
+ */
+export interface RecordBook {
+  title: string
+  img: string
+  author: string
+  isbn: string
+  category: string
+  tags: TagRef[]
+  sn: string
+  position: string
+  ebookName: string
+  libraryTitle: string
+}
+
+/** One borrowing of one copy by one reader. Times are the service's own texts. */
+export interface BorrowRecord extends RecordBook {
+  /** Sent as `borrowId` to renew or return. */
+  id: number
+  borrowTime: string
+  /** The due date; renewal moves it. */
+  overdueTime?: string
+  borrowUserInfo?: string
+  borrowAdminUserInfo?: string
+  borrowRemark?: string
+  /** Empty while the copy is lent. */
+  returnTime?: string
+  returnLibraryTitle?: string
+  returnAdminUserInfo?: string
+  returnRemark?: string
+  lossTime?: string
+  lossAdminUserInfo?: string
+  lossRemark?: string
+  /** 1: the reader may renew now. */
+  canRenew?: number
+  /** 1: the reader may return it by themselves. */
+  canReturn?: number
+}
+
+/** A reader's reservation of one copy. */
+export interface PreborrowRecord extends RecordBook {
+  /** Sent as `preborrowId`. */
+  id: number
+  /** Present on every reservation. */
+  preborrowTime: string
+  preborrowUserInfo?: string
+  preborrowRemark?: string
+  /** When an administrator lent the reserved copy; empty while pending. */
+  borrowTime?: string
+  borrowAdminUserInfo?: string
+  /** Empty unless cancelled. */
+  cancelTime?: string
+  cancelAdminUserInfo?: string
+}
+
+/** One reader's reading of one e-book copy. */
+export interface ReadRecord extends Omit<RecordBook, 'sn' | 'position'> {
+  id: number
+  collectionId: number
+  /** From 0 to 1. */
+  progress: number
+  /** Starts with the date YYYY-MM-DD. */
+  time: string
+  lastestTime: string
+  /** The reader as a display text (administrators' list). */
+  userInfo?: string
+}

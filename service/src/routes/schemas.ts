@@ -1,0 +1,30 @@
+/**
+ * JSON-schema pieces every route shares, so an id, a flag or a page is
+ * checked the same way on every path.
+ */
+
+/** A record id: libraries and people use 16-digit numbers, other rows small ones. */
+export const id = { type: 'integer', minimum: 1 } as const
+
+/** An id where 0 means "none" or "all" (filters). */
+export const idOrZero = { type: 'integer', minimum: 0 } as const
+
+/** A 0 / 1 switch such as `withNum`. */
+export const flag = { type: 'integer', enum: [0, 1] } as const
+
+/** Paging of lists: `from` rows are skipped, `size` rows are answered. */
+export const paging = {
+  from: { type: 'integer', minimum: 0 },
+  size: { type: 'integer', minimum: 1, maximum: 100 },
+} as const
+
+/** A calendar day in China time. */
+export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+
+/** A text of at most `maxLength` characters. */
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+/** An object schema with its required properties. */
+export function object<P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) {
+  return { type: 'object', required, properties } as const
+}
