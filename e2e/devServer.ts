@@ -19,7 +19,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { buildDefines } from '../app/build-config.ts'
-import { E2E_PORT } from './constants.ts'
+import { E2E_PORT, LOOPBACK_NAME } from './constants.ts'
 
 const appRoot = resolve(import.meta.dirname, '../app')
 const service = `http://127.0.0.1:${E2E_PORT}`
@@ -88,6 +88,8 @@ export async function startDevServer(port: number): Promise<DevServer> {
       host: '127.0.0.1',
       port,
       strictPort: true,
+      // Pages opened under the loopback name test what a plain-HTTP LAN address gives.
+      allowedHosts: [LOOPBACK_NAME],
       hmr: false,
       proxy: { '/v1': service, '/oss': service, '/policy': service },
     },

@@ -56,14 +56,16 @@ function storedEntry(name: string, value: string | number): [string, string] {
 }
 
 /**
- * Every test page refuses requests to any host but this machine: nothing the
- * app needs may come from a CDN, and nothing may leave the machine.
+ * Every test page refuses requests to any host but this machine (the loopback
+ * name included): nothing the app needs may come from a CDN, and nothing may
+ * leave the machine.
  */
 export const test = base.extend<{ externalRequests: string[] }>({
   externalRequests: [
     async ({ page }, use) => {
       const outside: string[] = []
-      await page.route(/^(?!(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|blob:|data:))/, (route) => {
+      // mozhou.test is LOOPBACK_NAME, which the browser maps to 127.0.0.1.
+      await page.route(/^(?!(https?:\/\/(127\.0\.0\.1|localhost|mozhou\.test)(:\d+)?\/|blob:|data:))/, (route) => {
         outside.push(route.request().url())
         return route.abort()
       })

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_PORT } from './constants.ts'
+import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_PORT, LOOPBACK_NAME } from './constants.ts'
 
 /** Debian's chromium, found through a setting or on PATH; no browser is ever downloaded. */
 function chromiumPath(): string {
@@ -51,6 +51,7 @@ export default defineConfig({
         '--disable-sync',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        `--host-resolver-rules=MAP ${LOOPBACK_NAME} 127.0.0.1`,
       ],
     },
   },

@@ -20,6 +20,8 @@ export interface BuildOptions {
   /** Replaces single settings read from the environment. */
   settings?: Partial<ServiceSettings>
   logger?: FastifyServerOptions['logger']
+  /** Serve HTTPS with this PEM key and certificate. */
+  https?: { key: string; cert: string }
   /** Called once when the seed filled an empty database (the server prints the generated password). */
   onSeeded?: (result: SeedResult) => void
 }
@@ -48,7 +50,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw error
   }
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy })
+  const app: FastifyInstance = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, https: options.https ?? null })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('dataDir', settings.dataDir)

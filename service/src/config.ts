@@ -8,6 +8,8 @@ export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '.
 export interface ServiceSettings {
   port: number
   host: string
+  /** HTTPS for phones on a home network (camera, clipboard and Web Crypto need a secure page). */
+  tls: TlsSettings
   /** Folder of the database and the stored files. */
   dataDir: string
   /** The seeded super administrator's login. */
@@ -33,6 +35,14 @@ export interface ServiceSettings {
   public: PublicSettings
 }
 
+export interface TlsSettings {
+  /** HTTPS=1, or a file below given (one without the other stops the start). */
+  enabled: boolean
+  /** TLS_CERT / TLS_KEY: PEM files; both empty: a self-signed certificate is made once and kept in DATA_DIR/tls. */
+  certFile: string
+  keyFile: string
+}
+
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string, fallback: string): string {
@@ -49,10 +59,21 @@ function folder(value: string): string {
   return isAbsolute(value) ? value : resolve(repoRoot, value)
 }
 
+function readTlsSettings(env: Env): TlsSettings {
+  const certFile = text(env, 'TLS_CERT', '')
+  const keyFile = text(env, 'TLS_KEY', '')
+  return {
+    enabled: text(env, 'HTTPS', '') === '1' || Boolean(certFile || keyFile),
+    certFile: certFile && folder(certFile),
+    keyFile: keyFile && folder(keyFile),
+  }
+}
+
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
+    tls: readTlsSettings(env),
     dataDir: folder(text(env, 'DATA_DIR', 'data')),
     adminAccount: text(env, 'ADMIN_ACCOUNT', '13800000000'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),

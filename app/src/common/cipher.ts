@@ -1,3 +1,5 @@
+import { decryptAesCbc } from '@/platform/crypto'
+
 /**
  * Deciphers an enciphered result: the text ends with 16 key characters and 16
  * IV characters; before them stands the AES-CBC ciphertext in hex. Rejects
@@ -9,9 +11,7 @@ export async function decipherResult(text: string): Promise<unknown> {
   const encoder = new TextEncoder()
   const iv = encoder.encode(text.slice(n - 16))
   const key = encoder.encode(text.slice(n - 32, n - 16))
-  const cipherBytes = hexBytes(text.slice(0, n - 32))
-  const cryptoKey = await crypto.subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['decrypt'])
-  const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, cipherBytes)
+  const plain = await decryptAesCbc(key, iv, hexBytes(text.slice(0, n - 32)))
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain))
 }
 

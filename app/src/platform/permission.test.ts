@@ -37,6 +37,12 @@ describe('isGranted and iosStatus', () => {
     expect(await iosStatus('CAMERA')).toBe(status)
   })
 
+  it('reads no refusal into a page without a camera API, where the browser answers "denied" for nobody', async () => {
+    browser('denied', 'none')
+    expect(await isGranted('android.permission.CAMERA')).toBe(false)
+    expect(await iosStatus('CAMERA')).toBe('unknown')
+  })
+
   it('always grants storage and the album', async () => {
     browser('denied')
     expect(await isGranted('android.permission.READ_EXTERNAL_STORAGE')).toBe(true)

@@ -39,7 +39,12 @@ function isCamera(name: string): boolean {
 
 /** The browser's camera permission state; undefined where the browser cannot tell. */
 async function cameraState(): Promise<PermissionState | undefined> {
-  const permissions = currentNavigator()?.permissions
+  const browser = currentNavigator()
+  // A page that is not secure (plain HTTP at a LAN address) has no camera API,
+  // and the browser answers "denied" there though nobody refused: the scanner
+  // then opens, says the camera cannot be used and offers the album.
+  if (!browser?.mediaDevices?.getUserMedia) return undefined
+  const permissions = browser.permissions
   if (!permissions) return undefined
   try {
     return (await permissions.query({ name: 'camera' as PermissionName })).state
