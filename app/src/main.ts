@@ -11,10 +11,14 @@ import { routes } from '@/app-shell/routes'
 import { getLaunchOptions, startNavigation } from '@/platform/navigation'
 import { log } from '@/platform/log'
 import { startDevice } from '@/common/device'
-import { launch, registerAppComponents, watchAppVisibility } from './App'
+import ShareMenu from '@/components/chrome/shareMenu.vue'
+import DefaultPage from '@/components/chrome/defaultPage.vue'
+import { launch, watchAppVisibility } from './App'
 
 const vueApp = createApp(PageStack)
-registerAppComponents(vueApp)
+// Every screen may use these two without importing them.
+vueApp.component('shareMenu', ShareMenu)
+vueApp.component('defaultPage', DefaultPage)
 
 void startDevice()
 startNavigation({ routes })
