@@ -5,7 +5,7 @@
  */
 import { startAddressSync, stopAddressSync, type NavigationWindow } from './addressSync'
 import { forgetLaunchOptions, readLaunchOptions } from './launch'
-import { clearStack, pagesResized, useRoutes, type RouteRecord } from './stack'
+import { clearStack, pagesResized, setRoutes, type RouteRecord } from './stack'
 
 export {
   getCurrentPages,
@@ -48,7 +48,7 @@ let stopListening: (() => void) | undefined
  */
 export function startNavigation(options: StartOptions): void {
   if (stopListening) return
-  useRoutes(options.routes)
+  setRoutes(options.routes)
   const w = options.window ?? (typeof window !== 'undefined' ? (window as unknown as NavigationWindow) : undefined)
   if (!w) return
   readLaunchOptions(w.location)
@@ -58,10 +58,7 @@ export function startNavigation(options: StartOptions): void {
   }
   w.addEventListener('resize', resized)
   startAddressSync(w)
-  stopListening = () => {
-    w.removeEventListener('resize', resized)
-    stopAddressSync()
-  }
+  stopListening = () => w.removeEventListener('resize', resized)
 }
 
 /** Closes every screen without running hooks and stops following the browser (tests). */

@@ -4,7 +4,7 @@
  * so the screen below sees what a screen above wrote into it. Tab pages are
  * the roots: going back from a root does nothing inside the app.
  *
- * The stack knows only the route table it was given (`useRoutes`), never the
+ * The stack knows only the route table it was given (`setRoutes`), never the
  * app's own; whoever follows the browser is told of every change through
  * `observeStack`.
  */
@@ -98,7 +98,7 @@ export const navigationState = nav as {
 }
 
 /** The screens the stack can open. */
-export function useRoutes(routes: RouteRecord[]): void {
+export function setRoutes(routes: RouteRecord[]): void {
   routeTable = routes
 }
 
