@@ -1,10 +1,10 @@
 /**
  * The app object: the app-wide state record, the sixteen operations every
- * screen calls by name, the two app-wide components and the launch step.
+ * screen calls by name, and the launch step. The two app-wide components are
+ * registered where the Vue app is made (main.ts).
  * The object exists as soon as this module is loaded, so every operation is
  * there before the first page loads.
  */
-import type { App as VueApp } from 'vue'
 import { getStorage } from '@/platform/storage'
 import { log } from '@/platform/log'
 import { globalData, type GlobalData } from '@/common/globalData'
@@ -16,10 +16,8 @@ import { getCacheLibraryIndex, getIndexById, resetQuery } from '@/common/records
 import { prevPageData } from '@/common/pageData'
 import { removeConfirm } from '@/common/confirm'
 import { checkPermission } from '@/common/permission'
-import { setLaunchRecord } from '@/common/launch'
+import { setLaunchScene } from '@/common/launch'
 import { storageKeys } from '@/common/storageKeys'
-import ShareMenu from '@/components/chrome/shareMenu.vue'
-import DefaultPage from '@/components/chrome/defaultPage.vue'
 
 export interface AppObject {
   globalData: GlobalData
@@ -65,14 +63,8 @@ export function getApp(): AppObject {
   return app
 }
 
-/** Registers the components every screen may use without importing them. */
-export function registerAppComponents(vueApp: VueApp): void {
-  vueApp.component('shareMenu', ShareMenu)
-  vueApp.component('defaultPage', DefaultPage)
-}
-
 /** How the platform says the app was opened. */
-export interface LaunchOptions {
+export interface LaunchInfo {
   query: Record<string, string>
   scene?: number
 }
@@ -82,9 +74,9 @@ export interface LaunchOptions {
  * page. Resolves when the scanner flag is known: the scanner module is loaded
  * apart so its decoder stays out of the first chunk.
  */
-export function launch(options: LaunchOptions): Promise<void> {
+export function launch(options: LaunchInfo): Promise<void> {
   const query = options.query ?? {}
-  setLaunchRecord({ query, scene: options.scene })
+  setLaunchScene(options.scene)
   const scanner = import('@/platform/scanner').then(
     ({ isSupported }) => {
       globalData.canScan = isSupported

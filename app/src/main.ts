@@ -1,20 +1,27 @@
 /**
- * Start-up: the app object exists once `App` is loaded; the launch step
- * restores the last library before the first screen loads, then the page
- * stack opens the screen of the address (the library home without one).
+ * Start-up: the app object exists once `App` is loaded; the page stack opens
+ * the screen of the address (the library home without one) from the app's
+ * route table, and the launch step restores the last library before that
+ * screen loads, which happens only once the stack is mounted.
  */
 import { createApp } from 'vue'
 import '@/app-shell/theme.css'
 import PageStack from '@/app-shell/PageStack.vue'
-import { getLaunchOptions } from '@/platform/navigation'
+import { routes } from '@/app-shell/routes'
+import { getLaunchOptions, startNavigation } from '@/platform/navigation'
 import { log } from '@/platform/log'
 import { startDevice } from '@/common/device'
-import { launch, registerAppComponents, watchAppVisibility } from './App'
+import ShareMenu from '@/components/chrome/shareMenu.vue'
+import DefaultPage from '@/components/chrome/defaultPage.vue'
+import { launch, watchAppVisibility } from './App'
 
 const vueApp = createApp(PageStack)
-registerAppComponents(vueApp)
+// Every screen may use these two without importing them.
+vueApp.component('shareMenu', ShareMenu)
+vueApp.component('defaultPage', DefaultPage)
 
 void startDevice()
+startNavigation({ routes })
 const { query, scene } = getLaunchOptions()
 void launch({ query, scene })
 watchAppVisibility(document)

@@ -1,19 +1,11 @@
 /**
  * Every screen of the app with its navigation-bar title. The two tab pages are
- * the roots of the page stack. Screens are looked up through a glob so each
+ * the roots of the page stack; the first tab is the entry page. Screens are looked up through a glob so each
  * one stays its own lazily loaded chunk.
  */
-export type PageLoader = () => Promise<unknown>
+import type { PageLoader, RouteRecord } from '@/platform/navigation'
 
-export interface RouteRecord {
-  /** Route without the leading slash, e.g. "pages/user/library". */
-  path: string
-  /** Navigation-bar title until the screen sets its own. */
-  title: string
-  /** Index in the tab bar for the two tab pages. */
-  tab?: 0 | 1
-  component: PageLoader
-}
+export type { PageLoader, RouteRecord }
 
 const pages = import.meta.glob('../pages/**/*.vue')
 
@@ -27,8 +19,6 @@ function page(path: string): PageLoader {
 function route(path: string, title: string, tab?: 0 | 1): RouteRecord {
   return tab === undefined ? { path, title, component: page(path) } : { path, title, tab, component: page(path) }
 }
-
-export const entryRoute = 'pages/user/library'
 
 export const routes: RouteRecord[] = [
   route('pages/user/library', '书房', 0),
@@ -95,10 +85,3 @@ export const routes: RouteRecord[] = [
   route('pages/user/setPassword', '设置登录密码'),
 ]
 
-/** The tab pages in tab-bar order. */
-export const tabRoutes: RouteRecord[] = routes.filter((r) => r.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
-
-export function findRoute(path: string, table: RouteRecord[] = routes): RouteRecord | undefined {
-  const bare = path.replace(/^\/+/, '')
-  return table.find((r) => r.path === bare)
-}

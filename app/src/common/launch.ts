@@ -1,24 +1,15 @@
 /**
- * How the app was opened: the launch query and the scene number. A browser
+ * The scene the app was opened in, as the launch step was told it. A browser
  * knows no scenes, so there every launch is scene 0 ("any other").
  */
-export interface LaunchRecord {
-  query: Record<string, string>
-  scene: number
-}
+let scene = 0
 
-let record: LaunchRecord = { query: {}, scene: 0 }
-
-export function setLaunchRecord(next: { query?: Record<string, string>; scene?: number }): void {
-  record = { query: { ...(next.query ?? {}) }, scene: Number.isFinite(next.scene) ? Number(next.scene) : 0 }
-}
-
-export function launchRecord(): LaunchRecord {
-  return record
+export function setLaunchScene(next: number | undefined): void {
+  scene = Number.isFinite(next) ? Number(next) : 0
 }
 
 export function launchScene(): number {
-  return record.scene
+  return scene
 }
 
 /** Page opened straight from a timeline share, in single-page mode. */

@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureDialogs, vantDialogs, type DialogsImpl, type ModalOptions, type ModalResult } from '@/platform/dialogs'
+import { configureDialogs, isLoadingShown, showLoading, vantDialogs, type DialogsImpl, type ModalOptions, type ModalResult } from '@/platform/dialogs'
+import { configureHttp, type HttpAnswer } from '@/platform/http'
 import { configureStorage, createMemoryBackend, setStorage } from '@/platform/storage'
 import { configureLog } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/navigation'
@@ -147,9 +148,9 @@ describe('transport failure', () => {
     expect(events).toEqual([])
   })
 
-  it('closes a loading overlay and says the network failed', async () => {
+  it('closes the loading overlay it was sent under and says the network failed', async () => {
     vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')))
-    loadingShown = true
+    showLoading()
     const fail = vi.fn()
     getWithToken('/v1/a', undefined, fail)
     await vi.waitFor(() => expect(events).toEqual(['hideLoading', 'toast 网络异常，请检查网络后重试 2600']))
@@ -169,13 +170,55 @@ describe('transport failure', () => {
           })
         }),
     )
-    loadingShown = true
+    showLoading()
     getWithToken('/v1/a', vi.fn())
     await vi.advanceTimersByTimeAsync(59999)
     expect(aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(aborted).toBe(true)
     await vi.waitFor(() => expect(events[0]).toBe('hideLoading'))
+  })
+})
+
+describe('the loading overlay of a failed request', () => {
+  /** A transport whose answers the test gives one by one, in any order. */
+  function heldAnswers(): Array<{ answer(text: string): void; fail(): void }> {
+    const held: Array<{ answer(text: string): void; fail(): void }> = []
+    configureHttp(
+      () =>
+        new Promise<HttpAnswer>((resolve, reject) => {
+          held.push({ answer: (text) => resolve({ status: 200, text }), fail: () => reject(new TypeError('Failed to fetch')) })
+        }),
+    )
+    return held
+  }
+
+  afterEach(() => configureHttp())
+
+  const failures = {
+    'no answer': { fail: (held: { fail(): void }) => held.fail(), shown: ['hideLoading', 'toast 网络异常，请检查网络后重试 2600'] },
+    'an error page': { fail: (held: { answer(text: string): void }) => held.answer('<html>502 Bad Gateway</html>'), shown: ['hideLoading'] },
+  }
+
+  it.each([
+    ['under its own overlay', 'no answer', true],
+    ['without an overlay', 'no answer', false],
+    ['under its own overlay', 'an error page', true],
+    ['without an overlay', 'an error page', false],
+  ] as const)('a request sent %s that gets %s leaves the overlay of a later request up', async (_case, kind, ownOverlay) => {
+    const held = heldAnswers()
+    if (ownOverlay) showLoading()
+    getWithToken('/v1/first', vi.fn(), vi.fn())
+    showLoading()
+    getWithToken('/v1/second', vi.fn(), vi.fn())
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    failures[kind].fail(held[0])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(isLoadingShown()).toBe(true)
+    expect(events).toEqual([])
+    failures[kind].fail(held[1])
+    await vi.waitFor(() => expect(events).toEqual(failures[kind].shown))
+    expect(isLoadingShown()).toBe(false)
   })
 })
 
@@ -209,9 +252,9 @@ describe('handleEnvelope on success', () => {
     expect(events).toEqual([])
   })
 
-  it('closes a loading overlay without a message when the result does not decipher', async () => {
-    loadingShown = true
-    await handleEnvelope({ errcode: 0, errmsg: '', data: { encrypt: 'abcd' + '0123456789abcdef' + 'fedcba9876543210' } }, vi.fn())
+  it('closes the overlay of its request without a message when the result does not decipher', async () => {
+    const overlay = showLoading()
+    await handleEnvelope({ errcode: 0, errmsg: '', data: { encrypt: 'abcd' + '0123456789abcdef' + 'fedcba9876543210' } }, vi.fn(), undefined, overlay)
     expect(events).toEqual(['hideLoading'])
   })
 
@@ -251,14 +294,15 @@ describe('handleEnvelope on failure', () => {
   })
 
   it.each([
-    ['closes it itself', true, ['hideLoading']],
-    ['leaves it open', false, ['hideLoading', 'toast 网络异常，请检查网络后重试 2600']],
-  ])('releases a loading overlay on an error page when the failure callback %s', async (_case, hides, shown) => {
-    loadingShown = true
+    ['closes it itself', true],
+    ['leaves it open', false],
+  ])('closes the overlay of its request on an error page, without a message, when the failure callback %s', async (_case, hides) => {
+    const overlay = showLoading()
     await handleEnvelope('<html>502 Bad Gateway</html>', undefined, () => {
       if (hides) fakeHideLoading()
-    })
-    expect(events).toEqual(shown)
+    }, overlay)
+    expect(events).toEqual(['hideLoading'])
+    expect(isLoadingShown()).toBe(false)
   })
 
   it.each([

@@ -1,7 +1,17 @@
+/**
+ * The API client: the four request operations, the envelope handling with
+ * the service's own messages and routing codes, and deciphering.
+ *
+ * A screen that blocks touches while a request runs raises its loading
+ * overlay before it sends. The request remembers that overlay; where no
+ * callback will run for the screen (no answer, an error page, a result that
+ * does not decipher) the client closes it, but only while it is still up:
+ * an overlay raised since belongs to another request.
+ */
 import { getStorage } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
 import { log } from '@/platform/log'
-import { modal, hideLoading, isLoadingShown } from '@/platform/dialogs'
+import { currentLoading, hideLoadingOf, modal, type LoadingId } from '@/platform/dialogs'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import type { Envelope, EnvelopeCallback } from './types/envelope'
 import { settings } from './config'
@@ -49,31 +59,29 @@ function runCallback<T>(callback: EnvelopeCallback<T>, envelope: Envelope<T>): v
 }
 
 /**
- * No usable answer (no network, time-out, a gateway's error page in place of
- * an envelope): a screen waiting under a loading overlay that no callback
- * closes would stay blocked for good, so the overlay is closed and the user
- * told.
- */
-function releaseOverlay(): void {
-  if (!isLoadingShown()) return
-  hideLoading()
-  showToast('网络异常，请检查网络后重试')
-}
-
-/**
  * What happens to an answer's body: success goes to the success callback
  * (deciphered first when enciphered); a failure goes to the failure callback
  * first, then the message is shown unless silent, then the user is routed.
  * Resolves once the callback has run or the message is up (the routing
  * waits for the toast's time or the dialog's close, not for this promise).
+ *
+ * `overlay` is the loading overlay the request was sent under (see `send`):
+ * where no callback will run for the screen, that overlay is closed, and
+ * only that one.
  */
-export async function handleEnvelope<T>(body: unknown, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<void> {
+export async function handleEnvelope<T>(
+  body: unknown,
+  success?: EnvelopeCallback<T>,
+  fail?: EnvelopeCallback<T>,
+  overlay?: LoadingId,
+): Promise<void> {
   // A body that is not an envelope (an HTML error page) carries no success
-  // code and no isSilence: the failure callback gets it and no message is
-  // shown, only an overlay left open is released.
+  // code and no isSilence of 0: the failure callback gets it and nothing is
+  // shown. The request's own overlay is closed in case the callback did not,
+  // else the screen would stay blocked with nothing on top of it.
   if (!isRecord(body)) {
     if (fail) runCallback(fail, { errcode: -1, errmsg: '', data: body as T })
-    releaseOverlay()
+    hideLoadingOf(overlay)
     return
   }
   const envelope = body as unknown as Envelope<T>
@@ -87,7 +95,7 @@ export async function handleEnvelope<T>(body: unknown, success?: EnvelopeCallbac
         log('result did not decipher', error)
         // Nothing is shown, but a screen waiting under its overlay for this
         // answer must not stay blocked.
-        if (isLoadingShown()) hideLoading()
+        hideLoadingOf(overlay)
         return
       }
     }
@@ -109,17 +117,21 @@ export async function handleEnvelope<T>(body: unknown, success?: EnvelopeCallbac
 // asynchronous: a quick plain answer must not overtake an enciphered one.
 let handling: Promise<void> = Promise.resolve()
 
-function enqueue<T>(body: unknown, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<void> {
+function enqueue<T>(body: unknown, success: EnvelopeCallback<T> | undefined, fail: EnvelopeCallback<T> | undefined, overlay: LoadingId | undefined): Promise<void> {
   handling = handling
-    .then(() => handleEnvelope(body, success, fail))
+    .then(() => handleEnvelope(body, success, fail, overlay))
     .catch((error: unknown) => log('answer handling failed', error))
   return handling
 }
 
-/** No answer at all: logged, and no callback runs. */
-function transportFailed(method: string, path: string, error: unknown): void {
+/**
+ * No answer at all (no network, time-out): logged, and no callback runs. A
+ * screen waiting under the overlay it raised for this request would stay
+ * blocked for good, so that overlay is closed and the user told why.
+ */
+function transportFailed(method: string, path: string, error: unknown, overlay: LoadingId | undefined): void {
   log('request failed', method, path, error)
-  releaseOverlay()
+  if (hideLoadingOf(overlay)) showToast('网络异常，请检查网络后重试')
 }
 
 function parseBody(text: string): unknown {
@@ -138,6 +150,9 @@ async function send<T>(
   success?: EnvelopeCallback<T>,
   fail?: EnvelopeCallback<T>,
 ): Promise<void> {
+  // Screens raise their loading overlay before they send: the overlay up now
+  // is this request's. One raised later belongs to a later request.
+  const overlay = currentLoading()
   const headers: Record<string, string> = {}
   if (withToken) headers['Access-Token'] = getStorage<string>(storageKeys.token) ?? ''
   let payload: string | undefined
@@ -151,10 +166,10 @@ async function send<T>(
     const answer = await httpRequest({ method, url: settings.serviceBaseUrl + path, headers, body: payload, timeoutMs: REQUEST_TIMEOUT })
     text = answer.text
   } catch (error) {
-    transportFailed(method, path, error)
+    transportFailed(method, path, error, overlay)
     return
   }
-  await enqueue(parseBody(text), success, fail)
+  await enqueue(parseBody(text), success, fail, overlay)
 }
 
 /** GET with the session token; the caller builds the query string (see `formBody`). */

@@ -5,7 +5,7 @@ import { hideTabBar, reLaunch, showTabBar } from '@/platform/navigation'
 import { settings } from './config'
 import { device } from './device'
 import { globalData, startValues } from './globalData'
-import { setLaunchRecord } from './launch'
+import { setLaunchScene } from './launch'
 import { storageKeys } from './storageKeys'
 import { login, loginCheck, pyqLogin } from './session'
 
@@ -31,7 +31,7 @@ beforeEach(() => {
   configureDialogs({ ...vantDialogs, toast: () => undefined })
   Object.assign(globalData, startValues())
   device.deviceId = 'dev1'
-  setLaunchRecord({ query: {}, scene: 0 })
+  setLaunchScene(0)
   vi.mocked(hideTabBar).mockReset().mockImplementation(() => void steps.push('hideTabBar'))
   vi.mocked(showTabBar).mockReset().mockImplementation(() => void steps.push('showTabBar'))
   vi.mocked(reLaunch).mockReset()
@@ -68,7 +68,7 @@ describe('login', () => {
     [1154, 'libraryId:5', 'libraryId%3A5'],
     [1001, 'x', 'x'],
   ])('in scene %i sends extra %j as %s', async (scene, extra, encoded) => {
-    setLaunchRecord({ scene })
+    setLaunchScene(scene)
     setStorage(storageKeys.token, 'old')
     const done = vi.fn()
     login(extra, done)
@@ -77,7 +77,7 @@ describe('login', () => {
   })
 
   it('leaves the tab bar alone in scene 1154, even on a first start', async () => {
-    setLaunchRecord({ scene: 1154 })
+    setLaunchScene(1154)
     const done = vi.fn()
     login('', done)
     await vi.waitFor(() => expect(done).toHaveBeenCalled())
@@ -115,7 +115,7 @@ describe('pyqLogin', () => {
   })
 
   it('in scene 1154 logs in with the cached token only, then lets the page go on', async () => {
-    setLaunchRecord({ scene: 1154 })
+    setLaunchScene(1154)
     setStorage(storageKeys.token, 'cached')
     const ready = vi.fn()
     pyqLogin({ libraryId: '5', bookId: '3' }, ready)

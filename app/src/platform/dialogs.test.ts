@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { actionSheet, datePicker, hideLoading, isLoadingShown, listPicker, modal, showLoading, toast } from './dialogs'
+import { actionSheet, currentLoading, datePicker, hideLoading, hideLoadingOf, isLoadingShown, listPicker, modal, showLoading, toast } from './dialogs'
 import { handleBack } from './backButton'
 
 async function settle(): Promise<void> {
@@ -62,6 +62,26 @@ describe('loading and toasts', () => {
     hideLoading()
     await settle()
     expect(isLoadingShown()).toBe(false)
+    expect(texts('.van-toast__text').at(-1)).toBe('保存失败')
+  })
+
+  it('hideLoadingOf closes an overlay only while it is the one up', async () => {
+    const first = showLoading({ title: '加载中' })
+    const second = showLoading({ title: '保存中' })
+    expect(currentLoading()).toBe(second)
+    expect(hideLoadingOf(first)).toBe(false)
+    expect(isLoadingShown()).toBe(true)
+    expect(hideLoadingOf(second)).toBe(true)
+    expect(isLoadingShown()).toBe(false)
+    expect(hideLoadingOf(second)).toBe(false)
+  })
+
+  it('an overlay replaced by a toast is no longer up, so its late release leaves the toast', async () => {
+    const overlay = showLoading({ title: '加载中' })
+    toast({ title: '保存失败', icon: 'none', duration: 2000 })
+    expect(currentLoading()).toBeUndefined()
+    expect(hideLoadingOf(overlay)).toBe(false)
+    await settle()
     expect(texts('.van-toast__text').at(-1)).toBe('保存失败')
   })
 

@@ -165,16 +165,47 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
   return impl.modal(options)
 }
 
-export function showLoading(options: LoadingOptions = {}): void {
+/**
+ * Names one raised loading overlay. Every `showLoading` raises a new one, so
+ * whoever waits on an overlay can tell it from one raised later for something
+ * else (see `hideLoadingOf`).
+ */
+export type LoadingId = number
+
+let loadingSeq = 0
+let raised: LoadingId | undefined
+
+/** Raises the loading overlay; returns its id. */
+export function showLoading(options: LoadingOptions = {}): LoadingId {
   impl.showLoading(options)
+  loadingSeq += 1
+  raised = loadingSeq
+  return raised
 }
 
 export function hideLoading(): void {
+  raised = undefined
   impl.hideLoading()
 }
 
 export function isLoadingShown(): boolean {
   return impl.isLoadingShown()
+}
+
+/** The id of the loading overlay up now; undefined when none is (a toast that replaced it counts as none). */
+export function currentLoading(): LoadingId | undefined {
+  return impl.isLoadingShown() ? raised : undefined
+}
+
+/**
+ * Closes the overlay `id` only while it is still the one up: a late answer
+ * must not close the overlay that a screen has raised since for another
+ * request. True when it closed it.
+ */
+export function hideLoadingOf(id: LoadingId | undefined): boolean {
+  if (id === undefined || currentLoading() !== id) return false
+  hideLoading()
+  return true
 }
 
 /** The tapped item's index, or null when the sheet was cancelled. */
