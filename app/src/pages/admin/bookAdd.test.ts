@@ -80,7 +80,7 @@ function screen() {
 }
 
 function field(title: string) {
-  return screen().find(`input[aria-label="${title}"]`)
+  return screen().find<HTMLInputElement>(`input[aria-label="${title}"]`)
 }
 
 function pickerValue(title: string): string {
