@@ -1,0 +1,153 @@
+/**
+ * The rules of the one-step book entry form, apart from the screen so they can
+ * be tried without one: which ISBN texts are looked up, what a lookup answer
+ * changes, which checks stop a save and in which order, and what survives a
+ * save when a pile of books is entered one after the other.
+ */
+import type { Category } from './types/book'
+import type { Tag } from './types/tag'
+import { resetQuery } from './records'
+import { isLookupIsbn, stripHyphens } from './isbn'
+
+export const DEFAULT_COVER = '/static/book_default.jpg'
+
+/**
+ * The book with its first copy, as the add call takes it. Ids are numbers
+ * once the save has set them; blanking the form after a save leaves every
+ * field as the empty text. A lookup may bring fields of its own (`category`,
+ * `tags`, ...), which are kept and sent too.
+ */
+export interface EntryBook {
+  libraryId: number | string
+  categoryId: number | string
+  title: string
+  author: string
+  isbn: string
+  /** Ids of the chosen tags joined by ",". */
+  tagIds: string
+  img: string
+  price: string
+  page: string
+  publisher: string
+  pubdate: string
+  classNo: string
+  summary: string
+  sn: string
+  position: string
+  remark: string
+  /** Before the save: the picked file's local path; after its upload: the stored address. */
+  ebookUrl: string
+  ebookName: string
+  [field: string]: unknown
+}
+
+export function emptyEntryBook(): EntryBook {
+  return {
+    libraryId: 0,
+    categoryId: 0,
+    img: DEFAULT_COVER,
+    title: '',
+    author: '',
+    isbn: '',
+    tagIds: '',
+    price: '',
+    page: '',
+    publisher: '',
+    pubdate: '',
+    classNo: '',
+    summary: '',
+    sn: '',
+    position: '',
+    remark: '',
+    ebookUrl: '',
+    ebookName: '',
+  }
+}
+
+export interface CollectionType {
+  id: 'paper' | 'ebook'
+  title: string
+}
+
+export const COLLECTION_TYPES: readonly CollectionType[] = [
+  { id: 'paper', title: '纸质书' },
+  { id: 'ebook', title: '电子书' },
+]
+
+export const EBOOK_TYPE_INDEX = 1
+
+/** The copy fields that belong to an e-book file. */
+export const EBOOK_FIELDS = ['ebookUrl', 'ebookName'] as const
+
+/** What the ISBN field's new value leads to. */
+export type IsbnOutcome = 'unchanged' | 'stored' | 'lookup'
+
+/** Stores the ISBN without hyphens and says whether it is worth a lookup; the value already held does nothing. */
+export function takeIsbn(book: EntryBook, text: string): IsbnOutcome {
+  const isbn = stripHyphens(text)
+  if (isbn === book.isbn) return 'unchanged'
+  book.isbn = isbn
+  return isLookupIsbn(isbn) ? 'lookup' : 'stored'
+}
+
+/** The lookup's answer: the book record's fields, `category` a category title. */
+export type LookupAnswer = Record<string, unknown> & { category?: string; tags?: Tag[] }
+
+export interface LookupChoice {
+  categoryIndex: number
+  tags: Tag[]
+}
+
+/**
+ * Copies every field of the answer into the book (fields it lacks keep their
+ * values), and works out the category and tags the form shows: the answer's
+ * tags replace the chosen ones whenever it has the field, even empty; its
+ * category title chooses the first category of that title, else the choice
+ * stays.
+ */
+export function applyLookup(
+  book: EntryBook,
+  answer: LookupAnswer | null | undefined,
+  categorys: readonly Category[],
+  current: LookupChoice,
+): LookupChoice {
+  if (!answer || typeof answer !== 'object') return current
+  for (const [field, value] of Object.entries(answer)) {
+    // A field the service sends as null is an unknown text, not a missing one.
+    book[field] = value ?? ''
+  }
+  const tags = 'tags' in answer ? [...(Array.isArray(answer.tags) ? answer.tags : [])] : current.tags
+  const matched = typeof answer.category === 'string' ? categorys.findIndex((c) => c.title === answer.category) : -1
+  return { categoryIndex: matched >= 0 ? matched : current.categoryIndex, tags }
+}
+
+/** The first reason the book cannot be saved yet, or the empty text. */
+export function entryProblem(book: EntryBook, isEbook: boolean, hasCategory: boolean): string {
+  if (!book.title) return '请填写书名'
+  if (!book.author) return '请填写作者'
+  if (isEbook && !book.ebookUrl) return '请上传电子书文件'
+  // A library whose categories have not arrived (or has none) cannot file the book.
+  if (!hasCategory) return '请选择分类'
+  return ''
+}
+
+/** Sets the ids the add call files the book under. */
+export function fileUnder(book: EntryBook, libraryId: number, categoryId: number, tags: readonly Tag[]): void {
+  book.libraryId = libraryId
+  book.categoryId = categoryId
+  book.tagIds = tags.map((tag) => tag.id).join(',')
+}
+
+/** What a saved book leaves in the form for the next one of the pile. */
+export const KEPT_AFTER_SAVE = ['position', 'remark'] as const
+
+/** Blanks the form after a save but for shelf position and remark; the cover goes back to the default picture. */
+export function blankAfterSave(book: EntryBook, reset: typeof resetQuery = resetQuery): void {
+  reset(book, KEPT_AFTER_SAVE)
+  book.img = DEFAULT_COVER
+}
+
+/** A category position that lies beyond a newly loaded list starts again at the first. */
+export function keptCategoryIndex(index: number, categorys: readonly Category[]): number {
+  return index < categorys.length ? index : 0
+}

@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Vant from 'vant'
+import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { globalData, startValues } from '@/common/globalData'
+import { storageKeys } from '@/common/storageKeys'
+import { clearSignatures } from '@/common/upload'
+import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { on } from '@/platform/events'
+import { pickFiles } from '@/platform/fileInput'
+import { scanCode } from '@/platform/scanner'
+import { getStorage, setStorage } from '@/platform/storage'
+import { postForm } from '@/platform/transfer'
+import BookAdd from './bookAdd.vue'
+
+vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn(), isSupported: true }))
+vi.mock('@/platform/fileInput', () => ({ pickFiles: vi.fn() }))
+vi.mock('@/platform/transfer', () => ({ postForm: vi.fn(), download: vi.fn() }))
+
+const FIRST = 1000000000000001
+const SECOND = 1000000000000002
+const ISBN = '9787111544937'
+
+const librarys = [
+  { id: FIRST, title: '一楼书房' },
+  { id: SECOND, title: '二楼书房' },
+]
+const categorysOf: Record<string, { id: number; title: string }[]> = {
+  [FIRST]: [
+    { id: 11, title: '文学' },
+    { id: 12, title: '计算机' },
+  ],
+  [SECOND]: [
+    { id: 21, title: '绘本' },
+    { id: 22, title: '计算机' },
+    { id: 23, title: '历史' },
+  ],
+}
+const found = {
+  title: '深入理解计算机系统',
+  author: '布莱恩特',
+  publisher: '机械工业出版社',
+  pubdate: '2016-11',
+  price: '139.00',
+  img: 'https://img.mozhou.example/cover.jpg',
+  category: '计算机',
+  tags: [{ id: 5, title: '经典' }],
+}
+
+let fakes: PlatformFakes
+let opened: OpenedScreen
+let updates: number
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  fakes = resetPlatformFakes()
+  fakes.device.set({ osName: 'harmonyos' })
+  clearSignatures()
+  Object.assign(globalData, startValues(), { spaceId: 7, libraryId: SECOND, canScan: true })
+  fakes.service.on('GET /v1/space/librarys', librarys)
+  fakes.service.on('GET /v1/library/categorys', ({ query }) => categorysOf[query.libraryId] ?? [])
+  fakes.service.on('GET /v1/book/isbn/info', found)
+  fakes.service.on('POST /v1/book/add', () => null)
+  updates = 0
+  on('updateBooks', () => (updates += 1))
+  vi.mocked(scanCode).mockReset()
+})
+
+afterEach(() => {
+  opened?.wrapper.unmount()
+  vi.useRealTimers()
+})
+
+async function open(): Promise<OpenedScreen> {
+  opened = await openScreen('pages/admin/bookAdd', BookAdd, { global: { plugins: [Vant] } })
+  return opened
+}
+
+function screen() {
+  return opened.wrapper.find('[data-route="pages/admin/bookAdd"]')
+}
+
+function field(title: string) {
+  return screen().find<HTMLInputElement>(`input[aria-label="${title}"]`)
+}
+
+function pickerValue(title: string): string {
+  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))
+  return row!.find('.label-picker__value').text()
+}
+
+async function type(title: string, text: string): Promise<void> {
+  await field(title).setValue(text)
+  vi.advanceTimersByTime(100)
+  await opened.settle()
+}
+
+async function tapPicker(title: string, answer: number): Promise<void> {
+  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))!
+  await row.trigger('click')
+  fakes.dialogs.listPickers.at(-1)!.answer(answer)
+  await opened.settle()
+}
+
+async function tapConfirm(): Promise<void> {
+  await screen().find('.book-add__submit button').trigger('click')
+  await opened.settle()
+}
+
+function lookups(): string[] {
+  return fakes.service.callsTo('/v1/book/isbn/info').map((call) => `${call.query.libraryId}:${call.query.isbn}`)
+}
+
+function chips(): string[] {
+  return screen().findAll('.not-found-tray__isbn').map((chip) => chip.text())
+}
+
+describe('book entry on load', () => {
+  it('lists the managed libraries of the space and the current library with its categories', async () => {
+    await open()
+    expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toEqual({ spaceId: '7', withNum: '0', range: 'admin' })
+    expect(fakes.service.callsTo('/v1/library/categorys')[0].query).toEqual({ libraryId: String(SECOND), withNum: '0' })
+    expect(pickerValue('书房')).toBe('二楼书房')
+    expect(pickerValue('分类')).toBe('绘本')
+    expect(screen().find('.book-add').text()).toContain('系统会根据ISBN自动获取图书信息')
+    expect(document.activeElement).toBe(field('ISBN').element)
+  })
+
+  it('turns the auto-scan switch on from storage', async () => {
+    setStorage(storageKeys.scanSwitch, true)
+    await open()
+    expect(screen().find('.van-switch').classes()).toContain('van-switch--on')
+  })
+})
+
+describe('book entry ISBN input', () => {
+  it('strips hyphens, looks the book up under a mask and fills the form with the answer', async () => {
+    await open()
+    await type('ISBN', '978-7111-54493-7')
+    expect(lookups()).toEqual([`${SECOND}:${ISBN}`])
+    expect(fakes.dialogs.loadings).toEqual(['获取中...'])
+    expect(fakes.dialogs.loading).toBe(false)
+    expect(field('ISBN').element.value).toBe(ISBN)
+    expect(field('书名').element.value).toBe('深入理解计算机系统')
+    expect(field('作者').element.value).toBe('布莱恩特')
+    expect(pickerValue('分类')).toBe('计算机')
+    expect(screen().find('.label-tags').text()).toContain('经典')
+    // The same ISBN again is no new book.
+    await type('ISBN', '9787111544937')
+    expect(lookups()).toHaveLength(1)
+  })
+
+  it.each([
+    ['an ISBN-10', '7111544939'],
+    ['a 13-digit code of another prefix', '6901234567892'],
+    ['an unfinished number', '978711154'],
+  ])('stores %s without a lookup', async (_case, code) => {
+    await open()
+    await type('ISBN', code)
+    expect(lookups()).toEqual([])
+    expect(field('ISBN').element.value).toBe(code)
+  })
+
+  it('looks an ISBN typed before the libraries arrive up once they have', async () => {
+    let release: () => void = () => undefined
+    fakes.service.on('GET /v1/space/librarys', () => new Promise((resolve) => (release = () => resolve(librarys))))
+    await open()
+    await type('ISBN', ISBN)
+    expect(lookups()).toEqual([])
+    release()
+    await opened.settle()
+    expect(lookups()).toEqual([`${SECOND}:${ISBN}`])
+    expect(pickerValue('分类')).toBe('计算机')
+  })
+
+  it('keeps the chosen category for an unknown title and clears the tags for an empty list', async () => {
+    await open()
+    await type('ISBN', ISBN)
+    await tapPicker('分类', 2)
+    fakes.service.on('GET /v1/book/isbn/info', { title: '新书', category: '哲学', tags: [] })
+    await type('ISBN', '9787020002207')
+    expect(pickerValue('分类')).toBe('历史')
+    expect(screen().find('.label-tags').text()).toContain('请选择标签')
+    // Fields the second answer lacks keep the first one's values.
+    expect(field('作者').element.value).toBe('布莱恩特')
+  })
+})
+
+describe('book entry library choice', () => {
+  it('reloads the categories and empties the tags; the same library again does nothing', async () => {
+    await open()
+    await type('ISBN', ISBN)
+    await tapPicker('书房', 1)
+    expect(fakes.service.callsTo('/v1/library/categorys')).toHaveLength(1)
+    await tapPicker('书房', 0)
+    expect(fakes.service.callsTo('/v1/library/categorys').map((call) => call.query.libraryId)).toEqual([String(SECOND), String(FIRST)])
+    expect(screen().find('.label-tags').text()).toContain('请选择标签')
+    // The third category of the other library does not exist here: the first one is chosen.
+    expect(pickerValue('分类')).toBe('计算机')
+  })
+})
+
+describe('book entry checks', () => {
+  it.each([
+    ['', '', 0, '请填写书名'],
+    ['书名', '', 0, '请填写作者'],
+    ['书名', '作者', 1, '请上传电子书文件'],
+  ])('title %j author %j copy type %i: toast %s and nothing sent', async (title, author, typeIndex, toast) => {
+    await open()
+    if (title) await type('书名', title)
+    if (author) await type('作者', author)
+    if (typeIndex) await tapPicker('藏书类型', typeIndex)
+    await tapConfirm()
+    expect(fakes.dialogs.toastTitles()).toEqual([toast])
+    expect(fakes.service.callsTo('/v1/book/add')).toEqual([])
+    expect(screen().find('.book-add__submit button').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('book entry saving', () => {
+  async function fillAndSave(): Promise<void> {
+    await type('ISBN', ISBN)
+    await type('编号', 'A001')
+    await type('位置', '三排二层')
+    await type('备注', '捐赠')
+    await tapConfirm()
+  }
+
+  it('sends the book with its copy as JSON, then empties the form for the next book', async () => {
+    fakes.service.on('GET /v1/book/isbn/info', { ...found, img: '/static/book_default.jpg' })
+    await open()
+    await fillAndSave()
+    const [add] = fakes.service.callsTo('/v1/book/add')
+    expect(add.headers['Content-Type']).toBe('application/json')
+    expect(add.body).toMatchObject({
+      libraryId: SECOND,
+      categoryId: 22,
+      tagIds: '5',
+      isbn: ISBN,
+      title: '深入理解计算机系统',
+      img: '/static/book_default.jpg',
+      publisher: '机械工业出版社',
+      sn: 'A001',
+      position: '三排二层',
+      remark: '捐赠',
+      ebookUrl: '',
+      ebookName: '',
+    })
+    expect(fakes.dialogs.loadings).toEqual(['获取中...', '录入中...'])
+    expect(fakes.dialogs.toastTitles()).toEqual(['录入成功，请继续录入'])
+    expect(fakes.dialogs.toasts[0].duration).toBe(2000)
+    expect(updates).toBe(1)
+    expect(field('书名').element.value).toBe('深入理解计算机系统')
+
+    vi.advanceTimersByTime(2000)
+    await opened.settle()
+    for (const title of ['ISBN', '书名', '作者', '编号']) expect(field(title).element.value).toBe('')
+    expect(field('位置').element.value).toBe('三排二层')
+    expect(field('备注').element.value).toBe('捐赠')
+    expect(screen().find('.label-image img').attributes('src')).toBe('/static/book_default.jpg')
+    expect(pickerValue('分类')).toBe('计算机')
+    expect(screen().find('.label-tags').text()).toContain('经典')
+    expect(document.activeElement).toBe(field('ISBN').element)
+    expect(scanCode).not.toHaveBeenCalled()
+  })
+
+  it('with the switch on, opens the scanner after the save and looks the scanned book up', async () => {
+    await open()
+    await screen().find('.van-switch').trigger('click')
+    expect(getStorage(storageKeys.scanSwitch)).toBe(true)
+    vi.mocked(scanCode).mockResolvedValue({ result: ' 9787020002207 ', scanType: 'EAN_13' })
+    await fillAndSave()
+    vi.advanceTimersByTime(2000)
+    await opened.settle()
+    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: false, scanType: ['barCode', 'qrCode'] })
+    expect(lookups()).toEqual([`${SECOND}:${ISBN}`, `${SECOND}:9787020002207`])
+  })
+
+  it('leaves the form filled when the service refuses the book', async () => {
+    fakes.service.on('POST /v1/book/add', envelope(40001, '本书房已有此书'))
+    await open()
+    await fillAndSave()
+    vi.advanceTimersByTime(3000)
+    await opened.settle()
+    expect(fakes.dialogs.toastTitles()).toEqual(['本书房已有此书'])
+    expect(fakes.dialogs.loading).toBe(false)
+    expect(field('ISBN').element.value).toBe(ISBN)
+    expect(field('书名').element.value).toBe('深入理解计算机系统')
+    expect(updates).toBe(0)
+  })
+})
+
+describe('book entry e-book copy', () => {
+  async function pickEbook(): Promise<void> {
+    await tapPicker('藏书类型', 1)
+    vi.mocked(pickFiles).mockResolvedValue([new File(['epub'], '三体.epub')] as never)
+    await screen().find('.label-file__button').trigger('click')
+    await opened.settle()
+  }
+
+  it('uploads the chosen file to the library and sends its stored address', async () => {
+    vi.mocked(postForm).mockResolvedValue({ status: 200, text: JSON.stringify({ errcode: 0, errmsg: '', data: { url: 'https://files.test/e/1.epub' } }) })
+    await open()
+    await type('ISBN', ISBN)
+    await pickEbook()
+    expect(screen().find('.label-file__name').text()).toBe('三体.epub')
+    await tapConfirm()
+    const [, form] = vi.mocked(postForm).mock.calls[0]
+    expect(form.fields).toEqual([
+      ['libraryId', String(SECOND)],
+      ['ebookName', '三体.epub'],
+    ])
+    expect(fakes.service.callsTo('/v1/book/add')[0].body).toMatchObject({ ebookName: '三体.epub', ebookUrl: 'https://files.test/e/1.epub' })
+    vi.advanceTimersByTime(2000)
+    await opened.settle()
+    // The copy type stays for the next e-book; its file does not.
+    expect(pickerValue('藏书类型')).toBe('电子书')
+    expect(screen().find('.label-file__name').text()).toBe('')
+  })
+
+  it('adds nothing when the service refuses the file', async () => {
+    vi.mocked(postForm).mockResolvedValue({ status: 200, text: JSON.stringify({ errcode: 41300, errmsg: '文件过大', data: null }) })
+    await open()
+    await type('ISBN', ISBN)
+    await pickEbook()
+    await tapConfirm()
+    expect(fakes.dialogs.toastTitles()).toEqual(['文件过大'])
+    expect(fakes.dialogs.loading).toBe(false)
+    expect(fakes.service.callsTo('/v1/book/add')).toEqual([])
+  })
+
+  it('forgets the file when the copy type goes back to paper', async () => {
+    await open()
+    await type('ISBN', ISBN)
+    await pickEbook()
+    await tapPicker('藏书类型', 0)
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/add')[0].body).toMatchObject({ ebookName: '', ebookUrl: '' })
+  })
+})
+
+describe('book entry tray of books not found', () => {
+  it('keeps an ISBN the lookup found nothing for, per library, until that book is saved', async () => {
+    fakes.service.on('GET /v1/book/isbn/info', envelope(40400, '未找到该ISBN的图书'))
+    await open()
+    await type('ISBN', ISBN)
+    expect(fakes.dialogs.toastTitles()).toEqual(['未找到该ISBN的图书'])
+    expect(chips()).toEqual([ISBN])
+    await tapPicker('书房', 0)
+    expect(chips()).toEqual([])
+    await tapPicker('书房', 1)
+    expect(chips()).toEqual([ISBN])
+
+    opened.wrapper.unmount()
+    await open()
+    expect(chips()).toEqual([ISBN])
+    await screen().find('.not-found-tray__isbn').trigger('click')
+    await opened.settle()
+    expect(field('ISBN').element.value).toBe(ISBN)
+    expect(lookups()).toHaveLength(1)
+    await type('书名', '手工录入的书')
+    await type('作者', '某人')
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/add')[0].body).toMatchObject({ isbn: ISBN, title: '手工录入的书' })
+    expect(chips()).toEqual([])
+  })
+
+  it.each([
+    ['a misread code (wrong check digit)', '9787111544930', envelope(40400, '未找到')],
+    ['a lost session', ISBN, envelope(40100, '请先登录')],
+  ])('leaves out %s', async (_case, code, answer) => {
+    fakes.service.on('GET /v1/book/isbn/info', answer)
+    await open()
+    await type('ISBN', code)
+    expect(chips()).toEqual([])
+  })
+})
