@@ -1,23 +1,25 @@
 import { buildApp } from './app.ts'
 import { readServiceSettings } from './config.ts'
 import { loggerOptions } from './logging.ts'
+import { lanAddresses, portIsFree, startupBanner } from './startup.ts'
 import { loadCertificate, type LoadedCertificate } from './tls.ts'
 
 const settings = readServiceSettings()
+// Checked before the database is seeded, so a one-time password is not printed for a start that fails.
+if (!(await portIsFree(settings.port, settings.host))) {
+  process.stderr.write(`墨舟: port ${settings.port} is in use on ${settings.host}; stop what holds it or start with another PORT (PORT=9000 npm start).\n`)
+  process.exit(1)
+}
 const certificate = settings.tls.enabled ? await loadCertificate(settings.tls, settings.dataDir) : undefined
 if (certificate) process.stdout.write(certificateNotice(certificate))
+let generatedPassword: string | undefined
 const app = await buildApp({
   dataDir: settings.dataDir,
   logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
   https: certificate && { key: certificate.key, cert: certificate.cert },
   onSeeded(result) {
-    // Printed once, on the first start only: the password is stored nowhere in clear.
-    if (result.generatedPassword) {
-      process.stdout.write(
-        `\n墨舟: administrator ${result.adminAccount} was created with the generated password: ${result.generatedPassword}\n` +
-          'Keep it now; it is not shown again (set ADMIN_PASSWORD before the first start to choose it).\n\n',
-      )
-    }
+    // Shown once, on the first start only: the password is stored nowhere in clear.
+    generatedPassword = result.generatedPassword
   },
 })
 
@@ -28,6 +30,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host })
+process.stdout.write(
+  startupBanner({
+    scheme: certificate ? 'https' : 'http',
+    host: settings.host,
+    port: settings.port,
+    libraryId: settings.defaultLibraryId,
+    adminAccount: settings.adminAccount,
+    generatedPassword,
+    dataDir: settings.dataDir,
+    lan: lanAddresses(),
+  }),
+)
 
 /** What a phone's owner compares before accepting the certificate. */
 function certificateNotice(loaded: LoadedCertificate): string {
