@@ -1,21 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { openCompanion, wechatInstalled } from './share'
 import { settings } from './config'
-
-const fake = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  wechat: {
-    isInstalled: vi.fn(() => false),
-    getShareServices: vi.fn(async (): Promise<{ id: string; description: string; nativeClientInstalled: boolean }[]> => []),
-    launchMiniProgram: vi.fn(async () => undefined),
-  },
-}))
-
-vi.mock('@/App', () => ({ getApp: () => ({ showToast: fake.showToast }) }))
-vi.mock('@/platform/dialogs', () => ({ modal: fake.modal }))
-vi.mock('@/platform/wechat', () => fake.wechat)
-vi.mock('@/platform/log', () => ({ log: vi.fn() }))
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 
 const noClientDialog = {
   title: '温馨提示',
@@ -24,43 +10,42 @@ const noClientDialog = {
   confirmText: '知道了',
 }
 
+let fakes: PlatformFakes
+
 beforeEach(() => {
-  vi.clearAllMocks()
+  fakes = resetPlatformFakes()
+  fakes.dialogs.autoModal = 'confirm'
 })
 
 describe('openCompanion', () => {
   it('asks to install WeChat when it is missing', async () => {
-    fake.wechat.isInstalled.mockReturnValue(false)
     await openCompanion('/pages/user/library?libraryId=1000000000000001')
     expect(wechatInstalled()).toBe(false)
-    expect(fake.showToast).toHaveBeenCalledWith('请先安装微信')
-    expect(fake.wechat.launchMiniProgram).not.toHaveBeenCalled()
-    expect(fake.modal).not.toHaveBeenCalled()
+    expect(fakes.dialogs.toastTitles()).toEqual(['请先安装微信'])
+    expect(fakes.wechat.launches).toEqual([])
+    expect(fakes.dialogs.modals).toEqual([])
   })
 
   it('launches the release companion at the path through the WeChat client', async () => {
-    fake.wechat.isInstalled.mockReturnValue(true)
-    fake.wechat.getShareServices.mockResolvedValue([
-      { id: 'qq', description: 'QQ', nativeClientInstalled: true },
-      { id: 'weixin', description: '微信', nativeClientInstalled: true },
-    ])
-    await openCompanion('/pages/user/library?libraryId=1000000000000001')
-    expect(fake.wechat.launchMiniProgram).toHaveBeenCalledWith({
-      id: settings.companionId,
-      path: '/pages/user/library?libraryId=1000000000000001',
-      type: 'release',
+    fakes.wechat.set({
+      installed: true,
+      services: [
+        { id: 'qq', description: 'QQ', nativeClientInstalled: true },
+        { id: 'weixin', description: '微信', nativeClientInstalled: true },
+      ],
     })
-    expect(fake.modal).not.toHaveBeenCalled()
+    await openCompanion('/pages/user/library?libraryId=1000000000000001')
+    expect(fakes.wechat.launches).toEqual([{ id: settings.companionId, path: '/pages/user/library?libraryId=1000000000000001', type: 'release' }])
+    expect(fakes.dialogs.modals).toEqual([])
   })
 
   it.each([
-    ['WeChat has no usable client', () => fake.wechat.getShareServices.mockResolvedValue([{ id: 'weixin', description: '微信', nativeClientInstalled: false }])],
-    ['the services cannot be listed', () => fake.wechat.getShareServices.mockRejectedValue(new Error('unavailable'))],
-  ])('shows the dialog when %s', async (_case, arrange) => {
-    fake.wechat.isInstalled.mockReturnValue(true)
-    arrange()
+    ['WeChat has no usable client', [{ id: 'weixin', description: '微信', nativeClientInstalled: false }]],
+    ['the services cannot be listed', null],
+  ])('shows the dialog when %s', async (_case, services) => {
+    fakes.wechat.set({ installed: true, services })
     await openCompanion('/pages/user/library?libraryId=1')
-    expect(fake.modal).toHaveBeenCalledWith(noClientDialog)
-    expect(fake.wechat.launchMiniProgram).not.toHaveBeenCalled()
+    expect(fakes.dialogs.modals.map((modal) => modal.options)).toEqual([noClientDialog])
+    expect(fakes.wechat.launches).toEqual([])
   })
 })

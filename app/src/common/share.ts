@@ -2,11 +2,11 @@
  * WeChat and the companion mini-program, as every screen asks about them.
  * In a browser WeChat is never installed, so the toast answers at once.
  */
-import { getApp } from '@/App'
 import { modal } from '@/platform/dialogs'
 import { log } from '@/platform/log'
 import * as wechat from '@/platform/wechat'
 import { settings } from './config'
+import { showToast } from './toast'
 
 export function wechatInstalled(): boolean {
   return wechat.isInstalled()
@@ -25,7 +25,7 @@ async function wechatService(): Promise<wechat.ShareService | undefined> {
 /** Opens the companion mini-program (release version) at `path`. */
 export async function openCompanion(path: string): Promise<void> {
   if (!wechatInstalled()) {
-    getApp().showToast('请先安装微信')
+    showToast('请先安装微信')
     return
   }
   if (await wechatService()) {

@@ -19,7 +19,12 @@ const fakeApp = {
   showSuccessToast: vi.fn(),
   checkPermission: vi.fn((_kind: string, allowed: (flag: boolean) => void) => allowed(true)),
 }
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
+vi.mock('@/common/request', () => ({ getWithToken: (...args: Parameters<typeof fakeApp.getWithToken>) => fakeApp.getWithToken(...args) }))
+vi.mock('@/common/toast', () => ({
+  showToast: (...args: never[]) => fakeApp.showToast(...args),
+  showSuccessToast: (...args: never[]) => fakeApp.showSuccessToast(...args),
+}))
+vi.mock('@/common/permission', () => ({ checkPermission: (...args: Parameters<typeof fakeApp.checkPermission>) => fakeApp.checkPermission(...args) }))
 vi.mock('@/platform/transfer', () => ({ postForm: vi.fn(), download: vi.fn() }))
 vi.mock('@/platform/album', () => ({ saveImageToPhotosAlbum: vi.fn() }))
 vi.mock('@/platform/imagePreview', () => ({ previewImage: vi.fn(() => ({ close: previewClose })) }))

@@ -3,7 +3,9 @@
  * signs) and of e-book files (to the service), and the full-screen picture
  * preview with its "保存图片" action.
  */
-import { getApp } from '@/App'
+import { getWithToken } from '@/common/request'
+import { checkPermission } from '@/common/permission'
+import { showSuccessToast, showToast } from '@/common/toast'
 import type { Envelope } from '@/common/types/envelope'
 import { settings } from '@/common/config'
 import { storageKeys } from '@/common/storageKeys'
@@ -108,7 +110,7 @@ async function postPicture(
   } catch (error) {
     log('picture upload failed', key, error)
     fail?.()
-    getApp().showToast(uploadFailedText)
+    showToast(uploadFailedText)
     return
   }
   done(`${settings.ossUploadUrl}/${key}`)
@@ -139,7 +141,7 @@ export function uploadImage(
   }
   // Two uploads started before the first signature arrives each ask; each
   // answer is used by its own upload.
-  getApp().getWithToken(
+  getWithToken(
     `/v1/oss/sign?range=${encodeURIComponent(range)}`,
     (res: Envelope<OssSignature>) => {
       signatures.set(range, res.data)
@@ -184,7 +186,7 @@ export function uploadEbook(
       return
     }
     fail?.()
-    if (answer?.errmsg) getApp().showToast(answer.errmsg)
+    if (answer?.errmsg) showToast(answer.errmsg)
   })()
 }
 
@@ -197,9 +199,9 @@ export function previewPicture(address: string): void {
       itemList: ['保存图片'],
       success: () => {
         preview.close()
-        getApp().checkPermission('writeGallery', () => {
+        checkPermission('writeGallery', () => {
           saveImageToPhotosAlbum(address).then(
-            () => getApp().showSuccessToast('保存成功'),
+            () => showSuccessToast('保存成功'),
             (error: unknown) => log('saving a picture failed', error),
           )
         })

@@ -42,22 +42,50 @@ export class WechatUnavailableError extends Error {
   }
 }
 
+/** What the app asks of the WeChat client; a browser has none (tests put a fake in with `configureWechat`). */
+export interface WechatClient {
+  isInstalled(): boolean
+  shareToChat(card: ChatCard): Promise<void>
+  shareToTimeline(link: TimelineLink): Promise<void>
+  getShareServices(): Promise<ShareService[]>
+  launchMiniProgram(options: LaunchMiniProgramOptions): Promise<void>
+}
+
+const unavailable = async (): Promise<never> => {
+  throw new WechatUnavailableError()
+}
+
+const browserClient: WechatClient = {
+  isInstalled: () => false,
+  shareToChat: unavailable,
+  shareToTimeline: unavailable,
+  getShareServices: unavailable,
+  launchMiniProgram: unavailable,
+}
+
+let client: WechatClient = browserClient
+
+/** Replaces the WeChat client (tests); without an argument, the browser's "not installed" again. */
+export function configureWechat(next: WechatClient = browserClient): void {
+  client = next
+}
+
 export function isInstalled(): boolean {
-  return false
+  return client.isInstalled()
 }
 
-export async function shareToChat(_card: ChatCard): Promise<void> {
-  throw new WechatUnavailableError()
+export function shareToChat(card: ChatCard): Promise<void> {
+  return client.shareToChat(card)
 }
 
-export async function shareToTimeline(_link: TimelineLink): Promise<void> {
-  throw new WechatUnavailableError()
+export function shareToTimeline(link: TimelineLink): Promise<void> {
+  return client.shareToTimeline(link)
 }
 
-export async function getShareServices(): Promise<ShareService[]> {
-  throw new WechatUnavailableError()
+export function getShareServices(): Promise<ShareService[]> {
+  return client.getShareServices()
 }
 
-export async function launchMiniProgram(_options: LaunchMiniProgramOptions): Promise<void> {
-  throw new WechatUnavailableError()
+export function launchMiniProgram(options: LaunchMiniProgramOptions): Promise<void> {
+  return client.launchMiniProgram(options)
 }

@@ -1,10 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { BookOrCopy } from '@/common/types/book'
 import BookCard from './book.vue'
-
-vi.mock('@/App', () => ({ getApp: () => ({ globalData: { isMobile: 1 } }) }))
 
 function book(fields: Partial<BookOrCopy> = {}): BookOrCopy {
   return {

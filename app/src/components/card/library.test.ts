@@ -1,18 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { listPicker } from '@/platform/dialogs'
-import { navigateTo } from '@/platform/navigation'
+import { fakeHistoryWindow, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { getCurrentPages, startNavigation } from '@/platform/navigation'
 import type { Library } from '@/common/types/library'
 import LibraryCard from './library.vue'
 
-const fakeApp = {
-  globalData: { isMobile: 1, logo: '/static/logo.png' },
-  getIndexById: (list: { id: number | string }[], id: number | string) => Math.max(0, list.findIndex((entry) => String(entry.id) === String(id))),
-}
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/platform/dialogs', () => ({ listPicker: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }))
+let fakes: PlatformFakes
+
+/** Addresses the card opened on the page stack, as written. */
+const openedUrls = () => getCurrentPages().slice(1).map((entry) => `/${entry.route}?${entry.search}`)
 
 function library(fields: Partial<Library> = {}): Library {
   return {
@@ -39,8 +36,8 @@ const lines = (wrapper: ReturnType<typeof mountCard>) => wrapper.findAll('.libra
 
 describe('library card', () => {
   beforeEach(() => {
-    vi.mocked(listPicker).mockReset()
-    vi.mocked(navigateTo).mockReset()
+    fakes = resetPlatformFakes()
+    startNavigation({ window: fakeHistoryWindow() })
   })
 
   it.each([
@@ -61,14 +58,15 @@ describe('library card', () => {
 
   it('opens the QR code page with the title and logo percent-encoded', async () => {
     await mountCard({ showQrcode: true }).find('[aria-label="书房二维码"]').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith(
+    expect(openedUrls()).toEqual([
       '/pages/user/qrcode?title=C%2B%2B%20%26%20Go%20%E4%B9%A6%E6%88%BF&libraryId=1000000000000001&logo=http%3A%2F%2F127.0.0.1%2Foss%2Flogo.png%3Fx%3D1%26y%3D2',
-    )
+    ])
+    expect(getCurrentPages()[1].query).toEqual({ title: 'C++ & Go 书房', libraryId: '1000000000000001', logo: 'http://127.0.0.1/oss/logo.png?x=1&y=2' })
   })
 
   it('opens the library editor with the whole record as JSON and its list position', async () => {
     await mountCard({ showModify: true, listIndex: 2 }).find('[aria-label="修改书房"]').trigger('click')
-    const url = vi.mocked(navigateTo).mock.calls[0][0]
+    const [url] = openedUrls()
     const query = new URLSearchParams(url.slice(url.indexOf('?') + 1))
     expect(url.startsWith('/pages/admin/libraryModify?library=')).toBe(true)
     expect(JSON.parse(query.get('library') ?? '')).toEqual(library())
@@ -82,17 +80,17 @@ describe('library card', () => {
   })
 
   it('offers the libraries by title at the current one and reports the chosen position', async () => {
-    vi.mocked(listPicker).mockResolvedValue(1)
+    fakes.dialogs.autoPick.listPicker = 1
     const librarys = [library({ id: 1000000000000009, title: '一号馆' }), library({ title: '本馆' }), library({ id: 1000000000000003, title: '三号馆' })]
     const wrapper = mountCard({ showChange: true, librarys })
     await wrapper.find('[aria-label="切换书房"]').trigger('click')
     await flushPromises()
-    expect(listPicker).toHaveBeenCalledWith({ columns: ['一号馆', '本馆', '三号馆'], value: 1 })
+    expect(fakes.dialogs.listPickers.map((picker) => picker.options)).toEqual([{ columns: ['一号馆', '本馆', '三号馆'], value: 1 }])
     expect(wrapper.emitted('changeLibrary')).toEqual([[1]])
   })
 
   it('reports nothing when the switch picker is cancelled', async () => {
-    vi.mocked(listPicker).mockResolvedValue(null)
+    fakes.dialogs.autoPick.listPicker = null
     const wrapper = mountCard({ showChange: true, librarys: [library()] })
     await wrapper.find('[aria-label="切换书房"]').trigger('click')
     await flushPromises()

@@ -4,42 +4,19 @@ import Vant from 'vant'
 import ShareMenu from './shareMenu.vue'
 import { settings } from '@/common/config'
 import { handleBack } from '@/platform/backButton'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 
-type UrlLinkAnswer = (res: { errcode: number; errmsg: string; data: { urlLink: string } }) => void
+let fakes: PlatformFakes
+/** Public links on their way: the test says when each arrives. */
+let links: { path: string; arrive: (urlLink: string) => void }[] = []
 
-const fake = vi.hoisted(() => ({
-  calls: [] as string[],
-  answers: [] as { path: string; answer: (link: string) => void }[],
-  installed: false,
-  copyFails: false,
-}))
-
-const fakeApp = {
-  globalData: { logoWide: '/static/mina.png' },
-  getWithToken: vi.fn((path: string, success: UrlLinkAnswer) => {
-    fake.answers.push({ path, answer: (urlLink) => success({ errcode: 0, errmsg: '', data: { urlLink } }) })
-  }),
-  showToast: vi.fn((text: string) => fake.calls.push(`toast ${text}`)),
-  showSuccessToast: vi.fn((text: string) => fake.calls.push(`success ${text}`)),
+function toasts(): string[] {
+  return fakes.dialogs.toasts.map((toast) => `${toast.icon === 'success' ? 'success' : 'toast'} ${toast.title}`)
 }
 
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/platform/dialogs', () => ({ hideToast: () => fake.calls.push('hideToast') }))
-vi.mock('@/platform/log', () => ({ log: (...args: unknown[]) => fake.calls.push(`log ${String(args[0])}`) }))
-vi.mock('@/platform/clipboard', () => ({
-  setClipboardData: vi.fn(async (text: string) => {
-    if (fake.copyFails) throw new Error('denied')
-    fake.calls.push(`copy ${text}`)
-  }),
-}))
-vi.mock('@/platform/wechat', () => ({
-  isInstalled: () => fake.installed,
-  shareToChat: vi.fn(async (card: unknown) => {
-    fake.calls.push(`chat ${JSON.stringify(card)}`)
-    throw new Error('no client')
-  }),
-  shareToTimeline: vi.fn(async (link: unknown) => fake.calls.push(`timeline ${JSON.stringify(link)}`)),
-}))
+function logged(): string[] {
+  return fakes.logs.map((line) => String(line[0]))
+}
 
 const libraryPath = '/pages/user/library?libraryId=1000000000000001'
 let mounted: { unmount(): void }[] = []
@@ -58,11 +35,9 @@ function mountMenu() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake.calls = []
-  fake.answers = []
-  fake.installed = false
-  fake.copyFails = false
-  vi.clearAllMocks()
+  fakes = resetPlatformFakes()
+  links = []
+  fakes.service.on('GET /v1/urlLink', ({ query }) => new Promise((resolve) => links.push({ path: query.path, arrive: (urlLink) => resolve({ urlLink }) })))
 })
 
 afterEach(() => {
@@ -76,9 +51,8 @@ describe('shareMenu', () => {
   it('opens with the sheet and asks for the public link of the path', async () => {
     const { wrapper, open, isShown } = mountMenu()
     await open('阳光书房', '/pages/user/library?libraryId=1&path=%2Fpages%2Fuser%2FbookDetail%3FbookId%3D7', '')
-    expect(fake.answers.map((a) => a.path)).toEqual([
-      '/v1/urlLink?path=' + encodeURIComponent('/pages/user/library?libraryId=1&path=%2Fpages%2Fuser%2FbookDetail%3FbookId%3D7'),
-    ])
+    // The path travels percent-encoded and arrives whole, its own encoded query included.
+    expect(links.map((link) => link.path)).toEqual(['/pages/user/library?libraryId=1&path=%2Fpages%2Fuser%2FbookDetail%3FbookId%3D7'])
     expect(wrapper.emitted('open')).toHaveLength(1)
     expect(isShown()).toBe(true)
     expect(wrapper.text()).toContain('分享')
@@ -88,10 +62,14 @@ describe('shareMenu', () => {
   it('copies the link with only its own toast, then closes after half a second', async () => {
     const { wrapper, open, entry, isShown } = mountMenu()
     await open('阳光书房', libraryPath, '')
-    fake.answers[0].answer('https://site.example/s/abc')
+    links[0].arrive('https://site.example/s/abc')
+    await flushPromises()
     await entry('复制链接').trigger('click')
     await flushPromises()
-    expect(fake.calls).toEqual(['copy https://site.example/s/abc', 'hideToast', 'success 链接已复制'])
+    expect(fakes.clipboard.text).toBe('https://site.example/s/abc')
+    // Any toast up is hidden first, so only the sheet's own success shows.
+    expect(fakes.dialogs.toastHides).toEqual([0])
+    expect(toasts()).toEqual(['success 链接已复制'])
     vi.advanceTimersByTime(499)
     expect(wrapper.emitted('close')).toBeUndefined()
     vi.advanceTimersByTime(1)
@@ -102,12 +80,13 @@ describe('shareMenu', () => {
 
   it('shows no success and stays open when nothing could be copied', async () => {
     const { wrapper, open, entry, isShown } = mountMenu()
-    fake.copyFails = true
+    fakes.clipboard.refuses = true
     await open('阳光书房', libraryPath, '')
     await entry('复制链接').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(600)
-    expect(fake.calls).toEqual(['log copy link failed'])
+    expect(toasts()).toEqual([])
+    expect(logged()).toContain('copy link failed')
     expect(wrapper.emitted('close')).toBeUndefined()
     expect(isShown()).toBe(true)
   })
@@ -116,13 +95,15 @@ describe('shareMenu', () => {
     const { wrapper, open, entry } = mountMenu()
     await open('阳光书房', libraryPath, '')
     await entry(name).trigger('click')
-    expect(fake.calls).toEqual(['toast 请先安装微信'])
+    expect(toasts()).toEqual(['toast 请先安装微信'])
+    expect(fakes.wechat.chats).toEqual([])
+    expect(fakes.wechat.timelines).toEqual([])
     vi.advanceTimersByTime(500)
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
 
   it('sends a friend the companion card with the wide logo when no picture was given; a failure is only logged', async () => {
-    fake.installed = true
+    fakes.wechat.set({ installed: true, fails: true })
     const { wrapper, open, entry } = mountMenu()
     await open('阳光书房', libraryPath, '')
     await entry('微信好友').trigger('click')
@@ -132,23 +113,26 @@ describe('shareMenu', () => {
       imageUrl: '/static/mina.png',
       miniProgram: { id: settings.companionId, path: libraryPath, type: 'release', webUrl: settings.companionFallbackUrl },
     }
-    expect(fake.calls).toEqual([`chat ${JSON.stringify(card)}`, 'log share to chat failed'])
+    expect(fakes.wechat.chats).toEqual([card])
+    expect(logged()).toContain('share to chat failed')
+    expect(toasts()).toEqual([])
     vi.advanceTimersByTime(500)
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
 
   it('posts to the timeline with the link held when tapped: the previous one while the new is on its way', async () => {
-    fake.installed = true
+    fakes.wechat.set({ installed: true })
     const { open, entry } = mountMenu()
     await open('阳光书房', libraryPath, 'https://img.example/a.jpg')
-    fake.answers[0].answer('https://site.example/s/first')
+    links[0].arrive('https://site.example/s/first')
+    await flushPromises()
     await entry('微信朋友圈').trigger('click')
     vi.advanceTimersByTime(500)
     await open('《草房子》', '/pages/user/library?libraryId=1&path=x', 'https://img.example/b.jpg')
     await entry('微信朋友圈').trigger('click')
-    expect(fake.calls).toEqual([
-      `timeline ${JSON.stringify({ title: '阳光书房', imageUrl: 'https://img.example/a.jpg', href: 'https://site.example/s/first' })}`,
-      `timeline ${JSON.stringify({ title: '《草房子》', imageUrl: 'https://img.example/b.jpg', href: 'https://site.example/s/first' })}`,
+    expect(fakes.wechat.timelines).toEqual([
+      { title: '阳光书房', imageUrl: 'https://img.example/a.jpg', href: 'https://site.example/s/first' },
+      { title: '《草房子》', imageUrl: 'https://img.example/b.jpg', href: 'https://site.example/s/first' },
     ])
   })
 

@@ -1,17 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import BorrowCard from './borrow.vue'
 import LongText from '@/components/chrome/longText.vue'
 import type { CardRecord } from '@/common/types/borrow'
 
-const fakeApp = {
-  globalData: { isMobile: 1 },
-  buttonPulseDisabled: vi.fn((button: { disabled: boolean }) => {
-    button.disabled = true
-  }),
-}
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
 
 const copy: CardRecord = {
   title: '活着',
@@ -55,7 +48,6 @@ const returned: CardRecord = {
 const lost: CardRecord = { ...lent, lossTime: '2026-03-25 11:00', lossAdminUserInfo: '管理员', lossRemark: '读者挂失' }
 
 function mountCard(borrow: CardRecord, props: Record<string, unknown> = {}) {
-  fakeApp.buttonPulseDisabled.mockClear()
   return mount(BorrowCard, { props: { borrow, ...props }, global: { plugins: [Vant] } })
 }
 
@@ -66,6 +58,10 @@ function labels(wrapper: ReturnType<typeof mountCard>) {
 function buttons(wrapper: ReturnType<typeof mountCard>) {
   return wrapper.findAll('.borrow-card__buttons button').map((button) => button.text())
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('borrow card history lines', () => {
   it.each([
@@ -124,16 +120,19 @@ describe('borrow card buttons', () => {
     ['取消', pending, 'cancel'],
     ['续借', lent, 'renew'],
     ['还书', lent, 'doReturn'],
-  ])('"%s" pulses every button of the card and reports its event once', async (text, record, event) => {
+  ])('"%s" pulses every button of the card for 1.5 s and reports its event once', async (text, record, event) => {
+    vi.useFakeTimers()
     const wrapper = mountCard(record, { showConfirm: true })
     const button = wrapper.findAll('.borrow-card__buttons button').find((item) => item.text() === text)!
     await button.trigger('click')
     await button.trigger('click')
     expect(wrapper.emitted(event)).toEqual([[]])
-    expect(fakeApp.buttonPulseDisabled).toHaveBeenCalledTimes(1)
-    const states = wrapper.findAll('.borrow-card__buttons button').map((item) => item.attributes('disabled'))
-    expect(states.every((state) => state !== undefined)).toBe(true)
+    const states = () => wrapper.findAll('.borrow-card__buttons button').map((item) => item.attributes('disabled') !== undefined)
+    expect(states().every(Boolean)).toBe(true)
     expect(wrapper.emitted('click')).toBeUndefined()
+    vi.advanceTimersByTime(1500)
+    await flushPromises()
+    expect(states().some(Boolean)).toBe(false)
   })
 })
 

@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { clearEvents, emit, once } from '@/platform/events'
-import { navigateTo } from '@/platform/navigation'
+import { emit, once } from '@/platform/events'
+import { fakeHistoryWindow, resetPlatformFakes } from '@/platform/fake'
+import { getCurrentPages, startNavigation } from '@/platform/navigation'
 import FieldText from './fieldText.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }))
+/** Addresses the row opened on the page stack, as written. */
+const openedUrls = () => getCurrentPages().slice(1).map((entry) => `/${entry.route}?${entry.search}`)
 
 function mountRow(props: { title: string; [flag: string]: unknown }) {
   return mount(FieldText, { props, global: { plugins: [Vant] } })
@@ -15,9 +17,9 @@ function mark(wrapper: ReturnType<typeof mountRow>, label: string) {
   return wrapper.find(`[aria-label="${label}"]`)
 }
 
-afterEach(() => {
-  clearEvents()
-  vi.mocked(navigateTo).mockClear()
+beforeEach(() => {
+  resetPlatformFakes()
+  startNavigation({ window: fakeHistoryWindow() })
 })
 
 describe('fieldText layout', () => {
@@ -43,7 +45,7 @@ describe('fieldText marks', () => {
   ])('%s on the input screen and reports its answer', (_name, props, url) => {
     const wrapper = mountRow({ ...props, showModify: true })
     void mark(wrapper, '编辑').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith(url)
+    expect(openedUrls()).toEqual([url])
     emit('inputFinish', { content: '新名字' })
     expect(wrapper.emitted('modify')).toEqual([['新名字']])
   })
@@ -52,7 +54,7 @@ describe('fieldText marks', () => {
     const wrapper = mountRow({ title: '公告内容', showModify: true, disabled: true })
     await mark(wrapper, '编辑').trigger('click')
     expect(wrapper.emitted('modify')).toEqual([[]])
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(openedUrls()).toEqual([])
   })
 
   it('takes the input screen\'s answer away from whoever waited before', () => {
@@ -78,6 +80,6 @@ describe('fieldText marks', () => {
     const wrapper = mountRow({ title: '童话', [flag]: true })
     await mark(wrapper, label).trigger('click')
     expect(wrapper.emitted(event)).toEqual([[]])
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(openedUrls()).toEqual([])
   })
 })

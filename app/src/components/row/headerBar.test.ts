@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { listPicker } from '@/platform/dialogs'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import HeaderBar from './headerBar.vue'
 
-vi.mock('@/platform/dialogs', () => ({ listPicker: vi.fn() }))
+let fakes: PlatformFakes
+
+beforeEach(() => {
+  fakes = resetPlatformFakes()
+})
 
 const librarys = [{ title: '墨舟示范书房' }, { title: '二年级三班图书角' }]
 
@@ -29,7 +33,7 @@ describe('headerBar', () => {
   })
 
   it('passes a choice of the library picker on as change', async () => {
-    vi.mocked(listPicker).mockResolvedValue(1)
+    fakes.dialogs.autoPick.listPicker = 1
     const wrapper = mountHeader({ items: librarys, itemIndex: 0 })
     await wrapper.find('.select-picker').trigger('click')
     await flushPromises()

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { navigateTo } from '@/platform/navigation'
+import { fakeHistoryWindow, resetPlatformFakes } from '@/platform/fake'
+import { getCurrentPages, startNavigation } from '@/platform/navigation'
 import UserCard from './user.vue'
 import type { User } from '@/common/types/user'
 
-const fakeApp = vi.hoisted(() => ({
-  globalData: { isMobile: 1, logo: '/static/logo.png' },
-  buttonPulseDisabled: (button: { disabled: boolean }) => {
-    button.disabled = true
-  },
-}))
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }))
+/** Addresses the card opened on the page stack, as written. */
+const openedUrls = () => getCurrentPages().slice(1).map((entry) => `/${entry.route}?${entry.search}`)
 
 const member: User = {
   id: 31,
@@ -39,11 +34,12 @@ function mountCard(props: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers()
+  resetPlatformFakes()
+  startNavigation({ window: fakeHistoryWindow() })
 })
 
 afterEach(() => {
   vi.useRealTimers()
-  vi.mocked(navigateTo).mockClear()
 })
 
 describe('user card layout', () => {
@@ -87,14 +83,13 @@ describe('user card layout', () => {
 describe('user card taps', () => {
   it('opens the detail screen with the record, range and list index', async () => {
     await mountCard({ type: 'admin', listIndex: 4 }).trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith(
-      `/pages/admin/userDetail?user=${encodeURIComponent(JSON.stringify(member))}&range=active&listIndex=4`,
-    )
+    expect(openedUrls()).toEqual([`/pages/admin/userDetail?user=${encodeURIComponent(JSON.stringify(member))}&range=active&listIndex=4`])
+    expect(JSON.parse(getCurrentPages()[1].query.user)).toEqual(member)
   })
 
   it('opens nothing when disabled', async () => {
     await mountCard({ disabled: true }).trigger('click')
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(openedUrls()).toEqual([])
   })
 
   it.each([
@@ -107,10 +102,10 @@ describe('user card taps', () => {
     await wrapper.trigger('click')
     vi.advanceTimersByTime(999)
     await wrapper.trigger('click')
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(openedUrls()).toEqual([])
     vi.advanceTimersByTime(1)
     await wrapper.trigger('click')
-    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(openedUrls()).toHaveLength(1)
   })
 
   it.each([
@@ -121,6 +116,6 @@ describe('user card taps', () => {
     await wrapper.findAll('button').find((button) => button.text() === text)!.trigger('click')
     expect(wrapper.emitted('approve')).toEqual([[isPass]])
     expect(wrapper.findAll('button').map((button) => button.attributes('disabled'))).toEqual(['', ''])
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(openedUrls()).toEqual([])
   })
 })

@@ -18,6 +18,8 @@ export interface Asked<O, A> {
 
 export interface FakeDialogs {
   toasts: ToastOptions[]
+  /** For each `hideToast`, how many toasts had been shown by then. */
+  toastHides: number[]
   /** Loading overlays shown, by title. */
   loadings: string[]
   /** Whether the loading overlay is up now. */
@@ -60,6 +62,7 @@ function ask<O, A, R>(list: Array<Asked<O, A>>, options: O, auto: A | undefined,
 export function fakeDialogs(): FakeDialogs {
   const fake: FakeDialogs = {
     toasts: [],
+    toastHides: [],
     loadings: [],
     loading: false,
     modals: [],
@@ -76,7 +79,9 @@ export function fakeDialogs(): FakeDialogs {
       fake.toasts.push({ ...options })
       fake.loading = false
     },
-    hideToast() {},
+    hideToast() {
+      fake.toastHides.push(fake.toasts.length)
+    },
     modal: (options) =>
       ask<ModalOptions, 'confirm' | 'cancel', ModalResult>(fake.modals, { ...options }, fake.autoModal, (answer) => ({
         confirm: answer === 'confirm',

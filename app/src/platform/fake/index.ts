@@ -11,14 +11,20 @@ import { fakeDialogs, type FakeDialogs } from './dialogs'
 import { fakeNetwork, type FakeNetwork } from './network'
 import { fakeStorage } from './storage'
 import { fakeService, type FakeService } from './service'
+import { fakeWechat, type FakeWechat } from './wechat'
+import { fakeCamera, type FakeCamera } from './camera'
+import { fakeClipboard, type FakeClipboard } from './clipboard'
 import type { StorageBackend } from '../storage'
 
 export { fakeDevice, type FakeDevice, type FakeDeviceOptions } from './device'
 export { fakeDialogs, type FakeDialogs, type Asked } from './dialogs'
 export { fakeNetwork, type FakeNetwork } from './network'
 export { fakeStorage } from './storage'
-export { fakeService, envelope, rawAnswer, type FakeService, type FakeCall, type FakeHandler } from './service'
+export { fakeService, envelope, rawAnswer, type FakeService, type FakeCall, type FakeHandler, type HeldCalls } from './service'
 export { fakeHistoryWindow, type FakeHistoryWindow } from './history'
+export { fakeWechat, type FakeWechat, type FakeWechatOptions } from './wechat'
+export { fakeCamera, type FakeCamera, type FakeCameraOptions, type FakeScan } from './camera'
+export { fakeClipboard, type FakeClipboard } from './clipboard'
 
 export interface PlatformFakes {
   storage: StorageBackend
@@ -27,6 +33,11 @@ export interface PlatformFakes {
   dialogs: FakeDialogs
   /** The back-end service: `service.on('GET /v1/...', data)`. */
   service: FakeService
+  /** WeChat, not installed unless `wechat.set({ installed: true })`. */
+  wechat: FakeWechat
+  /** The camera behind permissions and the scanner: `camera.show(code)`. */
+  camera: FakeCamera
+  clipboard: FakeClipboard
   /** Lines the app logged. */
   logs: unknown[][]
 }
@@ -42,6 +53,9 @@ export function resetPlatformFakes(): PlatformFakes {
     network: fakeNetwork(),
     dialogs: fakeDialogs(),
     service: fakeService(),
+    wechat: fakeWechat(),
+    camera: fakeCamera(),
+    clipboard: fakeClipboard(),
     logs,
   }
 }

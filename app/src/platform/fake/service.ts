@@ -42,6 +42,17 @@ function isMarked(value: unknown): value is MarkedEnvelope {
   return typeof value === 'object' && value !== null && ENVELOPE in value
 }
 
+/** Calls of one route that wait until the test answers them, in any order. */
+export interface HeldCalls {
+  /** The calls still waiting, oldest first. */
+  readonly waiting: FakeCall[]
+  /**
+   * Answers the oldest waiting call, or the oldest one `pick` accepts, with success
+   * data or an `envelope(...)`; throws when none waits.
+   */
+  answer(answer: FakeAnswer, pick?: (call: FakeCall) => boolean): void
+}
+
 export interface FakeService {
   /**
    * Answers a call: `route` is "GET /v1/..." or "POST /v1/...", or a bare path for
@@ -50,6 +61,8 @@ export interface FakeService {
    */
   on(route: string, handler: FakeHandler): void
   on(route: string, data: FakeAnswer): void
+  /** Holds the calls of `route` (as in `on`) until the test answers them: late and out-of-order answers. */
+  hold(route: string): HeldCalls
   /** Every call the app made, in order. */
   calls: FakeCall[]
   /** The calls to one path. */
@@ -85,6 +98,21 @@ export function fakeService(): FakeService {
     },
     callsTo(path) {
       return service.calls.filter((call) => call.path === path)
+    },
+    hold(route) {
+      const queue: { call: FakeCall; resolve: (answer: FakeAnswer) => void }[] = []
+      service.on(route, (call: FakeCall) => new Promise<FakeAnswer>((resolve) => queue.push({ call, resolve })))
+      return {
+        get waiting() {
+          return queue.map((held) => held.call)
+        },
+        answer(answer, pick = () => true) {
+          const at = queue.findIndex((held) => pick(held.call))
+          if (at < 0) throw new Error(`no call of ${route} waits for an answer`)
+          const [held] = queue.splice(at, 1)
+          held.resolve(answer)
+        },
+      }
     },
   }
   configureHttp(async (request) => {
