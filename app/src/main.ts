@@ -11,14 +11,11 @@ import { routes } from '@/app-shell/routes'
 import { getLaunchOptions, startNavigation } from '@/platform/navigation'
 import { log } from '@/platform/log'
 import { startDevice } from '@/common/device'
-import ShareMenu from '@/components/chrome/shareMenu.vue'
-import DefaultPage from '@/components/chrome/defaultPage.vue'
+import { registerAppComponents } from '@/app-shell/appComponents'
 import { launch, watchAppVisibility } from './App'
 
 const vueApp = createApp(PageStack)
-// Every screen may use these two without importing them.
-vueApp.component('shareMenu', ShareMenu)
-vueApp.component('defaultPage', DefaultPage)
+registerAppComponents(vueApp)
 
 void startDevice()
 startNavigation({ routes })

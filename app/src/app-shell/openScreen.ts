@@ -7,6 +7,7 @@
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
+import { registerAppComponents } from './appComponents'
 import { routes as appRoutes, type RouteRecord } from './routes'
 import { getCurrentPages, startNavigation, stopNavigation, type PageEntry } from '@/platform/navigation'
 import { fakeHistoryWindow, type FakeHistoryWindow } from '@/platform/fake/history'
@@ -49,7 +50,9 @@ export async function openScreen(route: string, component: Component, options: O
   if (!table.some((record) => record.path === route)) table.push({ path: route, title: '', component: () => Promise.resolve(component) })
   const window = fakeHistoryWindow(`/#/${route}${options.query ? `?${options.query}` : ''}`)
   startNavigation({ window, routes: table })
-  const wrapper = mount(PageStack, { attachTo: document.body, global: options.global })
+  // Screens use the app-wide components without importing them, as in the app.
+  const global = { ...options.global, plugins: [{ install: registerAppComponents }, ...(options.global?.plugins ?? [])] }
+  const wrapper = mount(PageStack, { attachTo: document.body, global })
   await settle()
   const pages = getCurrentPages()
   const entry = pages.find((page) => page.route === route) ?? pages[pages.length - 1]

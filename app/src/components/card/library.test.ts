@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeHistoryWindow, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import { getCurrentPages, startNavigation } from '@/platform/navigation'
+import { routes } from '@/app-shell/routes'
 import type { Library } from '@/common/types/library'
 import LibraryCard from './library.vue'
 
@@ -37,7 +38,7 @@ const lines = (wrapper: ReturnType<typeof mountCard>) => wrapper.findAll('.libra
 describe('library card', () => {
   beforeEach(() => {
     fakes = resetPlatformFakes()
-    startNavigation({ window: fakeHistoryWindow() })
+    startNavigation({ window: fakeHistoryWindow(), routes })
   })
 
   it.each([

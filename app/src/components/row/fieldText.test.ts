@@ -4,6 +4,7 @@ import Vant from 'vant'
 import { emit, once } from '@/platform/events'
 import { fakeHistoryWindow, resetPlatformFakes } from '@/platform/fake'
 import { getCurrentPages, startNavigation } from '@/platform/navigation'
+import { routes } from '@/app-shell/routes'
 import FieldText from './fieldText.vue'
 
 /** Addresses the row opened on the page stack, as written. */
@@ -19,7 +20,7 @@ function mark(wrapper: ReturnType<typeof mountRow>, label: string) {
 
 beforeEach(() => {
   resetPlatformFakes()
-  startNavigation({ window: fakeHistoryWindow() })
+  startNavigation({ window: fakeHistoryWindow(), routes })
 })
 
 describe('fieldText layout', () => {

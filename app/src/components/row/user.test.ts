@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeHistoryWindow, resetPlatformFakes } from '@/platform/fake'
 import { getCurrentPages, startNavigation } from '@/platform/navigation'
+import { routes } from '@/app-shell/routes'
 import UserCard from './user.vue'
 import type { User } from '@/common/types/user'
 
@@ -35,7 +36,7 @@ function mountCard(props: Record<string, unknown> = {}) {
 beforeEach(() => {
   vi.useFakeTimers()
   resetPlatformFakes()
-  startNavigation({ window: fakeHistoryWindow() })
+  startNavigation({ window: fakeHistoryWindow(), routes })
 })
 
 afterEach(() => {

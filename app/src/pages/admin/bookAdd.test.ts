@@ -12,7 +12,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { postForm } from '@/platform/transfer'
 import BookAdd from './bookAdd.vue'
 
-vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn(), isSupported: true }))
+vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn(), isSupported: true }))
 vi.mock('@/platform/fileInput', () => ({ pickFiles: vi.fn() }))
 vi.mock('@/platform/transfer', () => ({ postForm: vi.fn(), download: vi.fn() }))
 

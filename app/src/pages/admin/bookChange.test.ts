@@ -9,7 +9,7 @@ import { scanCode } from '@/platform/scanner'
 import DefaultPage from '@/components/chrome/defaultPage.vue'
 import BookChange from './bookChange.vue'
 
-vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn(), isSupported: true }))
+vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn(), isSupported: true }))
 
 const FIRST = 1000000000000001
 const SECOND = 1000000000000002

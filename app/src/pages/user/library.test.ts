@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { launch, registerAppComponents } from '@/App'
+import { launch } from '@/App'
+import { routes } from '@/app-shell/routes'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
-import { setLaunchRecord } from '@/common/launch'
+import { setLaunchScene } from '@/common/launch'
 import { storageKeys } from '@/common/storageKeys'
 import type { Book, Category } from '@/common/types/book'
 import type { Library } from '@/common/types/library'
@@ -92,7 +93,7 @@ function serve(served: Served = {}): void {
 }
 
 async function openHome(query = ''): Promise<OpenedScreen> {
-  opened = await openScreen('pages/user/library', LibraryPage, { query, global: { plugins: [Vant, { install: registerAppComponents }] } })
+  opened = await openScreen('pages/user/library', LibraryPage, { query, global: { plugins: [Vant] } })
   return opened
 }
 
@@ -123,7 +124,7 @@ async function leaveAndComeBack(): Promise<void> {
 
 /** The launch step reads the page's address before the first screen loads, as at start-up. */
 async function launchFrom(address: string): Promise<void> {
-  startNavigation({ window: fakeHistoryWindow(address) })
+  startNavigation({ window: fakeHistoryWindow(address), routes })
   const { query, scene } = getLaunchOptions()
   await launch({ query, scene })
   stopNavigation()
@@ -133,7 +134,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   fakes = resetPlatformFakes()
   Object.assign(globalData, startValues())
-  setLaunchRecord({})
+  setLaunchScene(0)
 })
 
 afterEach(() => {
