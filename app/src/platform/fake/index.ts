@@ -19,6 +19,8 @@ export { fakeNetwork, type FakeNetwork } from './network'
 export { fakeStorage } from './storage'
 export { fakeService, envelope, rawAnswer, type FakeService, type FakeCall, type FakeHandler } from './service'
 export { fakeHistoryWindow, type FakeHistoryWindow } from './history'
+export { answerFileChooser, fileChooserOpen, sizedFile } from './fileChooser'
+export { fakeCameraPermission } from './camera'
 
 export interface PlatformFakes {
   storage: StorageBackend
