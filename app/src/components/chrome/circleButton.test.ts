@@ -12,7 +12,7 @@ describe('circleButton', () => {
     const glyph = wrapper.find('.circle-button__icon')
     expect(glyph.classes()).toContain(glyphClass)
     expect(glyph.attributes('style')).toContain(`font-size: ${size}`)
-    expect(glyph.attributes('style')).toContain('color: #a00d14')
+    expect(glyph.attributes('style')).toContain('color: var(--mz-theme)')
     expect(wrapper.text()).toBe('录入图书')
   })
 

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
+import { globalData } from '@/common/globalData'
+import { resetPlatformFakes } from '@/platform/fake'
 import AccountInput from './accountInput.vue'
 
-const fakeApp = { globalData: { canScan: true }, checkPermission: vi.fn() }
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
-
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetPlatformFakes()
+  globalData.canScan = true
+})
 afterEach(() => vi.useRealTimers())
 
 describe('accountInput', () => {
@@ -17,13 +19,13 @@ describe('accountInput', () => {
     ['', '', '邮箱', 'text', '32'],
   ])('for %j with prefix %j is titled %s with a %s keyboard of %s characters', (accountType, prefix, title, inputmode, maxlength) => {
     const wrapper = mount(AccountInput, { props: { accountType, prefix }, global: { plugins: [Vant] } })
-    expect(wrapper.find('.label-input__title').text()).toBe(title + '*')
+    expect(wrapper.find('.field-row__title').text()).toBe(title + '*')
     expect(wrapper.find('input').attributes()).toMatchObject({ inputmode, maxlength, placeholder: '请填写' + title })
   })
 
   it('shows no required mark and no editing when disabled', () => {
     const wrapper = mount(AccountInput, { props: { accountType: 'phone', disabled: true }, global: { plugins: [Vant] } })
-    expect(wrapper.find('.label-input__required').exists()).toBe(false)
+    expect(wrapper.find('.field-row__required').exists()).toBe(false)
     expect(wrapper.find('input').element.disabled).toBe(true)
   })
 

@@ -1,83 +1,103 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { previewPicture } from '@/common/upload'
-import { actionSheet } from '@/platform/dialogs'
+import { checkPermission } from '@/common/permission'
+import { answerFileChooser, fakeCameraPermission, fileChooserOpen, resetPlatformFakes, sizedFile, type PlatformFakes } from '@/platform/fake'
+import { fileOf } from '@/platform/files'
 import { chooseImage } from '@/platform/imagePicker'
 import LabelImage from './labelImage.vue'
 
-const fakeApp = {
-  checkPermission: vi.fn((_kind: string, allowed: (flag: boolean) => void) => allowed(true)),
-  showToast: vi.fn(),
-}
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/common/upload', () => ({ previewPicture: vi.fn() }))
-vi.mock('@/platform/dialogs', () => ({ actionSheet: vi.fn() }))
-vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn() }))
+// The real permission check and picker run; the spies only tell what they were asked.
+vi.mock('@/common/permission', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/permission')>()
+  return { ...real, checkPermission: vi.fn(real.checkPermission) }
+})
+vi.mock('@/platform/imagePicker', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/imagePicker')>()
+  return { ...real, chooseImage: vi.fn(real.chooseImage) }
+})
 
-function picked(size: number) {
-  return [{ path: 'blob:local/cover', size, file: new File([], 'cover.jpg') }]
-}
+let fakes: PlatformFakes
 
 function mountImage(modelValue = '') {
   return mount(LabelImage, { props: { title: '封面', modelValue }, global: { plugins: [Vant] } })
 }
 
+function reports(wrapper: ReturnType<typeof mountImage>): unknown[] {
+  return (wrapper.emitted('update:modelValue') ?? []).map((args) => args[0])
+}
+
+/** The address shown full-screen by the picture preview, if one is open. */
+function previewed(): string | undefined {
+  return document.querySelector('.van-image-preview img')?.getAttribute('src') ?? undefined
+}
+
 beforeEach(() => {
-  vi.clearAllMocks()
-  fakeApp.checkPermission.mockImplementation((_kind, allowed) => allowed(true))
+  document.body.innerHTML = ''
+  fakes = resetPlatformFakes()
+  fakeCameraPermission('granted')
+  vi.mocked(checkPermission).mockClear()
+  vi.mocked(chooseImage).mockClear()
 })
 
 describe('labelImage choosing a picture', () => {
   it.each([
-    [5119999, ['blob:local/cover'], 0],
-    [5120000, [], 1],
-  ])('a picture of %i bytes reports %j and shows %i toasts', async (size, reported, toasts) => {
-    vi.mocked(chooseImage).mockResolvedValue(picked(size))
+    [5119999, true, []],
+    [5120000, false, ['图片大小不能超过5M']],
+  ])('a picture of %i bytes is taken: %s, with the toasts %j', async (size, taken, toasts) => {
     const wrapper = mountImage()
     await wrapper.trigger('click')
     await flushPromises()
-    expect((wrapper.emitted('update:modelValue') ?? []).map((args) => args[0])).toEqual(reported)
-    expect(fakeApp.showToast.mock.calls).toEqual(toasts ? [['图片大小不能超过5M']] : [])
+    const picture = sizedFile('cover.jpg', size, 'image/jpeg')
+    answerFileChooser([picture])
+    await flushPromises()
+    expect(fakes.dialogs.toastTitles()).toEqual(toasts)
+    const reported = reports(wrapper) as string[]
+    expect(reported).toHaveLength(taken ? 1 : 0)
+    // The local path finds the picture again when the screen uploads it.
+    if (taken) expect(fileOf(reported[0])?.size).toBe(size)
   })
 
   it.each([
-    [true, ['album', 'camera']],
-    [false, ['album']],
-  ])('with the camera flag %s offers %j, one picture, cropped at quality 50', async (cameraToo, sourceType) => {
-    fakeApp.checkPermission.mockImplementation((_kind, allowed) => allowed(cameraToo))
-    vi.mocked(chooseImage).mockResolvedValue(null)
+    ['granted', ['album', 'camera']],
+    ['prompt', ['album']],
+  ] as const)('with the camera %s offers %j, one picture, cropped at quality 50', async (cameraState, sourceType) => {
+    fakes.device.set({ osName: 'android', osVersion: '12' })
+    fakeCameraPermission(cameraState)
     const wrapper = mountImage()
     await wrapper.trigger('click')
     await flushPromises()
-    expect(fakeApp.checkPermission).toHaveBeenCalledWith('readGallery', expect.any(Function))
+    expect(checkPermission).toHaveBeenCalledWith('readGallery', expect.any(Function))
     expect(chooseImage).toHaveBeenCalledWith({ sourceType, count: 1, crop: { quality: 50, resize: true } })
+    answerFileChooser(null)
+    await flushPromises()
     expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })
 })
 
 describe('labelImage with a picture set', () => {
   it('views the picture from the first action', async () => {
-    vi.mocked(actionSheet).mockResolvedValue(0)
     const wrapper = mountImage('https://img.mozhou.example/cover.jpg')
     await wrapper.trigger('click')
     await flushPromises()
-    expect(actionSheet).toHaveBeenCalledWith({ itemList: ['查看图片', '更换图片'] })
-    expect(previewPicture).toHaveBeenCalledWith('https://img.mozhou.example/cover.jpg')
-    expect(chooseImage).not.toHaveBeenCalled()
+    expect(fakes.dialogs.actionSheets.map((sheet) => sheet.options.itemList)).toEqual([['查看图片', '更换图片']])
+    fakes.dialogs.actionSheets[0].answer(0)
+    await flushPromises()
+    expect(previewed()).toBe('https://img.mozhou.example/cover.jpg')
+    expect(fileChooserOpen()).toBe(false)
   })
 
   it.each([
-    [1, 1],
-    [null, 0],
-  ])('action %s opens the picker %i times', async (choice, opened) => {
-    vi.mocked(actionSheet).mockResolvedValue(choice)
-    vi.mocked(chooseImage).mockResolvedValue(picked(100))
+    [1, true],
+    [null, false],
+  ])('action %s opens the picker: %s', async (choice, opened) => {
     const wrapper = mountImage('/static/book_default.jpg')
     await wrapper.trigger('click')
     await flushPromises()
-    expect(chooseImage).toHaveBeenCalledTimes(opened)
-    expect(previewPicture).not.toHaveBeenCalled()
+    fakes.dialogs.actionSheets[0].answer(choice)
+    await flushPromises()
+    expect(fileChooserOpen()).toBe(opened)
+    expect(previewed()).toBeUndefined()
   })
 
   it.each([

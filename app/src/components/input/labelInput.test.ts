@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
+import { globalData } from '@/common/globalData'
+import { checkPermission } from '@/common/permission'
+import { fakeCameraPermission, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import { scanCode } from '@/platform/scanner'
 import LabelInput from './labelInput.vue'
 
-const fakeApp = {
-  globalData: { canScan: true },
-  checkPermission: vi.fn((_kind: string, allowed: (flag: boolean) => void) => allowed(true)),
-}
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
+// The camera overlay has no stand-in: the test says what it reads.
+vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn() }))
+// The real permission check runs; a test may give one answer the browser cannot.
+vi.mock('@/common/permission', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/permission')>()
+  return { ...real, checkPermission: vi.fn(real.checkPermission) }
+})
 
 type Props = InstanceType<typeof LabelInput>['$props']
 
@@ -21,10 +25,14 @@ function reports(wrapper: ReturnType<typeof mountInput>): unknown[] {
   return (wrapper.emitted('update:modelValue') ?? []).map((args) => args[0])
 }
 
+let fakes: PlatformFakes
+
 beforeEach(() => {
   vi.useFakeTimers()
-  fakeApp.globalData.canScan = true
-  fakeApp.checkPermission.mockClear()
+  fakes = resetPlatformFakes()
+  fakeCameraPermission('granted')
+  globalData.canScan = true
+  vi.mocked(checkPermission).mockClear()
   vi.mocked(scanCode).mockReset()
 })
 
@@ -72,7 +80,7 @@ describe('labelInput while typing (the platform has a scanner)', () => {
 
 describe('labelInput without a scanner', () => {
   beforeEach(() => {
-    fakeApp.globalData.canScan = false
+    globalData.canScan = false
   })
 
   it.each(['blur', 'keydown.enter'] as const)('reports only on %s', async (event) => {
@@ -92,18 +100,24 @@ describe('labelInput without a scanner', () => {
 })
 
 describe('labelInput scanning', () => {
-  it.each([
-    [true, false],
-    [false, true],
-  ])('with the album flag %s scans camera-only %s and reports the trimmed code at once', async (albumToo, onlyFromCamera) => {
-    fakeApp.checkPermission.mockImplementationOnce((_kind, allowed) => allowed(albumToo))
+  it('asks for the camera, offers the album the browser allows too and reports the trimmed code at once', async () => {
     vi.mocked(scanCode).mockResolvedValue({ result: ' 9787111544934 ', scanType: 'EAN_13' })
     const wrapper = mountInput({ showScan: true, maxlength: 5 })
     await wrapper.find('[aria-label="扫码"]').trigger('click')
     await flushPromises()
-    expect(fakeApp.checkPermission).toHaveBeenCalledWith('camera', expect.any(Function))
-    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera, scanType: ['barCode', 'qrCode'] })
+    expect(checkPermission).toHaveBeenCalledWith('camera', expect.any(Function))
+    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: false, scanType: ['barCode', 'qrCode'] })
     expect(reports(wrapper)).toEqual(['9787111544934'])
+  })
+
+  it('scans from the camera only when the permission allows no album', async () => {
+    vi.mocked(checkPermission).mockImplementationOnce(async (_kind, allowed) => allowed(false))
+    vi.mocked(scanCode).mockResolvedValue({ result: 'A001', scanType: 'CODE_128' })
+    const wrapper = mountInput({ showScan: true })
+    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await flushPromises()
+    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true, scanType: ['barCode', 'qrCode'] })
+    expect(reports(wrapper)).toEqual(['A001'])
   })
 
   it('drops a typed change still pending when a scan reports', async () => {
@@ -116,23 +130,32 @@ describe('labelInput scanning', () => {
     expect(reports(wrapper)).toEqual(['A001'])
   })
 
-  it.each([
-    ['the scanner is cancelled', () => vi.mocked(scanCode).mockResolvedValue(null)],
-    ['the camera is refused', () => fakeApp.checkPermission.mockImplementationOnce(() => undefined)],
-  ])('reports nothing when %s', async (_case, arrange) => {
-    arrange()
+  it('reports nothing when the scanner is cancelled', async () => {
+    vi.mocked(scanCode).mockResolvedValue(null)
     const wrapper = mountInput({ showScan: true })
     await wrapper.find('[aria-label="扫码"]').trigger('click')
     await flushPromises()
+    expect(scanCode).toHaveBeenCalled()
+    expect(reports(wrapper)).toEqual([])
+  })
+
+  it('neither scans nor reports when the camera is refused, and explains the refusal', async () => {
+    fakes.device.set({ osName: 'android', osVersion: '12' })
+    fakeCameraPermission('prompt', 'refuse')
+    const wrapper = mountInput({ showScan: true })
+    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await flushPromises()
+    expect(fakes.dialogs.modals.map((asked) => asked.options.content)).toEqual(['未获得相机权限，无法进行扫码或拍照操作'])
+    expect(scanCode).not.toHaveBeenCalled()
     expect(reports(wrapper)).toEqual([])
   })
 })
 
 describe('labelInput verify text', () => {
   it.each([
-    ['发送验证码', '#a00d14', 1],
-    ['59秒后重新发送', '#999999', 0],
-    ['重新发送', '#999999', 0],
+    ['发送验证码', 'var(--mz-theme)', 1],
+    ['59秒后重新发送', 'var(--mz-text-hint)', 0],
+    ['重新发送', 'var(--mz-text-hint)', 0],
   ])('%s is drawn in %s and a tap sends %i code requests', async (verifyText, color, sent) => {
     const wrapper = mountInput({ verifyText })
     const link = wrapper.find('.label-input__verify')
@@ -160,7 +183,7 @@ describe('labelInput display', () => {
     ['true', true],
     [undefined, false],
   ])('required %j shows the red mark: %s', (required, shown) => {
-    expect(mountInput({ required }).find('.label-input__required').exists()).toBe(shown)
+    expect(mountInput({ required }).find('.field-row__required').exists()).toBe(shown)
   })
 
   it('passes keyboard kind, length, masking and disabling to the input', () => {

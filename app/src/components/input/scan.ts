@@ -3,12 +3,12 @@
  * camera permission first, then the scanner for bar codes and QR codes,
  * offering the album too when the permission check says it may.
  */
-import { getApp } from '@/App'
+import { checkPermission } from '@/common/permission'
 import { scanCode } from '@/platform/scanner'
 
 /** Runs `found` with the trimmed code; nothing happens when permission is refused or the scan cancelled. */
 export function scanForField(found: (code: string) => void): void {
-  getApp().checkPermission('camera', (albumToo: boolean) => {
+  checkPermission('camera', (albumToo: boolean) => {
     void scanCode({ onlyFromCamera: !albumToo, scanType: ['barCode', 'qrCode'] }).then((answer) => {
       if (answer) found((answer.result ?? '').trim())
     })

@@ -1,51 +1,36 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { clearEvents, on } from '@/platform/events'
-import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
+import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { on } from '@/platform/events'
+import { resetPlatformFakes } from '@/platform/fake'
 import Editor from './editor.vue'
 
-const page = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) => void)[] }))
-vi.mock('@/platform/page', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => page.load.push(fn),
-  usePageState: <T>(state: T) => state,
-}))
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
-vi.mock('@/App', () => ({
-  getApp: () => ({
-    buttonPulseDisabled: (button: { disabled: boolean }) => {
-      button.disabled = true
-    },
-  }),
-}))
+let opened: OpenedScreen
 
-/** Opens the editor as the page stack does: mount, then the load step with the decoded query. */
-function openEditor(query: Record<string, string>) {
-  page.load = []
-  const wrapper = mount(Editor, { global: { plugins: [Vant] } })
-  page.load.forEach((load) => load(query))
-  return wrapper
+/** Opens the editor as the long-text field does: title and text percent-encoded. */
+async function openEditor(title: string, content?: string) {
+  const query = `title=${encodeURIComponent(title)}` + (content === undefined ? '' : `&content=${encodeURIComponent(content)}`)
+  opened = await openScreen('pages/common/editor', Editor, { query, global: { plugins: [Vant] } })
+  return opened.wrapper.find('[data-route="pages/common/editor"]')
 }
 
-afterEach(() => {
-  clearEvents()
-  vi.mocked(navigateBack).mockClear()
-  vi.mocked(setNavigationBarTitle).mockClear()
+beforeEach(() => {
+  resetPlatformFakes()
 })
+
+afterEach(() => opened.wrapper.unmount())
 
 describe('editor screen', () => {
   it('starts with the passed text under the passed title', async () => {
-    const wrapper = openEditor({ title: '备注', content: '第一行\n第二行' })
-    await wrapper.vm.$nextTick()
-    expect(setNavigationBarTitle).toHaveBeenCalledWith('备注')
-    expect(wrapper.find('textarea').element.value).toBe('第一行\n第二行')
+    const screen = await openEditor('备注', '第一行\n第二行 & 50%')
+    expect(opened.wrapper.find('.nav-bar__title').text()).toBe('备注')
+    expect(screen.find('textarea').element.value).toBe('第一行\n第二行 & 50%')
   })
 
   it('opened without content starts empty with the hint "填写" and the title', async () => {
-    const wrapper = openEditor({ title: '简介' })
-    await wrapper.vm.$nextTick()
-    expect(wrapper.find('textarea').element.value).toBe('')
-    expect(wrapper.find('textarea').attributes('placeholder')).toBe('填写简介')
+    const screen = await openEditor('简介')
+    expect(screen.find('textarea').element.value).toBe('')
+    expect(screen.find('textarea').attributes('placeholder')).toBe('填写简介')
   })
 
   it.each([
@@ -55,12 +40,13 @@ describe('editor screen', () => {
   ])('hands back %s once and goes back', async (_name, typed, handed) => {
     const finished = vi.fn()
     on('editorFinish', finished)
-    const wrapper = openEditor({ title: '备注', content: '旧的' })
-    await wrapper.find('textarea').setValue(typed)
-    const confirm = wrapper.find('button')
+    const screen = await openEditor('备注', '旧的')
+    await screen.find('textarea').setValue(typed)
+    const confirm = screen.find('button')
     await confirm.trigger('click')
     await confirm.trigger('click')
+    await opened.settle()
     expect(finished.mock.calls).toEqual([[{ content: handed }]])
-    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(opened.routes()).toEqual(['pages/user/library'])
   })
 })
