@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import { createHash } from 'node:crypto'
 import { pictureTypeOf } from './fileType.ts'
 import { processImage, type ImageProcess, type ProcessedImage } from './imageResize.ts'
+import { readObject, saveObject } from './objectStore.ts'
 import { OssError } from './ossPolicy.ts'
 import { createLimiter, LimiterFull } from './workLimiter.ts'
 
@@ -25,26 +24,10 @@ export interface ResizerOptions {
 
 export type Resizer = (source: ResizeSource, process: ImageProcess) => Promise<ProcessedImage>
 
-async function cached(file: string): Promise<ProcessedImage | null> {
-  try {
-    const data = await readFile(file)
-    const contentType = pictureTypeOf(data)
-    return contentType ? { data, contentType } : null
-  } catch {
-    return null
-  }
-}
-
-/** Best effort: a picture that could not be kept is made again next time. */
-async function keep(file: string, data: Buffer): Promise<void> {
-  const temp = `${file}.${randomBytes(6).toString('hex')}.part`
-  try {
-    await mkdir(path.dirname(file), { recursive: true })
-    await writeFile(temp, data)
-    await rename(temp, file)
-  } catch {
-    await rm(temp, { force: true })
-  }
+async function cached(cacheDir: string, name: string): Promise<ProcessedImage | null> {
+  const data = await readObject(cacheDir, name).catch(() => null)
+  const contentType = data && pictureTypeOf(data)
+  return data && contentType ? { data, contentType } : null
 }
 
 /**
@@ -60,14 +43,15 @@ export function createResizer({ cacheDir, running = 2, waiting = 32 }: ResizerOp
     const id = createHash('sha256')
       .update(JSON.stringify([source.key, source.size, source.mtimeMs, process.resize, process.quality, process.format]))
       .digest('hex')
-    const file = path.join(cacheDir, id.slice(0, 2), id)
-    const hit = await cached(file)
+    const name = `${id.slice(0, 2)}/${id}`
+    const hit = await cached(cacheDir, name)
     if (hit) return hit
     let pending = making.get(id)
     if (!pending) {
       pending = limited(async () => {
         const out = await processImage(await source.read(), process)
-        await keep(file, out.data)
+        // best effort: a picture that could not be kept is made again next time
+        await saveObject(cacheDir, name, out.data).catch(() => undefined)
         return out
       })
         .catch((error: unknown) => {
