@@ -6,7 +6,7 @@
  */
 import { startDevServer, type DevServer } from '../devServer.ts'
 import { E2E_PORT } from '../constants.ts'
-import { adminToken, expect, test, useToken } from '../fixtures.ts'
+import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
 
 const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
 
@@ -91,4 +91,33 @@ test('a picture the storage refuses ends in the failure message, not in a stored
   })
   expect(outcome).toEqual({ failed: true })
   await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
+})
+
+test('an e-book sent through the app is saved as a file under its name, never shown as a page of the app', async ({ page, request }) => {
+  await useToken(page, await adminToken(request))
+  await page.goto(`${origin}/harness.html`)
+  const outcome = await page.evaluate(async (libraryId) => {
+    const load = (path: string) => import(/* @vite-ignore */ path)
+    const { registerFile } = await load('/src/platform/files.ts')
+    const { uploadEbook } = await load('/src/common/upload.ts')
+    // a PDF that would run script if a browser showed it as a page
+    const pdf = '%PDF-1.4\n<html><script>document.title = "ran"</script></html>\n%%EOF\n'
+    const path = registerFile(new File([pdf], '小王子 "全本".pdf', { type: 'application/pdf' }))
+    return new Promise<Outcome>((done) => uploadEbook(libraryId, path, '小王子 "全本".pdf', (url: string) => done({ url }), () => done({ failed: true })))
+  }, DEMO_LIBRARY_ID)
+  expect(outcome).toHaveProperty('url')
+  const url = (outcome as { url: string }).url
+
+  const answer = await request.get(url)
+  expect(answer.headers()).toMatchObject({ 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' })
+  expect(answer.headers()['content-disposition']).toMatch(/^attachment;/)
+
+  const download = page.waitForEvent('download')
+  await page.evaluate((address) => {
+    const link = document.createElement('a')
+    link.href = address
+    document.body.append(link)
+    link.click()
+  }, url)
+  expect((await download).suggestedFilename()).toBe('小王子 _全本_.pdf')
 })

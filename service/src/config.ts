@@ -27,6 +27,10 @@ export interface ServiceSettings {
   ossSecret: string
   /** Seconds an upload policy stays valid. */
   ossPolicySeconds: number
+  /** Files one account may upload per China-time day (pictures and e-books together). */
+  uploadDailyCount: number
+  /** Bytes one account may upload per China-time day. */
+  uploadDailyBytes: number
   /** The built app served at `/`. */
   appDir: string
   /** Trust X-Forwarded-* from a reverse proxy when building public addresses. */
@@ -87,6 +91,8 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     ossAccessId: text(env, 'OSS_ACCESS_ID', 'mozhou-local'),
     ossSecret: text(env, 'OSS_SECRET', ''),
     ossPolicySeconds: int(env, 'OSS_POLICY_SECONDS', 3600),
+    uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 200),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 500) * 1_000_000,
     appDir: folder(text(env, 'APP_DIR', 'app/dist')),
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
     public: readPublicSettings(env),

@@ -135,6 +135,83 @@ describe('uploadImage', () => {
     expect(done).toHaveBeenCalledTimes(1)
   })
 
+  describe('when the storage refuses an expired policy', () => {
+    const expired = {
+      status: 403,
+      text: '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>AccessDenied</Code>\n  <Message>Invalid according to Policy: Policy expired.</Message>\n</Error>\n',
+    }
+    let signs = 0
+    beforeEach(() => {
+      signs = 0
+      fakeApp.getWithToken.mockImplementation((_path, success) => {
+        signs += 1
+        success({ errcode: 0, errmsg: '', data: { ...signature(`book/s${signs}/`), policy: `pol${signs}` } })
+      })
+    })
+
+    it('takes a fresh signature and stores the picture on the second try', async () => {
+      vi.mocked(postForm).mockResolvedValueOnce(expired)
+      const done = vi.fn()
+      const fail = vi.fn()
+      uploadImage('book', '', localPicture(), done, fail)
+      await flushPromises()
+      expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
+      expect(vi.mocked(postForm).mock.calls.map((call) => call[1].fields[1])).toEqual([
+        ['policy', 'pol1'],
+        ['policy', 'pol2'],
+      ])
+      expect(done.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^${settings.ossUploadUrl}/book/s2/-\\d+\\.jpg$`))]])
+      expect(fail).not.toHaveBeenCalled()
+      expect(fakeApp.showToast).not.toHaveBeenCalled()
+      // the fresh signature is the one kept for the next picture
+      uploadImage('book', '', localPicture(), vi.fn())
+      await flushPromises()
+      expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
+      expect(lastForm().fields[1]).toEqual(['policy', 'pol2'])
+    })
+
+    it('tries once more only, then shows the failure', async () => {
+      vi.mocked(postForm).mockResolvedValue(expired)
+      const done = vi.fn()
+      const fail = vi.fn()
+      uploadImage('book', '', localPicture(), done, fail)
+      await flushPromises()
+      expect(postForm).toHaveBeenCalledTimes(2)
+      expect(done).not.toHaveBeenCalled()
+      expect(fail).toHaveBeenCalledTimes(1)
+      expect(fakeApp.showToast.mock.calls).toEqual([['图片上传失败，请重试']])
+    })
+
+    it('does not try again after another refusal of the policy', async () => {
+      vi.mocked(postForm).mockResolvedValueOnce({ status: 403, text: '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy Condition failed</Message></Error>' })
+      const fail = vi.fn()
+      uploadImage('book', '', localPicture(), vi.fn(), fail)
+      await flushPromises()
+      expect(postForm).toHaveBeenCalledTimes(1)
+      expect(fail).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  it("shows the storage's words when the day's quota is used up", async () => {
+    vi.mocked(postForm).mockResolvedValue({ status: 403, text: '<Error><Code>QuotaExceeded</Code><Message>今日上传已达上限，请明天再试</Message></Error>' })
+    const fail = vi.fn()
+    uploadImage('user', '', localPicture(), vi.fn(), fail)
+    await flushPromises()
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(fakeApp.showToast.mock.calls).toEqual([['今日上传已达上限，请明天再试']])
+  })
+
+  it('asks for a new signature after another login', async () => {
+    configureStorage(createMemoryBackend())
+    setStorage(storageKeys.token, 'token-a')
+    uploadImage('user', '', localPicture(), vi.fn())
+    await flushPromises()
+    setStorage(storageKeys.token, 'token-b')
+    uploadImage('user', '', localPicture(), vi.fn())
+    await flushPromises()
+    expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
+  })
+
   it('runs fail without an upload when the signature is refused, and asks again next time', async () => {
     fakeApp.getWithToken.mockImplementationOnce((_path, _success, fail) => fail?.())
     const fail = vi.fn()

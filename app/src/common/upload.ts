@@ -30,12 +30,18 @@ export interface OssSignature {
 
 export const uploadFailedText = '图片上传失败，请重试'
 
-// One signature per range for the whole run of the app.
+// One signature per range and session for the whole run of the app: the
+// service signs a policy for the logged-in account, so another login must
+// not upload under the last one's signature.
 const signatures = new Map<string, OssSignature>()
 
 /** Forgets the signatures (between tests). */
 export function clearSignatures(): void {
   signatures.clear()
+}
+
+function signatureSlot(range: UploadRange): string {
+  return `${getStorage<string>(storageKeys.token) ?? ''} ${range}`
 }
 
 function hostOf(url: string): string {
@@ -78,50 +84,68 @@ function fileNameOf(blob: Blob, fallback: string): string {
   return blob instanceof File && blob.name ? blob.name : fallback
 }
 
-async function postPicture(
-  range: UploadRange,
-  signature: OssSignature,
-  namePart: string | number,
-  address: string,
-  done: (url: string) => void,
-  fail?: () => void,
-): Promise<void> {
+/** The storage's refusal: its XML error's code and message. */
+interface StorageRefusal {
+  status: number
+  code: string
+  message: string
+}
+
+function refusalOf(status: number, text: string): StorageRefusal {
+  const tag = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(text)?.[1] ?? ''
+  return { status, code: tag('Code'), message: tag('Message') }
+}
+
+/** The policy's hour has passed: a fresh signature will be taken. */
+function isExpiredPolicy(refusal: StorageRefusal): boolean {
+  return refusal.status === 403 && refusal.code === 'AccessDenied' && /expired/i.test(refusal.message)
+}
+
+/** Posts the signed form; answers the stored address, or the storage's refusal. */
+async function postPicture(signature: OssSignature, namePart: string | number, blob: Blob): Promise<{ url: string } | StorageRefusal> {
   const key = objectKey(signature, namePart)
-  try {
-    const blob = await contentOf(address)
-    const answer = await postForm(settings.ossUploadUrl, {
-      fields: [
-        ['key', key],
-        ['policy', signature.policy],
-        ['OSSAccessKeyId', signature.accessid],
-        ['success_action_state', '200'],
-        ['signature', signature.signature],
-      ],
-      file: { field: 'file', blob, fileName: fileNameOf(blob, 'image.jpg') },
-    })
-    // A refused form (an expired policy, a picture too large) must not be
-    // taken for a stored picture: the saved record would point at nothing.
-    if (answer.status < 200 || answer.status >= 300) {
-      // The signature is kept for the run, but its policy expires: after a
-      // refusal the next try asks for a fresh one instead of failing forever.
-      if (signatures.get(range) === signature) signatures.delete(range)
-      throw new Error(`storage answered ${answer.status}`)
-    }
-  } catch (error) {
-    log('picture upload failed', key, error)
-    fail?.()
-    showToast(uploadFailedText)
-    return
-  }
-  done(`${settings.ossUploadUrl}/${key}`)
+  const answer = await postForm(settings.ossUploadUrl, {
+    fields: [
+      ['key', key],
+      ['policy', signature.policy],
+      ['OSSAccessKeyId', signature.accessid],
+      ['success_action_state', '200'],
+      ['signature', signature.signature],
+    ],
+    file: { field: 'file', blob, fileName: fileNameOf(blob, 'image.jpg') },
+  })
+  // A refused form (an expired policy, a picture too large) must not be
+  // taken for a stored picture: the saved record would point at nothing.
+  if (answer.status >= 200 && answer.status < 300) return { url: `${settings.ossUploadUrl}/${key}` }
+  return refusalOf(answer.status, answer.text)
+}
+
+/** A signature of the range: the one kept for the run, else (or when `fresh`) a new one from the service. */
+function withSignature(range: UploadRange, fresh: boolean): Promise<OssSignature | null> {
+  const slot = signatureSlot(range)
+  const known = signatures.get(slot)
+  if (known && !fresh) return Promise.resolve(known)
+  // Two uploads started before the first signature arrives each ask; each
+  // answer is used by its own upload.
+  return new Promise((resolve) =>
+    getWithToken(
+      `/v1/oss/sign?range=${encodeURIComponent(range)}`,
+      (res: Envelope<OssSignature>) => {
+        signatures.set(slot, res.data)
+        resolve(res.data)
+      },
+      () => resolve(null),
+    ),
+  )
 }
 
 /**
  * Stores a form's picture and hands its stored address to `done`. Pictures
  * that need no upload are handed back unchanged. When the upload cannot be
  * made, `fail` runs (so a screen can take down its overlay) and the toast
- * "图片上传失败，请重试" is shown; a refused signature request is shown by the
- * API client and also ends in `fail`.
+ * "图片上传失败，请重试" is shown (or the storage's own words for a used-up
+ * daily quota); a refused signature request is shown by the API client and
+ * also ends in `fail`.
  */
 export function uploadImage(
   range: UploadRange,
@@ -134,21 +158,42 @@ export function uploadImage(
     done(address)
     return
   }
-  const known = signatures.get(range)
-  if (known) {
-    void postPicture(range, known, namePart, address, done, fail)
-    return
+  void (async () => {
+    const outcome = await signedUpload(range, namePart, address)
+    if (outcome !== null && 'url' in outcome) {
+      done(outcome.url)
+      return
+    }
+    fail?.()
+    if (outcome === null) return
+    showToast(outcome.code === 'QuotaExceeded' && outcome.message ? outcome.message : uploadFailedText)
+  })()
+}
+
+/** The upload behind `uploadImage`: the stored address, the refusal, or null when no signature was given. */
+async function signedUpload(range: UploadRange, namePart: string | number, address: string): Promise<{ url: string } | StorageRefusal | null> {
+  let signature = await withSignature(range, false)
+  if (signature === null) return null
+  try {
+    const blob = await contentOf(address)
+    let outcome = await postPicture(signature, namePart, blob)
+    // A signature is kept for the run, but its policy lasts an hour: the
+    // first upload after that takes a fresh one and tries once more.
+    if ('status' in outcome && isExpiredPolicy(outcome)) {
+      signature = await withSignature(range, true)
+      if (signature === null) return null
+      outcome = await postPicture(signature, namePart, blob)
+    }
+    if ('status' in outcome) {
+      // After any other refusal the next upload asks for a fresh signature too.
+      if (signatures.get(signatureSlot(range)) === signature) signatures.delete(signatureSlot(range))
+      log('picture upload refused', outcome)
+    }
+    return outcome
+  } catch (error) {
+    log('picture upload failed', error)
+    return { status: 0, code: '', message: '' }
   }
-  // Two uploads started before the first signature arrives each ask; each
-  // answer is used by its own upload.
-  getWithToken(
-    `/v1/oss/sign?range=${encodeURIComponent(range)}`,
-    (res: Envelope<OssSignature>) => {
-      signatures.set(range, res.data)
-      void postPicture(range, res.data, namePart, address, done, fail)
-    },
-    () => fail?.(),
-  )
 }
 
 /**

@@ -1,18 +1,14 @@
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { recordUpload } from '../repositories/upload.repository.ts'
-import { ebookContentTypes, ebookExtensionOf, pictureTypeOf } from '../services/fileType.ts'
-import { parseImageProcess, processImage } from '../services/imageResize.ts'
-import { objectPath, readObject, saveObject } from '../services/objectStore.ts'
-import {
-  OssError,
-  pictureMaxBytes,
-  verifyUploadFile,
-  verifyUploadForm,
-  type UploadForm,
-} from '../services/ossPolicy.ts'
+import { findUpload } from '../repositories/upload.repository.ts'
+import { attachmentDisposition } from '../services/download.ts'
+import { ebookContentTypes, ebookExtensionOf, pictureTypeOf, sniffLength } from '../services/fileType.ts'
+import { parseImageProcess, requireOfferedSize } from '../services/imageResize.ts'
+import { readObject, readObjectHead, statObject } from '../services/objectStore.ts'
+import { OssError, pictureMaxBytes } from '../services/ossPolicy.ts'
+import { admitPictureForm, storePicture } from '../services/pictureUpload.ts'
+import { createResizer } from '../services/resizeCache.ts'
 
 /** Where stored objects live, below the data folder. */
 export function storageRoot(dataDir: string): string {
@@ -48,15 +44,8 @@ const formFaults: Record<string, OssError> = {
   FST_PROTO_VIOLATION: new OssError('InvalidArgument', 'The form has a forbidden field name.', 400),
 }
 
-const requiredFields = ['key', 'policy', 'OSSAccessKeyId', 'signature'] as const
 const answerStates = new Set([200, 201, 204])
-
-function formOf(fields: Record<string, string>): UploadForm {
-  for (const name of requiredFields) {
-    if (!fields[name]) throw new OssError('InvalidArgument', `The form field ${name} is missing.`, 400)
-  }
-  return { key: fields.key, policy: fields.policy, OSSAccessKeyId: fields.OSSAccessKeyId, signature: fields.signature }
-}
+const noSuchKey = new OssError('NoSuchKey', 'The specified key does not exist.', 404)
 
 /** Pictures by their bytes; e-books by the extension their upload was checked against. */
 function contentTypeOf(key: string, data: Buffer): string {
@@ -72,7 +61,13 @@ function contentTypeOf(key: string, data: Buffer): string {
  */
 export async function objectStoragePlugin(app: FastifyInstance): Promise<void> {
   const root = storageRoot(app.dataDir)
+  const resized = createResizer({ cacheDir: join(app.dataDir, 'oss-resized') })
   await app.register(multipart)
+
+  // Nothing the storage answers may be read by a browser as another type than it says.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof OssError) return sendError(reply, error)
@@ -94,31 +89,22 @@ export async function objectStoragePlugin(app: FastifyInstance): Promise<void> {
         fields[part.fieldname] = String(part.value)
         continue
       }
-      // The fields travel before the file, so the form is judged before a byte of the file is kept.
-      if (part.fieldname !== 'file') throw new OssError('InvalidArgument', 'The file must be sent in the field file.', 400)
-      const form = formOf(fields)
-      const policy = verifyUploadForm(form, { accessId: app.settings.ossAccessId, secret: app.settings.ossSecret })
-      const data = await part.toBuffer()
-      const contentType = pictureTypeOf(data)
-      verifyUploadFile(policy, data.length, contentType)
-      await saveObject(root, form.key, data)
-      await recordUpload(app.db, {
-        kind: form.key.slice(0, form.key.indexOf('/')),
-        objectKey: form.key,
-        fileName: part.filename ?? '',
-        size: data.length,
-        contentType: contentType ?? '',
-        accountId: null,
-        libraryId: null,
-        createdAt: Date.now(),
+      // The fields travel before the file, so the form is judged before a
+      // byte of the file is kept; a refused file is let through unread so
+      // the sender still gets the answer.
+      const upload = await admitPictureForm(app.db, fields, app.settings).catch((error: unknown) => {
+        part.file.resume()
+        throw error
       })
+      if (part.fieldname !== 'file') throw new OssError('InvalidArgument', 'The file must be sent in the field file.', 400)
+      await storePicture(app.db, root, upload, { data: await part.toBuffer(), fileName: part.filename ?? '' }, app.settings)
       const state = Number(fields.success_action_state)
       const status = answerStates.has(state) ? state : 204
       if (status !== 201) return reply.code(status).send()
       return reply
         .code(201)
         .type('application/xml; charset=utf-8')
-        .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Key>${escapeXml(form.key)}</Key>\n</PostResponse>\n`)
+        .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Key>${escapeXml(upload.key)}</Key>\n</PostResponse>\n`)
     }
     throw new OssError('InvalidArgument', 'The form holds no file.', 400)
   })
@@ -126,18 +112,33 @@ export async function objectStoragePlugin(app: FastifyInstance): Promise<void> {
   const readSchema = { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 512 } } } }
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/oss/*', { schema: readSchema }, async (request, reply) => {
     const key = request.params['*']
-    const full = objectPath(root, key)
-    const data = full === null ? null : await readObject(root, key)
-    if (full === null || data === null) throw new OssError('NoSuchKey', 'The specified key does not exist.', 404)
+    const info = await statObject(root, key)
+    if (info === null) throw noSuchKey
     const process = request.query['x-oss-process']
-    const info = await stat(full)
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${process ? '-' + Buffer.from(process).toString('base64url') : ''}"`
-    reply.header('Cache-Control', 'public, max-age=2592000').header('ETag', etag).header('X-Content-Type-Options', 'nosniff')
+    reply.header('Cache-Control', 'public, max-age=2592000').header('ETag', etag)
+    // Only the first bytes are read here: a resize waiting for its turn holds no picture.
+    const head = await readObjectHead(root, key, sniffLength)
+    const isPicture = pictureTypeOf(head) !== null
+    if (!isPicture) {
+      // An e-book (or anything not a picture) opened from this origin must
+      // not run as a page of it: it is saved, and sandboxed if opened anyway.
+      const upload = await findUpload(app.db, key)
+      reply
+        .header('Content-Security-Policy', 'sandbox')
+        .header('Content-Disposition', attachmentDisposition(upload?.fileName || key.slice(key.lastIndexOf('/') + 1)))
+    }
     if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-    if (process === undefined || process === '') return reply.type(contentTypeOf(key, data)).send(data)
+    const read = async (): Promise<Buffer> => {
+      const data = await readObject(root, key)
+      if (data === null) throw noSuchKey
+      return data
+    }
+    if (process === undefined || process === '') return reply.type(contentTypeOf(key, head)).send(await read())
     const asked = parseImageProcess(process)
-    if (pictureTypeOf(data) === null) throw new OssError('InvalidArgument', 'The object is not a picture.', 400)
-    const out = await processImage(data, asked)
+    requireOfferedSize(asked)
+    if (!isPicture) throw new OssError('InvalidArgument', 'The object is not a picture.', 400)
+    const out = await resized({ key, size: info.size, mtimeMs: info.mtimeMs, read }, asked)
     return reply.type(out.contentType).send(out.data)
   })
 }

@@ -23,3 +23,20 @@ export async function recordUpload(db: Db, upload: NewUpload): Promise<void> {
 export async function findUpload(db: Db, objectKey: string): Promise<Upload | undefined> {
   return db.selectFrom('uploads').selectAll().where('objectKey', '=', objectKey).executeTakeFirst()
 }
+
+/** How many files and bytes an account has uploaded since a moment. */
+export async function uploadedSince(db: Db, accountId: number, since: number): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+    .where('accountId', '=', accountId)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), bytes: Number(row.bytes) }
+}
+
+/** The library a book belongs to, for the right to change its cover. */
+export async function libraryOfBook(db: Db, bookId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('books').select('libraryId').where('id', '=', bookId).where('removedAt', 'is', null).executeTakeFirst()
+  return row?.libraryId
+}

@@ -1,5 +1,11 @@
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { OssError } from './ossPolicy.ts'
+
+// Each resize runs on one libvips thread and nothing is kept in libvips'
+// own cache: resized pictures are cached on disk, and the number of resizes
+// at a time is bounded by the caller, so memory follows that bound.
+sharp.concurrency(1)
+sharp.cache(false)
 
 /**
  * Picture processing asked by the `x-oss-process` query parameter, e.g.
@@ -15,8 +21,18 @@ export interface ImageProcess {
   format?: OutputFormat
 }
 
-/** Bounds the work one request can ask for. */
+/** Bounds what the parser takes; what is actually made is bounded by `offeredSizes`. */
 export const maxSide = 4096
+
+/** Pictures larger than this are refused at upload and never decoded when read. */
+export const maxInputPixels = 40_000_000
+
+/**
+ * The only output sizes made: those the app asks for (its share pictures are
+ * 500 × 400). Any other size would let a caller make the service decode and
+ * encode pictures of his choosing, as often as he likes.
+ */
+export const offeredSizes: readonly (readonly [number, number])[] = [[500, 400]]
 
 const gravities: Record<Gravity, string> = {
   center: 'centre',
@@ -89,20 +105,71 @@ export function parseImageProcess(text: string): ImageProcess {
   return result
 }
 
+/** Refuses a processing that asks for no resize or for a size the app never asks for. */
+export function requireOfferedSize(process: ImageProcess): void {
+  const { width, height } = process.resize ?? {}
+  if (!offeredSizes.some(([w, h]) => w === width && h === height)) {
+    throw invalid(`the sizes offered are ${offeredSizes.map(([w, h]) => `w_${w},h_${h}`).join('; ')}`)
+  }
+}
+
+export interface PictureHeader {
+  format: string
+  width: number
+  height: number
+}
+
+/**
+ * Reads a picture's header with the decoder that will later resize it, so a
+ * file that merely begins like a picture, or one too large to decode safely,
+ * is refused when it is uploaded rather than when it is read.
+ */
+export async function readPictureHeader(data: Buffer): Promise<PictureHeader> {
+  let meta: Metadata
+  try {
+    meta = await sharp(data).metadata()
+  } catch {
+    throw new OssError('InvalidArgument', 'The uploaded file is not a picture that can be read.', 400)
+  }
+  const { format, width, height } = meta
+  if (!format || !width || !height) throw new OssError('InvalidArgument', 'The uploaded file is not a picture that can be read.', 400)
+  if (width * height > maxInputPixels) {
+    throw new OssError(
+      'InvalidArgument',
+      `The picture has ${width} × ${height} pixels; at most ${maxInputPixels / 1_000_000} megapixels are accepted.`,
+      400,
+    )
+  }
+  return { format, width, height }
+}
+
 const fits = { lfit: 'inside', fill: 'cover', fixed: 'fill' } as const
 
-/** Applies the processing; without a format the picture keeps its own (as JPEG when it has none we write). */
-export async function processImage(input: Buffer, process: ImageProcess): Promise<{ data: Buffer; contentType: string }> {
-  // phone pictures carry their orientation in EXIF; turn them before cutting
-  let image = sharp(input).rotate()
-  if (process.resize) {
-    const { mode, width, height, gravity } = process.resize
-    image = image.resize({ width, height, fit: fits[mode], position: gravities[gravity], withoutEnlargement: false })
+export interface ProcessedImage {
+  data: Buffer
+  contentType: string
+}
+
+/**
+ * Applies the processing; without a format the picture keeps its own (as JPEG
+ * when it has none we write). A picture that does not decode (stored before
+ * uploads were decoded, or cut short) is the caller's 400, not a fault of ours.
+ */
+export async function processImage(input: Buffer, process: ImageProcess): Promise<ProcessedImage> {
+  try {
+    const own = (await sharp(input, { limitInputPixels: maxInputPixels }).metadata()).format
+    // phone pictures carry their orientation in EXIF; turn them before cutting
+    let image = sharp(input, { limitInputPixels: maxInputPixels }).rotate()
+    if (process.resize) {
+      const { mode, width, height, gravity } = process.resize
+      image = image.resize({ width, height, fit: fits[mode], position: gravities[gravity], withoutEnlargement: false })
+    }
+    const format: OutputFormat = process.format ?? (own === 'png' ? 'png' : own === 'webp' ? 'webp' : 'jpg')
+    if (format === 'jpg') image = image.jpeg({ quality: process.quality ?? 80 })
+    else if (format === 'webp') image = image.webp({ quality: process.quality ?? 80 })
+    else image = image.png()
+    return { data: await image.toBuffer(), contentType: contentTypes[format] }
+  } catch {
+    throw new OssError('InvalidArgument', 'The picture cannot be processed.', 400)
   }
-  const own = (await sharp(input).metadata()).format
-  const format: OutputFormat = process.format ?? (own === 'png' ? 'png' : own === 'webp' ? 'webp' : 'jpg')
-  if (format === 'jpg') image = image.jpeg({ quality: process.quality ?? 80 })
-  else if (format === 'webp') image = image.webp({ quality: process.quality ?? 80 })
-  else image = image.png()
-  return { data: await image.toBuffer(), contentType: contentTypes[format] }
 }

@@ -18,6 +18,16 @@ export interface UploadPolicy {
   /** ISO time after which the form is refused. */
   expiration: string
   conditions: PolicyCondition[]
+  /** The account the policy was signed for: its uploads are recorded under it and count against its quota. */
+  accountId?: number
+  /** The folder's range, for the rights the storage checks again at upload. */
+  range?: OssRange
+}
+
+/** Who a policy is signed for. */
+export interface PolicyOwner {
+  accountId: number
+  range: OssRange
 }
 
 /** `data` of GET /v1/oss/sign. */
@@ -66,7 +76,7 @@ export function signPolicy(policy: string, secret: string): string {
   return createHmac('sha256', secret).update(policy, 'utf8').digest('base64')
 }
 
-export function createPolicy(dir: string, now: Date, lifetimeMs = policyLifetimeMs): UploadPolicy {
+export function createPolicy(dir: string, owner: PolicyOwner, now: Date, lifetimeMs = policyLifetimeMs): UploadPolicy {
   return {
     expiration: new Date(now.getTime() + lifetimeMs).toISOString(),
     conditions: [
@@ -74,13 +84,24 @@ export function createPolicy(dir: string, now: Date, lifetimeMs = policyLifetime
       ['content-length-range', 1, pictureMaxBytes],
       ['in', '$content-type', [...pictureContentTypes]],
     ],
+    accountId: owner.accountId,
+    range: owner.range,
   }
 }
 
-export function signUpload(range: OssRange, key: SigningKey, now: Date = new Date(), lifetimeMs = policyLifetimeMs): SignedUpload {
-  const dir = uploadDir(range, now)
-  const policy = Buffer.from(JSON.stringify(createPolicy(dir, now, lifetimeMs)), 'utf8').toString('base64')
+export function signUpload(owner: PolicyOwner, key: SigningKey, now: Date = new Date(), lifetimeMs = policyLifetimeMs): SignedUpload {
+  const dir = uploadDir(owner.range, now)
+  const policy = Buffer.from(JSON.stringify(createPolicy(dir, owner, now, lifetimeMs)), 'utf8').toString('base64')
   return { dir, policy, accessid: key.accessId, signature: signPolicy(policy, key.secret) }
+}
+
+/** The account and range a verified policy names; a policy signed without them is refused. */
+export function ownerOf(policy: UploadPolicy): PolicyOwner & { dir: string } {
+  const dir = policy.conditions.find((c) => c[0] === 'starts-with' && c[1] === '$key')?.[2]
+  if (typeof policy.accountId !== 'number' || !isOssRange(policy.range) || typeof dir !== 'string') {
+    throw new OssError('AccessDenied', 'Invalid according to Policy: the policy names no account.')
+  }
+  return { accountId: policy.accountId, range: policy.range, dir }
 }
 
 function sameText(a: string, b: string): boolean {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   OssError,
   isSafeObjectKey,
+  ownerOf,
   pictureMaxBytes,
   signPolicy,
   signUpload,
@@ -38,14 +39,14 @@ function refusal(run: () => unknown): string {
 describe('signUpload', () => {
   it('puts the range and the China-time month in front of a random folder', () => {
     expect(uploadDir('user', now, 'abc')).toBe('user/202406/abc/')
-    const a = signUpload('book', key, now)
-    const b = signUpload('book', key, now)
+    const a = signUpload({ accountId: 7, range: 'book' }, key, now)
+    const b = signUpload({ accountId: 7, range: 'book' }, key, now)
     expect(a.dir).toMatch(/^book\/202406\/[0-9a-f]{16}\/$/)
     expect(a.dir).not.toBe(b.dir)
   })
 
   it('signs a policy that limits key, size and type and expires in an hour', () => {
-    const signed = signUpload('library', key, now)
+    const signed = signUpload({ accountId: 7, range: 'library' }, key, now)
     expect(signed.accessid).toBe(key.accessId)
     expect(signed.signature).toBe(signPolicy(signed.policy, key.secret))
     const policy = JSON.parse(Buffer.from(signed.policy, 'base64').toString('utf8'))
@@ -53,10 +54,18 @@ describe('signUpload', () => {
     expect(policy.conditions).toContainEqual(['starts-with', '$key', signed.dir])
     expect(policy.conditions).toContainEqual(['content-length-range', 1, pictureMaxBytes])
   })
+
+  it('names the account and the range it was signed for, and a policy without them is refused', () => {
+    const signed = signUpload({ accountId: 3000000000000001, range: 'user' }, key, now)
+    expect(ownerOf(verifyUploadForm(formOf(signed), key, now))).toEqual({ accountId: 3000000000000001, range: 'user', dir: signed.dir })
+    const anonymous = Buffer.from(JSON.stringify({ expiration: '2999-01-01T00:00:00Z', conditions: [['starts-with', '$key', 'user/x/']] })).toString('base64')
+    const form = { key: 'user/x/-1.jpg', policy: anonymous, OSSAccessKeyId: key.accessId, signature: signPolicy(anonymous, key.secret) }
+    expect(refusal(() => ownerOf(verifyUploadForm(form, key, now)))).toBe('AccessDenied')
+  })
 })
 
 describe('verifyUploadForm', () => {
-  const signed = signUpload('book', key, now)
+  const signed = signUpload({ accountId: 7, range: 'book' }, key, now)
 
   it('accepts the form the app builds', () => {
     expect(refusal(() => verifyUploadForm(formOf(signed), key, now))).toBe('accepted')
@@ -106,7 +115,7 @@ describe('isSafeObjectKey', () => {
 })
 
 describe('verifyUploadFile', () => {
-  const signed = signUpload('user', key, now)
+  const signed = signUpload({ accountId: 7, range: 'user' }, key, now)
   const policy = verifyUploadForm(formOf(signed), key, now)
 
   it.each([

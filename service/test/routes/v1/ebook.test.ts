@@ -1,5 +1,7 @@
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ebookMaxBytes } from '../../../src/routes/v1/library/ebook.ts'
+import { ebookMaxBytes } from '../../../src/services/ebookUpload.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { startTestApp, type TestApp } from '../../helpers.ts'
 import { adminOf, multipartBody, newAccount, tokenFor } from '../../uploadFixtures.ts'
@@ -40,6 +42,12 @@ describe('POST /v1/library/ebook/upload', () => {
     const served = await service.app.inject({ method: 'GET', url: url.pathname })
     expect(served.headers['content-type']).toBe('application/pdf')
     expect(served.rawPayload).toEqual(pdf)
+    // saved under its own name, and never run as a page of this origin
+    expect(served.headers).toMatchObject({
+      'content-disposition': `attachment; filename="___.pdf"; filename*=UTF-8''%E5%B0%8F%E7%8E%8B%E5%AD%90.pdf`,
+      'content-security-policy': 'sandbox',
+      'x-content-type-options': 'nosniff',
+    })
     const row = await service.app.db.selectFrom('uploads').selectAll().where('kind', '=', 'ebook').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ fileName: '小王子.pdf', libraryId: DEMO_LIBRARY_ID, size: pdf.length })
   })
@@ -56,11 +64,39 @@ describe('POST /v1/library/ebook/upload', () => {
     expect(outcome === 0 ? body.errcode : body.errmsg).toBe(outcome)
   })
 
-  it('is refused to a reader and to an administrator of another library', async () => {
+  it.each([
+    ['a small file', pdf],
+    // judged on the fields before the file: refused for who sends it, not for its size
+    ['a file over the limit', Buffer.concat([pdf, Buffer.alloc(ebookMaxBytes + 1 - pdf.length)])],
+  ])('is refused to a reader and to an administrator of another library, with %s', async (_name, data) => {
     const reader = await tokenFor(service.app, await newAccount(service.app))
     const otherAdmin = await tokenFor(service.app, await adminOf(service.app, [SECOND_LIBRARY_ID]))
-    expect((await upload(reader, 'a.pdf', pdf)).errcode).toBe(40301)
-    expect((await upload(otherAdmin, 'a.pdf', pdf)).errcode).toBe(40301)
+    expect((await upload(reader, 'a.pdf', data)).errcode).toBe(40301)
+    expect((await upload(otherAdmin, 'a.pdf', data)).errcode).toBe(40301)
+  })
+
+  it('refuses a file sent before the library it is for', async () => {
+    const body = multipartBody([], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: pdf })
+    const answer = await service.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': adminToken } })
+    expect(answer.json()).toMatchObject({ errcode: 40001, errmsg: '缺少参数 libraryId' })
+  })
+
+  it("refuses an upload past the account's quota of the day", async () => {
+    const limited = await startTestApp({ uploadDailyCount: 1 })
+    try {
+      const token = await tokenFor(limited.app, await adminOf(limited.app, [DEMO_LIBRARY_ID]))
+      const answers = []
+      for (const name of ['a.pdf', 'b.pdf']) {
+        const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', name]], { field: 'file', name, type: 'application/pdf', data: pdf })
+        answers.push((await limited.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json())
+      }
+      expect(answers.map((a) => [a.errcode, a.errmsg])).toEqual([
+        [0, ''],
+        [40301, '今日上传已达上限（每天1个文件、500MB），请明天再试'],
+      ])
+    } finally {
+      await limited.close()
+    }
   })
 
   it.each([
@@ -70,5 +106,52 @@ describe('POST /v1/library/ebook/upload', () => {
   ])('asks a guest to log in, with %s', async (_name, data) => {
     const body = await upload(await tokenFor(service.app, null), 'a.pdf', data)
     expect(body.errcode).toBe(service.app.settings.public.codes.loginRequired)
+  })
+})
+
+describe('POST /v1/library/ebook/upload over a real connection', () => {
+  let origin: { host: string; port: number }
+  beforeAll(async () => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = service.app.server.address() as AddressInfo
+    origin = { host: address.address, port: address.port }
+  })
+
+  function head(token: string): { payload: Buffer; headers: Record<string, string> } {
+    // the fields and the first bytes of a file whose end is still to come
+    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: pdf })
+    const cut = body.payload.indexOf(pdf) + pdf.length
+    return { payload: body.payload.subarray(0, cut), headers: { ...body.headers, 'access-token': token } }
+  }
+
+  it('answers a refused sender before the file has arrived', async () => {
+    const reader = await tokenFor(service.app, await newAccount(service.app))
+    const { payload, headers } = head(reader)
+    const answer = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest({ ...origin, method: 'POST', path: '/v1/library/ebook/upload', headers: { ...headers, 'transfer-encoding': 'chunked' } }, (response) => {
+        let text = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (text += chunk))
+        response.on('end', () => {
+          request.destroy()
+          resolve(text)
+        })
+      })
+      request.on('error', reject)
+      // the request is never ended: an answer can only come from the fields
+      request.write(payload)
+    })
+    expect(JSON.parse(answer)).toMatchObject({ errcode: 40301, isSilence: 0 })
+  })
+
+  it('gives the whole envelope to a refused sender of ten megabytes', async () => {
+    const reader = await tokenFor(service.app, await newAccount(service.app))
+    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.concat([pdf, Buffer.alloc(ebookMaxBytes - pdf.length)]) })
+    const response = await fetch(`http://${origin.host}:${origin.port}/v1/library/ebook/upload`, {
+      method: 'POST',
+      headers: { ...body.headers, 'access-token': reader },
+      body: body.payload,
+    })
+    expect(await response.json()).toMatchObject({ errcode: 40301 })
   })
 })

@@ -1,43 +1,47 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_LIBRARY_ID } from '../../../src/seed/constants.ts'
+import type { SignedUpload } from '../../../src/services/ossPolicy.ts'
 import { getJson, startTestApp, type TestApp } from '../../helpers.ts'
-import { newAccount, tokenFor } from '../../uploadFixtures.ts'
+import { adminOf, newAccount, tokenFor } from '../../uploadFixtures.ts'
 
 let service: TestApp
-let accountToken: string
+const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
   service = await startTestApp()
-  accountToken = await tokenFor(service.app, await newAccount(service.app))
+  tokens.guest = await tokenFor(service.app, null)
+  tokens.reader = await tokenFor(service.app, await newAccount(service.app))
+  tokens.admin = await tokenFor(service.app, await adminOf(service.app, [DEMO_LIBRARY_ID]))
 })
 
 afterAll(async () => {
   await service.close()
 })
 
-const sign = (range: string, token?: string) => getJson(service.app, `/v1/oss/sign?range=${range}`, token)
+function policyOf(signed: SignedUpload): { accountId: number; range: string } {
+  return JSON.parse(Buffer.from(signed.policy, 'base64').toString('utf8'))
+}
 
 describe('GET /v1/oss/sign', () => {
-  it.each(['book', 'library', 'user'])('signs an upload into %s/', async (range) => {
-    const body = await sign(range, accountToken)
-    expect(body.errcode).toBe(0)
-    expect(body.data.dir).toMatch(new RegExp(`^${range}/\\d{6}/[0-9a-f]+/$`))
-    expect(body.data.accessid).toBe(service.app.settings.ossAccessId)
-    const policy = JSON.parse(Buffer.from(body.data.policy, 'base64').toString('utf8'))
-    expect(Date.parse(policy.expiration)).toBeGreaterThan(Date.now())
-    expect(policy.conditions).toContainEqual(['starts-with', '$key', body.data.dir])
-  })
-
-  it('refuses a range it does not know', async () => {
-    const body = await sign('..', accountToken)
-    expect(body.errcode).not.toBe(0)
-    expect(body.data).toBeNull()
-  })
-
   it.each([
-    ['no token', async () => undefined],
-    ['a guest token', async () => tokenFor(service.app, null)],
-  ])('asks for a login with %s', async (_name, token) => {
-    const body = await sign('user', await token())
-    expect(body.errcode).toBe(service.app.settings.public.codes.loginRequired)
+    ['guest', 'user', 'loginRequired'],
+    ['reader', 'user', 0],
+    ['reader', 'book', 40301],
+    ['reader', 'library', 40301],
+    ['admin', 'user', 0],
+    ['admin', 'book', 0],
+    ['admin', 'library', 0],
+  ])('a %s asking for the %s folder gets %s', async (who, range, outcome) => {
+    const answer = await getJson<SignedUpload>(service.app, `/v1/oss/sign?range=${range}`, tokens[who])
+    const code = outcome === 'loginRequired' ? service.app.settings.public.codes.loginRequired : outcome
+    expect(answer.errcode).toBe(code)
+    if (code === 0) expect(policyOf(answer.data)).toMatchObject({ range })
+    else expect(answer.data).toBeNull()
+  })
+
+  it('signs the policy for the account that asked', async () => {
+    const accountId = await newAccount(service.app)
+    const answer = await getJson<SignedUpload>(service.app, '/v1/oss/sign?range=user', await tokenFor(service.app, accountId))
+    expect(policyOf(answer.data).accountId).toBe(accountId)
   })
 })

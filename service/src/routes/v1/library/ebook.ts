@@ -1,74 +1,57 @@
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { codes, ServiceError } from '../../../errors.ts'
 import { storageRoot, storedUrl } from '../../../plugins/objectStorage.ts'
-import { recordUpload } from '../../../repositories/upload.repository.ts'
-import { chinaMonthOf } from '../../../services/ossPolicy.ts'
-import { ebookContentTypes, ebookExtensionOf, isEbookOfType } from '../../../services/fileType.ts'
-import { saveObject } from '../../../services/objectStore.ts'
+import { ebookFormOf, ebookMaxBytes, noFileText, requireUploadQuota, storeEbook, tooLargeText } from '../../../services/ebookUpload.ts'
 import { requireAccount, requireLibraryAdmin } from '../../../services/rights.ts'
 
-/** The file field's limit: 10,240,000 bytes are taken, one more is refused. */
-export const ebookMaxBytes = 10_240_000
+/** The file part, with the fields that came before it; nothing of the file is read yet. */
+async function fileWithFields(request: FastifyRequest): Promise<{ part: MultipartFile; fields: Record<string, string> }> {
+  if (!request.isMultipart()) throw new ServiceError(codes.badInput, noFileText)
+  const part = await request.file({ limits: { fields: 8, fieldSize: 4096, files: 1, fileSize: ebookMaxBytes } })
+  if (!part || part.fieldname !== 'file') throw new ServiceError(codes.badInput, noFileText)
+  const fields: Record<string, string> = {}
+  for (const [name, field] of Object.entries(part.fields)) {
+    if (field && !Array.isArray(field) && field.type === 'field') fields[name] = String(field.value)
+  }
+  return { part, fields }
+}
 
-const wrongType = '请上传要求格式的文件'
-const tooLarge = `文件大小不超过${ebookMaxBytes / 1_024_000}M`
+/** A refusal found before the file is read lets the file through unread, so the sender still gets the answer. */
+async function beforeTheFile<T>(part: MultipartFile, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check()
+  } catch (error) {
+    part.file.resume()
+    throw error
+  }
+}
 
-interface EbookForm {
-  libraryId: number
-  ebookName: string
-  file: Buffer
-  fileName: string
+async function contentOf(part: MultipartFile): Promise<Buffer> {
+  try {
+    return await part.toBuffer()
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(codes.badInput, tooLargeText)
+    throw error
+  }
 }
 
 const ebookRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart)
 
-  /** Reads the whole form, whatever the order of its parts; the file is held to its limit. */
-  async function readForm(request: FastifyRequest): Promise<EbookForm> {
-    if (!request.isMultipart()) throw new ServiceError(codes.badInput, '请选择要上传的文件')
-    const fields: Record<string, string> = {}
-    let file: Buffer | null = null
-    let fileName = ''
-    try {
-      for await (const part of request.parts({ limits: { fields: 8, fieldSize: 4096, files: 1, fileSize: ebookMaxBytes } })) {
-        if (part.type === 'field') fields[part.fieldname] = String(part.value)
-        else if (part.fieldname === 'file') {
-          file = await part.toBuffer()
-          fileName = part.filename ?? ''
-        } else await part.toBuffer()
-      }
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(codes.badInput, tooLarge)
-      throw error
-    }
-    if (!/^\d{1,16}$/.test(fields.libraryId ?? '')) throw new ServiceError(codes.badInput, '缺少参数 libraryId')
-    if (file === null || file.length === 0) throw new ServiceError(codes.badInput, '请选择要上传的文件')
-    return { libraryId: Number(fields.libraryId), ebookName: (fields.ebookName ?? '').slice(0, 255), file, fileName }
-  }
-
   app.post('/v1/library/ebook/upload', async (request) => {
-    // A guest token is free to get: refuse guests before ten megabytes are taken in.
-    requireAccount(request.session)
-    const form = await readForm(request)
-    const accountId = await requireLibraryAdmin(app.db, request.session, form.libraryId)
-    const ext = ebookExtensionOf(form.ebookName || form.fileName)
-    if (ext === null || !isEbookOfType(form.file, ext)) throw new ServiceError(codes.badInput, wrongType)
-    const now = new Date()
-    const key = `ebook/${form.libraryId}/${chinaMonthOf(now)}/${randomBytes(16).toString('hex')}.${ext}`
-    await saveObject(storageRoot(app.dataDir), key, form.file)
-    await recordUpload(app.db, {
-      kind: 'ebook',
-      objectKey: key,
-      fileName: form.ebookName || form.fileName,
-      size: form.file.length,
-      contentType: ebookContentTypes[ext],
-      accountId,
-      libraryId: form.libraryId,
-      createdAt: now.getTime(),
+    // A guest token is free to get: guests are refused before the form is parsed.
+    const accountId = requireAccount(request.session)
+    const { part, fields } = await fileWithFields(request)
+    // Rights and quota are judged on the fields sent before the file.
+    const form = await beforeTheFile(part, async () => {
+      const form = ebookFormOf(fields)
+      await requireLibraryAdmin(app.db, request.session, form.libraryId)
+      await requireUploadQuota(app.db, accountId, app.settings)
+      return form
     })
-    return { url: storedUrl(request, key) }
+    const file = { ...form, accountId, fileName: part.filename ?? '', data: await contentOf(part) }
+    return { url: storedUrl(request, await storeEbook(app.db, storageRoot(app.dataDir), file, app.settings)) }
   })
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ossRanges, signUpload, type OssRange, type SignedUpload } from '../../../services/ossPolicy.ts'
+import { ossRanges, type OssRange, type SignedUpload } from '../../../services/ossPolicy.ts'
+import { signPictureUpload } from '../../../services/pictureUpload.ts'
 import { requireAccount } from '../../../services/rights.ts'
 
 const ossRoutes: FastifyPluginAsync = async (app) => {
@@ -12,11 +13,7 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
         querystring: { type: 'object', required: ['range'], properties: { range: { type: 'string', enum: [...ossRanges] } } },
       },
     },
-    async (request): Promise<SignedUpload> => {
-      requireAccount(request.session)
-      const { ossAccessId, ossSecret, ossPolicySeconds } = app.settings
-      return signUpload(request.query.range, { accessId: ossAccessId, secret: ossSecret }, new Date(), ossPolicySeconds * 1000)
-    },
+    async (request): Promise<SignedUpload> => signPictureUpload(app.db, requireAccount(request.session), request.query.range, app.settings),
   )
 }
 
