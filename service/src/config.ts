@@ -27,6 +27,12 @@ export interface ServiceSettings {
   appDir: string
   /** Trust X-Forwarded-* from a reverse proxy when building public addresses. */
   trustProxy: boolean
+  /** Outside ISBN sources asked after the libraries and the pool, in order ("none": no outside source). */
+  isbnProviders: string[]
+  /** Base address per ISBN source, so tests and mirrors can stand in for the public ones. */
+  isbnProviderUrls: Record<string, string>
+  /** Each outside ISBN source gets this long to answer. */
+  isbnProviderTimeoutMs: number
   /** Settings shared with the app bundle (result codes, site address, operator names). */
   public: PublicSettings
 }
@@ -43,6 +49,14 @@ function int(env: Env, name: string, fallback: number): number {
   return Number.isFinite(value) ? value : fallback
 }
 
+/** A comma-separated list without blanks and empty entries. */
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+}
+
 function folder(value: string): string {
   return isAbsolute(value) ? value : resolve(repoRoot, value)
 }
@@ -55,15 +69,18 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     adminAccount: text(env, 'ADMIN_ACCOUNT', '13800000000'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    encryptAnswers: text(env, 'ENCRYPT_ANSWERS', '')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
+    encryptAnswers: list(env, 'ENCRYPT_ANSWERS', ''),
     ossAccessId: text(env, 'OSS_ACCESS_ID', 'mozhou-local'),
     ossSecret: text(env, 'OSS_SECRET', ''),
     ossPolicySeconds: int(env, 'OSS_POLICY_SECONDS', 3600),
     appDir: folder(text(env, 'APP_DIR', 'app/dist')),
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    isbnProviders: list(env, 'ISBN_PROVIDERS', 'openlibrary,googlebooks').filter((name) => name !== 'none'),
+    isbnProviderUrls: {
+      openlibrary: text(env, 'ISBN_OPENLIBRARY_URL', 'https://openlibrary.org'),
+      googlebooks: text(env, 'ISBN_GOOGLEBOOKS_URL', 'https://www.googleapis.com'),
+    },
+    isbnProviderTimeoutMs: int(env, 'ISBN_PROVIDER_TIMEOUT_MS', 3000),
     public: readPublicSettings(env),
   }
 }
