@@ -64,10 +64,10 @@ describe('POST /v1/book/collection/change', () => {
   })
 
   it.each([
-    ['off', 'a copy already off the shelf', { isOnShelf: 0 }, '已下架'],
-    ['on', 'a copy already on the shelf', { isOnShelf: 1 }, '已在架上'],
+    ['off', 'a copy already off the shelf', { isOnShelf: 0 as const }, '已下架'],
+    ['on', 'a copy already on the shelf', { isOnShelf: 1 as const }, '已在架上'],
     ['delete', 'a copy out on loan', { ownerType: 'user' as const }, '已借出'],
-    ['off', 'a lost copy', { isLost: 1 }, '已挂失'],
+    ['off', 'a lost copy', { isLost: 1 as const }, '已挂失'],
   ])('changes nothing when one copy cannot be changed (%s, %s), naming it', async (range, _case, state, words) => {
     if (range === 'on') await t.app.db.updateTable('collections').set({ isOnShelf: 0 }).where('id', 'in', copies.slice(0, 2)).execute()
     await t.app.db.updateTable('collections').set(state).where('id', '=', copies[2]).execute()
