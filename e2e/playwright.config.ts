@@ -67,6 +67,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       ADMIN_ACCOUNT: E2E_ADMIN_ACCOUNT,
       ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
+      // nothing may leave the machine: the ISBN lookup stops at the libraries and the pool
+      ISBN_PROVIDERS: 'none',
     },
   },
 })

@@ -35,6 +35,12 @@ export interface ServiceSettings {
   appDir: string
   /** Trust X-Forwarded-* from a reverse proxy when building public addresses. */
   trustProxy: boolean
+  /** Outside ISBN sources asked after the libraries and the pool, in order ("none": no outside source). */
+  isbnProviders: string[]
+  /** Base address per ISBN source, so tests and mirrors can stand in for the public ones. */
+  isbnProviderUrls: Record<string, string>
+  /** Each outside ISBN source gets this long to answer. */
+  isbnProviderTimeoutMs: number
   /** Settings shared with the app bundle (result codes, site address, operator names). */
   public: PublicSettings
 }
@@ -57,6 +63,14 @@ function text(env: Env, name: string, fallback: string): string {
 function int(env: Env, name: string, fallback: number): number {
   const value = Number.parseInt(env[name] ?? '', 10)
   return Number.isFinite(value) ? value : fallback
+}
+
+/** A comma-separated list without blanks and empty entries. */
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
 }
 
 function folder(value: string): string {
@@ -84,10 +98,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     // The demo library a fresh data folder is seeded with.
     defaultLibraryId: int(env, 'DEFAULT_LIBRARY_ID', 1000000000000001),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    encryptAnswers: text(env, 'ENCRYPT_ANSWERS', '')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
+    encryptAnswers: list(env, 'ENCRYPT_ANSWERS', ''),
     ossAccessId: text(env, 'OSS_ACCESS_ID', 'mozhou-local'),
     ossSecret: text(env, 'OSS_SECRET', ''),
     ossPolicySeconds: int(env, 'OSS_POLICY_SECONDS', 3600),
@@ -95,6 +106,12 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 500) * 1_000_000,
     appDir: folder(text(env, 'APP_DIR', 'app/dist')),
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    isbnProviders: list(env, 'ISBN_PROVIDERS', 'openlibrary,googlebooks').filter((name) => name !== 'none'),
+    isbnProviderUrls: {
+      openlibrary: text(env, 'ISBN_OPENLIBRARY_URL', 'https://openlibrary.org'),
+      googlebooks: text(env, 'ISBN_GOOGLEBOOKS_URL', 'https://www.googleapis.com'),
+    },
+    isbnProviderTimeoutMs: int(env, 'ISBN_PROVIDER_TIMEOUT_MS', 3000),
     public: readPublicSettings(env),
   }
 }

@@ -37,7 +37,15 @@ export async function startTestApp(settings: Partial<ServiceSettings> = {}, { bu
   }
   const app = await buildApp({
     dataDir,
-    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir, encryptAnswers: [], ...settings },
+    settings: {
+      adminAccount: ADMIN_ACCOUNT,
+      adminPassword: ADMIN_PASSWORD,
+      appDir,
+      encryptAnswers: [],
+      // tests never reach the internet: a test that needs a provider names a local stub
+      isbnProviders: [],
+      ...settings,
+    },
   })
   return {
     app,

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { BookRecord, TagRef } from '../../../config/wire.ts'
-import type { NewBook, NewCollection } from '../db/schema.ts'
+import type { BookUpdate, NewBook, NewCollection } from '../db/schema.ts'
 
 /**
  * A book as the list query reads it: the wire record's texts and counts, the
@@ -36,7 +36,7 @@ export async function insertCollection(db: Db, collection: NewCollection): Promi
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */
-function containsPattern(text: string): string {
+export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -48,13 +48,9 @@ function phraseQuery(text: string): string {
 /** The trigram index needs at least three characters; shorter keywords are matched with LIKE. */
 export const FTS_MIN_CHARS = 3
 
-/**
- * A page of books: pinned books first (the latest pinned first), then the
- * newest. A keyword matches title, author, ISBN or publisher anywhere.
- */
-export async function listBooks(db: Db, filter: BookListFilter): Promise<BookRow[]> {
-  if (filter.libraryIds.length === 0 || filter.size <= 0) return []
-  let query = db
+/** Books with their library title and category title, as every book record is built from. */
+function selectBookRows(db: Db) {
+  return db
     .selectFrom('books')
     .innerJoin('libraries', 'libraries.id', 'books.libraryId')
     .leftJoin('categories', 'categories.id', 'books.categoryId')
@@ -79,7 +75,15 @@ export async function listBooks(db: Db, filter: BookListFilter): Promise<BookRow
       'books.libraryNum',
       'books.ebookNum',
     ])
-    .where('books.removedAt', 'is', null)
+}
+
+/**
+ * A page of books: pinned books first (the latest pinned first), then the
+ * newest. A keyword matches title, author, ISBN or publisher anywhere.
+ */
+export async function listBooks(db: Db, filter: BookListFilter): Promise<BookRow[]> {
+  if (filter.libraryIds.length === 0 || filter.size <= 0) return []
+  let query = selectBookRows(db).where('books.removedAt', 'is', null)
   query =
     filter.libraryIds.length === 1
       ? query.where('books.libraryId', '=', filter.libraryIds[0])
@@ -134,4 +138,41 @@ export async function tagsOfBooks(db: Db, bookIds: number[]): Promise<Map<number
     byBook.set(row.bookId, list)
   }
   return byBook
+}
+
+/** A book that is not removed, with the fields of its record. */
+export async function findBookRow(db: Db, bookId: number): Promise<BookRow | undefined> {
+  return selectBookRows(db).where('books.id', '=', bookId).where('books.removedAt', 'is', null).executeTakeFirst()
+}
+
+/** The most recently changed book of these libraries stored under one of the ISBN forms. */
+export async function findBookByIsbn(db: Db, libraryIds: number[], isbns: string[]): Promise<BookRow | undefined> {
+  if (libraryIds.length === 0 || isbns.length === 0) return undefined
+  return selectBookRows(db)
+    .where('books.libraryId', 'in', libraryIds)
+    .where('books.isbn', 'in', isbns)
+    .where('books.removedAt', 'is', null)
+    .orderBy('books.updatedAt', 'desc')
+    .orderBy('books.id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The book's library, for rights checks; undefined for a removed or unknown book. */
+export async function bookLibraryId(db: Db, bookId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('books')
+    .select('libraryId')
+    .where('id', '=', bookId)
+    .where('removedAt', 'is', null)
+    .executeTakeFirst()
+  return row?.libraryId
+}
+
+export async function updateBook(db: Db, bookId: number, patch: BookUpdate): Promise<void> {
+  await db.updateTable('books').set(patch).where('id', '=', bookId).execute()
+}
+
+export async function linkBookTags(db: Db, bookId: number, tagIds: number[]): Promise<void> {
+  if (tagIds.length === 0) return
+  await db.insertInto('book_tags').values(tagIds.map((tagId) => ({ bookId, tagId }))).execute()
 }

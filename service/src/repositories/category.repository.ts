@@ -24,3 +24,14 @@ export async function listCategories(db: Db, libraryId: number, withNum: boolean
     .execute()
   return rows.map((r) => ({ ...r, bookNum: Number(r.bookNum) }))
 }
+
+/** Whether the category belongs to the library. */
+export async function isLibraryCategory(db: Db, libraryId: number, categoryId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', categoryId)
+    .where('libraryId', '=', libraryId)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -57,3 +57,33 @@ export async function findNoticeInForce(db: Db, libraryId: number, day: string):
     .executeTakeFirst()
   return row?.notice ?? ''
 }
+
+/** Libraries an account belongs to: those it joined and every library of a space it administers; oldest first. */
+export async function librariesOfAccount(db: Db, accountId: number): Promise<Library[]> {
+  return db
+    .selectFrom('libraries')
+    .selectAll()
+    .where('removedAt', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('id', 'in', eb.selectFrom('memberships').select('libraryId').where('accountId', '=', accountId)),
+        eb('spaceId', 'in', eb.selectFrom('admins').select('spaceId').where('accountId', '=', accountId)),
+      ]),
+    )
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute()
+}
+
+/** Libraries (not removed) per space. */
+export async function countSpaceLibraries(db: Db, spaceIds: number[]): Promise<Map<number, number>> {
+  if (spaceIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('libraries')
+    .select(['spaceId', sql<number>`count(*)`.as('n')])
+    .where('spaceId', 'in', spaceIds)
+    .where('removedAt', 'is', null)
+    .groupBy('spaceId')
+    .execute()
+  return new Map(rows.map((r) => [r.spaceId, Number(r.n)]))
+}

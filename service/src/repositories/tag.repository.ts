@@ -61,3 +61,22 @@ export async function unlinkTag(db: Db, tagId: number): Promise<void> {
 export async function deleteTag(db: Db, id: number): Promise<void> {
   await db.deleteFrom('tags').where('id', '=', id).execute()
 }
+
+/** The library's tags with one of these titles, in tag order. */
+export async function tagsWithTitles(db: Db, libraryId: number, titles: string[]): Promise<TagRecord[]> {
+  if (titles.length === 0) return []
+  return db
+    .selectFrom('tags')
+    .select(['id', 'title'])
+    .where('libraryId', '=', libraryId)
+    .where('title', 'in', titles)
+    .orderBy('id')
+    .execute()
+}
+
+/** Those of the ids that name tags of the library. */
+export async function libraryTagIds(db: Db, libraryId: number, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('tags').select('id').where('libraryId', '=', libraryId).where('id', 'in', ids).execute()
+  return rows.map((r) => r.id)
+}

@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
+import bookRoutes from './v1/book/index.ts'
+import bookCollectionRoutes from './v1/book/collection.ts'
+import isbnRoutes from './v1/book/isbn.ts'
 import guestRoutes from './v1/guest/index.ts'
 import libraryRoutes from './v1/library/index.ts'
+import copySearchRoutes from './v1/library/collections.ts'
 import ebookRoutes from './v1/library/ebook.ts'
 import tagRoutes from './v1/library/tag.ts'
 import loginRoutes from './v1/login/index.ts'
@@ -8,6 +12,7 @@ import ossRoutes from './v1/oss/index.ts'
 import passwordRoutes from './v1/password/index.ts'
 import spaceRoutes from './v1/space/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
+import userRoutes from './v1/user/index.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -25,4 +30,9 @@ export const routeModules: FastifyPluginAsync[] = [
   spaceRoutes,
   urlLinkRoutes,
   ossRoutes,
+  bookRoutes,
+  isbnRoutes,
+  bookCollectionRoutes,
+  copySearchRoutes,
+  userRoutes,
 ]

@@ -13,6 +13,7 @@ import { insertNotice } from '../repositories/notice.repository.ts'
 import { countSpaces, insertSpace } from '../repositories/space.repository.ts'
 import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
+import { rememberBook } from '../services/isbn/pool.ts'
 import { freshId16 } from '../services/ids.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
 import { storageRoot } from '../plugins/objectStorage.ts'
@@ -61,6 +62,8 @@ async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, co
       removedAt: null,
     })
     bookIds.set(book.title, bookId)
+    // the demo books feed the shared ISBN pool as entered books do
+    await rememberBook(db, book, createdAt)
     for (let copy = 0; copy < book.copies; copy += 1) {
       serial += 1
       await insertCollection(db, {

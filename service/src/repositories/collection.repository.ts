@@ -1,0 +1,257 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { CollectionUpdate } from '../db/schema.ts'
+import { containsPattern } from './book.repository.ts'
+
+/** A copy with the title of the library it stands in. */
+export interface CopyRow {
+  id: number
+  bookId: number
+  libraryId: number
+  sn: string
+  position: string
+  remark: string
+  ebookName: string
+  ebookUrl: string
+  ownerType: 'library' | 'user'
+  ownerLibraryId: number | null
+  ownerLibraryTitle: string | null
+  canPreborrow: number
+  isOnShelf: number
+}
+
+/** A copy found by a search, with its book's display fields. */
+export interface FoundCopyRow extends CopyRow {
+  title: string
+  author: string
+  isbn: string
+  img: string
+  category: string | null
+  libraryTitle: string
+}
+
+/**
+ * Which copies a search offers: on the shelf in a library (`onLibrary` paper
+ * only, `onLibraryWithEbook` e-books too), off the shelf, in a library
+ * whatever the shelf, or lent out.
+ */
+export type CopyKind = 'onLibrary' | 'onLibraryWithEbook' | 'off' | 'library' | 'borrow'
+
+export interface CopySearch {
+  libraryIds: number[]
+  kind: CopyKind
+  /** Exactly one of the three narrows the search; all empty: every copy of the kind. */
+  sn: string
+  isbns: string[]
+  keyword: string
+  from: number
+  size: number
+}
+
+function selectCopies(db: Db) {
+  return db
+    .selectFrom('collections')
+    .leftJoin('libraries as owner', 'owner.id', 'collections.ownerLibraryId')
+    .select([
+      'collections.id',
+      'collections.bookId',
+      'collections.libraryId',
+      'collections.sn',
+      'collections.position',
+      'collections.remark',
+      'collections.ebookName',
+      'collections.ebookUrl',
+      'collections.ownerType',
+      'collections.ownerLibraryId',
+      'owner.title as ownerLibraryTitle',
+      'collections.canPreborrow',
+      'collections.isOnShelf',
+    ])
+    .where('collections.removedAt', 'is', null)
+    .where('collections.isLost', '=', 0)
+}
+
+/** A page of a book's copies on the shelf (lent ones included) or off it, oldest first. */
+export async function listBookCopies(
+  db: Db,
+  bookId: number,
+  shelf: 'on' | 'off',
+  from: number,
+  size: number,
+): Promise<CopyRow[]> {
+  return selectCopies(db)
+    .where('collections.bookId', '=', bookId)
+    .where('collections.isOnShelf', '=', shelf === 'on' ? 1 : 0)
+    .orderBy('collections.id')
+    .limit(size)
+    .offset(from)
+    .execute()
+}
+
+/** Copies of the given libraries' books by number, ISBN or keyword; newest books first. */
+export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
+  if (search.libraryIds.length === 0) return []
+  let query = selectCopies(db)
+    .innerJoin('books', 'books.id', 'collections.bookId')
+    .innerJoin('libraries', 'libraries.id', 'books.libraryId')
+    .leftJoin('categories', 'categories.id', 'books.categoryId')
+    .select([
+      'books.title',
+      'books.author',
+      'books.isbn',
+      'books.img',
+      'categories.title as category',
+      'libraries.title as libraryTitle',
+    ])
+    .where('books.removedAt', 'is', null)
+    .where('collections.libraryId', 'in', search.libraryIds)
+  switch (search.kind) {
+    case 'onLibrary':
+      query = query.where('collections.ebookName', '=', '')
+    // falls through: a paper copy on the shelf in a library
+    case 'onLibraryWithEbook':
+      query = query.where('collections.isOnShelf', '=', 1).where('collections.ownerType', '=', 'library')
+      break
+    case 'off':
+      query = query.where('collections.isOnShelf', '=', 0)
+      break
+    case 'library':
+      query = query.where('collections.ownerType', '=', 'library')
+      break
+    case 'borrow':
+      query = query.where('collections.ownerType', '=', 'user')
+      break
+  }
+  if (search.sn) query = query.where(sql<string>`lower(collections.sn)`, '=', search.sn.toLowerCase())
+  else if (search.isbns.length > 0) query = query.where('books.isbn', 'in', search.isbns)
+  else if (search.keyword) {
+    const pattern = containsPattern(search.keyword)
+    query = query.where((eb) =>
+      eb.or(
+        (['books.title', 'books.author', 'books.isbn', 'books.publisher', 'collections.sn'] as const).map(
+          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+        ),
+      ),
+    )
+  }
+  return query
+    .orderBy('collections.bookId', 'desc')
+    .orderBy('collections.id')
+    .limit(search.size)
+    .offset(search.from)
+    .execute()
+}
+
+/** Whether a copy of the given libraries carries exactly this number (letters compared without case). */
+export async function snInLibraries(db: Db, libraryIds: number[], sn: string): Promise<boolean> {
+  if (libraryIds.length === 0) return false
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('libraryId', 'in', libraryIds)
+    .where(sql<string>`lower(sn)`, '=', sn.toLowerCase())
+    .where('removedAt', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Copies by id, restricted to the given libraries' copies that are not removed. */
+export async function findCopies(db: Db, ids: number[], libraryIds: number[]) {
+  if (ids.length === 0 || libraryIds.length === 0) return []
+  return db
+    .selectFrom('collections')
+    .innerJoin('books', 'books.id', 'collections.bookId')
+    .select([
+      'collections.id',
+      'collections.bookId',
+      'collections.libraryId',
+      'collections.sn',
+      'collections.ebookName',
+      'collections.ownerType',
+      'collections.isOnShelf',
+      'collections.isLost',
+      'books.title',
+    ])
+    .where('collections.id', 'in', ids)
+    .where('collections.libraryId', 'in', libraryIds)
+    .where('collections.removedAt', 'is', null)
+    .where('books.removedAt', 'is', null)
+    .execute()
+}
+
+export async function updateCopies(db: Db, ids: number[], patch: CollectionUpdate): Promise<void> {
+  if (ids.length === 0) return
+  await db.updateTable('collections').set(patch).where('id', 'in', ids).execute()
+}
+
+export async function updateBookCopies(db: Db, bookId: number, patch: CollectionUpdate): Promise<void> {
+  await db.updateTable('collections').set(patch).where('bookId', '=', bookId).where('removedAt', 'is', null).execute()
+}
+
+/** Whether any copy of the book is out on loan. */
+export async function bookHasLentCopy(db: Db, bookId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('bookId', '=', bookId)
+    .where('ownerType', '=', 'user')
+    .where('removedAt', 'is', null)
+    .where('isLost', '=', 0)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Books among these that have no copy left that is not removed. */
+export async function booksWithoutCopies(db: Db, bookIds: number[]): Promise<number[]> {
+  if (bookIds.length === 0) return []
+  const rows = await db
+    .selectFrom('books')
+    .select('id')
+    .where('id', 'in', bookIds)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('collections')
+            .select('collections.id')
+            .whereRef('collections.bookId', '=', 'books.id')
+            .where('collections.removedAt', 'is', null),
+        ),
+      ),
+    )
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Copies among these with a standing pre-borrow, and who holds it. */
+export async function standingPreborrows(db: Db, collectionIds: number[]): Promise<Map<number, number>> {
+  if (collectionIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('preborrows')
+    .select(['collectionId', 'accountId'])
+    .where('collectionId', 'in', collectionIds)
+    .where('status', '=', 'preborrow')
+    .execute()
+  return new Map(rows.map((r) => [r.collectionId, r.accountId]))
+}
+
+/** Standing pre-borrows of removed copies end: the copy can no longer be handed out. */
+export async function cancelPreborrows(db: Db, collectionIds: number[], adminId: number, now: number): Promise<void> {
+  if (collectionIds.length === 0) return
+  await db
+    .updateTable('preborrows')
+    .set({ status: 'cancel', cancelTime: now, cancelAdminId: adminId })
+    .where('collectionId', 'in', collectionIds)
+    .where('status', '=', 'preborrow')
+    .execute()
+}
+
+export async function bookCopyIds(db: Db, bookId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('bookId', '=', bookId)
+    .where('removedAt', 'is', null)
+    .execute()
+  return rows.map((r) => r.id)
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { isbnInfo } from '../../../services/isbn/lookup.ts'
+import { providerSettingsOf } from '../../../services/isbn/providerStep.ts'
+import { id, line } from './schemas.ts'
+
+const isbnRoutes: FastifyPluginAsync = async (app) => {
+  const providers = providerSettingsOf(app.settings)
+  app.get<{ Querystring: { libraryId: number; isbn: string } }>(
+    '/v1/book/isbn/info',
+    { schema: { querystring: { type: 'object', required: ['libraryId', 'isbn'], properties: { libraryId: id, isbn: line(32) } } } },
+    async (request) => isbnInfo(app.db, request.session, providers, request.query),
+  )
+}
+
+export default isbnRoutes
