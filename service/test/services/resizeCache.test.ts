@@ -67,8 +67,16 @@ describe('createResizer', () => {
 
   it('refuses with SlowDown when too many resizes wait', async () => {
     const resized = createResizer({ cacheDir, running: 1, waiting: 1 })
-    const answers = await Promise.allSettled([1, 2, 3].map((n) => resized(source({ key: `book/x/-${n}.jpg` }), share)))
-    expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'fulfilled', 'rejected'])
-    expect((answers[2] as PromiseRejectedResult).reason).toMatchObject({ code: 'SlowDown', status: 503 })
+    // The running resize holds its place until released, so the third call
+    // finds one running and one waiting whatever order the calls arrive in.
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const held = (n: number) => source({ key: `book/x/-${n}.jpg`, read: async () => (await gate, picture) })
+    const calls = [1, 2, 3].map((n) => resized(held(n), share))
+    const refused = await Promise.race(calls.map((call) => call.then(() => null, (error: unknown) => error)))
+    release()
+    const answers = await Promise.allSettled(calls)
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(2)
+    expect(refused).toMatchObject({ code: 'SlowDown', status: 503 })
   })
 })

@@ -27,9 +27,6 @@ const sources = import.meta.glob(
   { query: '?raw', import: 'default', eager: true },
 ) as Record<string, string>
 
-// The home screen belongs to another change that moves its two buttons onto the variable.
-const pendingElsewhere = new Set(['../../pages/user/library.vue'])
-
 /** The values the theme gives its own colours, in light and dark mode. */
 function themeValues(name: string): string[] {
   return Array.from(theme.matchAll(new RegExp(`${name}\\s*:\\s*(#[0-9a-fA-F]{6})\\b`, 'g')), (match) => match[1].toLowerCase())
@@ -54,7 +51,7 @@ describe('the theme colour lives only in the theme', () => {
     expect(Object.keys(sources)).toEqual(expect.arrayContaining(['../input/labelInput.vue', '../../pages/common/editor.vue']))
   })
 
-  const checked = Object.entries(sources).filter(([file]) => !pendingElsewhere.has(file))
+  const checked = Object.entries(sources)
 
   it.each(checked)('%s writes no theme colour out and leans on no fallback copy of a colour', (_file, source) => {
     expect(hardCodedAccents(source)).toEqual([])

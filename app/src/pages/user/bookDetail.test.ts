@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import Vant from 'vant'
-import { registerAppComponents } from '@/App'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
@@ -87,7 +86,7 @@ async function openDetail(query: string, detail: Book = book(), copies: Collecti
   for (const call of ['/v1/book/top/modify', '/v1/book/collection/change', '/v1/book/delete']) fakes.service.on(`POST ${call}`, () => null)
   opened = await openScreen('pages/user/bookDetail', BookDetail, {
     query,
-    global: { plugins: [Vant, { install: registerAppComponents }] },
+    global: { plugins: [Vant] },
   })
   return opened
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { registerAppComponents } from '@/App'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import type { Book } from '@/common/types/book'
@@ -55,7 +54,7 @@ async function openSearch(found: Record<string, Book[]>): Promise<OpenedScreen> 
     if (!holding) return page
     return new Promise((resolve) => held.push(() => resolve(page)))
   })
-  opened = await openScreen('pages/user/bookSearch', BookSearch, { global: { plugins: [Vant, { install: registerAppComponents }] } })
+  opened = await openScreen('pages/user/bookSearch', BookSearch, { global: { plugins: [Vant] } })
   return opened
 }
 
