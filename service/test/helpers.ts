@@ -79,8 +79,18 @@ export async function getJson<T = any>(app: FastifyInstance, url: string, token 
   return answer.json() as Envelope<T>
 }
 
+/** The seeded demo space's id (random, like every space id). */
+export async function demoSpaceId(app: FastifyInstance): Promise<number> {
+  const row = await app.db.selectFrom('libraries').select('spaceId').where('id', '=', 1000000000000001).executeTakeFirstOrThrow()
+  return row.spaceId
+}
+
+let devices = 0
+
+/** A guest session of a device of its own (a device keeps only a few sessions). */
 export async function guestToken(app: FastifyInstance, extra = ''): Promise<string> {
-  const answer = await postForm<{ token: string }>(app, '/v1/guest/login', { extra, cacheToken: '', deviceId: 'test' })
+  devices += 1
+  const answer = await postForm<{ token: string }>(app, '/v1/guest/login', { extra, cacheToken: '', deviceId: `test-${devices}` })
   if (answer.errcode !== 0) throw new Error(answer.errmsg)
   return answer.data.token
 }
