@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_PORT, LOOPBACK_NAME } from './constants.ts'
+import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS, E2E_PORT, LOOPBACK_NAME } from './constants.ts'
 
 /** Debian's chromium, found through a setting or on PATH; no browser is ever downloaded. */
 function chromiumPath(): string {
@@ -67,6 +67,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       ADMIN_ACCOUNT: E2E_ADMIN_ACCOUNT,
       ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
+      ...E2E_LIMITS,
     },
   },
 })

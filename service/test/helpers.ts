@@ -50,6 +50,20 @@ export async function startTestApp(settings: Partial<ServiceSettings> = {}, { bu
   }
 }
 
+/** The same data folder served by a new app, as after a restart; the old app is closed. */
+export async function restartTestApp(t: TestApp, settings: Partial<ServiceSettings> = {}): Promise<TestApp> {
+  await t.app.close()
+  const app = await buildApp({
+    dataDir: t.dataDir,
+    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir: t.appDir, encryptAnswers: [], ...settings },
+  })
+  const close = async () => {
+    await app.close()
+    rmSync(join(t.dataDir, '..'), { recursive: true, force: true })
+  }
+  return { ...t, app, close }
+}
+
 /** A form body as the app builds it: every value percent-encoded, in order. */
 export function formBody(fields: Record<string, string | number>): string {
   return Object.entries(fields)
@@ -62,12 +76,15 @@ export async function postForm<T = any>(
   url: string,
   fields: Record<string, string | number>,
   token = '',
+  /** The client address the call comes from. */
+  remoteAddress = '127.0.0.1',
 ): Promise<Envelope<T>> {
   const answer = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'access-token': token },
     payload: formBody(fields),
+    remoteAddress,
   })
   if (answer.statusCode !== 200) throw new Error(`${url} answered HTTP ${answer.statusCode}: ${answer.body}`)
   return answer.json() as Envelope<T>

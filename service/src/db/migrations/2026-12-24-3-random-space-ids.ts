@@ -24,7 +24,7 @@ async function tablesNamingSpaces(db: Kysely<any>): Promise<string[]> {
  */
 async function renumberSpaces(db: Kysely<any>, idFor: (index: number, taken: Set<number>) => number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const spaces = await trx.selectFrom('spaces').selectAll().orderBy('id').execute()
+    const spaces = await trx.selectFrom('spaces').selectAll().orderBy('createdAt').orderBy('id').execute()
     const tables = await tablesNamingSpaces(trx)
     const taken = new Set(spaces.map((s) => Number(s.id)))
     for (const [index, space] of spaces.entries()) {
@@ -49,6 +49,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   })
 }
 
+// Back to 1, 2, 3 ... in the order the spaces were made.
 export async function down(db: Kysely<any>): Promise<void> {
   await renumberSpaces(db, (index) => index + 1)
 }
