@@ -10,3 +10,9 @@ export const DEMO_LIBRARY_ID = '1000000000000001'
  * machine's LAN address is not, and yet nothing leaves the machine.
  */
 export const LOOPBACK_NAME = 'mozhou.test'
+
+/**
+ * The whole run is one client address; the per-address login limits would
+ * refuse a suite that opens a page a second, so it lifts them.
+ */
+export const E2E_LIMITS = { GUEST_LOGINS_PER_MINUTE: '100000', PASSWORD_LOGINS_PER_MINUTE: '100000' }

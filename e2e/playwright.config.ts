@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_PORT, LOOPBACK_NAME } from './constants.ts'
+import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS, E2E_PORT, LOOPBACK_NAME } from './constants.ts'
 
 /** Debian's chromium, found through a setting or on PATH; no browser is ever downloaded. */
 function chromiumPath(): string {
@@ -69,6 +69,7 @@ export default defineConfig({
       ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
       // nothing may leave the machine: the ISBN lookup stops at the libraries and the pool
       ISBN_PROVIDERS: 'none',
+      ...E2E_LIMITS,
     },
   },
 })

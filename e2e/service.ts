@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD } from './constants.ts'
+import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS } from './constants.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -56,6 +56,7 @@ export async function startOwnService(port: number, env: Record<string, string>)
       ADMIN_ACCOUNT: E2E_ADMIN_ACCOUNT,
       ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
       LOG_LEVEL: 'warn',
+      ...E2E_LIMITS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -27,7 +27,7 @@ function pick<T>(list: readonly T[], n: number): T {
 async function fill(): Promise<void> {
   await migrateToLatest(db)
   const now = Date.now()
-  await db.insertInto('spaces').values({ title: '测试空间', accountType: 'phone', createdAt: now }).execute()
+  await db.insertInto('spaces').values({ id: 1, title: '测试空间', accountType: 'phone', createdAt: now }).execute()
   await db.insertInto('libraries').values({ id: LIBRARY_ID, spaceId: 1, title: '测试书房', createdAt: now, removedAt: null }).execute()
   const started = performance.now()
   const batch = 500

@@ -8,8 +8,10 @@ import { readServiceSettings, type ServiceSettings } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { envelopePlugin } from './plugins/envelope.ts'
+import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
 import { policyPagesPlugin } from './plugins/policyPages.ts'
+import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
 import { routeModules } from './routes/index.ts'
 import { seedIfEmpty, type SeedResult } from './seed/index.ts'
@@ -61,6 +63,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(rateLimitPlugin)
+  await app.register(housekeepingPlugin)
   await app.register(policyPagesPlugin)
   await app.register(staticAppPlugin, { appDir: settings.appDir })
   await app.register(objectStoragePlugin)

@@ -20,6 +20,22 @@ export interface ServiceSettings {
   defaultLibraryId: number
   /** Days a session token stays valid after its last renewal. */
   tokenTtlDays: number
+  /** Days a session lives at most from its creation, however often it is renewed. */
+  sessionMaxDays: number
+  /** Live sessions kept per device id; a new one ends the oldest beyond this. */
+  sessionsPerDevice: number
+  /** Guest logins per client address and minute. */
+  guestLoginsPerMinute: number
+  /** Password logins (right or wrong) per client address and minute. */
+  passwordLoginsPerMinute: number
+  /** Wrong passwords for one login before it is locked; each further run of this many doubles the lock. */
+  loginFailuresPerAccount: number
+  /** Wrong passwords from one client address (any logins) before that address is locked. */
+  loginFailuresPerAddress: number
+  /** Minutes of the first lock. */
+  loginLockMinutes: number
+  /** Minutes between two runs of the clean-up of expired sessions and old login failures. */
+  purgeIntervalMinutes: number
   /** Paths whose answer `data` is sent enciphered. */
   encryptAnswers: string[]
   /** Key id and secret that sign object-storage upload policies; an empty secret is made once per data folder. */
@@ -98,6 +114,14 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     // The demo library a fresh data folder is seeded with.
     defaultLibraryId: int(env, 'DEFAULT_LIBRARY_ID', 1000000000000001),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 180),
+    sessionsPerDevice: int(env, 'SESSIONS_PER_DEVICE', 5),
+    guestLoginsPerMinute: int(env, 'GUEST_LOGINS_PER_MINUTE', 60),
+    passwordLoginsPerMinute: int(env, 'PASSWORD_LOGINS_PER_MINUTE', 20),
+    loginFailuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10),
+    loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15),
+    purgeIntervalMinutes: int(env, 'PURGE_INTERVAL_MINUTES', 60),
     encryptAnswers: list(env, 'ENCRYPT_ANSWERS', ''),
     ossAccessId: text(env, 'OSS_ACCESS_ID', 'mozhou-local'),
     ossSecret: text(env, 'OSS_SECRET', ''),

@@ -6,6 +6,8 @@ export const codes = {
   forbidden: 40301,
   notFound: 40401,
   conflict: 40901,
+  /** Too many tries: a rate limit or the login back-off. */
+  tooManyRequests: 42901,
   failed: 50000,
 } as const
 

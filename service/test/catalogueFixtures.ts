@@ -6,6 +6,7 @@ import { adminOf, newAccount, tokenFor } from './uploadFixtures.ts'
 // Callers and a second space for the catalogue calls, made straight in the database.
 
 let nextLibrary = 4_000_000_000_000_001
+let nextSpace = 5_000_000_000_000_001
 
 export interface OtherSpace {
   spaceId: number
@@ -18,7 +19,7 @@ export interface OtherSpace {
 /** A space of its own with one library, one category and a super administrator. */
 export async function otherSpace(app: FastifyInstance): Promise<OtherSpace> {
   const now = Date.now()
-  const space = await app.db.insertInto('spaces').values({ title: '别家空间', accountType: 'phone', createdAt: now }).returning('id').executeTakeFirstOrThrow()
+  const space = await app.db.insertInto('spaces').values({ id: nextSpace++, title: '别家空间', accountType: 'phone', createdAt: now }).returning('id').executeTakeFirstOrThrow()
   const libraryId = nextLibrary++
   await app.db.insertInto('libraries').values({ id: libraryId, spaceId: space.id, title: '别家书房', createdAt: now, removedAt: null }).execute()
   const category = await app.db.insertInto('categories').values({ libraryId, title: '综合', sort: 0, createdAt: now }).returning('id').executeTakeFirstOrThrow()

@@ -24,7 +24,7 @@ describe('the database', () => {
   })
 
   it('never gives a real category the pseudo-category id 1', async () => {
-    await db.insertInto('spaces').values({ title: 's', accountType: 'phone', createdAt: 0 }).execute()
+    await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
     const row = await db.insertInto('categories').values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
     expect(row.id).toBeGreaterThan(1)
@@ -64,7 +64,7 @@ describe('the keyword index', () => {
 
   it('follows books as they are entered, renamed and deleted', async () => {
     await migrateToLatest(db)
-    await db.insertInto('spaces').values({ title: 's', accountType: 'phone', createdAt: 0 }).execute()
+    await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
     const { id } = await db
       .insertInto('books')

@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { getJson, guestToken, postForm, startTestApp, type TestApp } from './helpers.ts'
+import { demoSpaceId, getJson, guestToken, postForm, startTestApp, type TestApp } from './helpers.ts'
 
 /** What the app does with an enciphered `data`: hex ciphertext, then 16 key and 16 IV characters. */
 function decipher(text: string): unknown {
@@ -32,7 +32,9 @@ describe('enciphered answers', () => {
     expect(hidden.errcode).toBe(0)
     expect(Object.keys(hidden.data)).toEqual(['encrypt'])
     expect(hidden.data.encrypt).toMatch(/^([0-9a-f]{2})+[\x21-\x7e]{32}$/)
-    expect(decipher(hidden.data.encrypt)).toEqual(clear.data)
+    // Space ids are random per data folder; the library record names its own.
+    const expected = Array.isArray(clear.data) ? clear.data : { ...clear.data, spaceId: await demoSpaceId(secret.app) }
+    expect(decipher(hidden.data.encrypt)).toEqual(expected)
   })
 
   it('uses a fresh key for every answer', async () => {
@@ -44,7 +46,7 @@ describe('enciphered answers', () => {
 
   it('leaves paths that are not listed and failures in clear', async () => {
     const token = await guestToken(secret.app)
-    const spaces = await getJson(secret.app, '/v1/space/librarys?spaceId=1&range=all', token)
+    const spaces = await getJson(secret.app, `/v1/space/librarys?spaceId=${await demoSpaceId(secret.app)}&range=all`, token)
     expect(Array.isArray(spaces.data)).toBe(true)
     const failed = await getJson(secret.app, '/v1/library/detail?libraryId=1234567890123456', token)
     expect(failed).toMatchObject({ errcode: 40300, data: null })

@@ -58,6 +58,20 @@ export async function startTestApp(settings: Partial<ServiceSettings> = {}, { bu
   }
 }
 
+/** The same data folder served by a new app, as after a restart; the old app is closed. */
+export async function restartTestApp(t: TestApp, settings: Partial<ServiceSettings> = {}): Promise<TestApp> {
+  await t.app.close()
+  const app = await buildApp({
+    dataDir: t.dataDir,
+    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir: t.appDir, encryptAnswers: [], ...settings },
+  })
+  const close = async () => {
+    await app.close()
+    rmSync(join(t.dataDir, '..'), { recursive: true, force: true })
+  }
+  return { ...t, app, close }
+}
+
 /** A form body as the app builds it: every value percent-encoded, in order. */
 export function formBody(fields: Record<string, string | number>): string {
   return Object.entries(fields)
@@ -70,12 +84,15 @@ export async function postForm<T = any>(
   url: string,
   fields: Record<string, string | number>,
   token = '',
+  /** The client address the call comes from. */
+  remoteAddress = '127.0.0.1',
 ): Promise<Envelope<T>> {
   const answer = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'access-token': token },
     payload: formBody(fields),
+    remoteAddress,
   })
   if (answer.statusCode !== 200) throw new Error(`${url} answered HTTP ${answer.statusCode}: ${answer.body}`)
   return answer.json() as Envelope<T>
@@ -87,8 +104,18 @@ export async function getJson<T = any>(app: FastifyInstance, url: string, token 
   return answer.json() as Envelope<T>
 }
 
+/** The seeded demo space's id (random, like every space id). */
+export async function demoSpaceId(app: FastifyInstance): Promise<number> {
+  const row = await app.db.selectFrom('libraries').select('spaceId').where('id', '=', 1000000000000001).executeTakeFirstOrThrow()
+  return row.spaceId
+}
+
+let devices = 0
+
+/** A guest session of a device of its own (a device keeps only a few sessions). */
 export async function guestToken(app: FastifyInstance, extra = ''): Promise<string> {
-  const answer = await postForm<{ token: string }>(app, '/v1/guest/login', { extra, cacheToken: '', deviceId: 'test' })
+  devices += 1
+  const answer = await postForm<{ token: string }>(app, '/v1/guest/login', { extra, cacheToken: '', deviceId: `test-${devices}` })
   if (answer.errcode !== 0) throw new Error(answer.errmsg)
   return answer.data.token
 }

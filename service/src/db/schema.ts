@@ -13,7 +13,8 @@ export type { AccountType, Flag }
 export type UserStatus = Exclude<AnsweredStatus, 'notJoin'>
 
 export interface SpaceTable {
-  id: Generated<number>
+  /** 16-digit number, made at random like library ids, so spaces cannot be listed by counting. */
+  id: number
   title: string
   accountType: AccountType
   createdAt: number
@@ -92,6 +93,15 @@ export interface SessionTable {
   createdAt: number
   lastUsedAt: number
   expiresAt: number
+}
+
+/** One wrong password; the login back-off counts these per login and per client address. */
+export interface LoginFailureTable {
+  id: Generated<number>
+  /** The login as normalised, whether or not an account has it. */
+  account: string
+  address: string
+  failedAt: number
 }
 
 export interface VerifyCodeTable {
@@ -375,6 +385,7 @@ export interface Database {
   admin_libraries: AdminLibraryTable
   sessions: SessionTable
   verify_codes: VerifyCodeTable
+  login_failures: LoginFailureTable
   categories: CategoryTable
   tags: TagTable
   books: BookTable
@@ -411,6 +422,7 @@ export type NewAdmin = Insertable<AdminTable>
 export type Session = Selectable<SessionTable>
 export type NewSession = Insertable<SessionTable>
 export type SessionUpdate = Updateable<SessionTable>
+export type NewLoginFailure = Insertable<LoginFailureTable>
 export type VerifyCode = Selectable<VerifyCodeTable>
 export type NewVerifyCode = Insertable<VerifyCodeTable>
 export type Category = Selectable<CategoryTable>

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionContext } from '../context.ts'
 import { loginRequired } from '../errors.ts'
-import { findLiveSession } from '../repositories/session.repository.ts'
-import { hashToken } from '../services/tokens.ts'
+import { liveSession } from '../services/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 const noSession: SessionContext = { sessionId: 0, accountId: null, libraryId: null }
@@ -10,9 +9,7 @@ const noSession: SessionContext = { sessionId: 0, accountId: null, libraryId: nu
 async function resolveSession(app: FastifyInstance, request: FastifyRequest): Promise<SessionContext | null> {
   const header = request.headers['access-token']
   const token = Array.isArray(header) ? header[0] : header
-  // A token is 64 hex digits; anything else cannot name a session.
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
-  const session = await findLiveSession(app.db, hashToken(token), Date.now())
+  const session = await liveSession(app.db, app.settings, token, Date.now())
   if (!session) return null
   return { sessionId: session.id, accountId: session.accountId, libraryId: session.libraryId }
 }

@@ -7,11 +7,11 @@ export async function insertSession(db: Db, session: NewSession): Promise<number
 }
 
 /**
- * The session of a token hash, unless it has expired. A session bound to an
- * account that has since been cancelled counts as a guest's: the account's
- * other devices must not stay logged in to it.
+ * The session of a token hash, unless it has expired or was created before
+ * `bornAfter`. A session bound to an account that has since been cancelled
+ * counts as a guest's: the account's other devices must not stay logged in to it.
  */
-export async function findLiveSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
+export async function findLiveSession(db: Db, tokenHash: string, now: number, bornAfter: number): Promise<Session | undefined> {
   const row = await db
     .selectFrom('sessions')
     .leftJoin('accounts', 'accounts.id', 'sessions.accountId')
@@ -19,6 +19,7 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
     .select('accounts.removedAt as accountRemovedAt')
     .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now)
+    .where('sessions.createdAt', '>', bornAfter)
     .executeTakeFirst()
   if (!row) return undefined
   const { accountRemovedAt, ...session } = row
@@ -27,4 +28,35 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
 
 export async function updateSession(db: Db, id: number, patch: SessionUpdate): Promise<void> {
   await db.updateTable('sessions').set(patch).where('id', '=', id).execute()
+}
+
+/** Deletes the sessions that expired or were created before `bornAfter`; answers how many. */
+export async function deleteDeadSessions(db: Db, now: number, bornAfter: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expiresAt', '<=', now), eb('createdAt', '<=', bornAfter)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Deletes every session of an account but the one kept (0: none kept). */
+export async function deleteAccountSessions(db: Db, accountId: number, keepSessionId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('accountId', '=', accountId)
+    .where('id', '<>', keepSessionId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Deletes the sessions of a device id beyond its `keep` most recently used ones. */
+export async function deleteDeviceSessionsBeyond(db: Db, deviceId: string, keep: number): Promise<void> {
+  const kept = db
+    .selectFrom('sessions')
+    .select('id')
+    .where('deviceId', '=', deviceId)
+    .orderBy('lastUsedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep)
+  await db.deleteFrom('sessions').where('deviceId', '=', deviceId).where('id', 'not in', kept).execute()
 }

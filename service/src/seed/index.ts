@@ -10,7 +10,7 @@ import { insertCategory } from '../repositories/category.repository.ts'
 import { insertLibrary } from '../repositories/library.repository.ts'
 import { insertMembership } from '../repositories/membership.repository.ts'
 import { insertNotice } from '../repositories/notice.repository.ts'
-import { countSpaces, insertSpace } from '../repositories/space.repository.ts'
+import { countSpaces, insertSpace, spaceIdTaken } from '../repositories/space.repository.ts'
 import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
 import { rememberBook } from '../services/isbn/pool.ts'
@@ -108,7 +108,8 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
   }
 
   await db.transaction().execute(async (trx) => {
-    const spaceId = await insertSpace(trx, { title: '墨舟示范空间', accountType, createdAt: now })
+    const spaceId = await freshId16((id) => spaceIdTaken(trx, id))
+    await insertSpace(trx, { id: spaceId, title: '墨舟示范空间', accountType, createdAt: now })
     const libraries = [
       { id: DEMO_LIBRARY_ID, title: DEMO_LIBRARY_TITLE, address: '北京市海淀区书香路1号', seed: seedLibraries.demo },
       { id: SECOND_LIBRARY_ID, title: SECOND_LIBRARY_TITLE, address: '', seed: seedLibraries.second },

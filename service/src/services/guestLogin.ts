@@ -1,7 +1,8 @@
 import type { ServiceSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { findLibrary } from '../repositories/library.repository.ts'
-import { findLiveSession, insertSession, updateSession } from '../repositories/session.repository.ts'
+import { insertSession, updateSession } from '../repositories/session.repository.ts'
+import { capDeviceSessions, liveSession, renewedExpiry } from './sessions.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface GuestLoginInput {
@@ -35,16 +36,14 @@ async function usableLibrary(db: Db, id: number | null): Promise<number | null> 
 
 /**
  * Renews the cached token while it is live (the same token comes back with a
- * later expiry), otherwise opens a new guest session. The library shown is the
- * one the hint names, else the session's last one, else the default library
- * of the settings (0 when none of them exists).
+ * later expiry, within the session's maximum lifetime), otherwise opens a new
+ * guest session. The library shown is the one the hint names, else the
+ * session's last one, else the default library of the settings (0 when none
+ * of them exists). A device keeps only its few most recent sessions.
  */
 export async function guestLogin(db: Db, settings: ServiceSettings, input: GuestLoginInput): Promise<GuestLoginAnswer> {
   const now = Date.now()
-  const expiresAt = now + settings.tokenTtlDays * 86400000
-  const cached = /^[0-9a-f]{64}$/.test(input.cacheToken)
-    ? await findLiveSession(db, hashToken(input.cacheToken), now)
-    : undefined
+  const cached = await liveSession(db, settings, input.cacheToken, now)
 
   const libraryId =
     (await usableLibrary(db, libraryIdFromExtra(input.extra))) ??
@@ -54,11 +53,12 @@ export async function guestLogin(db: Db, settings: ServiceSettings, input: Guest
 
   if (cached) {
     await updateSession(db, cached.id, {
-      expiresAt,
+      expiresAt: renewedExpiry(settings, cached.createdAt, now),
       lastUsedAt: now,
       libraryId: libraryId || cached.libraryId,
       ...(input.deviceId ? { deviceId: input.deviceId } : {}),
     })
+    await capDeviceSessions(db, settings, input.deviceId)
     return { token: input.cacheToken, libraryId, isLogin: cached.accountId === null ? 0 : 1 }
   }
 
@@ -72,7 +72,8 @@ export async function guestLogin(db: Db, settings: ServiceSettings, input: Guest
     lastEmail: null,
     createdAt: now,
     lastUsedAt: now,
-    expiresAt,
+    expiresAt: renewedExpiry(settings, now, now),
   })
+  await capDeviceSessions(db, settings, input.deviceId)
   return { token, libraryId, isLogin: 0 }
 }

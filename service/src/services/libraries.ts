@@ -1,15 +1,13 @@
 import type { CategoryRecord } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
-import { codes, ServiceError } from '../errors.ts'
 import { administeredLibraryIds } from '../repositories/admin.repository.ts'
 import { listCategories } from '../repositories/category.repository.ts'
 import { listSpaceLibraries } from '../repositories/library.repository.ts'
 import { updateSession } from '../repositories/session.repository.ts'
-import { findSpace } from '../repositories/space.repository.ts'
 import { libraryRecords, type LibraryRecord } from './libraryView.ts'
 import { libraryOrChoose } from './passwordLogin.ts'
-import { requireAccount } from './rights.ts'
+import { requireAccount, requireSpaceViewer } from './rights.ts'
 
 /** One library with its counts and notice; the session remembers it as the library looked at last. */
 export async function libraryDetail(db: Db, session: SessionContext, libraryId: number): Promise<LibraryRecord> {
@@ -35,7 +33,7 @@ export interface SpaceLibrariesQuery {
 export async function spaceLibraries(db: Db, session: SessionContext, query: SpaceLibrariesQuery): Promise<LibraryRecord[]> {
   // Rights first: a guest asking for administered libraries learns nothing about the space.
   const onlyIds = query.range === 'admin' ? await administeredLibraryIds(db, requireAccount(session)) : undefined
-  if (!(await findSpace(db, query.spaceId))) throw new ServiceError(codes.notFound, '书房空间不存在')
+  await requireSpaceViewer(db, session, query.spaceId)
   const libraries = await listSpaceLibraries(db, query.spaceId, onlyIds)
   return libraryRecords(db, libraries, session.accountId, { withNum: query.withNum, withNotice: false })
 }

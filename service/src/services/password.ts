@@ -26,8 +26,15 @@ export async function hashPassword(digest: string): Promise<string> {
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export async function verifyPassword(digest: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
+/**
+ * Stands in for the hash of an account that has none (unknown login, no
+ * password set), so such a login costs the same scrypt work as a wrong
+ * password and the answer's timing does not tell which accounts exist.
+ * It is checked but never accepted.
+ */
+const standInHash = 'scrypt$16384$8$1$R7EV6FWci04QRFb+Cs871A==$JQcYhGrb4sLoZC56NiayjjWuQOaJ+Sur637XE4X4GTU='
+
+async function matches(digest: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, saltText, keyText] = stored.split('$')
   if (kind !== 'scrypt' || !saltText || !keyText) return false
   const expected = Buffer.from(keyText, 'base64')
@@ -37,4 +44,11 @@ export async function verifyPassword(digest: string, stored: string | null): Pro
     p: Number(p),
   })
   return timingSafeEqual(key, expected)
+}
+
+/** Whether the digest fits the stored hash; without a usable hash the same work is done and false answered. */
+export async function verifyPassword(digest: string, stored: string | null): Promise<boolean> {
+  const usable = stored !== null && stored.startsWith('scrypt$')
+  const ok = await matches(digest, usable ? stored : standInHash)
+  return usable && ok
 }

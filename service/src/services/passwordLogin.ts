@@ -1,3 +1,4 @@
+import type { ServiceSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { AccountType, UserStatus } from '../db/schema.ts'
 import { codes, ServiceError } from '../errors.ts'
@@ -5,6 +6,7 @@ import { findAccountByLogin } from '../repositories/account.repository.ts'
 import { findLibrary } from '../repositories/library.repository.ts'
 import { updateSession } from '../repositories/session.repository.ts'
 import { findSpace } from '../repositories/space.repository.ts'
+import { attemptSucceeded, beginAttempt } from './loginAttempts.ts'
 import { joinLibrary } from './membership.ts'
 import { verifyPassword } from './password.ts'
 
@@ -27,25 +29,38 @@ export async function libraryOrChoose(db: Db, libraryId: number) {
   return library
 }
 
+export interface PasswordLoginInput {
+  userAccount: string
+  password: string
+  libraryId: number
+  /** The client address, for the per-address back-off. */
+  address: string
+}
+
 /**
  * Logs the calling session in with the account's password digest; the
  * session keeps its token and now belongs to the account, which joins the
- * library it logged in to.
+ * library it logged in to. Wrong passwords are counted per login and per
+ * address and lock further tries for a growing time.
  */
 export async function passwordLogin(
   db: Db,
+  settings: ServiceSettings,
   sessionId: number,
-  input: { userAccount: string; password: string; libraryId: number },
+  input: PasswordLoginInput,
 ): Promise<LoginAnswer> {
   const library = await libraryOrChoose(db, input.libraryId)
   const space = await findSpace(db, library.spaceId)
   const kind = space?.accountType ?? 'phone'
   const login = normalizeLogin(kind, input.userAccount)
+  const attempt = { account: login, address: input.address }
+  await beginAttempt(db, settings, attempt, Date.now())
   const account = await findAccountByLogin(db, kind, login)
+  // Checked for an unknown account too, so the time taken does not tell which accounts exist.
+  const right = await verifyPassword(input.password, account?.passwordHash ?? null)
   // One message for an unknown account and a wrong password: the answer must not tell which accounts exist.
-  if (!account || !(await verifyPassword(input.password, account.passwordHash))) {
-    throw new ServiceError(codes.wrongPassword, '账号或密码错误')
-  }
+  if (!account || !right) throw new ServiceError(codes.wrongPassword, '账号或密码错误')
+  await attemptSucceeded(db, attempt)
   await updateSession(db, sessionId, {
     accountId: account.id,
     libraryId: library.id,

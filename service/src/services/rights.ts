@@ -2,6 +2,8 @@ import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { codes, loginRequired, ServiceError } from '../errors.ts'
 import { administeredLibraryIds } from '../repositories/admin.repository.ts'
+import { findLibrary } from '../repositories/library.repository.ts'
+import { belongsToSpace } from '../repositories/space.repository.ts'
 
 /** The logged-in account of the call; a guest gets the login-required answer. */
 export function requireAccount(session: SessionContext): number {
@@ -22,4 +24,17 @@ export async function requireLibraryAdmin(db: Db, session: SessionContext, libra
     throw new ServiceError(codes.forbidden, '您不是该书房的管理员，无权进行此操作')
   }
   return accountId
+}
+
+/**
+ * A space's list of libraries (titles, addresses) is for those who came to
+ * it: a session whose open library is in the space, or an account that
+ * administers it or has a membership in one of its libraries. Anyone else,
+ * and any caller asking for a space that does not exist, gets the same refusal.
+ */
+export async function requireSpaceViewer(db: Db, session: SessionContext, spaceId: number): Promise<void> {
+  const opened = session.libraryId === null ? undefined : await findLibrary(db, session.libraryId)
+  if (opened?.spaceId === spaceId) return
+  if (session.accountId !== null && (await belongsToSpace(db, session.accountId, spaceId))) return
+  throw new ServiceError(codes.forbidden, '书房空间不存在或您无权查看')
 }

@@ -66,7 +66,7 @@ describe('POST /v1/book/add', () => {
     expect(book.tags.map((t: { id: number }) => t.id)).toEqual([tag])
     const copies = (await getJson(t.app, `/v1/book/collections?bookId=${bookId}&range=on&from=0&size=10`, callers.reader)).data
     expect(copies).toMatchObject([{ ownerType: 'library', ownerLibraryTitle: '墨舟示范书房', position: '三号书架' }])
-    const shelf = await getJson(t.app, `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&categoryId=1&from=0&size=10`, callers.reader)
+    const shelf = await getJson(t.app, `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&categoryId=1&from=0&size=10`, callers.reader)
     expect(shelf.data[0].id).toBe(bookId)
   })
 
@@ -231,7 +231,7 @@ describe('POST /v1/book/top/modify', () => {
   it('pins the book at the head of the lists and unpins it', async () => {
     const pinned = await added({ title: '置顶书' })
     await added({ title: '更新的书' })
-    const head = async () => (await getJson(t.app, `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&from=0&size=1`, callers.reader)).data[0]
+    const head = async () => (await getJson(t.app, `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&from=0&size=1`, callers.reader)).data[0]
     expect((await postForm(t.app, '/v1/book/top/modify', { bookId: pinned, isTop: 1 }, callers.admin)).errcode).toBe(0)
     expect(await head()).toMatchObject({ id: pinned, isTop: 1 })
     await postForm(t.app, '/v1/book/top/modify', { bookId: pinned, isTop: 0 }, callers.admin)

@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { catalogueCallers, expectFailure, postJson, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
-import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { demoSpaceId, getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp
 let callers: Callers
 let category: number
+let spaceId: number
 
 beforeAll(async () => {
   t = await startTestApp()
   callers = await catalogueCallers(t.app, SECOND_LIBRARY_ID)
+  spaceId = await demoSpaceId(t.app)
   category = (await t.app.db.selectFrom('categories').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).executeTakeFirstOrThrow()).id
 })
 afterAll(async () => {
@@ -31,7 +33,7 @@ beforeEach(async () => {
 })
 
 const change = (ids: number[], range: string, token = callers.admin, libraryId = DEMO_LIBRARY_ID) =>
-  postForm(t.app, '/v1/book/collection/change', { collectionIds: ids.join(','), spaceId: 1, libraryId, range }, token)
+  postForm(t.app, '/v1/book/collection/change', { collectionIds: ids.join(','), spaceId, libraryId, range }, token)
 
 const counts = () =>
   t.app.db.selectFrom('books').select(['num', 'libraryNum', 'onNum', 'offNum', 'removedAt']).where('id', '=', bookId).executeTakeFirstOrThrow()

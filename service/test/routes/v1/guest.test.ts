@@ -90,3 +90,62 @@ describe('the library a guest login falls back to', () => {
     expect(readServiceSettings({}).defaultLibraryId).toBe(DEMO_LIBRARY_ID)
   })
 })
+
+describe('POST /v1/guest/login: limits', () => {
+  const dayMs = 86_400_000
+  const fresh = (app: TestApp['app'], deviceId: string, address = '127.0.0.1', cacheToken = '') =>
+    postForm<{ token: string; isLogin: number }>(app, '/v1/guest/login', { extra: '', cacheToken, deviceId }, '', address)
+  const works = async (app: TestApp['app'], token: string) =>
+    (await getJson(app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).errcode === 0
+
+  it('refuses an address over its guest logins a minute, while others go on', async () => {
+    const own = await startTestApp({ guestLoginsPerMinute: 3 })
+    try {
+      for (let i = 0; i < 3; i += 1) expect((await fresh(own.app, `flood-${i}`, '10.0.0.1')).errcode).toBe(0)
+      const refused = await fresh(own.app, 'flood-3', '10.0.0.1')
+      expect(refused).toMatchObject({ errcode: 42901, isSilence: 0, data: null })
+      expect((await fresh(own.app, 'calm', '10.0.0.2')).errcode).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('keeps only the most recent sessions of one device id', async () => {
+    const own = await startTestApp({ sessionsPerDevice: 2 })
+    try {
+      const tokens = []
+      for (let i = 0; i < 3; i += 1) tokens.push((await fresh(own.app, 'one-phone')).data.token)
+      expect([await works(own.app, tokens[0]), await works(own.app, tokens[1]), await works(own.app, tokens[2])]).toEqual([false, true, true])
+      const rows = await own.app.db.selectFrom('sessions').select('id').where('deviceId', '=', 'one-phone').execute()
+      expect(rows).toHaveLength(2)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('renews a session only up to its maximum lifetime', async () => {
+    const own = await startTestApp({ tokenTtlDays: 30, sessionMaxDays: 180 })
+    try {
+      const { token } = (await fresh(own.app, 'old-phone')).data
+      const createdAt = Date.now() - 170 * dayMs
+      await own.app.db.updateTable('sessions').set({ createdAt }).where('deviceId', '=', 'old-phone').execute()
+      expect((await fresh(own.app, 'old-phone', '127.0.0.1', token)).data.token).toBe(token)
+      const row = await own.app.db.selectFrom('sessions').select('expiresAt').where('deviceId', '=', 'old-phone').executeTakeFirstOrThrow()
+      expect(row.expiresAt).toBe(createdAt + 180 * dayMs)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('ends a session past its maximum lifetime even when its expiry lies ahead', async () => {
+    const own = await startTestApp({ sessionMaxDays: 180 })
+    try {
+      const { token } = (await fresh(own.app, 'older-phone')).data
+      await own.app.db.updateTable('sessions').set({ createdAt: Date.now() - 181 * dayMs }).where('deviceId', '=', 'older-phone').execute()
+      expect(await works(own.app, token)).toBe(false)
+      expect((await fresh(own.app, 'older-phone', '127.0.0.1', token)).data.token).not.toBe(token)
+    } finally {
+      await own.close()
+    }
+  })
+})

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, chinaDate } from '../../../src/services/dates.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { getJson, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
+import { demoSpaceId, getJson, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
 
 let t: TestApp
 let guest: string
 let admin: string
+let spaceId: number
 beforeAll(async () => {
   ;({ t, guest, admin } = await startTestAppWithSessions())
+  spaceId = await demoSpaceId(t.app)
 })
 afterAll(async () => {
   await t.close()
@@ -31,7 +33,7 @@ const books = async (query: string, token = guest) => {
   expect(answer.errcode, answer.errmsg).toBe(0)
   return answer.data
 }
-const demoBooks = (query: string) => books(`spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&${query}`)
+const demoBooks = (query: string) => books(`spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&${query}`)
 
 describe('GET /v1/library/detail', () => {
   it('answers the library record with the notice in force', async () => {
@@ -157,7 +159,7 @@ describe('GET /v1/library/books', () => {
     const [target] = await demoBooks('keyword=%E5%9B%B4%E5%9F%8E&from=0&size=10')
     await t.app.db.updateTable('collections').set({ isOnShelf: 0 }).where('bookId', '=', target.id).execute()
     expect(await demoBooks('keyword=%E5%9B%B4%E5%9F%8E&from=0&size=10')).toEqual([])
-    const off = await books(`spaceId=1&libraryId=0&range=admin&subRange=off&keyword=%E5%9B%B4%E5%9F%8E&from=0&size=10`, admin)
+    const off = await books(`spaceId=${spaceId}&libraryId=0&range=admin&subRange=off&keyword=%E5%9B%B4%E5%9F%8E&from=0&size=10`, admin)
     expect(off.map((b) => b.title)).toEqual(['围城'])
     await t.app.db.updateTable('collections').set({ isOnShelf: 1 }).where('bookId', '=', target.id).execute()
   })
@@ -175,7 +177,7 @@ describe('GET /v1/library/books', () => {
   })
 
   it('lists every administered library of the space for libraryId 0', async () => {
-    const listed = await books('spaceId=1&libraryId=0&range=admin&subRange=on&keyword=&from=0&size=100', admin)
+    const listed = await books(`spaceId=${spaceId}&libraryId=0&range=admin&subRange=on&keyword=&from=0&size=100`, admin)
     expect(new Set(listed.map((b) => b.libraryId))).toEqual(new Set([DEMO_LIBRARY_ID, SECOND_LIBRARY_ID]))
   })
 

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { catalogueCallers, expectFailure, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
-import { getJson, startTestApp, type TestApp } from '../../helpers.ts'
+import { demoSpaceId, getJson, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp
 let callers: Callers
+let spaceId: number
 
 beforeAll(async () => {
   t = await startTestApp()
   callers = await catalogueCallers(t.app, SECOND_LIBRARY_ID)
+  spaceId = await demoSpaceId(t.app)
 })
 afterAll(async () => {
   await t.close()
@@ -24,7 +26,7 @@ interface FoundCopy {
 }
 
 const search = (query: string, token = callers.admin) => getJson<FoundCopy[]>(t.app, `/v1/library/collections?${query}&from=0&size=30`, token)
-const space = (subRange: string, keyword: string) => `spaceId=1&libraryId=0&range=admin&subRange=${subRange}&keyword=${encodeURIComponent(keyword)}`
+const space = (subRange: string, keyword: string) => `spaceId=${spaceId}&libraryId=0&range=admin&subRange=${subRange}&keyword=${encodeURIComponent(keyword)}`
 const sns = async (query: string) => (await search(query)).data.map((c) => c.sn).sort()
 
 describe('GET /v1/library/collections', () => {
@@ -54,7 +56,7 @@ describe('GET /v1/library/collections', () => {
     await t.app.db.updateTable('collections').set({ ownerType: 'user', ownerLibraryId: null }).where('sn', '=', lent).execute()
     await t.app.db.updateTable('collections').set({ ebookName: 'a.epub', ebookUrl: 'x' }).where('sn', '=', ebook).execute()
     const kinds = async (subRange: string) => {
-      const found = new Set(await sns(`spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=admin&subRange=${subRange}&keyword=A000`))
+      const found = new Set(await sns(`spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=admin&subRange=${subRange}&keyword=A000`))
       return [off, lent, ebook].map((sn) => found.has(sn))
     }
     expect(await kinds('onLibraryWithEbook')).toEqual([false, false, true])
@@ -65,9 +67,9 @@ describe('GET /v1/library/collections', () => {
   })
 
   it("lets a reader find the copies on their library's shelf, and nothing else", async () => {
-    const found = await search(`spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=onLibrary&keyword=${encodeURIComponent('围城')}`, callers.reader)
+    const found = await search(`spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=onLibrary&keyword=${encodeURIComponent('围城')}`, callers.reader)
     expect(found.data.map((c) => c.title)).toEqual(['围城', '围城'])
-    expectFailure(await search(`spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=borrow`, callers.reader), 40301)
+    expectFailure(await search(`spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=borrow`, callers.reader), 40301)
   })
 
   it('keeps an administrator of one library to that library', async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../../src/services/password.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { ADMIN_ACCOUNT, ADMIN_PASSWORD, getJson, guestToken, passwordDigest, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { ADMIN_ACCOUNT, ADMIN_PASSWORD, getJson, guestToken, passwordDigest, postForm, restartTestApp, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp
 const readerId = 2222222222222222
@@ -94,5 +94,92 @@ describe('POST /v1/password/login', () => {
   it('needs a session token', async () => {
     const answer = await login('', readerPhone, passwordDigest(readerPassword))
     expect(answer.errcode).toBe(40100)
+  })
+})
+
+describe('POST /v1/password/login: limits on guessing', () => {
+  const limits = { loginFailuresPerAccount: 3, loginFailuresPerAddress: 8, loginLockMinutes: 15, passwordLoginsPerMinute: 100 }
+  let own: TestApp
+  beforeEach(async () => {
+    own = await startTestApp(limits)
+  })
+  afterEach(async () => {
+    await own.close()
+  })
+
+  const attempt = async (password: string, address = '10.0.0.1', userAccount = ADMIN_ACCOUNT) =>
+    postForm(own.app, '/v1/password/login', { userAccount, password, libraryId: DEMO_LIBRARY_ID }, await guestToken(own.app), address)
+  const wrong = (address?: string, userAccount?: string) => attempt(passwordDigest('wrong'), address, userAccount)
+  const right = (address?: string) => attempt(passwordDigest(ADMIN_PASSWORD), address)
+  /** Moves every booked failure back in time, as if that many minutes had passed. */
+  const minutesPass = (minutes: number) =>
+    own.app.db.updateTable('login_failures').set((eb) => ({ failedAt: eb('failedAt', '-', minutes * 60_000) })).execute()
+
+  it('locks a login after a run of wrong passwords, the right one included, until the lock has passed', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await wrong()).errcode).toBe(40002)
+    const locked = await right('10.0.0.2')
+    expect(locked).toMatchObject({ errcode: 42901, isSilence: 0 })
+    expect(locked.errmsg).toBe('密码错误次数过多，请15分钟后再试')
+    await minutesPass(15)
+    expect((await right('10.0.0.2')).errcode).toBe(0)
+  })
+
+  it('doubles the lock for each further run', async () => {
+    for (let i = 0; i < 3; i += 1) await wrong()
+    await minutesPass(15)
+    for (let i = 0; i < 3; i += 1) expect((await wrong()).errcode).toBe(40002)
+    await minutesPass(16)
+    expect((await right()).errmsg).toBe('密码错误次数过多，请14分钟后再试')
+    await minutesPass(14)
+    expect((await right()).errcode).toBe(0)
+  })
+
+  it("does not clear another client's count when the right password comes from elsewhere", async () => {
+    await wrong('10.0.0.1')
+    await wrong('10.0.0.1')
+    expect((await right('10.0.0.2')).errcode).toBe(0)
+    expect((await wrong('10.0.0.1')).errcode).toBe(40002)
+    expect((await right('10.0.0.2')).errcode).toBe(42901)
+  })
+
+  it('locks an address that tries many logins, and only that address', async () => {
+    for (let i = 0; i < 8; i += 1) await wrong('10.0.0.1', `1390000100${i}`)
+    expect((await right('10.0.0.1')).errcode).toBe(42901)
+    expect((await right('10.0.0.2')).errcode).toBe(0)
+  })
+
+  it('counts logins nobody has like those of accounts', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await wrong('10.0.0.1', '13911112222')).errcode).toBe(40002)
+    expect((await wrong('10.0.0.2', '13911112222')).errcode).toBe(42901)
+  })
+
+  it('lets no more than a run of parallel guesses reach the password check', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => wrong()))
+    expect(answers.filter((a) => a.errcode === 40002)).toHaveLength(3)
+    expect(answers.filter((a) => a.errcode === 42901)).toHaveLength(9)
+  })
+
+  it('keeps the count across a restart', async () => {
+    for (let i = 0; i < 3; i += 1) await wrong()
+    own = await restartTestApp(own, limits)
+    expect((await right()).errcode).toBe(42901)
+  })
+})
+
+describe('POST /v1/password/login: calls per address', () => {
+  it('refuses an address over its calls a minute, right password or not, while others go on', async () => {
+    const own = await startTestApp({ passwordLoginsPerMinute: 2 })
+    try {
+      const call = async (address: string) =>
+        postForm(own.app, '/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(ADMIN_PASSWORD), libraryId: DEMO_LIBRARY_ID }, await guestToken(own.app), address)
+      expect((await call('10.0.0.1')).errcode).toBe(0)
+      expect((await call('10.0.0.1')).errcode).toBe(0)
+      const refused = await call('10.0.0.1')
+      expect(refused).toMatchObject({ errcode: 42901, isSilence: 0 })
+      expect(refused.errmsg).toMatch(/^操作过于频繁，请\d+秒后再试$/)
+      expect((await call('10.0.0.2')).errcode).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 })

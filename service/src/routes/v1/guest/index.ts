@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { perMinute } from '../../../plugins/rateLimit.ts'
 import { guestLogin } from '../../../services/guestLogin.ts'
 import { object, text } from '../../schemas.ts'
 
@@ -12,7 +13,7 @@ const guestRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: GuestLoginBody }>(
     '/v1/guest/login',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: perMinute(app.settings.guestLoginsPerMinute) },
       schema: { body: object({ extra: text(512), cacheToken: text(128), deviceId: text(128) }) },
     },
     async (request) =>

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { clientAddress, perMinute } from '../../../plugins/rateLimit.ts'
 import { passwordLogin } from '../../../services/passwordLogin.ts'
 import { id, object } from '../../schemas.ts'
 
@@ -12,6 +13,7 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PasswordLoginBody }>(
     '/v1/password/login',
     {
+      config: { rateLimit: perMinute(app.settings.passwordLoginsPerMinute) },
       schema: {
         body: object(
           {
@@ -24,7 +26,8 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
         ),
       },
     },
-    async (request) => passwordLogin(app.db, request.session.sessionId, request.body),
+    async (request) =>
+      passwordLogin(app.db, app.settings, request.session.sessionId, { ...request.body, address: clientAddress(request) }),
   )
 }
 

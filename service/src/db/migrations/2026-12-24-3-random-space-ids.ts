@@ -1,0 +1,55 @@
+import { randomInt } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+
+// Spaces get random 16-digit ids like libraries, so a space id cannot be
+// guessed by counting. Every row naming a space moves with it. The id column
+// keeps its AUTOINCREMENT flag (changing it would mean rebuilding the table
+// every library points at); ids are given by the code from now on.
+
+function randomId16(): number {
+  return 1e15 + randomInt(80_000_000) * 1e8 + randomInt(100_000_000)
+}
+
+/** Tables other than `spaces` with a `spaceId` column, found at run time so none is forgotten. */
+async function tablesNamingSpaces(db: Kysely<any>): Promise<string[]> {
+  const rows = await sql<{ name: string }>`
+    SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c
+    WHERE m.type = 'table' AND c.name = 'spaceId' AND m.name <> 'spaces'`.execute(db)
+  return rows.rows.map((r) => r.name)
+}
+
+/**
+ * Gives each space the id `idFor` chooses. The new row is written first and
+ * the old one deleted last, so every foreign key holds at every step.
+ */
+async function renumberSpaces(db: Kysely<any>, idFor: (index: number, taken: Set<number>) => number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const spaces = await trx.selectFrom('spaces').selectAll().orderBy('createdAt').orderBy('id').execute()
+    const tables = await tablesNamingSpaces(trx)
+    const taken = new Set(spaces.map((s) => Number(s.id)))
+    for (const [index, space] of spaces.entries()) {
+      const id = idFor(index, taken)
+      if (id === space.id) continue
+      taken.add(id)
+      await trx.insertInto('spaces').values({ ...space, id }).execute()
+      for (const table of tables) {
+        await trx.updateTable(table).set({ spaceId: id }).where('spaceId', '=', space.id).execute()
+      }
+      await trx.deleteFrom('spaces').where('id', '=', space.id).execute()
+    }
+  })
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await renumberSpaces(db, (_index, taken) => {
+    for (;;) {
+      const id = randomId16()
+      if (!taken.has(id)) return id
+    }
+  })
+}
+
+// Back to 1, 2, 3 ... in the order the spaces were made.
+export async function down(db: Kysely<any>): Promise<void> {
+  await renumberSpaces(db, (index) => index + 1)
+}

@@ -1,0 +1,47 @@
+import { Migrator, sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '../src/db/database.ts'
+import { migrations } from '../src/db/migrations/index.ts'
+
+describe('the move to random space ids', () => {
+  const db = openDatabase(':memory:')
+  afterAll(async () => {
+    await db.destroy()
+  })
+
+  it('renumbers existing spaces and every row that names them, keeping the data', async () => {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo('2026-12-24-2-login-failures')).error).toBeUndefined()
+    const any = db as any
+    await any.insertInto('spaces').values([{ title: '一', accountType: 'phone', createdAt: 1 }, { title: '二', accountType: 'email', createdAt: 2 }]).execute()
+    await any.insertInto('libraries').values([
+      { id: 1000000000000011, spaceId: 1, title: '甲', address: '某路1号', createdAt: 1 },
+      { id: 1000000000000012, spaceId: 2, title: '乙', address: '', createdAt: 2 },
+    ]).execute()
+    await any.insertInto('accounts').values({ id: 1000000000000021, phone: '13900000021', createdAt: 1 }).execute()
+    await any.insertInto('admins').values({ spaceId: 2, accountId: 1000000000000021, isSuper: 1, createdAt: 1 }).execute()
+    await any.insertInto('verify_codes').values({ spaceId: 1, account: '13900000021', purpose: 'login', codeHash: 'x', createdAt: 1, expiresAt: 2 }).execute()
+
+    await migrateToLatest(db)
+
+    const spaces = await db.selectFrom('spaces').selectAll().orderBy('createdAt').execute()
+    expect(spaces.map((s) => [s.title, s.accountType])).toEqual([['一', 'phone'], ['二', 'email']])
+    for (const space of spaces) expect(String(space.id)).toMatch(/^[1-9]\d{15}$/)
+    const [one, two] = spaces.map((s) => s.id)
+    const libraries = await db.selectFrom('libraries').select(['id', 'spaceId', 'address']).orderBy('id').execute()
+    expect(libraries).toEqual([
+      { id: 1000000000000011, spaceId: one, address: '某路1号' },
+      { id: 1000000000000012, spaceId: two, address: '' },
+    ])
+    expect(await db.selectFrom('admins').select('spaceId').execute()).toEqual([{ spaceId: two }])
+    expect(await db.selectFrom('verify_codes').select('spaceId').execute()).toEqual([{ spaceId: one }])
+    expect((await sql`PRAGMA foreign_key_check`.execute(db)).rows).toEqual([])
+
+    // And back: the old numbering, in the same order.
+    expect((await migrator.migrateDown()).error).toBeUndefined()
+    expect(await db.selectFrom('libraries').select(['id', 'spaceId']).orderBy('id').execute()).toEqual([
+      { id: 1000000000000011, spaceId: 1 },
+      { id: 1000000000000012, spaceId: 2 },
+    ])
+  })
+})
