@@ -23,7 +23,7 @@ vueApp.component('defaultPage', DefaultPage)
 void startDevice()
 startNavigation({ routes })
 const { query, scene } = getLaunchOptions()
-void launch({ query, scene })
+launch({ query, scene })
 watchAppVisibility(document)
 
 vueApp.mount('#app')
