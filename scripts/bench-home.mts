@@ -232,7 +232,7 @@ function printAssets(run: Run): void {
         kb(e.transferred ?? 0),
         kb(e.decoded ?? 0),
         isCritical(e, run.booksMs) ? 'yes' : 'no',
-        url.pathname + (url.pathname.startsWith('/v1/') ? url.search.slice(0, 40) : ''),
+        url.protocol === 'data:' ? `inline ${url.pathname.slice(0, 20)}…` : url.pathname + (url.pathname.startsWith('/v1/') ? url.search.slice(0, 40) : ''),
       ].join('\t'),
     )
   }
