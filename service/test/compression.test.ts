@@ -1,4 +1,3 @@
-import { createDecipheriv } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storageRoot } from '../src/plugins/objectStorage.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { saveObject } from '../src/services/objectStore.ts'
-import { getJson, guestToken, startTestApp, type TestApp } from './helpers.ts'
+import { decipherAnswer, getJson, guestToken, startTestApp, type TestApp } from './helpers.ts'
 
 /** The body as the browser reads it, whatever encoding it came in. */
 function decoded(answer: LightMyRequestResponse): Buffer {
@@ -88,15 +87,6 @@ describe('the built app, sent by content negotiation', () => {
   })
 })
 
-/** What the app does with an enciphered `data`: hex ciphertext, then 16 key and 16 IV characters. */
-function decipher(text: string): unknown {
-  const n = text.length
-  const key = Buffer.from(text.slice(n - 32, n - 16), 'utf8')
-  const iv = Buffer.from(text.slice(n - 16), 'utf8')
-  const decipher = createDecipheriv('aes-128-cbc', key, iv)
-  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(text.slice(0, n - 32), 'hex')), decipher.final()]).toString('utf8'))
-}
-
 describe('compressed /v1 answers', () => {
   let plain: TestApp
   let secret: TestApp
@@ -126,7 +116,7 @@ describe('compressed /v1 answers', () => {
     expect(answer.headers['content-encoding']).toBe('br')
     const envelope = JSON.parse(decoded(answer).toString('utf8'))
     expect(envelope.errcode).toBe(0)
-    expect(decipher(envelope.data.encrypt)).toEqual(clear.data)
+    expect(decipherAnswer(envelope.data.encrypt)).toEqual(clear.data)
   })
 
   it.each([
