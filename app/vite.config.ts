@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { buildDefines, staticFolder } from './build-config.ts'
+import { iconFontFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadRoute } from './build/preloadRoute.ts'
 
 export default defineConfig({
   base: '/',
@@ -12,6 +15,10 @@ export default defineConfig({
     vue(),
     staticFolder('static'),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // The home screen is the first screen of every visit.
+    preloadRoute('/src/pages/user/library.vue'),
+    iconFontFile(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),

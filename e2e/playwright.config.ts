@@ -1,22 +1,9 @@
 import { defineConfig } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { chromiumArgs, chromiumPath, phone } from './browser.ts'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS, E2E_PORT, LOOPBACK_NAME } from './constants.ts'
-
-/** Debian's chromium, found through a setting or on PATH; no browser is ever downloaded. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 // One fresh database per run; workers inherit the folder through the environment.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'mozhou-e2e-'))
@@ -33,22 +20,12 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: join(root, '.e2e-report.json') }]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...chromiumArgs,
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         `--host-resolver-rules=MAP ${LOOPBACK_NAME} 127.0.0.1`,

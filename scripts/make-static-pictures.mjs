@@ -86,8 +86,11 @@ function tabMy(colour, filled) {
   </svg>`
 }
 
+// [file, svg, width]: a width draws the picture at that size.
 const pictures = [
   ['logo.png', logo],
+  // The browser tab's icon: a few hundred bytes instead of the full logo.
+  ['favicon.png', logo, 32],
   ['mina.png', wide],
   ['book_default.jpg', cover],
   ['no-data.png', noData],
@@ -97,10 +100,10 @@ const pictures = [
   ['tab/tab3-select.png', tabMy(THEME, true)],
 ]
 
-for (const [name, svg] of pictures) {
+for (const [name, svg, width] of pictures) {
   const file = join(root, name)
   mkdirSync(dirname(file), { recursive: true })
-  const image = sharp(Buffer.from(svg))
+  const image = width ? sharp(Buffer.from(svg)).resize(width) : sharp(Buffer.from(svg))
   await (name.endsWith('.jpg') ? image.jpeg({ quality: 85 }) : image.png({ compressionLevel: 9 })).toFile(file)
   console.log('wrote', name)
 }

@@ -29,13 +29,13 @@ function store(entries: Partial<Record<'library' | 'space' | 'accountType' | 'bo
 describe('launch', () => {
   it('treats a stored library 0 as absent and reads nothing else', async () => {
     store({ library: 0, space: 9, accountType: 'email', borrowFlag: 1 })
-    await launch({ query: {} })
+    launch({ query: {} })
     expect(globalData).toMatchObject({ libraryId: 0, spaceId: 0, userAccountType: 'phone', isBorrow: 0 })
   })
 
   it('restores the last library shown', async () => {
     store({ library: 2000000000000001, space: 9, accountType: 'email', borrowFlag: 1 })
-    await launch({ query: {} })
+    launch({ query: {} })
     expect(globalData).toMatchObject({ libraryId: 2000000000000001, spaceId: 9, userAccountType: 'email', isBorrow: 1 })
   })
 
@@ -46,12 +46,12 @@ describe('launch', () => {
     ['q travels only in the query', { qrCode: 'x', libraryId: '5', q: 'y' }, { qrCode: 'x', libraryId: '5', q: 'y' }],
     ['nothing to keep', { other: '1' }, {}],
   ])('launch query: %s', async (_case, query, options) => {
-    await launch({ query })
+    launch({ query })
     expect(globalData.options).toEqual(options)
   })
 
   it('takes canScan from the scanner, the scene from the platform and logs the launch', async () => {
-    await launch({ query: {}, scene: 1194 })
+    launch({ query: {}, scene: 1194 })
     expect(globalData.canScan).toBe(false)
     expect(launchScene()).toBe(1194)
     expect(logged.map((line) => line[0])).toContain('App Launch')

@@ -7,6 +7,7 @@
  */
 import { getStorage } from '@/platform/storage'
 import { log } from '@/platform/log'
+import { isSupported as canScan } from '@/platform/scanner'
 import { globalData, type GlobalData } from '@/common/globalData'
 import { getWithToken, getWithoutToken, postWithToken, postWithoutToken } from '@/common/request'
 import { login, loginCheck, pyqLogin } from '@/common/session'
@@ -71,21 +72,13 @@ export interface LaunchInfo {
 
 /**
  * Restores the last library shown and keeps the launch query for the home
- * page. Resolves when the scanner flag is known: the scanner module is loaded
- * apart so its decoder stays out of the first chunk.
+ * page. The scanner module is small: its overlay and decoder load on the
+ * first scan only.
  */
-export function launch(options: LaunchInfo): Promise<void> {
+export function launch(options: LaunchInfo): void {
   const query = options.query ?? {}
   setLaunchScene(options.scene)
-  const scanner = import('@/platform/scanner').then(
-    ({ isSupported }) => {
-      globalData.canScan = isSupported
-    },
-    (error: unknown) => {
-      globalData.canScan = false
-      log('scanner unavailable', error)
-    },
-  )
+  globalData.canScan = canScan
   const libraryId = Number(getStorage<number>(storageKeys.library) ?? 0)
   // A stored 0 is no library; the other entries belong to it and are not read then.
   if (Number.isFinite(libraryId) && libraryId !== 0) {
@@ -97,7 +90,6 @@ export function launch(options: LaunchInfo): Promise<void> {
   if (query.qrCode !== undefined) globalData.options.q = query.qrCode
   if (query.libraryId !== undefined) globalData.options = { ...query }
   log('App Launch', query)
-  return scanner
 }
 
 /** Showing and hiding the app only leave a line in the log. */

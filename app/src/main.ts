@@ -20,7 +20,7 @@ registerAppComponents(vueApp)
 void startDevice()
 startNavigation({ routes })
 const { query, scene } = getLaunchOptions()
-void launch({ query, scene })
+launch({ query, scene })
 watchAppVisibility(document)
 
 vueApp.mount('#app')

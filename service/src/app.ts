@@ -7,6 +7,7 @@ import './context.ts'
 import { readServiceSettings, type ServiceSettings } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
 import { envelopePlugin } from './plugins/envelope.ts'
 import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
@@ -68,6 +69,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(policyPagesPlugin)
   await app.register(staticAppPlugin, { appDir: settings.appDir })
   await app.register(objectStoragePlugin)
-  for (const routes of routeModules) await app.register(routes)
+  await app.register(compressedAnswersPlugin, { routes: routeModules })
   return app
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { createDecipheriv } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -144,4 +145,13 @@ export interface TestAppWithSessions {
 export async function startTestAppWithSessions(): Promise<TestAppWithSessions> {
   const t = await startTestApp()
   return { t, guest: await guestToken(t.app), admin: await adminToken(t.app) }
+}
+
+/** What the app does with an enciphered `data`: hex ciphertext, then 16 key and 16 IV characters. */
+export function decipherAnswer(text: string): unknown {
+  const n = text.length
+  const key = Buffer.from(text.slice(n - 32, n - 16), 'utf8')
+  const iv = Buffer.from(text.slice(n - 16), 'utf8')
+  const decipher = createDecipheriv('aes-128-cbc', key, iv)
+  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(text.slice(0, n - 32), 'hex')), decipher.final()]).toString('utf8'))
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { actionSheet, currentLoading, datePicker, hideLoading, hideLoadingOf, isLoadingShown, listPicker, modal, showLoading, toast } from './dialogs'
 import { handleBack } from './backButton'
@@ -20,6 +20,12 @@ function click(selector: string, index = 0): void {
 function texts(selector: string): string[] {
   return [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '')
 }
+
+// The sheets load on first use; loading them once here keeps the first
+// test's wait about the sheet, not about transforming the pickers.
+beforeAll(async () => {
+  await import('./sheets')
+})
 
 afterEach(async () => {
   // let closing animations finish and sheets unmount

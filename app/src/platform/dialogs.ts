@@ -7,7 +7,11 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { openActionSheet, openDatePicker, openListPicker } from './sheets'
+
+// The sheets bring Vant's pickers, date picker, tabs and swipe: more than a
+// tenth of the start-up code for something no first screen shows. They load
+// on the first sheet opened.
+const sheets = () => import('./sheets')
 
 export interface ToastOptions {
   title: string
@@ -140,9 +144,9 @@ export const vantDialogs: DialogsImpl = {
     if (showing === 'loading') closeShown()
   },
   isLoadingShown: () => showing === 'loading',
-  actionSheet: openActionSheet,
-  listPicker: openListPicker,
-  datePicker: openDatePicker,
+  actionSheet: async (options) => (await sheets()).openActionSheet(options),
+  listPicker: async (options) => (await sheets()).openListPicker(options),
+  datePicker: async (options) => (await sheets()).openDatePicker(options),
 }
 
 let impl: DialogsImpl = vantDialogs

@@ -151,12 +151,24 @@ describe('scanCode', () => {
     expect(handleBack()).toBe(false)
   })
 
+  it('closed before its overlay has loaded, the scanner never shows nor turns the camera on', async () => {
+    const camera = workingCamera()
+    setUp(camera.mediaDevices)
+    const scan = scanCode({ onlyFromCamera: false })
+    expect(handleBack()).toBe(true)
+    expect(await scan).toBeNull()
+    await new Promise((done) => setTimeout(done, 50))
+    expect(overlay()).toBeNull()
+    expect(document.body.children).toHaveLength(0)
+    expect(camera.constraints()).toBeUndefined()
+  })
+
   it('a second scan replaces the one still open', async () => {
     setUp(deniedCamera)
     const first = scanCode({ onlyFromCamera: false })
     const second = scanCode({ onlyFromCamera: false })
     expect(await first).toBeNull()
-    expect(document.querySelectorAll('[aria-label="扫码"]')).toHaveLength(1)
+    await vi.waitFor(() => expect(document.querySelectorAll('[aria-label="扫码"]')).toHaveLength(1))
     button('关闭')!.click()
     expect(await second).toBeNull()
   })

@@ -4,11 +4,15 @@
  * bar codes on books and copies are read by a webassembly decoder that is
  * loaded on the first scan only.
  */
-import { createApp } from 'vue'
+import { createApp, type App } from 'vue'
 import { interceptBack } from './backButton'
+import { log } from './log'
 import type { Decoder } from './scanner/decoder'
 import type { ScanKind, ScanResult } from './scanner/formats'
-import ScannerOverlay from './scanner/scannerOverlay.vue'
+
+// The overlay (and its stylesheet) loads with the first scan: the app asks
+// this module at start only whether scanning is possible.
+const loadOverlay = async () => (await import('./scanner/scannerOverlay.vue')).default
 
 export type { ScanKind, ScanResult, ScanTypeName } from './scanner/formats'
 
@@ -58,26 +62,37 @@ export function scanCode(options: ScanCodeOptions): Promise<ScanResult | null> {
     let settled = false
     // The back button closes the scanner as a native one does, and leaves the screen where it is.
     const releaseBack = interceptBack(() => done(null))
+    let overlay: App | undefined
     const done = (found: ScanResult | null) => {
       if (settled) return
       settled = true
       releaseBack()
       if (closeOpen === close) closeOpen = undefined
-      overlay.unmount()
+      overlay?.unmount()
       host.remove()
       resolve(found)
     }
     const close = () => done(null)
-    const overlay = createApp(ScannerOverlay, {
-      onlyFromCamera: options.onlyFromCamera,
-      kinds: options.scanType,
-      mediaDevices: env.mediaDevices,
-      loadDecoder: env.loadDecoder,
-      frameInterval: env.frameInterval,
-      onResult: (found: ScanResult) => done(found),
-      onCancel: close,
-    })
     closeOpen = close
-    overlay.mount(host)
+    loadOverlay().then(
+      (ScannerOverlay) => {
+        // Closed (back button, a newer scan) while the overlay was loading.
+        if (settled) return
+        overlay = createApp(ScannerOverlay, {
+          onlyFromCamera: options.onlyFromCamera,
+          kinds: options.scanType,
+          mediaDevices: env.mediaDevices,
+          loadDecoder: env.loadDecoder,
+          frameInterval: env.frameInterval,
+          onResult: (found: ScanResult) => done(found),
+          onCancel: close,
+        })
+        overlay.mount(host)
+      },
+      (error: unknown) => {
+        log('scanner overlay unavailable', error)
+        done(null)
+      },
+    )
   })
 }

@@ -25,11 +25,15 @@ export async function staticAppPlugin(app: FastifyInstance, options: StaticAppOp
     root: options.appDir,
     wildcard: false,
     index: ['index.html'],
+    // The build writes `.br` and `.gz` beside each text file and the decoder's
+    // wasm; the one the browser accepts is sent (brotli first), else the file.
+    preCompressed: true,
     setHeaders(reply, path) {
-      if (path.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm')
+      const served = path.replace(/\.(?:br|gz)$/, '')
+      if (served.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm')
       // index.html names the hashed bundle files, so it must never be served stale.
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
-      else if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      if (served.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      else if (served.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
 }
