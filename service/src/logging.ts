@@ -9,16 +9,26 @@ const secretNames = new Set(['code', 'sign', 'digest', 'ticket'])
 
 const mask = '***'
 
-/** Whether a query, form or header name can carry a secret. */
-export function isSecretName(name: string): boolean {
+function plainName(name: string): string {
   let plain = name
   try {
     plain = decodeURIComponent(name.replace(/\+/g, ' '))
   } catch {
     // a broken escape is compared as written
   }
-  plain = plain.toLowerCase().replace(/[-_.\s[\]]/g, '')
+  return plain.toLowerCase().replace(/[-_.\s[\]]/g, '')
+}
+
+/** Whether a query, form or header name can carry a secret. */
+export function isSecretName(name: string): boolean {
+  const plain = plainName(name)
   return secretNames.has(plain) || secretParts.some((part) => plain.includes(part))
+}
+
+// In a logged record `code` is an error's code, not a verify code: only the name parts count there.
+function isSecretField(name: string): boolean {
+  const plain = plainName(name)
+  return secretParts.some((part) => plain.includes(part))
 }
 
 // name=value pairs of a query string, found after "?" or "&" (or ";" that some clients use).
@@ -49,7 +59,7 @@ function redactValue(value: unknown, depth: number): unknown {
   const proto = Object.getPrototypeOf(value)
   if (proto !== Object.prototype && proto !== null) return value
   const out: Record<string, unknown> = {}
-  for (const [name, item] of Object.entries(value)) out[name] = isSecretName(name) ? mask : redactValue(item, depth + 1)
+  for (const [name, item] of Object.entries(value)) out[name] = isSecretField(name) ? mask : redactValue(item, depth + 1)
   return out
 }
 

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import { buildApp } from '../src/app.ts'
 import type { ServiceSettings } from '../src/config.ts'
+import { loggerOptions } from '../src/logging.ts'
 import { passwordDigest } from '../src/services/password.ts'
 
 export const ADMIN_ACCOUNT = '13800000000'
@@ -25,8 +27,11 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false). */
-export async function startTestApp(settings: Partial<ServiceSettings> = {}, { built = true } = {}): Promise<TestApp> {
+/** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false); `log` receives the server's log lines. */
+export async function startTestApp(
+  settings: Partial<ServiceSettings> = {},
+  { built = true, log }: { built?: boolean; log?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'mozhou-test-'))
   const dataDir = join(root, 'data')
   const appDir = join(root, 'dist')
@@ -38,6 +43,7 @@ export async function startTestApp(settings: Partial<ServiceSettings> = {}, { bu
   const app = await buildApp({
     dataDir,
     settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir, encryptAnswers: [], ...settings },
+    logger: log && loggerOptions('info', log),
   })
   return {
     app,
@@ -109,4 +115,22 @@ export interface TestAppWithSessions {
 export async function startTestAppWithSessions(): Promise<TestAppWithSessions> {
   const t = await startTestApp()
   return { t, guest: await guestToken(t.app), admin: await adminToken(t.app) }
+}
+
+/** A stream that keeps the server's log lines, parsed. */
+export function logCollector(): { stream: NodeJS.WritableStream; lines: { level: number; msg: string; [key: string]: unknown }[]; text: () => string } {
+  const raw: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      raw.push(String(chunk))
+      done()
+    },
+  })
+  return {
+    stream,
+    get lines() {
+      return raw.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line))
+    },
+    text: () => raw.join(''),
+  }
 }

@@ -52,7 +52,7 @@ function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException,
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
-  // Whatever else the caller sends is read and dropped, so the close is not a reset.
+  // Whatever else the caller sends is read and dropped for a moment, so the close is not a reset.
   socket.resume()
   setTimeout(() => socket.destroy(), lingerMs).unref()
 }
@@ -109,16 +109,33 @@ function drainBody(raw: IncomingMessage, limit: number): Promise<boolean> {
 }
 
 /**
+ * Node closes a `Connection: close` answer's socket as soon as the answer is
+ * written; with the caller's bytes still arriving, that close is a reset, and
+ * the caller's system drops the answer it had not read yet. This socket
+ * instead stops writing, goes on dropping what arrives for a moment, then closes.
+ */
+function lingerOnClose(raw: IncomingMessage): void {
+  const socket = raw.socket
+  socket.destroySoon = () => {
+    socket.end()
+    setTimeout(() => socket.destroy(), lingerMs).unref()
+  }
+  raw.resume()
+}
+
+/**
  * A request refused before its body was read (no token on a 1 MB upload) has
  * its body read and dropped, up to the largest body any route takes, before
- * the answer goes out: a client still sending when the server closes gets a
- * reset and loses the answer. A larger body is not read: the answer closes
- * the connection.
+ * the answer goes out, so the caller reads the answer instead of a reset. A
+ * larger body is read no further: the answer closes the connection.
  */
 export const refusedBodyPlugin = globalPlugin(async (app: FastifyInstance) => {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!hasUnreadBody(request.raw)) return payload
-    if (!(await drainBody(request.raw, drainLimitBytes))) reply.header('connection', 'close')
+    if (!(await drainBody(request.raw, drainLimitBytes))) {
+      reply.header('connection', 'close')
+      lingerOnClose(request.raw)
+    }
     return payload
   })
 })
