@@ -1,0 +1,16 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+
+// The reliability suite: real service processes on loopback, a bounded fuzz and
+// a crash test. Kept out of the unit run (`npm run test:hostile`).
+export default defineConfig({
+  test: {
+    name: 'hostile',
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    include: ['**/*.test.ts'],
+    environment: 'node',
+    fileParallelism: false,
+    testTimeout: 180_000,
+    hookTimeout: 60_000,
+  },
+})
