@@ -12,5 +12,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 180_000,
     hookTimeout: 60_000,
+    // beside the unit report at the repository root, where the test summary reads it
+    reporters: ['default', 'json'],
+    outputFile: { json: fileURLToPath(new URL('../../../.hostile-report.json', import.meta.url)) },
   },
 })
