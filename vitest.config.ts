@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildDefines } from './app/build-config.ts'
@@ -24,6 +24,8 @@ export default defineConfig({
           root: './service',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // the reliability suite runs service processes of its own: npm run test:hostile
+          exclude: [...configDefaults.exclude, 'test/hostile/**'],
           testTimeout: 20000,
         },
       },

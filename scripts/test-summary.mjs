@@ -1,5 +1,5 @@
-// Prints one line "N passed, N failed" over the unit (Vitest) and end-to-end
-// (Playwright) runs, from the JSON reports that `npm test` leaves behind.
+// Prints one line "N passed, N failed" over the unit (Vitest), end-to-end
+// (Playwright) and reliability (Vitest) runs, from the JSON reports that `npm test` leaves behind.
 // .ci/run removes old reports first, so every report read here is this run's.
 import { existsSync, readFileSync } from 'node:fs'
 
@@ -12,11 +12,13 @@ function read(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null
 }
 
-const unit = read('.vitest-report.json')
-if (unit) {
-  passed += unit.numPassedTests ?? 0
-  failed += unit.numFailedTests ?? 0
-} else missing.push('unit')
+for (const [name, path] of [['unit', '.vitest-report.json'], ['hostile', '.hostile-report.json']]) {
+  const report = read(path)
+  if (report) {
+    passed += report.numPassedTests ?? 0
+    failed += report.numFailedTests ?? 0
+  } else missing.push(name)
+}
 
 const e2e = read('.e2e-report.json')
 if (e2e) {

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import type { Server } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,6 +9,7 @@ import { readServiceSettings, type ServiceSettings } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
+import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugins/connections.ts'
 import { envelopePlugin } from './plugins/envelope.ts'
 import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
@@ -27,6 +29,8 @@ export interface BuildOptions {
   https?: { key: string; cert: string }
   /** Called once when the seed filled an empty database (the server prints the generated password). */
   onSeeded?: (result: SeedResult) => void
+  /** Called for every route as it is registered (the route-by-role check lists them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** A secret kept in the data folder, made once, so signatures survive restarts. */
@@ -40,7 +44,8 @@ function storedSecret(dataDir: string, name: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...readServiceSettings(), ...options.settings, dataDir: options.dataDir }
-  mkdirSync(settings.dataDir, { recursive: true })
+  // The folder holds the database, the stored files and the secrets: the service's user only.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   if (!settings.ossSecret) settings.ossSecret = storedSecret(settings.dataDir, 'oss-secret')
 
   const db = openDatabase(join(settings.dataDir, 'mozhou.db'))
@@ -53,7 +58,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw error
   }
 
-  const app: FastifyInstance = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, https: options.https ?? null })
+  const limits = settings.connections
+  const app: FastifyInstance = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: settings.trustProxy,
+    // HTTPS takes the Node server options with its key (Fastify passes `http` to plain HTTP only).
+    https: options.https ? { ...httpServerOptions(limits), ...options.https } : null,
+    ...connectionOptions(limits),
+  } as FastifyHttpOptions<Server>)
+  app.server.maxConnections = limits.maxConnections
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('dataDir', settings.dataDir)
@@ -63,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(formbody)
   await app.register(envelopePlugin)
+  await app.register(refusedBodyPlugin)
   await app.register(authPlugin)
   await app.register(rateLimitPlugin)
   await app.register(housekeepingPlugin)

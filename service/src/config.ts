@@ -57,8 +57,23 @@ export interface ServiceSettings {
   isbnProviderUrls: Record<string, string>
   /** Each outside ISBN source gets this long to answer. */
   isbnProviderTimeoutMs: number
+  /** Time-outs and the connection cap that keep slow or idle clients from holding the server. */
+  connections: ConnectionSettings
   /** Settings shared with the app bundle (result codes, site address, operator names). */
   public: PublicSettings
+}
+
+export interface ConnectionSettings {
+  /** HEADERS_TIMEOUT_MS: a request's line and headers must arrive within this time. */
+  headersTimeoutMs: number
+  /** REQUEST_TIMEOUT_MS: the whole request, body included (a 10 MB e-book from a phone), within this time. */
+  requestTimeoutMs: number
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number
+  /** IDLE_TIMEOUT_MS: a connection on which nothing moves (either way) is closed after this time. */
+  idleTimeoutMs: number
+  /** MAX_CONNECTIONS: open connections beyond this are closed at once. */
+  maxConnections: number
 }
 
 export interface TlsSettings {
@@ -87,6 +102,12 @@ function list(env: Env, name: string, fallback: string): string[] {
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean)
+}
+
+/** A limit that 0 or a negative value would switch off: those fall back to the default. */
+function positive(env: Env, name: string, fallback: number): number {
+  const value = int(env, name, fallback)
+  return value > 0 ? value : fallback
 }
 
 function folder(value: string): string {
@@ -136,6 +157,14 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
       googlebooks: text(env, 'ISBN_GOOGLEBOOKS_URL', 'https://www.googleapis.com'),
     },
     isbnProviderTimeoutMs: int(env, 'ISBN_PROVIDER_TIMEOUT_MS', 3000),
+    connections: {
+      headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 120_000),
+      keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
+      idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 60_000),
+      // Below the usual limit of 1024 open files, which the database and stored files need too.
+      maxConnections: positive(env, 'MAX_CONNECTIONS', 500),
+    },
     public: readPublicSettings(env),
   }
 }

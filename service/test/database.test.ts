@@ -1,9 +1,13 @@
 import { Migrator, sql } from 'kysely'
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { listBooks } from '../src/repositories/book.repository.ts'
 import { randomId16 } from '../src/services/ids.ts'
+import { startTestApp } from './helpers.ts'
 
 describe('the database', () => {
   const db = openDatabase(':memory:')
@@ -89,5 +93,36 @@ describe('randomId16', () => {
       expect(String(id)).toMatch(/^[1-9]\d{15}$/)
       expect(Number.isSafeInteger(id)).toBe(true)
     }
+  })
+})
+
+describe('the data folder and the database file', () => {
+  it('are made for the service user only, whatever the umask lets others have', async () => {
+    const previous = process.umask(0o022)
+    try {
+      const t = await startTestApp({}, { built: false })
+      const dataDir = t.dataDir
+      // a write, so the WAL and shared-memory files exist
+      await t.app.db.insertInto('spaces').values({ title: 'mode', accountType: 'phone', createdAt: 0 }).execute()
+      const modes = Object.fromEntries(
+        [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [path.slice(dataDir.length) || '/', statSync(path).mode & 0o777]),
+      )
+      expect(modes).toEqual({ '/': 0o700, '/mozhou.db': 0o600, '/mozhou.db-wal': 0o600, '/mozhou.db-shm': 0o600 })
+      await t.close()
+    } finally {
+      process.umask(previous)
+    }
+  })
+
+  it('tightens a database file an older start left readable by others', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'mozhou-modes-'))
+    const file = join(root, 'old.db')
+    writeFileSync(file, '', { mode: 0o644 })
+    chmodSync(file, 0o644)
+    const db = openDatabase(file)
+    await migrateToLatest(db)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    await db.destroy()
+    rmSync(root, { recursive: true, force: true })
   })
 })

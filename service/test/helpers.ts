@@ -3,8 +3,10 @@ import { createDecipheriv } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import { buildApp } from '../src/app.ts'
 import type { ServiceSettings } from '../src/config.ts'
+import { loggerOptions } from '../src/logging.ts'
 import { passwordDigest } from '../src/services/password.ts'
 
 export const ADMIN_ACCOUNT = '13800000000'
@@ -26,8 +28,11 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false). */
-export async function startTestApp(settings: Partial<ServiceSettings> = {}, { built = true } = {}): Promise<TestApp> {
+/** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false); `log` receives the server's log lines. */
+export async function startTestApp(
+  settings: Partial<ServiceSettings> = {},
+  { built = true, log }: { built?: boolean; log?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'mozhou-test-'))
   const dataDir = join(root, 'data')
   const appDir = join(root, 'dist')
@@ -47,6 +52,7 @@ export async function startTestApp(settings: Partial<ServiceSettings> = {}, { bu
       isbnProviders: [],
       ...settings,
     },
+    logger: log && loggerOptions('info', log),
   })
   return {
     app,
@@ -154,4 +160,22 @@ export function decipherAnswer(text: string): unknown {
   const iv = Buffer.from(text.slice(n - 16), 'utf8')
   const decipher = createDecipheriv('aes-128-cbc', key, iv)
   return JSON.parse(Buffer.concat([decipher.update(Buffer.from(text.slice(0, n - 32), 'hex')), decipher.final()]).toString('utf8'))
+}
+
+/** A stream that keeps the server's log lines, parsed. */
+export function logCollector(): { stream: NodeJS.WritableStream; lines: { level: number; msg: string; [key: string]: unknown }[]; text: () => string } {
+  const raw: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      raw.push(String(chunk))
+      done()
+    },
+  })
+  return {
+    stream,
+    get lines() {
+      return raw.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line))
+    },
+    text: () => raw.join(''),
+  }
 }

@@ -1,12 +1,26 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
 
+/**
+ * The database file readable by the service's user only. SQLite gives its WAL
+ * and shared-memory files the mode of the database file, so making the file
+ * first with 0600 covers them; files of an older start are tightened too.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
+}
+
 /** Opens (creating when missing) the database file; `:memory:` works for quick checks. */
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:' && file !== '') ownerOnly(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

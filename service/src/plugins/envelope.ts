@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
-import { codes, ServiceError, type RoutingCode } from '../errors.ts'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { codes, RequestFault, requestFaultOf, ServiceError, type RoutingCode } from '../errors.ts'
 import { encipherData } from '../services/cipher.ts'
 import { globalPlugin } from './globalPlugin.ts'
 import { validationMessage } from './validationMessage.ts'
@@ -14,7 +14,7 @@ export interface Envelope<T = unknown> {
 
 const unknownFailure = '服务器开小差了，请稍后再试'
 
-function isApi(url: string): boolean {
+export function isApi(url: string): boolean {
   return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')
 }
 
@@ -27,6 +27,36 @@ const requestFaults: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 }
 
+/** A failure envelope; the app shows `errmsg` unless `silent`. */
+export function failureEnvelope(errcode: number, errmsg: string, showModal = false, silent = false): Envelope<null> {
+  return { errcode, errmsg, data: null, isSilence: silent ? 1 : 0, showModal: showModal ? 1 : 0 }
+}
+
+/**
+ * The route's handler, with errors that are the caller's mistake (a broken
+ * form, an impossible file name) turned into a `RequestFault` before any error
+ * handler sees them, so every route, `/oss` included, answers them as such.
+ * A handler that answers through `reply` without a promise keeps doing so.
+ */
+function withRequestFaults(handler: RouteHandlerMethod): RouteHandlerMethod {
+  const translate = (request: FastifyRequest, error: unknown): never => {
+    const fault = requestFaultOf(error)
+    if (!fault) throw error
+    request.log.info({ err: error }, 'request refused: the caller sent a broken request')
+    throw fault
+  }
+  return function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+    let result: unknown
+    try {
+      result = handler.call(this, request, reply)
+    } catch (error) {
+      translate(request, error)
+    }
+    if (result instanceof Promise) return result.catch((error: unknown) => translate(request, error))
+    return result
+  } as RouteHandlerMethod
+}
+
 /**
  * Every `/v1/` answer is HTTP 200 with the envelope: handlers return only
  * their `data`, thrown errors become failures the app shows (`isSilence` 0),
@@ -36,15 +66,10 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
   const routingCodes: Record<RoutingCode, number> = app.settings.public.codes
   const enciphered = new Set(app.settings.encryptAnswers)
 
-  const failure = (errcode: number, errmsg: string, showModal = false, silent = false): Envelope<null> => ({
-    errcode,
-    errmsg,
-    data: null,
-    isSilence: silent ? 1 : 0,
-    showModal: showModal ? 1 : 0,
-  })
+  const failure = failureEnvelope
 
   app.addHook('onRoute', (route) => {
+    route.handler = withRequestFaults(route.handler)
     if (!isApi(route.url)) return
     const handler = route.handler
     const encrypt = enciphered.has(route.url)
@@ -62,6 +87,7 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
     if (!isApi(request.url)) {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
+      else if (!(error instanceof RequestFault)) request.log.info({ err: error }, 'request refused')
       return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? unknownFailure : error.message)
     }
     reply.code(200)
@@ -70,7 +96,10 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
       return failure(code, error.message, error.showModal, error.silent)
     }
     if (error.validation) return failure(codes.badInput, validationMessage(error.validation))
+    // Already logged where it was recognised.
+    if (error instanceof RequestFault) return failure(codes.badInput, error.message)
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      request.log.info({ err: error }, 'request refused')
       return failure(codes.badInput, requestFaults[error.code] ?? '请求有误')
     }
     request.log.error({ err: error }, 'request failed')

@@ -1,0 +1,52 @@
+/**
+ * Who may call each route, kept beside the route modules. The reliability
+ * suite compares this table with the routes the service registers (a route
+ * without an entry fails it) and checks, for every route, that callers not
+ * listed never get a success and change nothing.
+ *
+ * Callers: `anyone` without a token; `guest`, a session without an account;
+ * `member`, a logged-in account without rights in the library the call names;
+ * `admin`, an administrator of that library (or its space's super administrator).
+ */
+export type Caller = 'anyone' | 'guest' | 'member' | 'admin'
+
+export interface RouteAccess {
+  /** The callers that may get a success from this route. */
+  callers: readonly Caller[]
+  /**
+   * Tables a call may change for a caller without an administrator's right,
+   * because they hold that caller's own traces (its session is always its own).
+   */
+  ownTables?: readonly string[]
+}
+
+const everyone: readonly Caller[] = ['anyone', 'guest', 'member', 'admin']
+const sessions: readonly Caller[] = ['guest', 'member', 'admin']
+const accounts: readonly Caller[] = ['member', 'admin']
+const admins: readonly Caller[] = ['admin']
+
+/** Keyed by "METHOD /path" as the route was declared (HEAD routes follow their GET). */
+export const routeAccess: Record<string, RouteAccess> = {
+  // the web site: the built app (one route per file once built), policy pages
+  'GET /': { callers: everyone },
+  'GET /policy/privacy.html': { callers: everyone },
+  'GET /policy/service.html': { callers: everyone },
+  // the object storage: a signed form is the right to upload, stored objects are public
+  'POST /oss': { callers: everyone },
+  'GET /oss/*': { callers: everyone },
+
+  'POST /v1/guest/login': { callers: everyone },
+  'POST /v1/password/login': { callers: sessions },
+  'GET /v1/login/check': { callers: accounts },
+  'GET /v1/library/detail': { callers: sessions },
+  'GET /v1/library/categorys': { callers: sessions },
+  'GET /v1/library/books': { callers: sessions },
+  'GET /v1/library/tags': { callers: admins },
+  'POST /v1/library/tag/add': { callers: admins },
+  'POST /v1/library/tag/modify': { callers: admins },
+  'POST /v1/library/tag/delete': { callers: admins },
+  'POST /v1/library/ebook/upload': { callers: admins },
+  'GET /v1/space/librarys': { callers: sessions },
+  'GET /v1/urlLink': { callers: sessions },
+  'GET /v1/oss/sign': { callers: accounts },
+}
