@@ -103,7 +103,7 @@ describe('the data folder and the database file', () => {
       const t = await startTestApp({}, { built: false })
       const dataDir = t.dataDir
       // a write, so the WAL and shared-memory files exist
-      await t.app.db.insertInto('spaces').values({ title: 'mode', accountType: 'phone', createdAt: 0 }).execute()
+      await t.app.db.insertInto('spaces').values({ id: 7000000000000001, title: 'mode', accountType: 'phone', createdAt: 0 }).execute()
       const modes = Object.fromEntries(
         [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [path.slice(dataDir.length) || '/', statSync(path).mode & 0o777]),
       )

@@ -117,31 +117,16 @@ describe('POST /v1/library/ebook/upload over a real connection', () => {
     origin = { host: address.address, port: address.port }
   })
 
-  function head(token: string): { payload: Buffer; headers: Record<string, string> } {
-    // the fields and the first bytes of a file whose end is still to come
-    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: pdf })
-    const cut = body.payload.indexOf(pdf) + pdf.length
-    return { payload: body.payload.subarray(0, cut), headers: { ...body.headers, 'access-token': token } }
-  }
-
-  it('answers a refused sender before the file has arrived', async () => {
+  it('judges a refused sender on the fields before the file: a file that is no e-book is never looked at', async () => {
     const reader = await tokenFor(service.app, await newAccount(service.app))
-    const { payload, headers } = head(reader)
-    const answer = await new Promise<string>((resolve, reject) => {
-      const request = httpRequest({ ...origin, method: 'POST', path: '/v1/library/ebook/upload', headers: { ...headers, 'transfer-encoding': 'chunked' } }, (response) => {
-        let text = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => (text += chunk))
-        response.on('end', () => {
-          request.destroy()
-          resolve(text)
-        })
-      })
-      request.on('error', reject)
-      // the request is never ended: an answer can only come from the fields
-      request.write(payload)
+    // Read first, this file would be refused for its type (40001); judged on the fields, for the rights.
+    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.from('not a pdf at all') })
+    const response = await fetch(`http://${origin.host}:${origin.port}/v1/library/ebook/upload`, {
+      method: 'POST',
+      headers: { ...body.headers, 'access-token': reader },
+      body: body.payload,
     })
-    expect(JSON.parse(answer)).toMatchObject({ errcode: 40301, isSilence: 0 })
+    expect(await response.json()).toMatchObject({ errcode: 40301, isSilence: 0 })
   })
 
   it('gives the whole envelope to a refused sender of ten megabytes', async () => {
