@@ -36,7 +36,7 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /oss/*': { callers: everyone },
 
   'POST /v1/guest/login': { callers: everyone },
-  'POST /v1/password/login': { callers: sessions },
+  'POST /v1/password/login': { callers: sessions, ownTables: ['login_failures'] },
   'GET /v1/login/check': { callers: accounts },
   'GET /v1/library/detail': { callers: sessions },
   'GET /v1/library/categorys': { callers: sessions },
@@ -49,4 +49,15 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /v1/space/librarys': { callers: sessions },
   'GET /v1/urlLink': { callers: sessions },
   'GET /v1/oss/sign': { callers: accounts },
+
+  // the catalogue: readers look, administrators enter and change
+  'GET /v1/book/detail': { callers: sessions },
+  'GET /v1/book/collections': { callers: sessions },
+  'GET /v1/library/collections': { callers: accounts },
+  'GET /v1/user/spaces': { callers: sessions },
+  'GET /v1/book/isbn/info': { callers: admins },
+  'POST /v1/book/add': { callers: admins },
+  'POST /v1/book/delete': { callers: admins },
+  'POST /v1/book/top/modify': { callers: admins },
+  'POST /v1/book/collection/change': { callers: admins },
 }
