@@ -9,6 +9,8 @@ const FIRST_TITLE = '墨舟示范书房'
 const SECOND_TITLE = '墨舟童书角'
 /** A demo book of the first library only: the second library gets its data from the space or the pool. */
 const DEMO_BOOK = { isbn: '9787570700653', title: '淘气包日记', author: '[意] 万巴' }
+/** A valid ISBN that neither the libraries nor the pool know (the run has no outside provider). */
+const UNKNOWN_ISBN = '9787500000013'
 
 async function get<T>(request: APIRequestContext, path: string, token: string): Promise<T> {
   const answer = await (await request.get(path, { headers: { 'Access-Token': token } })).json()
@@ -58,9 +60,24 @@ test('an administrator enters a book by its ISBN, finds it on the shelf and take
   await choose(page, '书房', SECOND_TITLE)
   await choose(page, '分类', '童话')
 
+  // A code with a wrong check digit is a misread: the service says so and nothing is set aside.
+  await field(page, 'ISBN').fill('9787500000010')
+  await field(page, 'ISBN').blur()
+  await expect(page.getByText('【9787500000010】不是有效的ISBN，请核对后重新输入')).toBeVisible()
+  // A valid ISBN nobody knows goes into the quiet tray, to be entered by hand later.
+  await field(page, 'ISBN').fill(UNKNOWN_ISBN)
+  await field(page, 'ISBN').blur()
+  await expect(page.getByText('未找到该ISBN的图书信息，请手动填写')).toBeVisible()
+  const tray = top(page).getByRole('group', { name: '未找到' })
+  await expect(tray.getByRole('button', { name: UNKNOWN_ISBN, exact: true })).toBeVisible()
+  await expect(tray.getByRole('button')).toHaveCount(2)
+
   await field(page, 'ISBN').fill(DEMO_BOOK.isbn)
+  await field(page, 'ISBN').blur()
   await expect(field(page, '书名')).toHaveValue(DEMO_BOOK.title)
   await expect(field(page, '作者')).toHaveValue(DEMO_BOOK.author)
+  // The first library's category is none of this library's: the chosen one stays.
+  await expect(top(page).locator('.label-picker').filter({ hasText: '分类' })).toContainText('童话')
   await field(page, '编号').fill(sn)
   await field(page, '位置').fill('童书架第1层')
   await top(page).getByRole('button', { name: '确定' }).click()
@@ -93,10 +110,12 @@ test('an administrator enters a book by its ISBN, finds it on the shelf and take
   await expect(sheet.locator('.borrow-card')).toHaveCount(1)
   await sheet.locator('.borrow-card').click()
   await expect(sheet).toBeHidden()
-  await expect(top(page).locator('.borrow-card')).toContainText(DEMO_BOOK.title)
+  const collected = top(page).locator('.book-change > .borrow-card')
+  await expect(collected).toHaveCount(1)
+  await expect(collected).toContainText(`编号：${sn}`)
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('下架成功')).toBeVisible()
-  await expect(top(page).locator('.borrow-card')).toHaveCount(0)
+  await expect(collected).toHaveCount(0)
 
   // A reader's phone no longer shows it on the second library's shelf.
   const reader = await guestPage(browser)
@@ -168,4 +187,51 @@ test("the library chooser lists the administrator's space by its library and ope
   await card.click()
   await expect(page).toHaveURL(/#\/pages\/user\/library/)
   await expect(top(page).locator('.library-card')).toContainText(FIRST_TITLE)
+})
+
+test('an administrator pins a book from its detail, shelves a copy again and deletes the last copy with the book', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const [category] = await get<{ id: number }[]>(request, `/v1/library/categorys?libraryId=${SECOND_LIBRARY_ID}&withNum=0`, token)
+  const sn = `D${Date.now() % 1_000_000}`
+  const added = await (
+    await request.post('/v1/book/add', {
+      headers: { 'Access-Token': token },
+      data: { libraryId: Number(SECOND_LIBRARY_ID), categoryId: category.id, title: '待删的书', author: '某人', isbn: '', tagIds: '', img: '/static/book_default.jpg', sn },
+    })
+  ).json()
+  expect(added.errcode, added.errmsg).toBe(0)
+  await openHome(page, token, SECOND_LIBRARY_ID)
+
+  // Off the shelf, then back on it through the "上架" tab, into the chosen library.
+  await page.goto('/#/pages/admin/bookChange')
+  const collected = top(page).locator('.book-change > .borrow-card')
+  const sheet = page.locator('.book-change__sheet')
+  for (const [tab, success] of [['下架', '下架成功'], ['上架', '上架成功']] as const) {
+    await top(page).getByRole('tab', { name: tab }).click()
+    await top(page).getByRole('button', { name: '搜索添加图书' }).click()
+    await sheet.getByPlaceholder('搜索图书').fill(sn)
+    await sheet.getByPlaceholder('搜索图书').press('Enter')
+    await sheet.locator('.borrow-card').click()
+    await expect(collected).toHaveCount(1)
+    if (tab === '上架') await expect(top(page).locator('.label-picker').filter({ hasText: '上架至' })).toContainText(SECOND_TITLE)
+    await top(page).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText(success)).toBeVisible()
+    await expect(collected).toHaveCount(0)
+  }
+
+  await page.goto(`/#/pages/user/bookDetail?bookId=${added.data.id}&range=admin&subRange=on&listIndex=0`)
+  const card = top(page).locator('.book-card')
+  await expect(card).toContainText('待删的书')
+  await card.getByRole('button', { name: '置顶' }).click()
+  await expect(card.locator('.book-card__top-mark')).toHaveText('置顶')
+  const copy = top(page).locator('.copy-card')
+  await expect(copy).toContainText(`状态：在馆（${SECOND_TITLE}）`)
+  await copy.getByRole('button', { name: '删除藏书' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('确定删除馆藏图书？')).toBeVisible()
+  await dialog.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  // The last copy went with the book.
+  const detail = async () => (await (await request.get(`/v1/book/detail?bookId=${added.data.id}`, { headers: { 'Access-Token': token } })).json()).errcode
+  await expect.poll(detail).toBe(40401)
 })
