@@ -1,15 +1,7 @@
-/** Result codes the service owns; the three routing codes come from the shared settings. */
-export const codes = {
-  success: 0,
-  badInput: 40001,
-  wrongPassword: 40002,
-  forbidden: 40301,
-  notFound: 40401,
-  conflict: 40901,
-  /** Too many tries: a rate limit or the login back-off. */
-  tooManyRequests: 42901,
-  failed: 50000,
-} as const
+import { resultCodes } from '../../config/resultCodes.ts'
+
+/** Result codes the service owns (shared with the app); the three routing codes come from the shared settings. */
+export const codes = resultCodes
 
 /** Codes after which the app moves the user elsewhere; their numbers are settings shared with the app. */
 export type RoutingCode = 'loginRequired' | 'profileRequired' | 'chooseLibrary'

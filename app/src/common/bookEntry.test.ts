@@ -10,7 +10,6 @@ import {
   takeIsbn,
   type EntryBook,
 } from './bookEntry'
-import { isValidIsbn13 } from './isbn'
 
 const categorys = [
   { id: 1, title: '文学' },
@@ -119,17 +118,5 @@ describe('keptCategoryIndex', () => {
     [0, 0, 0],
   ])('position %i over %i categories gives %i', (index, length, kept) => {
     expect(keptCategoryIndex(index, categorys.slice(0, length))).toBe(kept)
-  })
-})
-
-describe('isValidIsbn13', () => {
-  it.each([
-    ['9787111544937', true],
-    ['9787020002207', true],
-    ['9787111544930', false],
-    ['978711154493X', false],
-    ['7111544939', false],
-  ])('%s: %s', (isbn, valid) => {
-    expect(isValidIsbn13(isbn)).toBe(valid)
   })
 })

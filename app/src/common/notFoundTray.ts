@@ -4,8 +4,7 @@
  * later. Newest first, each ISBN once.
  */
 import type { Envelope } from './types/envelope'
-import { settings } from './config'
-import { isValidIsbn13 } from './isbn'
+import { resultCodes } from '../../../config/resultCodes'
 import { getStorage, setStorage } from '@/platform/storage'
 
 /** The most ISBNs a library's tray keeps; the oldest go first. */
@@ -36,13 +35,11 @@ export function removeFromTray(libraryId: number, isbn: string): string[] {
 }
 
 /**
- * Whether a refused lookup means the book is unknown. A lost connection
- * (no envelope, errcode -1) or a session the client sends elsewhere says
- * nothing about the book, and a code whose check digit is wrong is a misread,
- * not a book to enter by hand.
+ * Whether a refused lookup means the book is unknown: only the service's
+ * "not found" answer does. A lost connection, a session the client sends
+ * elsewhere, a refused right, a code that is no valid ISBN (a misread check
+ * digit) or a failing service says nothing about the book.
  */
-export function lookupFoundNothing(answer: Pick<Envelope, 'errcode'>, isbn: string): boolean {
-  const { codes } = settings
-  const routed = [codes.loginRequired, codes.profileRequired, codes.chooseLibrary].includes(answer.errcode)
-  return answer.errcode !== -1 && answer.errcode !== 0 && !routed && isValidIsbn13(isbn)
+export function lookupFoundNothing(answer: Pick<Envelope, 'errcode'>): boolean {
+  return answer.errcode === resultCodes.notFound
 }

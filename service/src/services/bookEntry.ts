@@ -63,11 +63,19 @@ function parseIds(text: string): number[] {
   return [...new Set(parts.map(Number))]
 }
 
-/** A cover is a picture shipped with the app or a web address; nothing else may reach an <img> of every reader. */
+/**
+ * A picture shipped with the app (`/static/...`), one of this service's own
+ * storage (`/oss/...`: the demo covers, which a lookup copies into the form
+ * and the app then keeps as already stored), or a web address. Nothing else
+ * may reach an <img> of every reader.
+ */
+const sitePicture = /^\/(static|oss)\/[^\s"'<>\\?#]+$/
+const webPicture = /^https?:\/\/[^\s"'<>]+$/
+
 function coverOf(img: string | undefined): string {
   const address = (img ?? '').trim()
   if (address === '') return DEFAULT_COVER
-  if (address.startsWith('/static/') || /^https?:\/\/[^\s"'<>]+$/.test(address)) return address
+  if ((sitePicture.test(address) && !address.split('/').includes('..')) || webPicture.test(address)) return address
   throw new ServiceError(codes.badInput, '封面地址有误，请重新上传封面')
 }
 

@@ -53,6 +53,18 @@ describe('labelInput while typing (the platform has a scanner)', () => {
     expect(reports(wrapper)).toEqual(['abcd'])
   })
 
+  it('reports the pending text at once when the field loses the focus, so a tap on a button finds it', async () => {
+    const wrapper = mountInput()
+    const input = wrapper.find('input')
+    await input.setValue('三号书架')
+    vi.advanceTimersByTime(30)
+    await input.trigger('blur')
+    expect(reports(wrapper)).toEqual(['三号书架'])
+    vi.advanceTimersByTime(200)
+    await input.trigger('blur')
+    expect(reports(wrapper)).toEqual(['三号书架'])
+  })
+
   it('keeps the blanks being typed when the owner echoes the trimmed value', async () => {
     const wrapper = mountInput({ modelValue: 'The' })
     const input = wrapper.find('input')
@@ -83,14 +95,23 @@ describe('labelInput without a scanner', () => {
     globalData.canScan = false
   })
 
-  it.each(['blur', 'keydown.enter'] as const)('reports only on %s', async (event) => {
+  it.each([
+    ['the confirm key, 100 ms later', 'keydown.enter', 100],
+    ['leaving the field, at once', 'blur', 0],
+  ] as const)('reports only on %s', async (_case, event, delay) => {
     const wrapper = mountInput({ showScan: true })
     const input = wrapper.find('input')
     await input.setValue(' 书名 ')
     vi.advanceTimersByTime(500)
     expect(reports(wrapper)).toEqual([])
     await input.trigger(event)
-    vi.advanceTimersByTime(100)
+    if (delay > 0) {
+      vi.advanceTimersByTime(delay - 1)
+      expect(reports(wrapper)).toEqual([])
+      vi.advanceTimersByTime(1)
+    }
+    expect(reports(wrapper)).toEqual(['书名'])
+    vi.advanceTimersByTime(500)
     expect(reports(wrapper)).toEqual(['书名'])
   })
 

@@ -340,10 +340,10 @@ describe('book entry e-book copy', () => {
 
 describe('book entry tray of books not found', () => {
   it('keeps an ISBN the lookup found nothing for, per library, until that book is saved', async () => {
-    fakes.service.on('GET /v1/book/isbn/info', envelope(40400, '未找到该ISBN的图书'))
+    fakes.service.on('GET /v1/book/isbn/info', envelope(40401, '未找到该ISBN的图书信息，请手动填写'))
     await open()
     await type('ISBN', ISBN)
-    expect(fakes.dialogs.toastTitles()).toEqual(['未找到该ISBN的图书'])
+    expect(fakes.dialogs.toastTitles()).toEqual(['未找到该ISBN的图书信息，请手动填写'])
     expect(chips()).toEqual([ISBN])
     await tapPicker('书房', 0)
     expect(chips()).toEqual([])
@@ -365,8 +365,10 @@ describe('book entry tray of books not found', () => {
   })
 
   it.each([
-    ['a misread code (wrong check digit)', '9787111544930', envelope(40400, '未找到')],
+    ['a misread code (wrong check digit)', '9787111544930', envelope(40001, '【9787111544930】不是有效的ISBN，请核对后重新输入')],
     ['a lost session', ISBN, envelope(40100, '请先登录')],
+    ['a refused right', ISBN, envelope(40301, '您不是书房的管理员，无权进行此操作')],
+    ['a failing service', ISBN, envelope(50000, '服务器开小差了，请稍后再试')],
   ])('leaves out %s', async (_case, code, answer) => {
     fakes.service.on('GET /v1/book/isbn/info', answer)
     await open()

@@ -70,6 +70,17 @@ describe('POST /v1/book/add', () => {
     expect(shelf.data[0].id).toBe(bookId)
   })
 
+  it("enters a lookup's answer as the screen copies it into the form: the answer's id, category and tags are not the book's", async () => {
+    const answer = (await getJson(t.app, `/v1/book/isbn/info?libraryId=${SECOND_LIBRARY_ID}&isbn=9787020002207`, callers.admin)).data
+    expect(answer.img).toMatch(/^\/oss\//)
+    const copied = { ...entry(), ...answer, id: 1, category: '外国文学', tags: [{ id: tag, title: '青少年推荐' }] }
+    const sent = await postJson(t.app, '/v1/book/add', { ...copied, libraryId: SECOND_LIBRARY_ID, categoryId: secondCategory, tagIds: '' }, callers.admin)
+    expect(sent.errcode, sent.errmsg).toBe(0)
+    expect(sent.data.id).not.toBe(1)
+    const book = (await detail(sent.data.id)).data
+    expect(book).toMatchObject({ libraryId: SECOND_LIBRARY_ID, categoryId: secondCategory, tags: [], title: answer.title, img: answer.img })
+  })
+
   it('feeds the pool with what was entered', async () => {
     await added({ title: '池中书', author: '某', isbn: '9787300000008', publisher: '人大出版社' })
     const row = await t.app.db.selectFrom('isbn_records').selectAll().where('isbn', '=', '9787300000008').executeTakeFirstOrThrow()
@@ -124,6 +135,7 @@ describe('POST /v1/book/add', () => {
     ['a category of another library', { categoryId: -1 }, '分类不存在'],
     ['a tag of another library', { tagIds: '-1' }, '标签不存在'],
     ['a cover that is no address', { img: 'javascript:alert(1)' }, '封面地址有误'],
+    ['a cover path that climbs out of the storage', { img: '/oss/../../etc/passwd' }, '封面地址有误'],
     ['an e-book that was never uploaded', { ebookName: 'a.pdf', ebookUrl: 'https://evil.example/ebook/1/a.pdf' }, '请上传电子书文件'],
     ['a number with other characters', { sn: 'A 1' }, '只能由字母和数字组成'],
   ])('refuses %s with a clear message', async (_case, fields, words) => {

@@ -39,6 +39,11 @@ describe('GET /v1/user/spaces', () => {
     ])
   })
 
+  it("shows another space's administrator that space alone, never the demo space", async () => {
+    const far = await otherSpace(t.app)
+    expect(await spaces(far.admin)).toEqual([{ id: far.libraryId, title: '别家书房', logo: expect.any(String), address: expect.any(String), bookNum: 0, isAdmin: 1, libraryNum: 1 }])
+  })
+
   it('answers a guest an empty list, so the chooser offers the QR scan alone', async () => {
     expect(await spaces(await guestToken(t.app))).toEqual([])
   })
