@@ -26,7 +26,6 @@ export { fakeWechat, type FakeWechat, type FakeWechatOptions } from './wechat'
 export { fakeCamera, type FakeCamera, type FakeCameraOptions, type FakeScan } from './camera'
 export { fakeClipboard, type FakeClipboard } from './clipboard'
 export { answerFileChooser, fileChooserOpen, sizedFile } from './fileChooser'
-export { fakeCameraPermission } from './cameraPermission'
 
 export interface PlatformFakes {
   storage: StorageBackend
