@@ -22,10 +22,7 @@ afterEach(() => {
 
 async function openPicker(query: Record<string, string>, tags: Tag[] = twelve) {
   fakes.service.on('GET /v1/library/tags', tags)
-  const text = Object.entries(query)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&')
-  opened = await openScreen('pages/common/tags', TagPicker, { query: text, global: { plugins: [Vant] } })
+  opened = await openScreen('pages/common/tags', TagPicker, { query, global: { plugins: [Vant] } })
   return opened.wrapper.find('[data-route="pages/common/tags"]')
 }
 

@@ -14,12 +14,8 @@ afterEach(() => {
   opened = undefined
 })
 
-/** Opens the screen as an opener does: every query value percent-encoded once. */
 async function open(query: Record<string, string>) {
-  const text = Object.entries(query)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&')
-  opened = await openScreen('pages/common/webView', WebView, { query: text })
+  opened = await openScreen('pages/common/webView', WebView, { query })
   return opened.wrapper.find('[data-route="pages/common/webView"]')
 }
 

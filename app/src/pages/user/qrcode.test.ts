@@ -50,12 +50,8 @@ afterEach(() => {
   opened.wrapper.unmount()
 })
 
-/** Opens the screen as an opener does: every query value percent-encoded once. */
 async function openPage(query: Record<string, string>) {
-  const text = Object.entries(query)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&')
-  opened = await openScreen('pages/user/qrcode', Qrcode, { query: text, global: { plugins: [Vant] } })
+  opened = await openScreen('pages/user/qrcode', Qrcode, { query, global: { plugins: [Vant] } })
   return screen()
 }
 
