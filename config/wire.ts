@@ -25,6 +25,24 @@ export type AccountType = 'phone' | 'email'
 export type UserStatus = 'notJoin' | 'approve' | 'needMoreInfo' | 'joined'
 
 /**
+ * A space the logged-in user belongs to, as `/v1/user/spaces` lists it: the
+ * space is shown and opened by one of its libraries.
+ */
+export interface SpaceEntry {
+  /** The library to open. */
+  id: number
+  title: string
+  logo: string
+  /** Postal address; may be empty. */
+  address: string
+  bookNum: number
+  /** 1 when the user administers that library. */
+  isAdmin: Flag
+  /** Libraries in the space. */
+  libraryNum: number
+}
+
+/**
  * A library as `/v1/library/detail` answers it and as the lists of
  * `/v1/space/librarys` carry it.
  */
@@ -103,6 +121,34 @@ export interface BookRecord {
   /** 1 when pinned to the head of its library's lists. */
   isTop: Flag
   hasEbook: Flag
+}
+
+/**
+ * What `/v1/book/add` takes: the book record with the fields of its first
+ * copy (`sn`, `position`, `remark`, and for an e-book copy `ebookName` with
+ * the stored file's `ebookUrl`). Left-out texts are empty.
+ */
+export interface BookAddValues {
+  libraryId: number
+  /** 0 for no category. */
+  categoryId: number
+  title: string
+  author: string
+  isbn?: string
+  /** Ids of the book's tags joined by ","; the empty text for none. */
+  tagIds?: string
+  img?: string
+  price?: string
+  page?: string
+  publisher?: string
+  pubdate?: string
+  classNo?: string
+  summary?: string
+  sn?: string
+  position?: string
+  remark?: string
+  ebookUrl?: string
+  ebookName?: string
 }
 
 /**

@@ -41,6 +41,16 @@ describe('createPager', () => {
     expect(state).toMatchObject({ from: 3, more: false, rows: [7] })
   })
 
+  it('drops pages asked before a drop and keeps the offset for the next', () => {
+    const { state, pager, rows } = list()
+    pager.next(rows).take([1, 2, 3])
+    const late = pager.next(rows)
+    pager.drop()
+    late.take([4, 5, 6])
+    expect(state).toMatchObject({ from: 3, more: true, rows: [1, 2, 3] })
+    expect(pager.next(rows).from).toBe(3)
+  })
+
   it('reads a missing page as an empty one', () => {
     const { state, pager, rows } = list()
     pager.next(rows).take(null)

@@ -21,6 +21,8 @@ export interface PageRequest<T> {
 export interface Pager {
   /** Starts the list again at offset 0; answers asked before are dropped. */
   reset(): void
+  /** Drops the answers asked so far and leaves the offset: the list is about to be replaced. */
+  drop(): void
   /** The next page to ask for; `list` gives the array to append to when the answer arrives. */
   next<T>(list: () => T[]): PageRequest<T>
 }
@@ -32,6 +34,9 @@ export function createPager(paging: Paging): Pager {
       generation += 1
       paging.from = 0
       paging.more = true
+    },
+    drop() {
+      generation += 1
     },
     next<T>(list: () => T[]): PageRequest<T> {
       const asked = generation
