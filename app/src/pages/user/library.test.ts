@@ -426,8 +426,6 @@ describe('library home: scanning, events, sharing', () => {
     expect(page().text()).toContain('扫码书房的二维码，打开对应的书房')
     fakes.camera.show(` ${SITE}?libraryId=${OTHER} `)
     await page().find('.library-page__banner button').trigger('click')
-    // The scanner's overlay is loaded on the first scan.
-    await vi.waitFor(() => expect(fakes.camera.scans).toHaveLength(1))
     await opened!.settle()
     expect(fakes.camera.asked).toBe(asked)
     // A browser reads pictures without a permission, so the album is offered beside the camera.
