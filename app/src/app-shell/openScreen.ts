@@ -29,6 +29,8 @@ export interface OpenScreenOptions {
    * values, which are percent-encoded once as an opener does.
    */
   query?: string | Record<string, string>
+  /** Further real screens by route (a road through two screens); every other route stays a stand-in. */
+  screens?: Record<string, Component>
   /** Passed to `mount` (plugins, stubs, provide). */
   global?: MountingOptions<unknown>['global']
 }
@@ -55,7 +57,7 @@ export async function openScreen(route: string, component: Component, options: O
   stopNavigation()
   const table: RouteRecord[] = appRoutes.map((record) => ({
     ...record,
-    component: () => Promise.resolve(record.path === route ? component : standIn(record)),
+    component: () => Promise.resolve(record.path === route ? component : (options.screens?.[record.path] ?? standIn(record))),
   }))
   if (!table.some((record) => record.path === route)) table.push({ path: route, title: '', component: () => Promise.resolve(component) })
   const query = queryText(options.query)
