@@ -90,3 +90,26 @@ test('the tag picker starts from the given tags, allows ten and closes on "确�
   await expect(page.getByRole('checkbox')).toHaveCount(0)
   await expect(page).not.toHaveURL(/pages\/common\/tags/)
 })
+
+test('a tag name of 64 characters ends in an ellipsis and its marks stay reachable', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const title = `长${Date.now() % 100000}`.padEnd(64, '标签名称')
+  await call(request, token, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title })
+  await openTagsAsAdmin(page, request, 'pages/admin/tags')
+
+  const row = tagRow(page, title)
+  await expect(row).toHaveCount(1)
+  const name = row.locator('.field-text__title')
+  expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true)
+  expect(await name.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis')
+  // The title ends before the marks begin, and a tap on a mark reaches it.
+  const nameBox = (await name.boundingBox())!
+  const edit = row.getByRole('button', { name: '编辑' })
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual((await edit.boundingBox())!.x)
+
+  await row.getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText(`确定删除标签【${title}】？`)).toBeVisible()
+  await dialog.getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
+})
