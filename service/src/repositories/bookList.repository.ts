@@ -59,19 +59,36 @@ function filterConditions(filter: BookListFilter): RawBuilder<unknown>[] {
 const inHead = sql`(books.isTop <> 0 OR books.topTime IS NOT NULL)`
 const inTail = sql`books.isTop = 0 AND books.topTime IS NULL`
 
-/** Ids of the list's head in list order: all of them, a library pins a handful. */
+/** Ids of the list's head in list order: all of them, a library pins a handful. A keyword is checked per pinned book. */
 export async function headBookIds(db: Db, filter: BookListFilter): Promise<number[]> {
   if (filter.libraryIds.length === 0) return []
   const match = keywordMatch(filter.keyword)
   const conditions = [...filterConditions(filter), inHead]
   if (match) {
-    // The head is small: probing the keyword index per pinned book beats reading every match.
     conditions.push(
       sql`EXISTS (SELECT 1 FROM ${sql.table(match.table)} WHERE ${sql.table(match.table)} MATCH ${match.query} AND rowid = books.id)`,
     )
   }
   const { rows } = await sql<{ id: number }>`SELECT books.id FROM books WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY books.isTop DESC, books.topTime DESC, books.id DESC`.execute(db)
+  return rows.map((r) => r.id)
+}
+
+/** How many books (of any library, removed ones too) the keyword matches, counting no further than `limit`. */
+export async function countKeywordMatches(db: Db, keyword: string, limit: number): Promise<number> {
+  const match = keywordMatch(keyword)
+  if (!match) return 0
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(match.table)}
+    WHERE ${sql.table(match.table)} MATCH ${match.query} LIMIT ${limit})`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+/** Ids of books (of any library, removed ones too) the keyword matches. */
+export async function keywordMatchIds(db: Db, keyword: string): Promise<number[]> {
+  const match = keywordMatch(keyword)
+  if (!match) return []
+  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(match.table)}
+    WHERE ${sql.table(match.table)} MATCH ${match.query}`.execute(db)
   return rows.map((r) => r.id)
 }
 
@@ -93,12 +110,19 @@ export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage
   if (filter.libraryIds.length === 0 || page.size <= 0) return []
   const match = keywordMatch(filter.keyword)
   const conditions = [...filterConditions(filter), inTail]
-  const key = match ? sql.raw(`${match.table}.rowid`) : sql`books.id`
-  if (page.beforeId !== null) conditions.push(sql`${key} < ${page.beforeId}`)
-  const source = match
-    ? sql`${sql.table(match.table)} CROSS JOIN books ON books.id = ${sql.table(match.table)}.rowid`
-    : sql`books`
-  if (match) conditions.push(sql`${sql.table(match.table)} MATCH ${match.query}`)
+  let source = sql`books`
+  let key = sql`books.id`
+  if (match) {
+    const table = sql.table(match.table)
+    source = sql`${table} CROSS JOIN books ON books.id = ${table}.rowid`
+    key = sql`${table}.rowid`
+    conditions.push(sql`${table} MATCH ${match.query}`)
+  } else if (filter.libraryIds.length === 1) {
+    // The planner would take books_library_order, which reads every skipped book for its filter columns.
+    source = sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
+  }
+  // FTS5 ignores a rowid bound that is not an integer (JavaScript numbers are bound as reals), and may then answer wrong rows.
+  if (page.beforeId !== null) conditions.push(sql`${key} < CAST(${page.beforeId} AS INTEGER)`)
   const { rows } = await sql<{ id: number }>`SELECT books.id FROM ${source} WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY ${key} DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
   return rows.map((r) => r.id)

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { bookRowsInOrder, type BookRow } from '../repositories/book.repository.ts'
-import { bookListVersion, headBookIds, tailBookIds, type BookListFilter } from '../repositories/bookList.repository.ts'
+import { bookListVersion, countKeywordMatches, headBookIds, keywordMatchIds, tailBookIds, type BookListFilter } from '../repositories/bookList.repository.ts'
 
 export type { BookListFilter }
 
@@ -12,6 +12,8 @@ export interface BookPageQuery extends BookListFilter {
 /** Lists remembered per database, and positions remembered per list: enough for every reader paging at once, small in memory. */
 const MAX_LISTS = 500
 const MAX_POSITIONS = 64
+/** Up to this many books matching a keyword are read at once to filter the pinned head; more, and each pinned book is probed. */
+const FEW_MATCHES = 1000
 
 interface ListPositions {
   version: number
@@ -74,9 +76,18 @@ function listKey(filter: BookListFilter): string {
  * than asked is read just before the page, so asking for the same page
  * again starts right at it.
  */
+/** The pinned head of the list. With a keyword: a rare one is read whole, a common one checked per pinned book. */
+async function headIds(db: Db, filter: BookListFilter): Promise<number[]> {
+  const pinned = await headBookIds(db, { ...filter, keyword: '' })
+  if (pinned.length === 0 || filter.keyword.trim() === '') return pinned
+  if ((await countKeywordMatches(db, filter.keyword, FEW_MATCHES + 1)) > FEW_MATCHES) return headBookIds(db, filter)
+  const matching = new Set(await keywordMatchIds(db, filter.keyword))
+  return pinned.filter((id) => matching.has(id))
+}
+
 async function pageIds(db: Db, memory: PositionMemory, query: BookPageQuery): Promise<number[]> {
   const version = await bookListVersion(db)
-  const head = await headBookIds(db, query)
+  const head = await headIds(db, query)
   const ids = head.slice(query.from, query.from + query.size)
   const wanted = query.size - ids.length
   if (wanted <= 0) return ids
