@@ -121,7 +121,8 @@ export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage
     // The planner would take books_library_order, which reads every skipped book for its filter columns.
     source = sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
   }
-  // FTS5 ignores a rowid bound that is not an integer (JavaScript numbers are bound as reals), and may then answer wrong rows.
+  // FTS5 seeks to a rowid bound only when it is an integer, and JavaScript numbers are bound as reals: without
+  // the cast it walks every match from the newest (and a bound `rowid = ?` is even dropped, answering every match).
   if (page.beforeId !== null) conditions.push(sql`${key} < CAST(${page.beforeId} AS INTEGER)`)
   const { rows } = await sql<{ id: number }>`SELECT books.id FROM ${source} WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY ${key} DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
