@@ -16,6 +16,8 @@ export interface BookListFilter {
   /** null: every category. */
   categoryId: number | null
   keyword: string
+  /** The books the keyword matches, when the caller already read them all: the keyword index is not asked again. */
+  matchIds?: number[]
 }
 
 /** The trigram index needs at least three characters; shorter keywords use the index of characters and pairs. */
@@ -32,7 +34,8 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 }
 
-function keywordMatch(keyword: string): KeywordMatch | null {
+function keywordMatch(keyword: string, matchIds?: number[]): KeywordMatch | null {
+  if (matchIds) return null
   const text = keyword.trim()
   if (text === '') return null
   // An FTS5 phrase: quoted, so no character of the keyword acts as query syntax.
@@ -52,6 +55,7 @@ function filterConditions(filter: BookListFilter): RawBuilder<unknown>[] {
   if (filter.shelf === 'on') conditions.push(sql`books.onNum > 0`)
   if (filter.shelf === 'off') conditions.push(sql`books.offNum > 0`)
   if (filter.categoryId !== null) conditions.push(sql`books.categoryId = ${filter.categoryId}`)
+  if (filter.matchIds) conditions.push(filter.matchIds.length ? sql`books.id IN (${sql.join(filter.matchIds)})` : sql`0`)
   return conditions
 }
 
@@ -62,7 +66,7 @@ const inTail = sql`books.isTop = 0 AND books.topTime IS NULL`
 /** Ids of the list's head in list order: all of them, a library pins a handful. A keyword is checked per pinned book. */
 export async function headBookIds(db: Db, filter: BookListFilter): Promise<number[]> {
   if (filter.libraryIds.length === 0) return []
-  const match = keywordMatch(filter.keyword)
+  const match = keywordMatch(filter.keyword, filter.matchIds)
   const conditions = [...filterConditions(filter), inHead]
   if (match) {
     conditions.push(
@@ -74,21 +78,12 @@ export async function headBookIds(db: Db, filter: BookListFilter): Promise<numbe
   return rows.map((r) => r.id)
 }
 
-/** How many books (of any library, removed ones too) the keyword matches, counting no further than `limit`. */
-export async function countKeywordMatches(db: Db, keyword: string, limit: number): Promise<number> {
-  const match = keywordMatch(keyword)
-  if (!match) return 0
-  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(match.table)}
-    WHERE ${sql.table(match.table)} MATCH ${match.query} LIMIT ${limit})`.execute(db)
-  return Number(rows[0]?.n ?? 0)
-}
-
-/** Ids of books (of any library, removed ones too) the keyword matches. */
-export async function keywordMatchIds(db: Db, keyword: string): Promise<number[]> {
+/** Ids of books (of any library, removed ones too) the keyword matches, at most `limit` of them. */
+export async function keywordMatchIds(db: Db, keyword: string, limit: number): Promise<number[]> {
   const match = keywordMatch(keyword)
   if (!match) return []
   const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(match.table)}
-    WHERE ${sql.table(match.table)} MATCH ${match.query}`.execute(db)
+    WHERE ${sql.table(match.table)} MATCH ${match.query} LIMIT ${limit}`.execute(db)
   return rows.map((r) => r.id)
 }
 
@@ -108,7 +103,7 @@ export interface TailPage {
  */
 export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage): Promise<number[]> {
   if (filter.libraryIds.length === 0 || page.size <= 0) return []
-  const match = keywordMatch(filter.keyword)
+  const match = keywordMatch(filter.keyword, filter.matchIds)
   const conditions = [...filterConditions(filter), inTail]
   let source = sql`books`
   let key = sql`books.id`
@@ -117,7 +112,7 @@ export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage
     source = sql`${table} CROSS JOIN books ON books.id = ${table}.rowid`
     key = sql`${table}.rowid`
     conditions.push(sql`${table} MATCH ${match.query}`)
-  } else if (filter.libraryIds.length === 1) {
+  } else if (filter.libraryIds.length === 1 && !filter.matchIds) {
     // The planner would take books_library_order, which reads every skipped book for its filter columns.
     source = sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
   }

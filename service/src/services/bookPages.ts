@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { bookRowsInOrder, type BookRow } from '../repositories/book.repository.ts'
-import { bookListVersion, countKeywordMatches, headBookIds, keywordMatchIds, tailBookIds, type BookListFilter } from '../repositories/bookList.repository.ts'
+import { bookListVersion, headBookIds, keywordMatchIds, tailBookIds, type BookListFilter } from '../repositories/bookList.repository.ts'
 
 export type { BookListFilter }
 
@@ -12,7 +12,11 @@ export interface BookPageQuery extends BookListFilter {
 /** Lists remembered per database, and positions remembered per list: enough for every reader paging at once, small in memory. */
 const MAX_LISTS = 500
 const MAX_POSITIONS = 64
-/** Up to this many books matching a keyword are read at once to filter the pinned head; more, and each pinned book is probed. */
+/**
+ * Up to this many books matching a keyword are read at once and the list is
+ * filtered by their ids; a keyword matching more is walked in the keyword
+ * index from the newest match, and checked per pinned book.
+ */
 const FEW_MATCHES = 1000
 
 interface ListPositions {
@@ -76,18 +80,17 @@ function listKey(filter: BookListFilter): string {
  * than asked is read just before the page, so asking for the same page
  * again starts right at it.
  */
-/** The pinned head of the list. With a keyword: a rare one is read whole, a common one checked per pinned book. */
-async function headIds(db: Db, filter: BookListFilter): Promise<number[]> {
-  const pinned = await headBookIds(db, { ...filter, keyword: '' })
-  if (pinned.length === 0 || filter.keyword.trim() === '') return pinned
-  if ((await countKeywordMatches(db, filter.keyword, FEW_MATCHES + 1)) > FEW_MATCHES) return headBookIds(db, filter)
-  const matching = new Set(await keywordMatchIds(db, filter.keyword))
-  return pinned.filter((id) => matching.has(id))
+/** A rare keyword's matches, read whole; a common keyword is left to the keyword index. */
+async function narrowed(db: Db, filter: BookListFilter): Promise<BookListFilter> {
+  if (filter.keyword.trim() === '') return filter
+  const matchIds = await keywordMatchIds(db, filter.keyword, FEW_MATCHES + 1)
+  return matchIds.length > FEW_MATCHES ? filter : { ...filter, matchIds }
 }
 
 async function pageIds(db: Db, memory: PositionMemory, query: BookPageQuery): Promise<number[]> {
   const version = await bookListVersion(db)
-  const head = await headIds(db, query)
+  const filter = await narrowed(db, query)
+  const head = await headBookIds(db, filter)
   const ids = head.slice(query.from, query.from + query.size)
   const wanted = query.size - ids.length
   if (wanted <= 0) return ids
@@ -98,7 +101,7 @@ async function pageIds(db: Db, memory: PositionMemory, query: BookPageQuery): Pr
   // Rows of the tail between the mark (or the start) and the page; read the last of them too.
   const gap = mark ? first - mark.position - 1 : first
   const withLead = gap > 0
-  const rows = await tailBookIds(db, query, {
+  const rows = await tailBookIds(db, filter, {
     beforeId: mark?.id ?? null,
     skip: withLead ? gap - 1 : 0,
     size: wanted + (withLead ? 1 : 0),

@@ -23,6 +23,12 @@ beforeAll(async () => {
   for (const title of ['小说', '社科']) {
     categories.push((await db.insertInto('categories').values({ libraryId: LIBRARY, title, sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id)
   }
+  // Common keywords match more books than are read at once, so their lists walk the keyword indexes instead;
+  // entered first, these books hold the smallest ids, which a cut-short read of matches would return.
+  const crowd = Array.from({ length: 1100 }, (_, i) => ({
+    libraryId: OTHER, categoryId: null, title: `书房 星空的故事 Star ab_12 100% ${i}`, author: 'a', onNum: 1, topTime: null, createdAt: 0, updatedAt: 0, removedAt: null,
+  }))
+  await db.insertInto('books').values(crowd).execute()
   for (let i = 0; i < 90; i += 1) {
     // pinned books with shared pin times, so ties are broken by id; some removed, some off the shelf, some in another library
     const pinned = i % 11 === 3
