@@ -162,6 +162,19 @@ export interface BookTable {
   removedAt: number | null
 }
 
+/** Books not removed per library and category (0: no category), kept by triggers on books. */
+export interface BookCountTable {
+  libraryId: number
+  categoryId: number
+  bookNum: number
+}
+
+/** One row whose version grows with every change of a book, so remembered list positions know when they are stale. */
+export interface BookListVersionTable {
+  id: number
+  version: number
+}
+
 export interface BookTagTable {
   bookId: number
   tagId: number
@@ -390,6 +403,8 @@ export interface Database {
   tags: TagTable
   books: BookTable
   book_tags: BookTagTable
+  book_counts: BookCountTable
+  book_list_version: BookListVersionTable
   collections: CollectionTable
   borrows: BorrowTable
   preborrows: PreborrowTable
