@@ -92,6 +92,8 @@ export interface SessionTable {
   createdAt: number
   lastUsedAt: number
   expiresAt: number
+  /** When the session was last bound to an account (set by a trigger on every login). */
+  lastLoginAt: Generated<number | null>
 }
 
 export interface VerifyCodeTable {
@@ -105,6 +107,9 @@ export interface VerifyCodeTable {
   createdAt: number
   expiresAt: number
   usedAt: number | null
+  /** The session and the client address that asked for the code (their own send limits). */
+  sessionId: Generated<number>
+  clientAddress: Generated<string>
 }
 
 export interface CategoryTable {

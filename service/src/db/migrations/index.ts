@@ -5,6 +5,7 @@ import * as circulation from './2026-12-23-3-circulation.ts'
 import * as libraryPagesAndFiles from './2026-12-23-4-library-pages-and-files.ts'
 import * as isbnRecords from './2026-12-23-5-isbn-records.ts'
 import * as uploadQuotaIndex from './2026-12-24-1-upload-quota-index.ts'
+import * as verifyCodeSenders from './2026-12-24-4-verify-code-senders.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-4-library-pages-and-files': libraryPagesAndFiles,
   '2026-12-23-5-isbn-records': isbnRecords,
   '2026-12-24-1-upload-quota-index': uploadQuotaIndex,
+  '2026-12-24-4-verify-code-senders': verifyCodeSenders,
 }
