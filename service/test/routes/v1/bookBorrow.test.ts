@@ -206,8 +206,13 @@ describe('POST /v1/book/borrow', () => {
     const lent = await t.app.db.selectFrom('collections').select(['id', 'ownerAccountId']).where('id', 'in', ids).where('ownerType', '=', 'user').execute()
     expect(lent.map((c) => c.id).sort()).toEqual(loans.map((l) => l.collectionId).sort())
     for (const copy of lent) expect(copy.ownerAccountId).toBe(loans.find((l) => l.collectionId === copy.id)!.accountId)
-    // a refusal is the copy-taken answer, never a failure of the database
-    for (const answer of answers.filter((a) => a.errcode !== 0)) expect(answer).toMatchObject({ errcode: 40901 })
-    expect(granted.length).toBeGreaterThanOrEqual(25)
+    // a refusal is the copy-taken answer, never a failure of the database, and only when one of the two really went to another
+    const lentIds = new Set(loans.map((l) => l.collectionId))
+    for (const [i, answer] of answers.entries()) {
+      if (answer.errcode === 0) continue
+      expect(answer).toMatchObject({ errcode: 40901 })
+      expect(lentIds.has(ids[i % 50]) || lentIds.has(ids[(i + 1) % 50])).toBe(true)
+    }
+    expect(granted.length).toBeGreaterThan(0)
   }, 60_000)
 })
