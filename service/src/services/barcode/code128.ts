@@ -1,3 +1,5 @@
+import { escapeHtml } from '../html.ts'
+
 /**
  * A small Code 128 encoder for copy numbers: code set B (every printable
  * ASCII character), start B, the modulo-103 check symbol and the stop
@@ -67,7 +69,7 @@ export function code128Svg(text: string, options: BarcodeSvgOptions = {}): strin
     if (index % 2 === 0) bars.push(`<rect x="${x}" y="0" width="${width}" height="${height / module}"/>`)
     x += width
   })
-  const escaped = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+  const escaped = escapeHtml(text)
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="${escaped}" width="${total * module}" height="${height + 18}" viewBox="0 0 ${total} ${(height + 18) / module}">` +
     `<g fill="#000">${bars.join('')}</g>` +

@@ -1,11 +1,8 @@
 import type { Db } from '../../db/database.ts'
 import { numberedPaperCopies } from '../../repositories/collection.repository.ts'
 import { findLibrary } from '../../repositories/library.repository.ts'
+import { escapeHtml } from '../html.ts'
 import { code128Svg } from './code128.ts'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 /** A number Code 128 B can hold; any other is listed without bars. */
 const encodable = (sn: string) => /^[\x20-\x7e]+$/.test(sn)
