@@ -291,3 +291,47 @@ export interface ReadRecord extends Omit<RecordBook, 'sn' | 'position'> {
   /** The reader as a display text (administrators' list). */
   userInfo?: string
 }
+
+/** The caller as `/v1/my/info` answers: their user record in the space with their standing. */
+export interface MyUserRecord extends UserRecord {
+  userStatus: UserStatus
+  /** 1 when the caller administers a library of the space. */
+  isAdmin: Flag
+  /** 1 for the space's super administrator. */
+  isSuper: Flag
+}
+
+/** `/v1/borrowing/num`: the reader's own counts (`range=user`) or those of the administered libraries (`range=admin`). */
+export interface BorrowingNum {
+  /** Reservations waiting to be lent. */
+  preborrowingNum: number
+  /** Loans not yet returned or lost (overdue ones included). */
+  borrowingNum: number
+}
+
+/** `/v1/user/borrow/limit`: what the reader may still borrow in one library. */
+export interface BorrowLimit {
+  libraryId: number
+  userStatus: UserStatus
+  /** Books of this library the reader has on loan now. */
+  borrowingNum: number
+  /** The limit of the grant that the next borrowing would use; 0 without an active grant. */
+  borrowNum: number
+  /** Borrowings left on that grant; 99999 means without limit. */
+  remainTimes: number
+  /** Copies one more call may lend: the smaller of the two room figures, 0 when the reader may not borrow. */
+  leftNum: number
+}
+
+/** `/v1/sms/info`: what the login screen tells the reader about codes. */
+export interface SmsInfo {
+  sign: string
+  showCodeFailTip: Flag
+  codeFailSeconds: number
+}
+
+/** `/v1/system/notice`: the operator's notice; empty texts for none. */
+export interface SystemNotice {
+  content: string
+  url: string
+}

@@ -114,7 +114,7 @@ describe('the migration that starts keeping counts', () => {
     const mine = names.findIndex((n) => n.includes('book-counts-and-short-keywords'))
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo(names[mine - 1])).error).toBeUndefined()
-    await db.insertInto('spaces').values({ title: 's', accountType: 'phone', createdAt: 0 }).execute()
+    await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
     const category = (await db.insertInto('categories').values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id
     const book = (removedAt: number | null, categoryId: number | null, title: string) =>

@@ -93,6 +93,8 @@ export interface SessionTable {
   createdAt: number
   lastUsedAt: number
   expiresAt: number
+  /** When the session was last bound to an account (set by a trigger on every login). */
+  lastLoginAt: Generated<number | null>
 }
 
 /** One wrong password; the login back-off counts these per login and per client address. */
@@ -115,6 +117,9 @@ export interface VerifyCodeTable {
   createdAt: number
   expiresAt: number
   usedAt: number | null
+  /** The session and the client address that asked for the code (their own send limits). */
+  sessionId: Generated<number>
+  clientAddress: Generated<string>
 }
 
 export interface CategoryTable {

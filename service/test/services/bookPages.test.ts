@@ -16,7 +16,7 @@ const publishers = ['上海译文出版社', '作家出版社', 'Penguin', '']
 
 beforeAll(async () => {
   await migrateToLatest(db)
-  await db.insertInto('spaces').values({ title: 's', accountType: 'phone', createdAt: 0 }).execute()
+  await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
   for (const id of [LIBRARY, OTHER]) {
     await db.insertInto('libraries').values({ id, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
   }
