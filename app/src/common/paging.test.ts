@@ -46,4 +46,28 @@ describe('createPager', () => {
     pager.next(rows).take(null)
     expect(state).toMatchObject({ from: 3, more: false, rows: [] })
   })
+
+  it('is loading from the ask until its request ends, answered or not, and wants no page meanwhile', () => {
+    const { state, pager, rows } = list()
+    expect(pager.wanted()).toBe(true)
+    const failed = pager.next(rows)
+    expect(state.loading).toBe(true)
+    expect(pager.wanted()).toBe(false)
+    failed.done()
+    expect(state).toMatchObject({ loading: false, more: true, from: 0 })
+    const last = pager.next(rows)
+    last.take([1])
+    last.done()
+    expect(state).toMatchObject({ loading: false, more: false })
+    expect(pager.wanted()).toBe(false)
+  })
+
+  it('an old request ending late does not clear the loading of the newer list', () => {
+    const { state, pager, rows } = list()
+    const old = pager.next(rows)
+    pager.reset()
+    pager.next(rows)
+    old.done()
+    expect(state.loading).toBe(true)
+  })
 })
