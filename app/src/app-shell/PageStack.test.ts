@@ -290,6 +290,56 @@ describe('entries', () => {
     expect(journal).toEqual(['library.bottom', 'library.bottom'])
   })
 
+  it('after a render, tells the top screen of a bottom in sight when the page has grown since it last told it', async () => {
+    await launch()
+    const page = wrapper.find('.app-page').element as HTMLElement
+    const layout = { content: 300, top: 0 }
+    Object.defineProperty(page, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(page, 'scrollHeight', { get: () => layout.content, configurable: true })
+    Object.defineProperty(page, 'scrollTop', { get: () => layout.top, set: (top: number) => (layout.top = top), configurable: true })
+    const state = getCurrentPages()[0].state
+    /** A render of the screen with the page at this height and scroll offset. */
+    const render = async (items: string[], content: number, top = layout.top) => {
+      layout.content = content
+      layout.top = top
+      state.items = items
+      await settle()
+    }
+    journal = []
+    // A first page shorter than the screen: no scroll can happen, so the render tells.
+    await render(['a'], 300)
+    expect(journal).toEqual(['library.bottom'])
+    // A render that did not lengthen the page (a page that failed) is not told again.
+    state.note = 'failed'
+    await settle()
+    expect(journal).toEqual(['library.bottom'])
+    // A page arrived and the list is still short.
+    await render(['a', 'b'], 500)
+    expect(journal).toEqual(['library.bottom', 'library.bottom'])
+    // A page that fills the screen: the bottom is out of sight until the reader scrolls.
+    await render(['a', 'b', 'c'], 1000)
+    expect(journal).toHaveLength(2)
+    // The reader stays at the bottom while the next page arrives (a long wheel jump).
+    layout.top = 400
+    page.dispatchEvent(new Event('scroll'))
+    expect(journal).toHaveLength(3)
+    await render(['a', 'b', 'c', 'd'], 1600, 1000)
+    expect(journal).toHaveLength(4)
+  })
+
+  it('does not tell a covered screen after its render', async () => {
+    await launch()
+    const home = wrapper.find('.app-page').element as HTMLElement
+    Object.defineProperty(home, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(home, 'scrollHeight', { value: 300, configurable: true })
+    navigateTo('/pages/user/bookDetail')
+    await settle()
+    journal = []
+    getCurrentPages()[0].state.items = ['late answer']
+    await settle()
+    expect(journal).toEqual([])
+  })
+
   it('passes a window resize to the screens', async () => {
     await launch()
     journal = []
