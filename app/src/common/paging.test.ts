@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createPager } from './paging'
 
 function list() {
-  const state = reactive({ from: 0, size: 3, more: true, rows: [] as number[] })
+  const state = reactive({ from: 0, size: 3, more: true, loading: false, rows: [] as number[] })
   return { state, pager: createPager(state), rows: () => state.rows }
 }
 
