@@ -411,6 +411,59 @@ describe('the browser address', () => {
     expect(routesOpen()).toEqual(['pages/user/library'])
   })
 
+  describe('the back button with an overlay open', () => {
+    it.each([
+      ['the first screen', '/', ['pages/user/library']],
+      ['a screen above home', '/#/pages/user/bookDetail?bookId=2', ['pages/user/library', 'pages/user/bookDetail']],
+    ])('on %s closes the newest overlay first, then the next, and only then leaves the screen', async (_case, address, open) => {
+      await launch(address)
+      const closed: string[] = []
+      const releaseSheet = interceptBack(() => closed.push('sheet'))
+      interceptBack(() => closed.push('scanner'))
+      // The overlays stand on one history entry above the screen's, so the browser has one to go back to.
+      expect(win.entries).toHaveLength(open.length + 1)
+      win.back()
+      await browserMoves()
+      expect(closed).toEqual(['scanner'])
+      win.back()
+      await browserMoves()
+      expect(closed).toEqual(['scanner', 'sheet'])
+      expect(routesOpen()).toEqual(open)
+      expect(win.index).toBe(open.length - 1)
+      expect(win.url).toBe(win.entries[open.length - 1].url)
+      releaseSheet()
+      win.back()
+      await browserMoves()
+      expect(closed).toEqual(['scanner', 'sheet'])
+      expect(routesOpen()).toEqual(['pages/user/library'])
+    })
+
+    it('an overlay closed by its own button takes its history entry with it', async () => {
+      await launch()
+      const release = interceptBack(() => undefined)
+      expect(win.index).toBe(1)
+      release()
+      await browserMoves()
+      expect(win.index).toBe(0)
+      expect(win.url).toBe('/#/pages/user/library')
+    })
+
+    it('an address typed under an open overlay closes it, and back goes home', async () => {
+      await launch()
+      let closed = 0
+      interceptBack(() => (closed += 1))
+      win.visit('/#/pages/user/bookDetail?bookId=8')
+      await browserMoves()
+      expect(closed).toBe(1)
+      expect(routesOpen()).toEqual(['pages/user/library', 'pages/user/bookDetail'])
+      expect(win.url).toBe('/#/pages/user/bookDetail?bookId=8')
+      win.back()
+      await browserMoves()
+      expect(routesOpen()).toEqual(['pages/user/library'])
+      expect(closed).toBe(1)
+    })
+  })
+
   it('the back button never closes the root', async () => {
     await launch('/#/pages/user/my')
     win.history.pushState(null, '', '/#/elsewhere')

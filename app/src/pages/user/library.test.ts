@@ -514,6 +514,21 @@ describe('library home: scanning, events, sharing', () => {
     expect(navigationState.tabBar).toEqual({ hidden: false, animation: true })
   })
 
+  it('the back button on the first screen closes the share sheet and stays', async () => {
+    serve()
+    await openHome()
+    await page().findAll('.circle-button').at(-1)!.trigger('click')
+    await opened!.settle()
+    expect(navigationState.tabBar.hidden).toBe(true)
+    opened!.window.back()
+    vi.advanceTimersByTime(0)
+    await wait(500)
+    expect(navigationState.tabBar.hidden).toBe(false)
+    expect(opened!.routes()).toEqual(['pages/user/library'])
+    expect(top().id).toBe(opened!.entry.id)
+    expect(opened!.window.url).toBe('/#/pages/user/library')
+  })
+
   it('shows the notice folded with its icon', async () => {
     serve({ librarys: [library({ notice: '本周六闭馆' })] })
     await openHome()
