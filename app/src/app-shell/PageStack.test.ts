@@ -219,6 +219,21 @@ describe('tabs', () => {
     await settle()
     expect(tabBar().isVisible()).toBe(false)
   })
+
+  it('asks for tab icons only for a bar that shows, with the icons of the tab selected then', async () => {
+    await launch('/#/pages/user/bookDetail')
+    const icons = () => wrapper.findAll('.tab-bar img').map((img) => img.attributes('src'))
+    expect(icons()).toEqual([])
+    navigateBack()
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tab1-select.png', '/static/tab/tab3.png'])
+    navigateTo('/pages/user/bookDetail')
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tab1-select.png', '/static/tab/tab3.png'])
+    switchTab('/pages/user/my')
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tab1.png', '/static/tab/tab3-select.png'])
+  })
 })
 
 describe('entries', () => {
