@@ -182,9 +182,13 @@ async function send<T>(
   await enqueue(parseBody(text), success, fail, overlay)
 }
 
-/** GET with the session token; the caller builds the query string (see `formBody`). */
-export function getWithToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {
-  void send('GET', path, undefined, true, success, fail)
+/**
+ * GET with the session token; the caller builds the query string (see `formBody`).
+ * Resolves once the request is over, whether a callback ran or not (no answer
+ * runs none): a list uses it to know its page is no longer loading.
+ */
+export function getWithToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<void> {
+  return send('GET', path, undefined, true, success, fail)
 }
 
 export function getWithoutToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {
