@@ -330,6 +330,17 @@ export interface SmsInfo {
   codeFailSeconds: number
 }
 
+/** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
+export interface KfInfo {
+  intro: string
+  /** Banner picture; empty: the app's wide logo. */
+  logo: string
+  /** JSON of [{ title, value, qrcodeImg }]. */
+  kfInfo?: string
+  /** JSON of [{ title, value }], value a web address. */
+  useInfo?: string
+}
+
 /** `/v1/system/notice`: the operator's notice; empty texts for none. */
 export interface SystemNotice {
   content: string

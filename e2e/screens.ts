@@ -117,4 +117,18 @@ export const screens: Screen[] = [
       await expect(page.frameLocator('iframe.web-view').locator('h1')).toHaveText('隐私政策')
     },
   },
+  {
+    route: 'pages/user/kf',
+    async open(page) {
+      await openAsReader(page, 'pages/user/kf')
+      await expect(page.getByText('400-000-0000')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/wechat',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/wechat')
+      await expect(page.getByText(`/pages/user/library?libraryId=${DEMO_LIBRARY_ID}`)).toBeVisible()
+    },
+  },
 ]

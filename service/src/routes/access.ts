@@ -65,6 +65,7 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /demo/barcodes.html': { callers: everyone },
   'GET /v1/sms/info': { callers: everyone },
   'GET /v1/system/notice': { callers: everyone },
+  'GET /v1/kf/info': { callers: sessions },
   'POST /v1/verifyCode/send': { callers: sessions, ownTables: ['verify_codes'] },
   'GET /v1/lastest/:kind': { callers: sessions },
   'POST /v1/library/join': { callers: sessions, ownTables: ['verify_codes', 'accounts', 'memberships', 'borrow_card_grants'] },

@@ -21,6 +21,7 @@ import smsRoutes from './v1/sms/index.ts'
 import spaceRoutes from './v1/space/index.ts'
 import spaceUserRoutes from './v1/space/users.ts'
 import systemRoutes from './v1/system/index.ts'
+import kfRoutes from './v1/kf/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
@@ -58,6 +59,7 @@ export const routeModules: FastifyPluginAsync[] = [
   borrowingRoutes,
   approveRoutes,
   systemRoutes,
+  kfRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
   userBookRoutes,
