@@ -330,6 +330,16 @@ export interface SmsInfo {
   codeFailSeconds: number
 }
 
+/** A library notice, as `/v1/library/notices` lists it. */
+export interface NoticeRecord {
+  id: number
+  /** First day in force, YYYY-MM-DD in China time. */
+  startDate: string
+  /** Last day in force. */
+  endDate: string
+  notice: string
+}
+
 /** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
 export interface KfInfo {
   intro: string

@@ -131,4 +131,18 @@ export const screens: Screen[] = [
       await expect(page.getByText(`/pages/user/library?libraryId=${DEMO_LIBRARY_ID}`)).toBeVisible()
     },
   },
+  {
+    route: 'pages/admin/notices',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/notices')
+      await expect(page.getByText('公告内容').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/noticeAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/noticeAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('截止日期')).toBeVisible()
+    },
+  },
 ]

@@ -13,6 +13,7 @@ import ebookRoutes from './v1/library/ebook.ts'
 import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
+import noticeRoutes from './v1/library/notice.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -41,6 +42,7 @@ export const routeModules: FastifyPluginAsync[] = [
   passwordRoutes,
   libraryRoutes,
   tagRoutes,
+  noticeRoutes,
   ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
