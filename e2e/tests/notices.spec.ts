@@ -5,7 +5,7 @@ import { adminToken, expect, test, useToken } from '../fixtures.ts'
 const SECOND_LIBRARY_ID = '1000000000000002'
 
 test('an administrator publishes a notice in force today and the home page shows it', async ({ page, request }) => {
-  await useToken(page, await adminToken(request, Number(SECOND_LIBRARY_ID)))
+  await useToken(page, await adminToken(request, SECOND_LIBRARY_ID))
   await page.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
   await page.goto('/#/pages/admin/notices')
