@@ -60,4 +60,17 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/book/delete': { callers: admins },
   'POST /v1/book/top/modify': { callers: admins },
   'POST /v1/book/collection/change': { callers: admins },
+  'POST /v1/library/category/add': { callers: admins },
+  'POST /v1/library/category/modify': { callers: admins },
+  'POST /v1/library/category/move': { callers: admins },
+  'POST /v1/library/category/delete': { callers: admins },
+  'POST /v1/book/modify': { callers: admins },
+  'POST /v1/book/collection/modify': { callers: admins },
+  'POST /v1/collection/add': { callers: admins },
+
+  // pre-borrowing: a member reserves and cancels their own reservations, administrators confirm and cancel any
+  'POST /v1/book/preborrow': { callers: accounts, ownTables: ['preborrows'] },
+  'GET /v1/user/preborrows': { callers: accounts },
+  'POST /v1/preborrow/cancel': { callers: accounts, ownTables: ['preborrows'] },
+  'POST /v1/preborrow/confirm': { callers: admins },
 }

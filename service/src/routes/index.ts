@@ -13,6 +13,11 @@ import passwordRoutes from './v1/password/index.ts'
 import spaceRoutes from './v1/space/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userRoutes from './v1/user/index.ts'
+import categoryRoutes from './v1/library/category.ts'
+import collectionRoutes from './v1/collection/index.ts'
+import bookPreborrowRoutes from './v1/book/preborrow.ts'
+import preborrowRoutes from './v1/preborrow/index.ts'
+import userPreborrowRoutes from './v1/user/preborrows.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -35,4 +40,9 @@ export const routeModules: FastifyPluginAsync[] = [
   bookCollectionRoutes,
   copySearchRoutes,
   userRoutes,
+  categoryRoutes,
+  collectionRoutes,
+  bookPreborrowRoutes,
+  preborrowRoutes,
+  userPreborrowRoutes,
 ]

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { modifyCopy, type CopyModifyValues } from '../../../services/bookModify.ts'
 import { changeCopies, type ShelvingValues } from '../../../services/shelving.ts'
 import { id, line } from './schemas.ts'
 
@@ -20,6 +21,20 @@ const collectionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => changeCopies(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: CopyModifyValues }>(
+    '/v1/book/collection/modify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['collectionId'],
+          properties: { collectionId: id, sn: line(32), position: line(), remark: line(1000) },
+        },
+      },
+    },
+    async (request) => modifyCopy(app.db, request.session, request.body),
   )
 }
 

@@ -1,25 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bookCopies, bookDetail, deleteBook, setBookTop, type ShelfRange } from '../../../services/bookDetail.ts'
 import { addBook, type BookAddValues } from '../../../services/bookEntry.ts'
+import { modifyBook, type BookModifyValues } from '../../../services/bookModify.ts'
 import { flag, from, id, line, shelfRange, size } from './schemas.ts'
+
+/** The bibliographic fields entry and modification both take. */
+const bookFieldsSchema = {
+  categoryId: { type: 'integer', minimum: 0 },
+  title: line(),
+  author: line(),
+  tagIds: line(2000),
+  img: line(1000),
+  price: line(64),
+  page: line(64),
+  publisher: line(),
+  pubdate: line(64),
+  classNo: line(64),
+  summary: line(10000),
+} as const
 
 const bookAddBody = {
   type: 'object',
   required: ['libraryId', 'categoryId', 'title', 'author'],
   properties: {
     libraryId: id,
-    categoryId: { type: 'integer', minimum: 0 },
-    title: line(),
-    author: line(),
     isbn: line(32),
-    tagIds: line(2000),
-    img: line(1000),
-    price: line(64),
-    page: line(64),
-    publisher: line(),
-    pubdate: line(64),
-    classNo: line(64),
-    summary: line(10000),
+    ...bookFieldsSchema,
     sn: line(32),
     position: line(),
     remark: line(1000),
@@ -28,11 +34,22 @@ const bookAddBody = {
   },
 } as const
 
+/** The whole book record as the detail answered it; fields the modification does not change (counts, the ISBN) pass unread. */
+const bookModifyBody = {
+  type: 'object',
+  required: ['bookId', 'categoryId', 'title', 'author'],
+  properties: { bookId: id, ...bookFieldsSchema },
+} as const
+
 const bookId = { type: 'object', required: ['bookId'], properties: { bookId: id } } as const
 
 const bookRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: BookAddValues }>('/v1/book/add', { schema: { body: bookAddBody } }, async (request) =>
     addBook(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: BookModifyValues }>('/v1/book/modify', { schema: { body: bookModifyBody } }, async (request) =>
+    modifyBook(app.db, request.session, request.body),
   )
 
   app.get<{ Querystring: { bookId: number; range?: ShelfRange } }>(
