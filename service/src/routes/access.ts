@@ -73,4 +73,8 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /v1/user/preborrows': { callers: accounts },
   'POST /v1/preborrow/cancel': { callers: accounts, ownTables: ['preborrows'] },
   'POST /v1/preborrow/confirm': { callers: admins },
+
+  // export: administrators build the workbook; its random download name is the right to fetch it
+  'POST /v1/data/export': { callers: admins },
+  'GET /export/:file': { callers: everyone },
 }

@@ -18,6 +18,7 @@ import collectionRoutes from './v1/collection/index.ts'
 import bookPreborrowRoutes from './v1/book/preborrow.ts'
 import preborrowRoutes from './v1/preborrow/index.ts'
 import userPreborrowRoutes from './v1/user/preborrows.ts'
+import dataRoutes from './v1/data/index.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -45,4 +46,5 @@ export const routeModules: FastifyPluginAsync[] = [
   bookPreborrowRoutes,
   preborrowRoutes,
   userPreborrowRoutes,
+  dataRoutes,
 ]
