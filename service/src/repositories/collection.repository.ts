@@ -262,3 +262,19 @@ export async function copyLibraryId(db: Db, collectionId: number): Promise<numbe
   const row = await db.selectFrom('collections').select('libraryId').where('id', '=', collectionId).where('removedAt', 'is', null).executeTakeFirst()
   return row?.libraryId
 }
+
+/** A library's numbered paper copies (not lost, not removed) with their book's title, by number. */
+export async function numberedPaperCopies(db: Db, libraryId: number) {
+  return db
+    .selectFrom('collections')
+    .innerJoin('books', 'books.id', 'collections.bookId')
+    .select(['collections.id', 'collections.sn', 'collections.position', 'books.title'])
+    .where('collections.libraryId', '=', libraryId)
+    .where('collections.sn', '<>', '')
+    .where('collections.ebookName', '=', '')
+    .where('collections.isLost', '=', 0)
+    .where('collections.removedAt', 'is', null)
+    .where('books.removedAt', 'is', null)
+    .orderBy('collections.sn')
+    .execute()
+}

@@ -1,5 +1,7 @@
+import type { BookAddValues } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
+import { immediateTransaction } from '../db/transaction.ts'
 import type { Library, NewCollection } from '../db/schema.ts'
 import { codes, ServiceError } from '../errors.ts'
 import { findBookByIsbn, insertBook, insertCollection, linkBookTags } from '../repositories/book.repository.ts'
@@ -13,29 +15,6 @@ import { compactIsbn, isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { rememberBook } from './isbn/pool.ts'
 import { libraryOrChoose } from './passwordLogin.ts'
 import { requireLibraryAdmin } from './rights.ts'
-
-/** The add call's body: the book record with its first copy's fields. */
-export interface BookAddValues {
-  libraryId: number
-  categoryId: number
-  title: string
-  author: string
-  isbn?: string
-  /** Tag ids joined by ","; the empty text for none. */
-  tagIds?: string
-  img?: string
-  price?: string
-  page?: string
-  publisher?: string
-  pubdate?: string
-  classNo?: string
-  summary?: string
-  sn?: string
-  position?: string
-  remark?: string
-  ebookUrl?: string
-  ebookName?: string
-}
 
 const snPattern = /^[0-9A-Za-z_-]+$/
 
@@ -189,7 +168,7 @@ export async function addBook(db: Db, session: SessionContext, values: BookAddVa
   const tagIds = parseIds(values.tagIds ?? '')
   const { sn, position, ...ebook } = await copyFields(db, library, values)
 
-  return db.transaction().execute(async (trx) => {
+  return immediateTransaction(db, async (trx) => {
     await requireOwnCategoryAndTags(trx, library.id, values.categoryId, tagIds)
     await refuseDuplicate(trx, library, isbn)
     if (sn) await requireFreeSn(trx, library, sn)

@@ -1,15 +1,17 @@
+import type { BookAddValues } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
+import { immediateTransaction } from '../db/transaction.ts'
 import { codes, ServiceError } from '../errors.ts'
 import { findBookRow, insertCollection, linkBookTags, unlinkBookTags, updateBook } from '../repositories/book.repository.ts'
 import { findCopies, updateCopies } from '../repositories/collection.repository.ts'
 import { findLibrary } from '../repositories/library.repository.ts'
-import { bookFields, cleanSn, copyFields, parseIds, requireFreeSn, requireOwnCategoryAndTags, shelvedCopy, type BookAddValues } from './bookEntry.ts'
+import { bookFields, cleanSn, copyFields, parseIds, requireFreeSn, requireOwnCategoryAndTags, shelvedCopy } from './bookEntry.ts'
 import { notYours, requireAnyAdmin, requireBookAdmin } from './catalogueRights.ts'
 import { rememberBook } from './isbn/pool.ts'
 
 /** The modify call's body: the book record as the detail answered it, with the edited fields. */
-export interface BookModifyValues extends Omit<BookAddValues, 'libraryId' | 'sn' | 'position' | 'remark' | 'ebookUrl' | 'ebookName'> {
+export interface BookModifyValues extends Omit<BookAddValues, 'libraryId' | 'isbn' | 'sn' | 'position' | 'remark' | 'ebookUrl' | 'ebookName'> {
   bookId: number
 }
 
@@ -29,7 +31,7 @@ export async function modifyBook(db: Db, session: SessionContext, values: BookMo
   const { libraryId } = await requireBookAdmin(db, session, values.bookId)
   const fields = bookFields(values)
   const tagIds = parseIds(values.tagIds ?? '')
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     const book = await findBookRow(trx, values.bookId)
     if (!book) throw notYours('图书')
     await requireOwnCategoryAndTags(trx, libraryId, values.categoryId, tagIds)
@@ -56,7 +58,7 @@ export interface CopyModifyValues {
  */
 export async function modifyCopy(db: Db, session: SessionContext, values: CopyModifyValues): Promise<null> {
   const scope = await requireAnyAdmin(db, session)
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     const [copy] = await findCopies(trx, [values.collectionId], scope.libraryIds)
     if (!copy) throw notYours('藏书')
     const remark = (values.remark ?? '').trim()
@@ -86,7 +88,7 @@ export async function addCopy(db: Db, session: SessionContext, values: CopyAddVa
   const { libraryId } = await requireBookAdmin(db, session, values.bookId)
   const library = await libraryOfCopy(db, libraryId)
   const copy = await copyFields(db, library, values)
-  return db.transaction().execute(async (trx) => {
+  return immediateTransaction(db, async (trx) => {
     if (!(await findBookRow(trx, values.bookId))) throw new ServiceError(codes.notFound, '图书不存在或已被删除')
     if (copy.sn) await requireFreeSn(trx, library, copy.sn)
     return { id: await insertCollection(trx, shelvedCopy(values.bookId, library.id, { ...copy, remark: values.remark }, Date.now())) }

@@ -1,5 +1,6 @@
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
+import { immediateTransaction } from '../db/transaction.ts'
 import { codes, ServiceError } from '../errors.ts'
 import {
   categoryTitleTaken,
@@ -43,7 +44,7 @@ async function requireAdministeredCategory(db: Db, session: SessionContext, cate
 export async function addCategory(db: Db, session: SessionContext, values: { libraryId: number; title: string }): Promise<{ id: number }> {
   await requireLibraryAdmin(db, session, values.libraryId)
   const title = cleanTitle(values.title)
-  return db.transaction().execute(async (trx) => {
+  return immediateTransaction(db, async (trx) => {
     await requireUniqueTitle(trx, values.libraryId, title)
     const sort = await nextCategorySort(trx, values.libraryId)
     return { id: await insertCategory(trx, { libraryId: values.libraryId, title, sort, createdAt: Date.now() }) }
@@ -53,7 +54,7 @@ export async function addCategory(db: Db, session: SessionContext, values: { lib
 export async function modifyCategory(db: Db, session: SessionContext, values: { categoryId: number; title: string }): Promise<null> {
   const category = await requireAdministeredCategory(db, session, values.categoryId)
   const title = cleanTitle(values.title)
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     await requireUniqueTitle(trx, category.libraryId, title, category.id)
     await renameCategory(trx, category.id, title)
   })
@@ -69,7 +70,7 @@ export type MoveAction = 'up' | 'down'
  */
 export async function moveCategory(db: Db, session: SessionContext, values: { categoryId: number; action: MoveAction }): Promise<null> {
   const category = await requireAdministeredCategory(db, session, values.categoryId)
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     const order = (await listCategories(trx, category.libraryId, false)).map((c) => c.id)
     const at = order.indexOf(category.id)
     const to = values.action === 'up' ? at - 1 : at + 1
@@ -89,7 +90,7 @@ export async function moveCategory(db: Db, session: SessionContext, values: { ca
  */
 export async function removeCategory(db: Db, session: SessionContext, values: { categoryId: number }): Promise<null> {
   const category = await requireAdministeredCategory(db, session, values.categoryId)
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     if ((await listCategories(trx, category.libraryId, false)).length <= 1) {
       throw new ServiceError(codes.conflict, '至少保留一个分类')
     }

@@ -1,23 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { modifyCopy, type CopyModifyValues } from '../../../services/bookModify.ts'
 import { changeCopies, type ShelvingValues } from '../../../services/shelving.ts'
-import { id, line } from './schemas.ts'
+import { id, idOrZero, object, text } from '../../schemas.ts'
 
 const collectionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ShelvingValues }>(
     '/v1/book/collection/change',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['collectionIds', 'spaceId', 'range'],
-          properties: {
-            collectionIds: line(400),
+        body: object(
+          {
+            collectionIds: text(400),
             spaceId: id,
-            libraryId: { type: 'integer', minimum: 0 },
-            range: { type: 'string', enum: ['off', 'on', 'delete'] },
+            libraryId: idOrZero,
+            range: { type: 'string', enum: ['off', 'on', 'delete', 'return', 'loss'] },
+            remark: text(500),
           },
-        },
+          ['collectionIds', 'spaceId', 'range'],
+        ),
       },
     },
     async (request) => changeCopies(app.db, request.session, request.body),
@@ -27,11 +27,7 @@ const collectionRoutes: FastifyPluginAsync = async (app) => {
     '/v1/book/collection/modify',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['collectionId'],
-          properties: { collectionId: id, sn: line(32), position: line(), remark: line(1000) },
-        },
+        body: object({ collectionId: id, sn: text(32), position: text(255), remark: text(1000) }, ['collectionId']),
       },
     },
     async (request) => modifyCopy(app.db, request.session, request.body),
