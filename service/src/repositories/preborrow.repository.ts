@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { NewBorrow, NewPreborrow, Preborrow, PreborrowStatus, PreborrowUpdate } from '../db/schema.ts'
+import type { NewPreborrow, Preborrow, PreborrowStatus, PreborrowUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 
 export async function insertPreborrow(db: Db, preborrow: NewPreborrow): Promise<number> {
@@ -88,32 +88,4 @@ export async function listPreborrows(db: Db, filter: PreborrowFilter) {
     )
   }
   return query.orderBy('preborrows.preborrowTime', 'desc').orderBy('preborrows.id', 'desc').limit(filter.size).offset(filter.from).execute()
-}
-
-/** Days a loan of this reader in this library runs: the reader's grant in force today, else the library's default card. */
-export async function loanDaysFor(db: Db, accountId: number, libraryId: number, today: string): Promise<{ days: number; grantId: number | null } | undefined> {
-  const grant = await db
-    .selectFrom('user_borrow_cards')
-    .select(['id', 'borrowDays'])
-    .where('accountId', '=', accountId)
-    .where('libraryId', '=', libraryId)
-    .where('startDate', '<=', today)
-    .where('endDate', '>=', today)
-    .orderBy('borrowNum', 'desc')
-    .orderBy('id')
-    .executeTakeFirst()
-  if (grant) return { days: grant.borrowDays, grantId: grant.id }
-  const card = await db
-    .selectFrom('borrow_cards')
-    .select('borrowDays')
-    .where('libraryId', '=', libraryId)
-    .where('isDefault', '=', 1)
-    .where('removedAt', 'is', null)
-    .executeTakeFirst()
-  return card ? { days: card.borrowDays, grantId: null } : undefined
-}
-
-export async function insertLoan(db: Db, loan: NewBorrow): Promise<number> {
-  const row = await db.insertInto('borrows').values(loan).returning('id').executeTakeFirstOrThrow()
-  return row.id
 }

@@ -8,7 +8,7 @@ import { findLibrary } from '../repositories/library.repository.ts'
 import { findMembership } from '../repositories/membership.repository.ts'
 import { findPreborrow, insertPreborrow, updatePreborrow } from '../repositories/preborrow.repository.ts'
 import { notYours, requireAnyAdmin } from './catalogueRights.ts'
-import { lendReservedCopy } from './reservedLoan.ts'
+import { lendCopies } from './borrowing.ts'
 import { requireAccount } from './rights.ts'
 
 const copyGone = (): ServiceError => new ServiceError(codes.notFound, '藏书不存在或已被删除')
@@ -109,16 +109,19 @@ export async function cancelReservation(db: Db, session: SessionContext, values:
   return null
 }
 
-/** An administrator lends the reserved copy to its reader: the reservation becomes that loan. */
+/**
+ * An administrator lends the reserved copy to its reader: the reservation
+ * becomes that loan, under the rules of a lending at the counter (the
+ * reader's membership and borrow permission, the copy still in the library).
+ */
 export async function confirmReservation(db: Db, session: SessionContext, values: { preborrowId: number }): Promise<null> {
   const scope = await requireAnyAdmin(db, session)
   await immediateTransaction(db, async (trx) => {
     const reservation = await findPreborrow(trx, values.preborrowId)
     if (!reservation || !scope.libraryIds.includes(reservation.libraryId)) throw notYours('预借记录')
     requirePending(reservation)
-    const now = Date.now()
-    const borrowId = await lendReservedCopy(trx, reservation, scope.accountId, now)
-    await updatePreborrow(trx, reservation.id, { status: 'borrow', borrowTime: now, borrowAdminId: scope.accountId, borrowId })
+    const lending = { readerId: reservation.accountId, adminId: scope.accountId, who: 'counter' as const, libraryIds: [reservation.libraryId] }
+    await lendCopies(trx, lending, [reservation.collectionId], '')
   })
   return null
 }

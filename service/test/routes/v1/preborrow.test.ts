@@ -1,21 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { catalogueCallers, expectFailure, readerOf, type Callers } from '../../catalogueFixtures.ts'
+import { catalogueCallers, expectFailure, type Callers } from '../../catalogueFixtures.ts'
+import { borrow, freshCopies, readerWithGrant, type Reader } from '../../circulationFixtures.ts'
 import { demoSpaceId, getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { startServiceProcesses } from '../../serviceProcesses.ts'
 import { newAccount, tokenFor } from '../../uploadFixtures.ts'
 
 let t: TestApp
 let callers: Callers
 let spaceId: number
-let reader: { accountId: number; token: string }
-let rival: { accountId: number; token: string }
+let reader: Reader
+let rival: Reader
 
 beforeAll(async () => {
   t = await startTestApp()
   callers = await catalogueCallers(t.app, SECOND_LIBRARY_ID)
   spaceId = await demoSpaceId(t.app)
-  reader = await readerOf(t.app, DEMO_LIBRARY_ID)
-  rival = await readerOf(t.app, DEMO_LIBRARY_ID)
+  // room for every loan the tests make; the confirmation's own limits are tested with readers of their own
+  reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, { borrowNum: 99 })
+  rival = await readerWithGrant(t.app, DEMO_LIBRARY_ID, { borrowNum: 99 })
 })
 afterAll(async () => {
   await t.close()
@@ -65,6 +68,36 @@ describe('POST /v1/book/preborrow', () => {
     expect(await standing()).toHaveLength(1)
   })
 
+  it('lets exactly one reader have each copy when many reserve at once through four service processes on one database', async () => {
+    const copies = await freshCopies(t.app, 10)
+    const readers = await Promise.all(Array.from({ length: 40 }, () => readerWithGrant(t.app, DEMO_LIBRARY_ID, null)))
+    const processes = await startServiceProcesses(4, t.dataDir, t.appDir)
+    let answers: { errcode: number; errmsg: string }[]
+    try {
+      answers = await Promise.all(
+        readers.map((r, i) => processes.postForm(processes.ports[i % 4], '/v1/book/preborrow', { collectionId: copies[i % 10], remark: '' }, r.token)),
+      )
+    } finally {
+      await processes.stop()
+    }
+    const rows = await t.app.db.selectFrom('preborrows').select(['collectionId', 'accountId']).where('collectionId', 'in', copies).where('status', '=', 'preborrow').execute()
+    expect(rows.map((r) => r.collectionId).sort()).toEqual([...copies].sort())
+    for (const [i, answer] of answers.entries()) {
+      const holder = rows.find((r) => r.collectionId === copies[i % 10])!.accountId
+      // the one who got it was told so; every other was told someone else has it, never a database failure
+      if (holder === readers[i].accountId) expect(answer.errcode).toBe(0)
+      else expect(answer).toMatchObject({ errcode: 40901, errmsg: expect.stringContaining('已被其他读者预借') })
+    }
+  }, 60_000)
+
+  it('keeps a reserved copy from every other reader, at the counter as at self-service, and lends it to its holder', async () => {
+    await reserve()
+    expectFailure(await borrow(t.app, rival.token, [copyId]), 40901, '已被其他读者预借')
+    expectFailure(await borrow(t.app, callers.admin, [copyId], { userId: rival.accountId }), 40901, '已被其他读者预借')
+    expect((await borrow(t.app, reader.token, [copyId])).errcode).toBe(0)
+    expect(await t.app.db.selectFrom('preborrows').select('status').where('collectionId', '=', copyId).execute()).toEqual([{ status: 'borrow' }])
+  })
+
   it('keeps one standing reservation per copy in the database itself', async () => {
     await reserve()
     const row = { collectionId: copyId, bookId, libraryId: DEMO_LIBRARY_ID, accountId: rival.accountId, status: 'preborrow' as const, preborrowTime: Date.now() }
@@ -88,16 +121,8 @@ describe('POST /v1/book/preborrow', () => {
   it.each([
     ['a guest', async () => callers.guest, 40100],
     ['an account that never joined the library', async () => tokenFor(t.app, await newAccount(t.app)), 40301],
-    ['a member waiting for approval', async () => {
-      const waiting = await readerOf(t.app, DEMO_LIBRARY_ID)
-      await t.app.db.updateTable('memberships').set({ userStatus: 'approve' }).where('accountId', '=', waiting.accountId).execute()
-      return waiting.token
-    }, 40301],
-    ['a member who must complete the registration', async () => {
-      const pending = await readerOf(t.app, DEMO_LIBRARY_ID)
-      await t.app.db.updateTable('memberships').set({ userStatus: 'needMoreInfo' }).where('accountId', '=', pending.accountId).execute()
-      return pending.token
-    }, 40200],
+    ['a member waiting for approval', async () => (await readerWithGrant(t.app, DEMO_LIBRARY_ID, null, 'approve')).token, 40301],
+    ['a member who must complete the registration', async () => (await readerWithGrant(t.app, DEMO_LIBRARY_ID, null, 'needMoreInfo')).token, 40200],
   ])('refuses %s', async (_name, token, code) => {
     expectFailure(await reserve(await token()), code)
     expect(await standing()).toEqual([])
@@ -184,7 +209,7 @@ describe('POST /v1/preborrow/confirm', () => {
     const loan = await t.app.db.selectFrom('borrows').selectAll().where('id', '=', row.borrowId!).executeTakeFirstOrThrow()
     expect(row.status).toBe('borrow')
     expect(loan).toMatchObject({ collectionId: copyId, accountId: reader.accountId, status: 'borrow', preborrowId: id })
-    // due at the end of the China-time day 30 days on, by the library's default card
+    // due at the end of the China-time day 30 days on, by the reader's borrow permission
     expect(loan.overdueTime - loan.borrowTime).toBeGreaterThan(29 * 86_400_000)
     expect(loan.overdueTime - loan.borrowTime).toBeLessThanOrEqual(31 * 86_400_000)
     const copy = await t.app.db.selectFrom('collections').select(['ownerType', 'ownerAccountId']).where('id', '=', copyId).executeTakeFirstOrThrow()
@@ -192,6 +217,30 @@ describe('POST /v1/preborrow/confirm', () => {
     expect(await t.app.db.selectFrom('books').select(['num', 'libraryNum']).where('id', '=', bookId).executeTakeFirstOrThrow()).toEqual({ num: before.num, libraryNum: before.libraryNum - 1 })
     expect((await list(reader.token, 'range=user&subRange=borrow&size=1')).data[0]).toMatchObject({ id, borrowAdminUserInfo: expect.stringContaining('书房管理员') })
     expectFailure(await confirm(id), 40901, '该预借已借出')
+  })
+
+  it.each([
+    ['whose borrow permission has no room for another book', { borrowNum: 1 }, 'joined', true, '最多同时借阅1本'],
+    ['whose borrow permission has no borrowings left', { borrowTimes: 3, usedTimes: 3 }, 'joined', false, '借阅次数不足'],
+    ['whose borrow permission has ended', { startDate: '2020-01-01', endDate: '2020-12-31' }, 'joined', false, '没有生效中的借阅权限'],
+    ['who must complete new registration fields since', {}, 'needMoreInfo', false, '该用户还未完善'],
+  ] as const)('lends under the loan rules: refuses a reader %s, and the reservation stands', async (_name, grant, status, busy, words) => {
+    const holder = await readerWithGrant(t.app, DEMO_LIBRARY_ID, grant)
+    if (busy) expect((await borrow(t.app, holder.token, await freshCopies(t.app, 1))).errcode).toBe(0)
+    expect((await reserve(holder.token)).errcode).toBe(0)
+    const [row] = await standing()
+    await t.app.db.updateTable('memberships').set({ userStatus: status }).where('id', '=', holder.membershipId).execute()
+    expectFailure(await confirm(row.id), 40301, words)
+    expect((await standing()).map((r) => r.id)).toEqual([row.id])
+    expect(await t.app.db.selectFrom('collections').select('ownerType').where('id', '=', copyId).executeTakeFirstOrThrow()).toEqual({ ownerType: 'library' })
+  })
+
+  it('uses a borrowing of the reader\'s permission, as any loan does', async () => {
+    const id = await reserved()
+    const used = async () => (await t.app.db.selectFrom('user_borrow_cards').select('usedTimes').where('accountId', '=', reader.accountId).executeTakeFirstOrThrow()).usedTimes
+    const before = await used()
+    expect((await confirm(id)).errcode).toBe(0)
+    expect(await used()).toBe(before + 1)
   })
 
   it('refuses a cancelled reservation', async () => {
