@@ -57,6 +57,20 @@ describe('POST /v1/book/modify', () => {
     expect(after.tags.map((tag: { id: number }) => tag.id).sort()).toEqual([tags[1], tags[2]].sort())
   })
 
+  it("moves the book's count from its old category to the new one", async () => {
+    const bookId = await newBook()
+    const counts = async () => {
+      const listed = (await getJson(t.app, `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=1`, callers.admin)).data as { id: number; bookNum: number }[]
+      return [categories[0], categories[1]].map((id) => listed.find((c) => c.id === id)!.bookNum)
+    }
+    const [from, to] = await counts()
+    expect((await modify(bookId, { categoryId: categories[1] })).errcode).toBe(0)
+    expect(await counts()).toEqual([from - 1, to + 1])
+    // saving again without a change of category changes no count
+    expect((await modify(bookId, { title: '再改' })).errcode).toBe(0)
+    expect(await counts()).toEqual([from - 1, to + 1])
+  })
+
   it('feeds the shared ISBN pool with the correction', async () => {
     const bookId = await newBook('9787300000022')
     await modify(bookId, { title: '更正的书名', publisher: '' })
