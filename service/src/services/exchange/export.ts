@@ -9,9 +9,17 @@ import { deleteExports, insertExport } from '../../repositories/export.repositor
 import { findLibrary } from '../../repositories/library.repository.ts'
 import { addDays, chinaDate, chinaDayEnd, chinaDayStart } from '../dates.ts'
 import { requireLibraryAdmin } from '../rights.ts'
+import { createLimiter, LimiterFull } from '../workLimiter.ts'
 import { sheetNames } from './columns.ts'
 import { bookSheet, borrowSheet, readSheet, userSheet, type SheetContent } from './exportRows.ts'
 import { writeSheet } from './workbook.ts'
+
+/**
+ * Exports built at once per process, and those waiting: a workbook of a large
+ * library takes a few seconds of the one thread, so a burst of exports must
+ * not starve every other request.
+ */
+const building = createLimiter(2, 8)
 
 /** How long a download address stays valid. */
 export const exportLifetimeMs = 24 * 3600 * 1000
@@ -95,12 +103,15 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const file = join(folder, `${key}.xlsx`)
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 })
-    const sheet = await sheetOf(db, values, period, now)
-    await writeSheet(`${file}.part`, sheetNames[values.range], sheet.columns, sheet.fill)
+    await building(async () => {
+      const sheet = await sheetOf(db, values, period, now)
+      await writeSheet(`${file}.part`, sheetNames[values.range], sheet.columns, sheet.fill)
+    })
     renameSync(`${file}.part`, file)
   } catch (error) {
     rmSync(`${file}.part`, { force: true })
     await deleteExports(db, [key])
+    if (error instanceof LimiterFull) throw new ServiceError(codes.tooManyRequests, '导出的人太多了，请稍后再试')
     throw error
   }
   return { url: `${place.origin.replace(/\/+$/, '')}/export/${key}.xlsx` }
