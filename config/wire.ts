@@ -340,6 +340,19 @@ export interface NoticeRecord {
   notice: string
 }
 
+/** A kind of contact a library offers (phone, address ...). */
+export interface ContactFieldRecord {
+  id: number
+  title: string
+}
+
+/** One way to reach a library, under its field's title. */
+export interface ContactRecord {
+  id: number
+  contactFieldTitle: string
+  content: string
+}
+
 /** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
 export interface KfInfo {
   intro: string

@@ -145,4 +145,25 @@ export const screens: Screen[] = [
       await expect(page.getByText('截止日期')).toBeVisible()
     },
   },
+  {
+    route: 'pages/admin/contacts',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/contacts')
+      await expect(page.getByText('字段管理')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/contactFields',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/contactFields?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('新增字段')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/contact',
+    async open(page) {
+      await openAsReader(page, 'pages/user/contact')
+      await expect(page.getByText('暂无联系方式').or(page.locator('.field-text').first())).toBeVisible()
+    },
+  },
 ]

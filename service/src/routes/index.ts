@@ -14,6 +14,7 @@ import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
 import noticeRoutes from './v1/library/notice.ts'
+import contactRoutes from './v1/library/contact.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -49,6 +50,7 @@ export const routeModules: FastifyPluginAsync[] = [
   libraryRoutes,
   tagRoutes,
   noticeRoutes,
+  contactRoutes,
   ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
