@@ -353,6 +353,30 @@ export interface ContactRecord {
   content: string
 }
 
+/** `/v1/library/stat`: a library's figures over a period. */
+export interface LibraryStat {
+  newBookNum: number
+  newUserNum: number
+  /** Copies lent. */
+  borrowNum: number
+  /** Lending calls: a reader's copies lent at once count once. */
+  borrowTimes: number
+}
+
+export type RankRange = 'book' | 'user' | 'category'
+
+/** One line of a `/v1/library/rank` ranking, in rank order. */
+export interface RankEntry {
+  title: string
+  num: number
+}
+
+/** `/v1/library/stat/months`: copies lent in one month ("YYYY-MM", China time). */
+export interface MonthCount {
+  month: string
+  borrowNum: number
+}
+
 /** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
 export interface KfInfo {
   intro: string

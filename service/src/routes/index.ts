@@ -15,6 +15,7 @@ import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
 import noticeRoutes from './v1/library/notice.ts'
 import contactRoutes from './v1/library/contact.ts'
+import statRoutes from './v1/library/stat.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -51,6 +52,7 @@ export const routeModules: FastifyPluginAsync[] = [
   tagRoutes,
   noticeRoutes,
   contactRoutes,
+  statRoutes,
   ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
