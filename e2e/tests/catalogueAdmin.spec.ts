@@ -6,6 +6,8 @@ import { DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
 // book list and deleted from it.
 
 /** The page on top of the stack: covered pages stay in the document, hidden. */
+const LIBRARY_TITLE = '墨舟示范书房'
+
 function top(page: Page) {
   return page.locator('.app-page:visible')
 }
@@ -56,16 +58,19 @@ test('an administrator adds a category, puts it first, renames it and files an e
   await page.reload()
   await expect(top(page).locator('.field-text__title').first()).toHaveText(renamed)
 
-  // The administrators' book list: the third book is edited into the new category.
+  // The administrators' book list holds the books of every library of the space: a book of the demo
+  // library, not the first, is edited into its new category.
   await page.goto('/#/pages/admin/books')
   await expect(top(page).locator('.book-card')).toHaveCount(10)
-  const third = top(page).locator('.book-card').nth(2)
+  const third = top(page).locator('.book-card').filter({ hasText: `书房：${LIBRARY_TITLE}` }).nth(1)
   const before = (await third.locator('.book-card__title').textContent())!.trim()
   await third.getByRole('button', { name: '修改' }).click()
   await expect(top(page).getByLabel('书名', { exact: true })).toHaveValue(before)
   await top(page).getByLabel('书名', { exact: true }).fill(title)
   await top(page).locator('.label-picker').filter({ hasText: '分类' }).click()
-  await page.locator('.van-picker-column__item').filter({ hasText: renamed }).click()
+  // The book's category is last in the wheel, the new one first: scrolled far above the sheet, it is
+  // chosen by its own tap rather than at a point of the screen.
+  await page.locator('.van-picker-column__item').filter({ hasText: renamed }).dispatchEvent('click')
   await page.locator('.van-picker__confirm').click()
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
