@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenSteps } from '@/app-shell/screenSteps'
 import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/app-shell/catalogueFixtures'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
@@ -47,8 +48,6 @@ async function openModify(query = 'bookId=7&range=on'): Promise<void> {
 }
 
 const route = 'pages/admin/bookModify'
-const screen = () => opened.wrapper.find(`[data-route="${route}"]`)
-const field = (title: string) => screen().find<HTMLInputElement>(`input[aria-label="${title}"]`)
 const pickerValue = (title: string) =>
   screen()
     .findAll('.label-picker')
@@ -58,19 +57,8 @@ const pickerValue = (title: string) =>
 const confirmButton = () => screen().find('.book-modify__submit button')
 const modifyCalls = () => fakes.service.callsTo('/v1/book/modify')
 
-async function type(title: string, text: string): Promise<void> {
-  await field(title).setValue(text)
-  vi.advanceTimersByTime(100)
-  await opened.settle()
-}
-
 async function chooseCategory(index: number): Promise<void> {
-  await screen()
-    .findAll('.label-picker')
-    .find((row) => row.find('.field-row__title').text().startsWith('分类'))!
-    .trigger('click')
-  fakes.dialogs.listPickers.at(-1)!.answer(index)
-  await opened.settle()
+  await choose('分类', index)
 }
 
 /** Picks tags on the tag picker screen, which reports them and goes back. */
@@ -83,15 +71,21 @@ async function chooseTags(tags: { id: number; title: string }[]): Promise<void> 
   await opened.settle()
 }
 
+/** Changes the cover: "更换图片" in the picture's sheet, then a picture from the file chooser. */
+async function pickCover(): Promise<void> {
+  fakes.dialogs.autoPick.actionSheet = 1
+  await screen().find('.label-image').trigger('click')
+  await opened.settle()
+  answerFileChooser([new File(['jpeg'], 'cover.jpg', { type: 'image/jpeg' })])
+  await opened.settle()
+}
+
 async function tapConfirm(): Promise<void> {
   await confirmButton().trigger('click')
   await opened.settle()
 }
 
-async function toastTime(): Promise<void> {
-  vi.advanceTimersByTime(2000)
-  await opened.settle()
-}
+const { type, toastTime, screen, field, choose } = screenSteps(route, () => opened, () => fakes)
 
 describe('book modification on load', () => {
   it("fills the form with the book's detail and chooses its category by title", async () => {
@@ -177,11 +171,7 @@ describe('book modification saving', () => {
   it("uploads a new cover under the book's id and sends its stored address", async () => {
     fakes.transfer.onPost({ status: 200, text: '' })
     await openModify()
-    fakes.dialogs.autoPick.actionSheet = 1
-    await screen().find('.label-image').trigger('click')
-    await opened.settle()
-    answerFileChooser([new File(['jpeg'], 'cover.jpg', { type: 'image/jpeg' })])
-    await opened.settle()
+    await pickCover()
     await tapConfirm()
     const [form] = fakes.transfer.posts
     const key = `book/7-${Date.now()}.jpg`
@@ -192,11 +182,7 @@ describe('book modification saving', () => {
   it('keeps the form for another try when the cover upload fails', async () => {
     fakes.transfer.onPost({ status: 403, text: '<Error><Code>AccessDenied</Code></Error>' })
     await openModify()
-    fakes.dialogs.autoPick.actionSheet = 1
-    await screen().find('.label-image').trigger('click')
-    await opened.settle()
-    answerFileChooser([new File(['jpeg'], 'cover.jpg', { type: 'image/jpeg' })])
-    await opened.settle()
+    await pickCover()
     await tapConfirm()
     expect(fakes.dialogs.toastTitles()).toEqual(['图片上传失败，请重试'])
     expect(modifyCalls()).toEqual([])

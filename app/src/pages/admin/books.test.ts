@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenSteps } from '@/app-shell/screenSteps'
 import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/app-shell/catalogueFixtures'
 import { globalData, startValues } from '@/common/globalData'
 import type { Book } from '@/common/types/book'
@@ -77,10 +78,7 @@ async function tapTab(name: string): Promise<void> {
   await opened.settle()
 }
 
-async function toastTime(): Promise<void> {
-  vi.advanceTimersByTime(2000)
-  await opened.settle()
-}
+const { toastTime } = screenSteps(route, () => opened, () => fakes)
 
 describe('administrator book list loading', () => {
   it("lists every administered library's books of the space on the shelf, with the administrator's marks", async () => {

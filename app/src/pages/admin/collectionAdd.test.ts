@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenSteps } from '@/app-shell/screenSteps'
 import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/app-shell/catalogueFixtures'
 import { globalData, startValues } from '@/common/globalData'
 import { on } from '@/platform/events'
@@ -41,24 +42,11 @@ async function openAdd(): Promise<void> {
   })
 }
 
-const screen = () => opened.wrapper.find(`[data-route="${route}"]`)
-const field = (title: string) => screen().find<HTMLInputElement>(`input[aria-label="${title}"]`)
 const titles = () => screen().findAll('.field-row__title').map((title) => title.text())
 const addCalls = () => fakes.service.callsTo('/v1/collection/add')
 
-async function type(title: string, text: string): Promise<void> {
-  await field(title).setValue(text)
-  vi.advanceTimersByTime(100)
-  await opened.settle()
-}
-
 async function chooseType(index: number): Promise<void> {
-  await screen()
-    .findAll('.label-picker')
-    .find((row) => row.find('.field-row__title').text().startsWith('藏书类型'))!
-    .trigger('click')
-  fakes.dialogs.listPickers.at(-1)!.answer(index)
-  await opened.settle()
+  await choose('藏书类型', index)
 }
 
 async function pickEbook(name = '三体.epub'): Promise<void> {
@@ -74,10 +62,7 @@ async function tapConfirm(): Promise<void> {
   await opened.settle()
 }
 
-async function toastTime(): Promise<void> {
-  vi.advanceTimersByTime(2000)
-  await opened.settle()
-}
+const { type, toastTime, screen, field, choose } = screenSteps(route, () => opened, () => fakes)
 
 describe('copy add fields', () => {
   it('shows the book read-only and the fields of the chosen copy type', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenSteps } from '@/app-shell/screenSteps'
 import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/app-shell/catalogueFixtures'
 import { globalData, startValues } from '@/common/globalData'
 import type { Collection } from '@/common/types/book'
@@ -37,21 +38,15 @@ async function openModify(copy: Collection, listIndex = 0): Promise<void> {
   })
 }
 
-const screen = () => opened.wrapper.find(`[data-route="${route}"]`)
-const field = (title: string) => screen().find<HTMLInputElement>(`input[aria-label="${title}"]`)
 const titles = () => screen().findAll('.field-row__title').map((title) => title.text())
 const modifyCalls = () => fakes.service.callsTo('/v1/book/collection/modify')
-
-async function type(title: string, text: string): Promise<void> {
-  await field(title).setValue(text)
-  vi.advanceTimersByTime(100)
-  await opened.settle()
-}
 
 async function tapConfirm(): Promise<void> {
   await screen().find('.collection-modify__submit button').trigger('click')
   await opened.settle()
 }
+
+const { type, screen, field } = screenSteps(route, () => opened, () => fakes)
 
 describe('copy modification fields', () => {
   it('offers number (with its scan mark), position and remark for a paper copy', async () => {
