@@ -28,6 +28,13 @@ async function firstBook(request: APIRequestContext): Promise<Book> {
   return books.data[0] as Book
 }
 
+/** The first copy of a book, as the detail screen lists it. */
+async function firstCopy(request: APIRequestContext, bookId: number): Promise<Record<string, unknown>> {
+  const headers = { 'Access-Token': await guestToken(request) }
+  const copies = await (await request.get(`/v1/book/collections?bookId=${bookId}&range=on&from=0&size=1`, { headers })).json()
+  return copies.data[0] as Record<string, unknown>
+}
+
 /** A screen over the demo library's home page, as a reader reaches it. */
 async function openAsReader(page: Page, route: string): Promise<void> {
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
@@ -86,6 +93,47 @@ export const screens: Screen[] = [
       await openAsAdmin(page, request, 'pages/admin/bookChange')
       await expect(page.getByText('图书列表')).toBeVisible()
       await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/categorys',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/categorys')
+      await expect(page.getByRole('button', { name: '+ 新增分类' })).toBeVisible()
+      await expect(visible(page, '.field-text')).toContainText('本图书')
+    },
+  },
+  {
+    route: 'pages/admin/books',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/books')
+      await expect(page.getByRole('tab', { name: '已上架' })).toBeVisible()
+      await expect(visible(page, '.book-card')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/bookModify',
+    async open(page, request) {
+      const book = await firstBook(request)
+      await openAsAdmin(page, request, `pages/admin/bookModify?bookId=${book.id}&range=on`)
+      await expect(page.getByLabel('书名', { exact: true }).filter({ visible: true })).toHaveValue(book.title)
+    },
+  },
+  {
+    route: 'pages/admin/collectionModify',
+    async open(page, request) {
+      const copy = await firstCopy(request, (await firstBook(request)).id)
+      await openAsAdmin(page, request, `pages/admin/collectionModify?listIndex=0&collection=${encodeURIComponent(JSON.stringify(copy))}`)
+      await expect(page.getByLabel('备注', { exact: true }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/collectionAdd',
+    async open(page, request) {
+      const book = await firstBook(request)
+      const query = `libraryId=${DEMO_LIBRARY_ID}&bookId=${book.id}&title=${encodeURIComponent(book.title)}&author=&libraryTitle=`
+      await openAsAdmin(page, request, `pages/admin/collectionAdd?${query}`)
+      await expect(page.getByLabel('书名', { exact: true }).filter({ visible: true })).toHaveValue(book.title)
     },
   },
   {

@@ -1,8 +1,25 @@
+/**
+ * The libraries of the current space that the caller administers, as the
+ * administration screens offer them for a choice, with the position of the
+ * current library (the first when it is not among them).
+ */
 import { globalData } from './globalData'
+import { formBody, getWithToken } from './request'
 import { getCacheLibraryIndex } from './records'
-import { getWithToken } from './request'
 import type { Envelope } from './types/envelope'
 import type { Library } from './types/library'
+
+export function fetchAdminLibrarys(spaceId: number, done: (librarys: Library[], index: number) => void): void {
+  const query = formBody([
+    ['spaceId', spaceId],
+    ['withNum', 0],
+    ['range', 'admin'],
+  ])
+  void getWithToken(`/v1/space/librarys?${query}`, (res: Envelope<Library[]>) => {
+    const librarys = res.data ?? []
+    done(librarys, getCacheLibraryIndex(librarys))
+  })
+}
 
 /** The part of an administration screen's state that chooses one of the libraries it runs. */
 export interface AdminLibraryChoice {
@@ -11,15 +28,12 @@ export interface AdminLibraryChoice {
   librarys: Library[]
 }
 
-/**
- * Loads the libraries of the current space that the caller administers and
- * preselects the current library (else the first), then runs `then`.
- */
+/** Fills the screen's choice for the current space, then runs `then`. */
 export function loadAdminLibrarys(state: AdminLibraryChoice, then?: () => void): void {
   state.spaceId = globalData.spaceId
-  void getWithToken(`/v1/space/librarys?spaceId=${state.spaceId}&withNum=0&range=admin`, (res: Envelope<Library[]>) => {
-    state.librarys = res.data
-    state.libraryIndex = getCacheLibraryIndex(state.librarys)
+  fetchAdminLibrarys(state.spaceId, (librarys, index) => {
+    state.librarys = librarys
+    state.libraryIndex = index
     then?.()
   })
 }
