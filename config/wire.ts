@@ -299,6 +299,10 @@ export interface MyUserRecord extends UserRecord {
   isAdmin: Flag
   /** 1 for the space's super administrator. */
   isSuper: Flag
+  /** 1 when a login password is set (the profile offers "修改登录密码"). */
+  hasPassword?: Flag
+  /** 1 when the account may move to another phone number or address. */
+  canChangeAccount?: Flag
 }
 
 /** `/v1/borrowing/num`: the reader's own counts (`range=user`) or those of the administered libraries (`range=admin`). */

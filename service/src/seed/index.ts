@@ -16,6 +16,7 @@ import { addDays, chinaDate } from '../services/dates.ts'
 import { rememberBook } from '../services/isbn/pool.ts'
 import { grantDefaultCard } from '../services/grants.ts'
 import { freshId16 } from '../services/ids.ts'
+import { defaultBorrowCard } from '../services/libraryAdmin.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
 import { storageRoot } from '../plugins/objectStorage.ts'
 import { seedLibraries, type SeedLibrary } from './books.ts'
@@ -131,19 +132,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         createdAt: now + index,
         removedAt: null,
       })
-      await insertBorrowCard(trx, {
-        libraryId: library.id,
-        title: '普通借阅权限',
-        borrowNum: 5,
-        borrowTimes: 99999,
-        borrowDays: 30,
-        renewDays: 30,
-        serviceDays: 99999,
-        remark: '',
-        isDefault: 1,
-        createdAt: now,
-        removedAt: null,
-      })
+      await insertBorrowCard(trx, { libraryId: library.id, ...defaultBorrowCard, isDefault: 1, createdAt: now, removedAt: null })
       await seedCatalogue(trx, library.id, library.seed, covers, now)
     }
     const today = chinaDate(now)
