@@ -339,3 +339,17 @@ export interface SystemNotice {
   content: string
   url: string
 }
+
+/** An administrator entry of a space, as `/v1/space/admins` lists it (`data.admins`, with `data.total`). */
+export interface AdminRecord {
+  /** The entry's id, sent as `adminId`. */
+  id: number
+  nickname: string
+  userAccountType: AccountType
+  userAccount: string
+  remark: string
+  /** 1 for the space's one super administrator. */
+  isSuper: Flag
+  /** The libraries given to an ordinary administrator; empty for the super administrator, who manages all. */
+  librarys: { id: number; title: string }[]
+}

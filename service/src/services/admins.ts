@@ -1,4 +1,4 @@
-import type { AccountType, Flag } from '../../../config/wire.ts'
+import type { AccountType, AdminRecord } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { immediateTransaction } from '../db/transaction.ts'
@@ -20,18 +20,6 @@ import { listSpaceLibraries } from '../repositories/library.repository.ts'
 import { membershipsInSpace } from '../repositories/membership.repository.ts'
 import { findSpace } from '../repositories/space.repository.ts'
 import { requireAccount } from './rights.ts'
-
-/** An administrator entry as the administrators page lists it. */
-export interface AdminRecord {
-  id: number
-  nickname: string
-  userAccountType: AccountType
-  userAccount: string
-  remark: string
-  isSuper: Flag
-  /** The libraries given to an ordinary administrator; empty for the super administrator, who has them all. */
-  librarys: { id: number; title: string }[]
-}
 
 const notSuper = '只有超级管理员可以管理管理员'
 const noSuchAdmin = '管理员不存在或您无权管理'
