@@ -8,13 +8,12 @@ import { insertBook, insertCollection } from '../repositories/book.repository.ts
 import { insertBorrowCard } from '../repositories/borrowCard.repository.ts'
 import { insertCategory } from '../repositories/category.repository.ts'
 import { insertLibrary } from '../repositories/library.repository.ts'
-import { insertMembership } from '../repositories/membership.repository.ts'
 import { insertNotice } from '../repositories/notice.repository.ts'
 import { countSpaces, insertSpace, spaceIdTaken } from '../repositories/space.repository.ts'
 import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
 import { rememberBook } from '../services/isbn/pool.ts'
-import { grantDefaultCard } from '../services/grants.ts'
+import { admitAtOnce } from '../services/membership.ts'
 import { freshId16 } from '../services/ids.ts'
 import { defaultBorrowCard } from '../services/libraryAdmin.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
@@ -159,18 +158,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
       { spaceId, accountId, isSuper: 1, remark: '超级管理员', createdAt: now },
       libraries.map((l) => l.id),
     )
-    for (const library of libraries) {
-      const membershipId = await insertMembership(trx, {
-        libraryId: library.id,
-        accountId,
-        userStatus: 'joined',
-        nickname: null,
-        applyTime: now,
-        passTime: now,
-        createdAt: now,
-      })
-      await grantDefaultCard(trx, library.id, { membershipId, accountId }, today)
-    }
+    for (const library of libraries) await admitAtOnce(trx, library.id, accountId, now)
   })
   return { adminAccount: settings.adminAccount, generatedPassword }
 }

@@ -15,10 +15,8 @@ import {
   removeLibraryCatalogue,
   updateLibrary,
 } from '../repositories/library.repository.ts'
-import { insertMembership } from '../repositories/membership.repository.ts'
-import { chinaDate } from './dates.ts'
-import { grantDefaultCard } from './grants.ts'
 import { freshId16 } from './ids.ts'
+import { admitAtOnce } from './membership.ts'
 import { pictureAddress } from './pictureAddress.ts'
 import { requireAccount, requireLibraryAdmin } from './rights.ts'
 
@@ -70,16 +68,7 @@ export async function createLibrary(db: Db, session: SessionContext, values: { s
     const libraryId = await freshId16((id) => libraryIdTaken(trx, id))
     await insertLibrary(trx, { id: libraryId, spaceId: values.spaceId, title, logo: DEFAULT_LOGO, createdAt: now, removedAt: null })
     await startLibrary(trx, libraryId, now)
-    const membershipId = await insertMembership(trx, {
-      libraryId,
-      accountId,
-      userStatus: 'joined',
-      nickname: null,
-      applyTime: now,
-      passTime: now,
-      createdAt: now,
-    })
-    await grantDefaultCard(trx, libraryId, { membershipId, accountId }, chinaDate(now))
+    await admitAtOnce(trx, libraryId, accountId, now)
     return { libraryId }
   })
 }
