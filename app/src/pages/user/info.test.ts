@@ -185,6 +185,9 @@ describe('pages/user/info', () => {
     await screen.wait(1500)
     await screen.tap('确定')
     const digest = createHash('sha256').update('abc123KRM#5813').digest('hex')
+    // the digest is worked out off the UI thread
+    await vi.waitFor(() => expect(posts()).toHaveLength(1))
+    await opened!.settle()
     expect(posts()).toEqual([['/v1/password/set', { password: digest, spaceId: String(SPACE) }]])
     expect(fakes.dialogs.toastTitles().at(-1)).toBe('设置成功')
     expect(getStorage(storageKeys.passwordFlag)).toBe(1)
@@ -205,7 +208,7 @@ describe('pages/user/setPassword', () => {
     await screen.type('新密码', 'xyz789')
     await screen.type('确认新密码', 'xyz789')
     await screen.tap('确定')
-    expect(fakes.dialogs.toastTitles()).toEqual(['修改成功'])
+    await vi.waitFor(() => expect(fakes.dialogs.toastTitles()).toEqual(['修改成功']))
   })
 })
 
