@@ -202,6 +202,20 @@ describe('pages/admin/adminAdd', () => {
     expect(screen.top().find('.select-user').text()).toContain(chosen || '请选择用户')
   })
 
+  it.each([
+    ['phone', '手机号搜索用户'],
+    ['email', '邮箱搜索用户'],
+  ])('asks a space of %s accounts for "%s" in the picker', async (accountType, placeholder) => {
+    globalData.userAccountType = accountType
+    await open('pages/admin/adminAdd', AdminAdd)
+    await screen.top().find('.select-user').trigger('click')
+    await opened.settle()
+    expect(sheet().find('input').attributes('placeholder')).toBe(placeholder)
+    await sheet().find('[aria-label="关闭"]').trigger('click')
+    await opened.settle()
+    expect(sheet().props('show')).toBe(false)
+  })
+
   it('shows "搜不到用户" for a search without members', async () => {
     await open('pages/admin/adminAdd', AdminAdd)
     await screen.top().find('.select-user').trigger('click')
