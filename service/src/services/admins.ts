@@ -32,7 +32,11 @@ async function requireSpaceSuper(db: Db, session: SessionContext, spaceId: numbe
   return accountId
 }
 
-/** An administrator entry the caller may change: one of a space the caller is the super administrator of. A missing one is refused alike. */
+/**
+ * An administrator entry the caller may change: one of a space the caller is
+ * the super administrator of. A missing one is refused alike. Called inside
+ * the write, so a hand-over cannot slip between the check and the change.
+ */
 async function requireAdminEntry(db: Db, session: SessionContext, adminId: number) {
   const accountId = requireAccount(session)
   const entry = await findAdmin(db, adminId)
@@ -102,10 +106,8 @@ export async function modifyAdmin(
   session: SessionContext,
   values: { adminId: number; libraryIds?: string; remark?: string },
 ): Promise<null> {
-  await requireAdminEntry(db, session, values.adminId)
   await immediateTransaction(db, async (trx) => {
-    const entry = await findAdmin(trx, values.adminId)
-    if (!entry) throw new ServiceError(codes.forbidden, noSuchAdmin)
+    const { entry } = await requireAdminEntry(trx, session, values.adminId)
     await updateAdmin(trx, entry.id, { remark: remarkOf(values.remark) })
     if (!entry.isSuper) await setAdminLibraries(trx, entry.id, await spaceLibraryIds(trx, entry.spaceId, values.libraryIds))
   })
@@ -113,9 +115,12 @@ export async function modifyAdmin(
 }
 
 export async function removeAdmin(db: Db, session: SessionContext, values: { adminId: number }): Promise<null> {
-  const { entry } = await requireAdminEntry(db, session, values.adminId)
-  if (entry.isSuper) throw new ServiceError(codes.conflict, '不能删除超级管理员')
-  await deleteAdmin(db, entry.id)
+  // read inside the write: a hand-over just made may have made this entry the super administrator
+  await immediateTransaction(db, async (trx) => {
+    const { entry } = await requireAdminEntry(trx, session, values.adminId)
+    if (entry.isSuper) throw new ServiceError(codes.conflict, '不能删除超级管理员')
+    await deleteAdmin(trx, entry.id)
+  })
   return null
 }
 
@@ -126,11 +131,10 @@ export async function removeAdmin(db: Db, session: SessionContext, values: { adm
  * library is left without someone who can run it.
  */
 export async function setSuperAdmin(db: Db, session: SessionContext, values: { adminId: number }): Promise<null> {
-  await requireAdminEntry(db, session, values.adminId)
   await immediateTransaction(db, async (trx) => {
-    const entry = await findAdmin(trx, values.adminId)
-    const former = entry && (await findSuperAdmin(trx, entry.spaceId))
-    if (!entry || !former || former.accountId !== session.accountId) throw new ServiceError(codes.forbidden, noSuchAdmin)
+    const { entry, accountId } = await requireAdminEntry(trx, session, values.adminId)
+    const former = await findSuperAdmin(trx, entry.spaceId)
+    if (!former || former.accountId !== accountId) throw new ServiceError(codes.forbidden, noSuchAdmin)
     if (entry.id === former.id) throw new ServiceError(codes.conflict, '该管理员已经是超级管理员')
     if (!(await findAccount(trx, entry.accountId))) throw new ServiceError(codes.conflict, '该管理员的账号已注销')
     const all = (await listSpaceLibraries(trx, entry.spaceId)).map((l) => l.id)
