@@ -84,8 +84,8 @@ export async function addAdmin(
   session: SessionContext,
   values: { spaceId: number; userId: number; libraryIds?: string; remark?: string },
 ): Promise<{ id: number }> {
-  await requireSpaceSuper(db, session, values.spaceId)
   return immediateTransaction(db, async (trx) => {
+    await requireSpaceSuper(trx, session, values.spaceId)
     const libraryIds = await spaceLibraryIds(trx, values.spaceId, values.libraryIds)
     const account = await findAccount(trx, values.userId)
     const memberships = account ? await membershipsInSpace(trx, account.id, values.spaceId) : []
