@@ -299,6 +299,10 @@ export interface MyUserRecord extends UserRecord {
   isAdmin: Flag
   /** 1 for the space's super administrator. */
   isSuper: Flag
+  /** 1 when a login password is set (the profile offers "修改登录密码"). */
+  hasPassword?: Flag
+  /** 1 when the account may move to another phone number or address. */
+  canChangeAccount?: Flag
 }
 
 /** `/v1/borrowing/num`: the reader's own counts (`range=user`) or those of the administered libraries (`range=admin`). */
@@ -416,4 +420,18 @@ export interface ExportValues {
 /** The answer of `/v1/data/export`: the workbook's download address, valid 24 hours, opened without a token. */
 export interface ExportAnswer {
   url: string
+}
+
+/** An administrator entry of a space, as `/v1/space/admins` lists it (`data.admins`, with `data.total`). */
+export interface AdminRecord {
+  /** The entry's id, sent as `adminId`. */
+  id: number
+  nickname: string
+  userAccountType: AccountType
+  userAccount: string
+  remark: string
+  /** 1 for the space's one super administrator. */
+  isSuper: Flag
+  /** The libraries given to an ordinary administrator; empty for the super administrator, who manages all. */
+  librarys: { id: number; title: string }[]
 }

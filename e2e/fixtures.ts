@@ -1,5 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, DEMO_LIBRARY_ID } from './constants.ts'
 
 export { expect }
@@ -36,6 +38,26 @@ export async function adminToken(request: APIRequestContext, libraryId = DEMO_LI
   const token = await guestToken(request, libraryId)
   const answer = await form(request, '/v1/password/login', { userAccount: E2E_ADMIN_ACCOUNT, password: passwordDigest(E2E_ADMIN_PASSWORD), libraryId }, token)
   expect(answer.errcode, answer.errmsg).toBe(0)
+  return token
+}
+
+/** The code the service wrote to its outbox for an account last (no mail or SMS sender is set up in the run). */
+function codeFromOutbox(account: string): string {
+  const lines = readFileSync(join(process.env.E2E_DATA_DIR ?? '', 'outbox.log'), 'utf8').split('\n').filter((line) => line.split('\t')[1] === account)
+  const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox for ${account}`)
+  return code
+}
+
+/** A session of a reader with this phone number, logged in to the library by a verify code (a new account joins it). */
+export async function readerToken(request: APIRequestContext, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
+  const token = await guestToken(request, libraryId)
+  const headers = { 'Access-Token': token }
+  const detail = (await (await request.get(`/v1/library/detail?libraryId=${libraryId}`, { headers })).json()) as Envelope<{ spaceId: number }>
+  const sent = await form(request, '/v1/verifyCode/send', { spaceId: String(detail.data.spaceId), userAccount: phone }, token)
+  expect(sent.errcode, sent.errmsg).toBe(0)
+  const joined = await form(request, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId }, token)
+  expect(joined.errcode, joined.errmsg).toBe(0)
   return token
 }
 

@@ -214,4 +214,61 @@ export const screens: Screen[] = [
       await expect(page.getByText('暂无联系方式').or(page.locator('.field-text').first())).toBeVisible()
     },
   },
+  {
+    route: 'pages/admin/librarys',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/librarys')
+      await expect(page.getByRole('button', { name: '+ 创建书房' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/libraryCreate',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/libraryCreate')
+      await expect(visible(page, '.library-create-page__tip')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/libraryModify',
+    async open(page, request) {
+      const library = encodeURIComponent(JSON.stringify({ id: Number(DEMO_LIBRARY_ID), title: '墨舟示范书房', address: '', logo: '/static/logo.png' }))
+      await openAsAdmin(page, request, `pages/admin/libraryModify?library=${library}&listIndex=-1`)
+      await expect(page.getByLabel('书房名称')).toHaveValue('墨舟示范书房')
+    },
+  },
+  {
+    route: 'pages/admin/admins',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/admins')
+      await expect(visible(page, '.admins-page__entry')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/adminAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/adminAdd')
+      await expect(page.getByRole('checkbox').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/info',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/info')
+      await expect(page.getByRole('button', { name: '修改登录密码' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/setPassword',
+    async open(page) {
+      await openAsReader(page, 'pages/user/setPassword')
+      await expect(page.getByLabel('确认新密码')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/setting',
+    async open(page) {
+      await openAsReader(page, 'pages/user/setting')
+      await expect(visible(page, '.label-picker')).toBeVisible()
+    },
+  },
 ]

@@ -69,6 +69,7 @@ export interface AdminTable {
   id: Generated<number>
   spaceId: number
   accountId: number
+  /** 1 for the space's one super administrator (a unique index keeps it one). */
   isSuper: Flag
   remark: Generated<string>
   createdAt: number
@@ -439,6 +440,7 @@ export type NewMembership = Insertable<MembershipTable>
 export type MembershipUpdate = Updateable<MembershipTable>
 export type Admin = Selectable<AdminTable>
 export type NewAdmin = Insertable<AdminTable>
+export type AdminUpdate = Updateable<AdminTable>
 export type Session = Selectable<SessionTable>
 export type NewSession = Insertable<SessionTable>
 export type SessionUpdate = Updateable<SessionTable>

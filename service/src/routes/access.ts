@@ -14,6 +14,12 @@ export interface RouteAccess {
   /** The callers that may get a success from this route. */
   callers: readonly Caller[]
   /**
+   * The call ends the caller's own login (signing out, cancelling the
+   * account): the fuzz runs such routes last, so the callers keep their
+   * rights for every other route.
+   */
+  endsLogin?: true
+  /**
    * Tables a call may change for a caller without an administrator's right,
    * because they hold that caller's own traces (its session is always its own).
    */
@@ -114,4 +120,24 @@ export const routeAccess: Record<string, RouteAccess> = {
   // export: administrators build the workbook; its random download name is the right to fetch it
   'POST /v1/data/export': { callers: admins },
   'GET /export/:file': { callers: everyone },
+  // administrators and libraries of a space: its super administrator appoints, creates and removes
+  'GET /v1/space/admins': { callers: admins },
+  'POST /v1/space/admin/add': { callers: admins },
+  'POST /v1/space/admin/modify': { callers: admins },
+  'POST /v1/space/admin/delete': { callers: admins },
+  'POST /v1/super/admin/set': { callers: admins },
+  'POST /v1/library/create': { callers: admins },
+  'POST /v1/library/modify': { callers: admins },
+  'POST /v1/library/remove': { callers: admins },
+  'GET /v1/user/isReviewer': { callers: accounts },
+
+  // the reader's own profile, password and account
+  'POST /v1/my/info/modify': { callers: accounts, ownTables: ['accounts'] },
+  'POST /v1/password/set': { callers: accounts, ownTables: ['accounts'] },
+  'POST /v1/logoff': { callers: sessions, endsLogin: true },
+  'POST /v1/logout': {
+    callers: accounts,
+    endsLogin: true,
+    ownTables: ['accounts', 'memberships', 'user_borrow_cards', 'admins', 'admin_libraries', 'verify_codes'],
+  },
 }

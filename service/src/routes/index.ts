@@ -23,6 +23,10 @@ import passwordRoutes from './v1/password/index.ts'
 import smsRoutes from './v1/sms/index.ts'
 import spaceRoutes from './v1/space/index.ts'
 import spaceUserRoutes from './v1/space/users.ts'
+import spaceAdminRoutes from './v1/space/admin.ts'
+import superAdminRoutes from './v1/super/admin.ts'
+import logoffRoutes from './v1/logoff/index.ts'
+import logoutRoutes from './v1/logout/index.ts'
 import systemRoutes from './v1/system/index.ts'
 import kfRoutes from './v1/kf/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
@@ -76,6 +80,10 @@ export const routeModules: FastifyPluginAsync[] = [
   userBorrowRoutes,
   userBookRoutes,
   spaceUserRoutes,
+  spaceAdminRoutes,
+  superAdminRoutes,
+  logoffRoutes,
+  logoutRoutes,
   demoRoutes,
   categoryRoutes,
   collectionRoutes,

@@ -8,14 +8,14 @@ import { insertBook, insertCollection } from '../repositories/book.repository.ts
 import { insertBorrowCard } from '../repositories/borrowCard.repository.ts'
 import { insertCategory } from '../repositories/category.repository.ts'
 import { insertLibrary } from '../repositories/library.repository.ts'
-import { insertMembership } from '../repositories/membership.repository.ts'
 import { insertNotice } from '../repositories/notice.repository.ts'
 import { countSpaces, insertSpace, spaceIdTaken } from '../repositories/space.repository.ts'
 import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
 import { rememberBook } from '../services/isbn/pool.ts'
-import { grantDefaultCard } from '../services/grants.ts'
+import { admitAtOnce } from '../services/membership.ts'
 import { freshId16 } from '../services/ids.ts'
+import { defaultBorrowCard } from '../services/libraryAdmin.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
 import { storageRoot } from '../plugins/objectStorage.ts'
 import { seedLibraries, type SeedLibrary } from './books.ts'
@@ -133,19 +133,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         createdAt: now + index,
         removedAt: null,
       })
-      await insertBorrowCard(trx, {
-        libraryId: library.id,
-        title: '普通借阅权限',
-        borrowNum: 5,
-        borrowTimes: 99999,
-        borrowDays: 30,
-        renewDays: 30,
-        serviceDays: 99999,
-        remark: '',
-        isDefault: 1,
-        createdAt: now,
-        removedAt: null,
-      })
+      await insertBorrowCard(trx, { libraryId: library.id, ...defaultBorrowCard, isDefault: 1, createdAt: now, removedAt: null })
       await seedCatalogue(trx, library.id, library.seed, covers, now)
     }
     const today = chinaDate(now)
@@ -172,18 +160,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
       { spaceId, accountId, isSuper: 1, remark: '超级管理员', createdAt: now },
       libraries.map((l) => l.id),
     )
-    for (const library of libraries) {
-      const membershipId = await insertMembership(trx, {
-        libraryId: library.id,
-        accountId,
-        userStatus: 'joined',
-        nickname: null,
-        applyTime: now,
-        passTime: now,
-        createdAt: now,
-      })
-      await grantDefaultCard(trx, library.id, { membershipId, accountId }, today)
-    }
+    for (const library of libraries) await admitAtOnce(trx, library.id, accountId, now)
   })
   return { adminAccount: settings.adminAccount, generatedPassword }
 }

@@ -47,3 +47,17 @@ export async function joinLibrary(db: Db, accountId: number, library: Library): 
   }
   return existing.userStatus
 }
+
+/** Makes a person an admitted member at once (a library's founder), holding the default card from that day. */
+export async function admitAtOnce(db: Db, libraryId: number, accountId: number, now: number): Promise<void> {
+  const membershipId = await insertMembership(db, {
+    libraryId,
+    accountId,
+    userStatus: 'joined',
+    nickname: null,
+    applyTime: now,
+    passTime: now,
+    createdAt: now,
+  })
+  await grantDefaultCard(db, libraryId, { membershipId, accountId }, chinaDate(now))
+}
