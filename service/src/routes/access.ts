@@ -79,4 +79,11 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/user/book/renew': { callers: accounts },
   'POST /v1/user/book/return': { callers: accounts },
   'POST /v1/user/phone/upload': { callers: accounts },
+
+  // reading: the reading page of the web site, its file and the reading records
+  'GET /read': { callers: everyone },
+  'GET /read/file': { callers: accounts },
+  'GET /v1/user/reads': { callers: accounts },
+  'POST /v1/user/read/open': { callers: accounts, ownTables: ['read_records'] },
+  'POST /v1/user/read/progress': { callers: accounts, ownTables: ['read_records'] },
 }

@@ -24,6 +24,7 @@ import systemRoutes from './v1/system/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
+import userReadRoutes from './v1/user/reads.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
@@ -60,6 +61,7 @@ export const routeModules: FastifyPluginAsync[] = [
   systemRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
+  userReadRoutes,
   userBookRoutes,
   spaceUserRoutes,
   demoRoutes,

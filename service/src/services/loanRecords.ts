@@ -26,7 +26,7 @@ export interface LoanListQuery {
 }
 
 /** "nickname account", the way records name a person; empty for nobody. */
-function personText(nickname: string | null, account: string | null): string {
+export function personText(nickname: string | null, account: string | null): string {
   return [nickname, account].filter(Boolean).join(' ')
 }
 
@@ -64,7 +64,16 @@ function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags']): Borro
   }
 }
 
-async function listedLibraries(db: Db, session: SessionContext, query: LoanListQuery): Promise<{ libraryIds: number[]; readerId?: number }> {
+/**
+ * The libraries a record list of the space covers: for `admin` those the
+ * caller administers (refused when none), else every library of the space,
+ * with the caller as the only reader listed.
+ */
+export async function listedLibraries(
+  db: Db,
+  session: SessionContext,
+  query: { spaceId: number; range?: 'user' | 'admin' },
+): Promise<{ libraryIds: number[]; readerId?: number }> {
   if (query.range === 'admin') {
     const scope = await requireAnyAdmin(db, session)
     const libraryIds = (await listSpaceLibraries(db, query.spaceId, scope.libraryIds)).map((l) => l.id)
