@@ -1,7 +1,7 @@
 /**
  * Writes the demo e-books: the opening of two public-domain classics, an
- * EPUB of 西游记 and a PDF of 三国演义, so the demo library has e-book
- * copies to read online. Run once after changing the texts (the PDF is
+ * EPUB and a MOBI of 西游记 and a PDF of 三国演义, so the demo library has
+ * e-book copies of every kind the reading page renders. Run once after changing the texts (the PDF is
  * printed by Debian's chromium and needs the CJK fonts: apt-get install
  * chromium fonts-noto-cjk); the files are committed beside the seed, so a
  * service starts without a browser or this script.
@@ -227,9 +227,68 @@ p{text-indent:2em;margin:0 0 2mm}
   }
 }
 
+// ---- MOBI: a Palm database of uncompressed UTF-8 text records (the Mobipocket 6 form) ----
+
+function mobi(title: string, author: string, chapters: Chapter[]): Buffer {
+  const html = Buffer.from(
+    `<html><head><guide></guide></head><body><h1>${escapeXml(title)}</h1><p>${escapeXml(author)}</p>` +
+      chapters.map((c) => `<mbp:pagebreak/><h2>${escapeXml(c.title)}</h2>${c.paragraphs.map((p) => `<p>${escapeXml(p)}</p>`).join('')}`).join('') +
+      '</body></html>',
+  )
+  const recordSize = 4096
+  const texts: Buffer[] = []
+  for (let at = 0; at < html.length; at += recordSize) texts.push(html.subarray(at, at + recordSize))
+
+  const name = Buffer.from(title, 'utf8')
+  const headerLength = 232
+  const record0 = Buffer.alloc(16 + headerLength + name.length + 4)
+  // PalmDOC header: no compression, the text's length and records
+  record0.writeUInt16BE(1, 0)
+  record0.writeUInt32BE(html.length, 4)
+  record0.writeUInt16BE(texts.length, 8)
+  record0.writeUInt16BE(recordSize, 10)
+  // Mobipocket header: every index it can name is absent (0xFFFFFFFF)
+  for (let at = 16; at < 16 + headerLength; at += 4) record0.writeUInt32BE(0xffffffff, at)
+  record0.write('MOBI', 16, 'ascii')
+  record0.writeUInt32BE(headerLength, 20)
+  record0.writeUInt32BE(2, 24) // a book
+  record0.writeUInt32BE(65001, 28) // UTF-8
+  record0.writeUInt32BE(0x6d7a0001, 32)
+  record0.writeUInt32BE(6, 36)
+  record0.writeUInt32BE(16 + headerLength, 84)
+  record0.writeUInt32BE(name.length, 88)
+  record0.writeUInt32BE(0x04, 92) // language: Chinese
+  record0.writeUInt32BE(0, 96)
+  record0.writeUInt32BE(0, 100)
+  record0.writeUInt32BE(6, 104)
+  record0.writeUInt32BE(0, 112)
+  record0.writeUInt32BE(0, 116)
+  record0.writeUInt32BE(0, 128) // no EXTH block
+  record0.writeUInt32BE(0, 240) // no trailing entries
+  name.copy(record0, 16 + headerLength)
+
+  const records = [record0, ...texts]
+  const header = Buffer.alloc(78 + records.length * 8 + 2)
+  header.write('mozhou-demo', 0, 'ascii')
+  const created = Math.floor(Date.UTC(2026, 11, 24) / 1000) + 2082844800
+  header.writeUInt32BE(created, 36)
+  header.writeUInt32BE(created, 40)
+  header.write('BOOKMOBI', 60, 'ascii')
+  header.writeUInt32BE(records.length * 2 - 1, 68)
+  header.writeUInt16BE(records.length, 76)
+  let offset = header.length
+  records.forEach((record, i) => {
+    header.writeUInt32BE(offset, 78 + i * 8)
+    header.writeUInt32BE(i * 2, 78 + i * 8 + 4)
+    offset += record.length
+  })
+  return Buffer.concat([header, ...records])
+}
+
 mkdirSync(outDir, { recursive: true })
 const files: Record<string, Buffer> = {
   [demoEbooks.epub.file]: epub('西游记', '吴承恩', 'urn:mozhou:demo:xiyouji', xiyouji),
+  [demoEbooks.mobi.file]: mobi('西游记', '吴承恩', xiyouji),
   [demoEbooks.pdf.file]: await pdf('三国演义', '罗贯中', sanguo),
 }
 for (const [name, data] of Object.entries(files)) {

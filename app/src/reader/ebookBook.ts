@@ -25,10 +25,16 @@ function followSection(doc: Document, options: BookOptions): void {
   })
   doc.addEventListener('pointerup', (event) => {
     if (!start) return
-    const moved = Math.hypot(event.screenX - start.x, event.screenY - start.y)
+    const dx = event.screenX - start.x
+    const dy = event.screenY - start.y
     start = null
-    // the paginator turns on a swipe itself; a link or a selection is the reader's own business
-    if (moved >= 10 || (event.target as Element | null)?.closest?.('a[href]')) return
+    if (Math.hypot(dx, dy) >= 10) {
+      // a finger's swipe the paginator follows itself; a mouse dragged across turns the page here
+      if (event.pointerType !== 'touch') options.onAction(swipeAction(dx, dy))
+      return
+    }
+    // a link or a selection is the reader's own business
+    if ((event.target as Element | null)?.closest?.('a[href]')) return
     if (doc.getSelection()?.toString()) return
     const frame = doc.defaultView?.frameElement
     const left = frame ? frame.getBoundingClientRect().left : 0
@@ -69,10 +75,10 @@ export async function openReflowable(file: File, options: BookOptions): Promise<
     start = null
   })
   try {
-    await view.init({ lastLocation: options.start || undefined })
+    await view.init({ lastLocation: options.start || undefined, showTextStart: true })
   } catch {
     // a position the book no longer has: start at the beginning
-    await view.init({})
+    await view.init({ showTextStart: true })
   }
   return { next: () => view.next(), prev: () => view.prev() }
 }

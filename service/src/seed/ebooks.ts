@@ -11,6 +11,7 @@ import { saveObject } from '../services/objectStore.ts'
  */
 export const demoEbooks = {
   epub: { file: 'xiyouji.epub', ebookName: '西游记.epub', bookTitle: '西游记' },
+  mobi: { file: 'xiyouji.mobi', ebookName: '西游记.mobi', bookTitle: '西游记' },
   pdf: { file: 'sanguo.pdf', ebookName: '三国演义.pdf', bookTitle: '三国演义' },
 } as const
 
