@@ -17,7 +17,7 @@ import {
 import { chinaDateTime } from './dates.ts'
 import { ebookExtensionOf, type EbookExtension } from './fileType.ts'
 import { requireJoined } from './loanRules.ts'
-import { listedLibraries, personText } from './loanRecords.ts'
+import { listedLibraries, personText, recordBookFields } from './loanRecords.ts'
 import { isLibraryAdmin, requireAccount } from './rights.ts'
 
 /** One answer for a missing copy, a paper copy and another library's: nobody learns what exists elsewhere. */
@@ -129,14 +129,7 @@ function toRecord(row: ReadRow, admin: boolean, tags: ReadRecord['tags']): ReadR
   const record: ReadRecord = {
     id: row.id,
     collectionId: row.collectionId,
-    title: row.title,
-    img: row.img,
-    author: row.author,
-    isbn: row.isbn,
-    category: row.category ?? '',
-    tags,
-    ebookName: row.ebookName,
-    libraryTitle: row.libraryTitle,
+    ...recordBookFields(row, tags),
     progress: row.progress,
     time: chinaDateTime(row.time),
     lastestTime: chinaDateTime(row.lastestTime),
