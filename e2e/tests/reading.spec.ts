@@ -5,7 +5,7 @@
  * a MOBI is rendered and a broken AZW3 is refused with a clear message.
  */
 import type { APIRequestContext, CDPSession, Frame, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { adminToken, DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
 
@@ -106,6 +106,11 @@ test('a reader opens the EPUB from its book, turns pages by tap and swipe, and t
   await expect(where).not.toHaveText(afterTap!)
   await reported
 
+  // the next opening starts on the page the reader left
+  const left = await where.textContent()
+  await page.goto(readAddress(copyId, reader.token, 'epub'))
+  await expect(page.locator('#where')).toHaveText(left!)
+
   const records = await (await request.get(`/v1/user/reads?spaceId=${await spaceId(request, reader.token)}&range=user&subRange=reading&keyword=&from=0&size=10`, { headers })).json()
   expect(records.data).toHaveLength(1)
   expect(records.data[0]).toMatchObject({ collectionId: copyId, ebookName: '西游记.epub' })
@@ -175,7 +180,7 @@ test('the administrator sees the reading with its reader, and no reading link', 
   await expect(card).not.toContainText('在线阅读')
 })
 
-test('a MOBI is rendered, a broken AZW3 and a stranger are refused with clear messages', async ({ page, request }) => {
+test('a MOBI is rendered; a broken AZW3, a lost file and a guest are refused with clear messages', async ({ page, request }) => {
   const reader = await newReader(request)
   await page.goto(readAddress(await demoEbook(request, '西游记.mobi'), reader.token, 'epub'))
   await expect(page.locator('#title')).toHaveText('西游记')
@@ -201,6 +206,11 @@ test('a MOBI is rendered, a broken AZW3 and a stranger are refused with clear me
   await page.goto(readAddress(copyId, reader.token, 'epub'))
   await expect(page.locator('#message')).toHaveText('无法打开这本电子书：文件已损坏，或不是它所称的格式')
   await expect(page.getByRole('button', { name: '下一页' })).toBeDisabled()
+
+  // a copy whose file is gone from the storage says so
+  rmSync(join(process.env.E2E_DATA_DIR!, 'oss', new URL(stored).pathname.slice('/oss/'.length)))
+  await page.goto(readAddress(copyId, reader.token, 'epub'))
+  await expect(page.locator('#message')).toHaveText('电子书文件不存在或已被删除')
 
   // a session without an account is asked to log in, and gets no file
   await page.goto(readAddress(copyId, await guestToken(request), 'epub'))

@@ -12,13 +12,14 @@ import { storageRoot } from './objectStorage.ts'
  * The reading page's own rules. Its address carries the reader's session
  * token, so the page is never stored and never names itself to anyone
  * (no Referer at all); scripts come from this origin only, since an e-book's
- * own scripts would run with the reader's session; the book's pages are
+ * own scripts would run with the reader's session (WebAssembly is let in
+ * for pdf.js's image decoders, which compile no text); the book's pages are
  * `blob:` frames of the page, its pictures and fonts `blob:` or `data:`.
  */
 export const readerPageHeaders: Record<string, string> = {
   'Content-Security-Policy': [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline' blob:",
     "img-src 'self' blob: data:",
     "font-src 'self' blob: data:",
