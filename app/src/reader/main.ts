@@ -71,7 +71,11 @@ async function start(): Promise<void> {
   }
   prevButton.addEventListener('click', () => act('prev'))
   nextButton.addEventListener('click', () => act('next'))
-  document.addEventListener('keydown', (event) => act(keyAction(event.key)))
+  document.addEventListener('keydown', (event) => {
+    // a focused button turns the page by its own key press
+    if ((event.target as Element | null)?.closest?.('button')) return
+    act(keyAction(event.key))
+  })
   // the last place is sent as the page goes, also when the app's screen closes it
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') reporter.leave()

@@ -38,6 +38,8 @@ export async function openPdf(data: ArrayBuffer, options: BookOptions): Promise<
   async function show(pageNumber: number): Promise<void> {
     current = pageNumber
     const page = await pdf.getPage(pageNumber)
+    // pages turned quickly: only the page asked for last is drawn
+    if (pageNumber !== current) return
     const natural = page.getViewport({ scale: 1 })
     const fit = Math.min(options.stage.clientWidth / natural.width, options.stage.clientHeight / natural.height)
     const ratio = window.devicePixelRatio || 1
