@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
-import { cpSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
+import { copiedFolders } from './build-config.ts'
 import { precompress } from './build/precompress.ts'
 
 /**
@@ -13,19 +13,8 @@ import { precompress } from './build/precompress.ts'
 /** What pdf.js fetches at run time (character maps, standard fonts, image decoders), served from this origin. */
 function pdfjsData(): Plugin {
   const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
-  let outDir = 'dist'
-  return {
-    name: 'mozhou-pdfjs-data',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
-    closeBundle() {
-      for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
-        cpSync(join(root, folder), join(outDir, 'pdfjs', folder), { recursive: true })
-      }
-    },
-  }
+  const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((folder) => ({ from: join(root, folder), to: join('pdfjs', folder) }))
+  return copiedFolders('mozhou-pdfjs-data', folders)
 }
 
 export default defineConfig({
