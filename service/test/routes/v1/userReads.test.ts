@@ -229,6 +229,17 @@ describe('the reading page', () => {
     expect(asFile.headers['referrer-policy']).toBe('no-referrer')
   })
 
+  it('says how to build it when the app was not built', async () => {
+    const bare = await startTestApp({}, { built: false })
+    try {
+      const answer = await bare.app.inject({ method: 'GET', url: '/read?collectionId=1&token=abc&type=epub' })
+      expect(answer.headers['content-type']).toContain('text/plain')
+      expect(answer.body).toContain('npm run build')
+    } finally {
+      await bare.close()
+    }
+  })
+
   it('gives the file only with the token of an account that may read it', async () => {
     const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
     const file = (token: string, id = epubId) => t.app.inject({ method: 'GET', url: `/read/file?collectionId=${id}`, headers: { 'access-token': token } })
