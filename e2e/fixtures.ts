@@ -85,6 +85,21 @@ export async function openAsAdmin(page: Page, request: APIRequestContext, route:
   return token
 }
 
+/** The id of a demo e-book copy by its file name ("西游记.epub"), as a reader finds it on the shelf. */
+export async function demoEbook(request: APIRequestContext, ebookName: string): Promise<number> {
+  const headers = { 'Access-Token': await guestToken(request) }
+  const detail = await (await request.get(`/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, { headers })).json()
+  const title = ebookName.slice(0, ebookName.lastIndexOf('.'))
+  const query = `spaceId=${detail.data.spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent(title)}&from=0&size=10`
+  const books = (await (await request.get(`/v1/library/books?${query}`, { headers })).json()).data as { id: number; title: string }[]
+  for (const book of books.filter((b) => b.title === title)) {
+    const copies = await (await request.get(`/v1/book/collections?bookId=${book.id}&range=on&from=0&size=50`, { headers })).json()
+    const copy = (copies.data as { id: number; ebookName: string }[]).find((c) => c.ebookName === ebookName)
+    if (copy) return copy.id
+  }
+  throw new Error(`no demo e-book ${ebookName}`)
+}
+
 // The app's storage keeps value types: every entry is JSON with a type tag
 // under the app's key prefix (app/src/platform/storage.ts, common/storageKeys.ts).
 function storedEntry(name: string, value: string | number): [string, string] {

@@ -4,7 +4,8 @@
  * one list: a new screen is added here once and every such check covers it.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_LIBRARY_ID, expect, guestToken, openAsAdmin } from './fixtures.ts'
+import { E2E_PORT } from './constants.ts'
+import { DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin } from './fixtures.ts'
 
 export interface Screen {
   /** The route, as the page stack names it. */
@@ -269,6 +270,31 @@ export const screens: Screen[] = [
     async open(page) {
       await openAsReader(page, 'pages/user/setting')
       await expect(visible(page, '.label-picker')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/reads',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/reads')
+      await expect(visible(page, '.read-list [role="tablist"]')).toContainText('正在读')
+      await expect(visible(page, '.read-list .list-footer')).not.toHaveText('加载中…')
+    },
+  },
+  {
+    route: 'pages/admin/reads',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/reads')
+      await expect(visible(page, '.read-list [role="tablist"]')).toContainText('已读完')
+      await expect(visible(page, '.read-list .list-footer')).not.toHaveText('加载中…')
+    },
+  },
+  {
+    route: 'pages/user/web',
+    async open(page, request) {
+      const copy = await demoEbook(request, '西游记.epub')
+      const url = encodeURIComponent(`http://127.0.0.1:${E2E_PORT}/read?collectionId=${copy}`)
+      await openAsAdmin(page, request, `pages/user/web?url=${url}&title=${encodeURIComponent('西游记.epub')}`)
+      await expect(page.frameLocator('iframe.web-page').locator('#where')).toHaveText(/%$/)
     },
   },
 ]

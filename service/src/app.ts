@@ -17,6 +17,7 @@ import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
 import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
+import { readerPagePlugin } from './plugins/readerPage.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
 import { routeModules } from './routes/index.ts'
 import { seedIfEmpty, type SeedResult } from './seed/index.ts'
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(policyPagesPlugin)
   await app.register(exportFilesPlugin)
   await app.register(staticAppPlugin, { appDir: settings.appDir })
+  await app.register(readerPagePlugin)
   await app.register(objectStoragePlugin)
   await app.register(compressedAnswersPlugin, { routes: routeModules })
   return app

@@ -336,6 +336,8 @@ export interface ReadRecordTable {
   /** 0 to 1. */
   progress: Generated<number>
   status: Generated<'reading' | 'finish'>
+  /** Where the reader stopped, in the reading page's own terms (a CFI, a page number); empty before the first report. */
+  position: Generated<string>
   time: number
   lastestTime: number
 }

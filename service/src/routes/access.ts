@@ -140,4 +140,10 @@ export const routeAccess: Record<string, RouteAccess> = {
     endsLogin: true,
     ownTables: ['accounts', 'memberships', 'user_borrow_cards', 'admins', 'admin_libraries', 'verify_codes'],
   },
+  // reading: the reading page of the web site, its file and the reading records
+  'GET /read': { callers: everyone },
+  'GET /read/file': { callers: accounts },
+  'GET /v1/user/reads': { callers: accounts },
+  'POST /v1/user/read/open': { callers: accounts, ownTables: ['read_records'] },
+  'POST /v1/user/read/progress': { callers: accounts, ownTables: ['read_records'] },
 }

@@ -32,6 +32,7 @@ import kfRoutes from './v1/kf/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
+import userReadRoutes from './v1/user/reads.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
@@ -78,6 +79,7 @@ export const routeModules: FastifyPluginAsync[] = [
   kfRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
+  userReadRoutes,
   userBookRoutes,
   spaceUserRoutes,
   spaceAdminRoutes,

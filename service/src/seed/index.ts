@@ -21,6 +21,7 @@ import { storageRoot } from '../plugins/objectStorage.ts'
 import { seedLibraries, type SeedLibrary } from './books.ts'
 import { storeDemoCover } from './covers.ts'
 import { seedSupportTexts } from '../services/supportTexts.ts'
+import { storeDemoEbooks } from './ebooks.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID, SECOND_LIBRARY_TITLE } from './constants.ts'
 
 export interface SeedResult {
@@ -35,7 +36,8 @@ function randomPassword(): string {
   return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('')
 }
 
-async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, covers: Map<string, string>, now: number): Promise<void> {
+/** Enters a library's demo catalogue; answers the book ids by title. */
+async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, covers: Map<string, string>, now: number): Promise<Map<string, number>> {
   const categoryIds = new Map<string, number>()
   for (const [sort, title] of library.categories.entries()) {
     categoryIds.set(title, await insertCategory(db, { libraryId, title, sort, createdAt: now }))
@@ -90,6 +92,28 @@ async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, co
       await linkBookTag(db, bookId, tagId)
     }
   }
+  return bookIds
+}
+
+/** The demo e-books become e-book copies of their books, so a visitor can read online at once. */
+async function seedEbookCopies(db: Db, root: string, libraryId: number, bookIds: Map<string, number>, now: number): Promise<void> {
+  for (const ebook of await storeDemoEbooks(db, root, libraryId, now)) {
+    const bookId = bookIds.get(ebook.bookTitle)
+    if (bookId === undefined) throw new Error(`demo e-book names a book not in the library: ${ebook.bookTitle}`)
+    await insertCollection(db, {
+      bookId,
+      libraryId,
+      ebookName: ebook.ebookName,
+      ebookUrl: ebook.ebookUrl,
+      remark: '公版电子书，可在线阅读',
+      ownerType: 'library',
+      ownerLibraryId: libraryId,
+      ownerAccountId: null,
+      createdAt: now,
+      updatedAt: now,
+      removedAt: null,
+    })
+  }
 }
 
 /**
@@ -134,7 +158,8 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         removedAt: null,
       })
       await insertBorrowCard(trx, { libraryId: library.id, ...defaultBorrowCard, isDefault: 1, createdAt: now, removedAt: null })
-      await seedCatalogue(trx, library.id, library.seed, covers, now)
+      const bookIds = await seedCatalogue(trx, library.id, library.seed, covers, now)
+      if (library.id === DEMO_LIBRARY_ID) await seedEbookCopies(trx, storageRoot(settings.dataDir), library.id, bookIds, now)
     }
     const today = chinaDate(now)
     await insertNotice(trx, {
