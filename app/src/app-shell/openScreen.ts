@@ -26,6 +26,8 @@ export interface OpenedScreen {
 export interface OpenScreenOptions {
   /** Query text as it would follow "?" in the address, percent-encoded. */
   query?: string
+  /** Further real screens by route, for a test that goes on from the screen to one of them. */
+  screens?: Record<string, Component>
   /** Passed to `mount` (plugins, stubs, provide). */
   global?: MountingOptions<unknown>['global']
 }
@@ -45,7 +47,7 @@ export async function openScreen(route: string, component: Component, options: O
   stopNavigation()
   const table: RouteRecord[] = appRoutes.map((record) => ({
     ...record,
-    component: () => Promise.resolve(record.path === route ? component : standIn(record)),
+    component: () => Promise.resolve(record.path === route ? component : (options.screens?.[record.path] ?? standIn(record))),
   }))
   if (!table.some((record) => record.path === route)) table.push({ path: route, title: '', component: () => Promise.resolve(component) })
   const window = fakeHistoryWindow(`/#/${route}${options.query ? `?${options.query}` : ''}`)
