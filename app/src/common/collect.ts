@@ -4,6 +4,7 @@
  * search sheet when several match; a search in the sheet only lists; a list
  * takes at most ten copies, each once.
  */
+import { formBody } from './request'
 import type { RecordBook } from './types/borrow'
 
 /** The most copies one action takes. */
@@ -19,6 +20,28 @@ export function collectProblem(list: readonly { id: number }[], copy: { id: numb
 /** A copy as the copy search finds it: its own number and file name beside its book's display fields. */
 export interface CollectedCopy extends RecordBook {
   id: number
+}
+
+export interface CopySearch {
+  spaceId: number
+  /** 0: every library of the space. */
+  libraryId: number
+  range: 'user' | 'admin'
+  subRange: string
+  keyword: string
+}
+
+/** The copy search of the collecting screens: one answer of at most 30 copies, no further pages. */
+export function copySearchPath(search: CopySearch): string {
+  return `/v1/library/collections?${formBody([
+    ['spaceId', search.spaceId],
+    ['libraryId', search.libraryId],
+    ['range', search.range],
+    ['subRange', search.subRange],
+    ['keyword', search.keyword],
+    ['from', 0],
+    ['size', 30],
+  ])}`
 }
 
 /** The part of a screen's state the collector works on. */
