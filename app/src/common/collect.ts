@@ -55,6 +55,11 @@ export interface CollectorState<T> {
   showSheet: boolean
 }
 
+/** The collector's fields as a screen starts: nothing looked up, the sheet closed. */
+export function collectorStart<T>(): CollectorState<T> & { addAction: '' } {
+  return { addAction: '', keyword: '', collections: [], showSheet: false }
+}
+
 export interface CollectorOptions<T> {
   state: CollectorState<T>
   /** Asks the service for copies matching `keyword`; `found` takes the answer's list. */
