@@ -25,6 +25,24 @@ export type AccountType = 'phone' | 'email'
 export type UserStatus = 'notJoin' | 'approve' | 'needMoreInfo' | 'joined'
 
 /**
+ * A space the logged-in user belongs to, as `/v1/user/spaces` lists it: the
+ * space is shown and opened by one of its libraries.
+ */
+export interface SpaceEntry {
+  /** The library to open. */
+  id: number
+  title: string
+  logo: string
+  /** Postal address; may be empty. */
+  address: string
+  bookNum: number
+  /** 1 when the user administers that library. */
+  isAdmin: Flag
+  /** Libraries in the space. */
+  libraryNum: number
+}
+
+/**
  * A library as `/v1/library/detail` answers it and as the lists of
  * `/v1/space/librarys` carry it.
  */
@@ -103,6 +121,34 @@ export interface BookRecord {
   /** 1 when pinned to the head of its library's lists. */
   isTop: Flag
   hasEbook: Flag
+}
+
+/**
+ * What `/v1/book/add` takes: the book record with the fields of its first
+ * copy (`sn`, `position`, `remark`, and for an e-book copy `ebookName` with
+ * the stored file's `ebookUrl`). Left-out texts are empty.
+ */
+export interface BookAddValues {
+  libraryId: number
+  /** 0 for no category. */
+  categoryId: number
+  title: string
+  author: string
+  isbn?: string
+  /** Ids of the book's tags joined by ","; the empty text for none. */
+  tagIds?: string
+  img?: string
+  price?: string
+  page?: string
+  publisher?: string
+  pubdate?: string
+  classNo?: string
+  summary?: string
+  sn?: string
+  position?: string
+  remark?: string
+  ebookUrl?: string
+  ebookName?: string
 }
 
 /**
@@ -244,4 +290,48 @@ export interface ReadRecord extends Omit<RecordBook, 'sn' | 'position'> {
   lastestTime: string
   /** The reader as a display text (administrators' list). */
   userInfo?: string
+}
+
+/** The caller as `/v1/my/info` answers: their user record in the space with their standing. */
+export interface MyUserRecord extends UserRecord {
+  userStatus: UserStatus
+  /** 1 when the caller administers a library of the space. */
+  isAdmin: Flag
+  /** 1 for the space's super administrator. */
+  isSuper: Flag
+}
+
+/** `/v1/borrowing/num`: the reader's own counts (`range=user`) or those of the administered libraries (`range=admin`). */
+export interface BorrowingNum {
+  /** Reservations waiting to be lent. */
+  preborrowingNum: number
+  /** Loans not yet returned or lost (overdue ones included). */
+  borrowingNum: number
+}
+
+/** `/v1/user/borrow/limit`: what the reader may still borrow in one library. */
+export interface BorrowLimit {
+  libraryId: number
+  userStatus: UserStatus
+  /** Books of this library the reader has on loan now. */
+  borrowingNum: number
+  /** The limit of the grant that the next borrowing would use; 0 without an active grant. */
+  borrowNum: number
+  /** Borrowings left on that grant; 99999 means without limit. */
+  remainTimes: number
+  /** Copies one more call may lend: the smaller of the two room figures, 0 when the reader may not borrow. */
+  leftNum: number
+}
+
+/** `/v1/sms/info`: what the login screen tells the reader about codes. */
+export interface SmsInfo {
+  sign: string
+  showCodeFailTip: Flag
+  codeFailSeconds: number
+}
+
+/** `/v1/system/notice`: the operator's notice; empty texts for none. */
+export interface SystemNotice {
+  content: string
+  url: string
 }

@@ -49,6 +49,20 @@ export async function useToken(page: Page, token: string): Promise<void> {
   )
 }
 
+/**
+ * Starts the app as the administrator on the demo library's home page, which
+ * keeps the library and its space in storage, then opens `route` over it as a
+ * reload of the app would. Answers the administrator's token.
+ */
+export async function openAsAdmin(page: Page, request: APIRequestContext, route: string): Promise<string> {
+  const token = await adminToken(request)
+  await useToken(page, token)
+  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.getByText('最新上架').first()).toBeVisible()
+  await page.goto(`/#/${route}`)
+  return token
+}
+
 // The app's storage keeps value types: every entry is JSON with a type tag
 // under the app's key prefix (app/src/platform/storage.ts, common/storageKeys.ts).
 function storedEntry(name: string, value: string | number): [string, string] {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
+import { adminToken, DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
 
 interface Library {
   id: number
@@ -17,18 +17,10 @@ async function call<T>(request: APIRequestContext, token: string, path: string, 
   return body.data
 }
 
-/**
- * Starts the app as the administrator on the demo library's home page, which
- * keeps the library and its space in storage, then opens `route` over it as a
- * reload of the app would.
- */
-async function openAsAdmin(page: Page, request: APIRequestContext, route: string): Promise<{ token: string; library: Library }> {
-  const token = await adminToken(request)
+/** The administrator on `route` over the demo library's home page, with the library's record. */
+async function openTagsAsAdmin(page: Page, request: APIRequestContext, route: string): Promise<{ token: string; library: Library }> {
+  const token = await openAsAdmin(page, request, route)
   const library = await call<Library>(request, token, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
-  await useToken(page, token)
-  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
-  await expect(page.getByText('最新上架').first()).toBeVisible()
-  await page.goto(`/#/${route}`)
   return { token, library }
 }
 
@@ -39,7 +31,7 @@ function tagRow(page: Page, title: string) {
 test('an administrator adds, renames and deletes a tag', async ({ page, request }) => {
   const name = `e2e标签${Date.now() % 100000}`
   const renamed = `${name}改`
-  const { library } = await openAsAdmin(page, request, 'pages/admin/tags')
+  const { library } = await openTagsAsAdmin(page, request, 'pages/admin/tags')
   await expect(page.getByText(`${library.title}`, { exact: true }).filter({ visible: true })).toBeVisible()
 
   await page.getByRole('button', { name: '+ 新增标签' }).click()
@@ -76,7 +68,7 @@ test('the tag picker starts from the given tags, allows ten and closes on "确�
     made.push({ id, title })
   }
   const route = `pages/common/tags?libraryId=${DEMO_LIBRARY_ID}&tagIds=${made[0].id},${made[1].id}`
-  await openAsAdmin(page, request, route)
+  await openTagsAsAdmin(page, request, route)
 
   const checkbox = (title: string) => page.getByRole('checkbox', { name: title })
   await expect(checkbox(made[0].title)).toHaveAttribute('aria-checked', 'true')
@@ -97,4 +89,27 @@ test('the tag picker starts from the given tags, allows ten and closes on "确�
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('checkbox')).toHaveCount(0)
   await expect(page).not.toHaveURL(/pages\/common\/tags/)
+})
+
+test('a tag name of 64 characters ends in an ellipsis and its marks stay reachable', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const title = `长${Date.now() % 100000}`.padEnd(64, '标签名称')
+  await call(request, token, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title })
+  await openTagsAsAdmin(page, request, 'pages/admin/tags')
+
+  const row = tagRow(page, title)
+  await expect(row).toHaveCount(1)
+  const name = row.locator('.field-text__title')
+  expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true)
+  expect(await name.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis')
+  // The title ends before the marks begin, and a tap on a mark reaches it.
+  const nameBox = (await name.boundingBox())!
+  const edit = row.getByRole('button', { name: '编辑' })
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual((await edit.boundingBox())!.x)
+
+  await row.getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText(`确定删除标签【${title}】？`)).toBeVisible()
+  await dialog.getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
 })

@@ -62,12 +62,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
+    // Each request is logged once, at debug level (below); errors are logged where they happen.
+    disableRequestLogging: true,
     // HTTPS takes the Node server options with its key (Fastify passes `http` to plain HTTP only).
     https: options.https ? { ...httpServerOptions(limits), ...options.https } : null,
     ...connectionOptions(limits),
   } as FastifyHttpOptions<Server>)
   app.server.maxConnections = limits.maxConnections
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('dataDir', settings.dataDir)

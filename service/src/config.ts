@@ -59,6 +59,10 @@ export interface ServiceSettings {
   isbnProviderTimeoutMs: number
   /** Time-outs and the connection cap that keep slow or idle clients from holding the server. */
   connections: ConnectionSettings
+  /** How verify codes reach readers, and what the login screen is told about them. */
+  verifyCode: VerifyCodeSettings
+  /** The operator's notice on the administration home; empty content: none. */
+  systemNotice: { content: string; url: string }
   /** Settings shared with the app bundle (result codes, site address, operator names). */
   public: PublicSettings
 }
@@ -74,6 +78,20 @@ export interface ConnectionSettings {
   idleTimeoutMs: number
   /** MAX_CONNECTIONS: open connections beyond this are closed at once. */
   maxConnections: number
+}
+
+export interface VerifyCodeSettings {
+  /** SMTP_URL (smtp:// or smtps://): codes to e-mail accounts go out by mail; empty: to the outbox file. */
+  smtpUrl: string
+  /** The sender address of those mails. */
+  smtpFrom: string
+  /** SMS_WEBHOOK_URL: codes to phone accounts are POSTed there as JSON { account, text }; empty: to the outbox file. */
+  smsWebhookUrl: string
+  /** The signature the reader is told to look for (and that starts the text). */
+  sign: string
+  /** Whether the login screen may offer its tip for codes that do not arrive, and after how many seconds. */
+  showCodeFailTip: boolean
+  codeFailSeconds: number
 }
 
 export interface TlsSettings {
@@ -165,6 +183,15 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
       // Below the usual limit of 1024 open files, which the database and stored files need too.
       maxConnections: positive(env, 'MAX_CONNECTIONS', 500),
     },
+    verifyCode: {
+      smtpUrl: text(env, 'SMTP_URL', ''),
+      smtpFrom: text(env, 'SMTP_FROM', 'no-reply@mozhou.local'),
+      smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL', ''),
+      sign: text(env, 'SMS_SIGN', readPublicSettings(env).operatorName),
+      showCodeFailTip: text(env, 'SHOW_CODE_FAIL_TIP', '1') === '1',
+      codeFailSeconds: int(env, 'CODE_FAIL_SECONDS', 30),
+    },
+    systemNotice: { content: text(env, 'SYSTEM_NOTICE', ''), url: text(env, 'SYSTEM_NOTICE_URL', '') },
     public: readPublicSettings(env),
   }
 }

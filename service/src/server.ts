@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts'
 import { readServiceSettings } from './config.ts'
 import { loggerOptions } from './logging.ts'
+import { outboxNotice } from './services/codeSenders.ts'
 import { lanAddresses, portIsFree, startupBanner } from './startup.ts'
 import { loadCertificate, type LoadedCertificate } from './tls.ts'
 
@@ -42,6 +43,10 @@ process.stdout.write(
     lan: lanAddresses(),
   }),
 )
+{
+  const line = outboxNotice(settings)
+  if (line) process.stdout.write(`${line}\n`)
+}
 
 /** What a phone's owner compares before accepting the certificate. */
 function certificateNotice(loaded: LoadedCertificate): string {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { listBooks } from '../src/repositories/book.repository.ts'
+import { listBookPage } from '../src/services/bookPages.ts'
 import { randomId16 } from '../src/services/ids.ts'
 import { startTestApp } from './helpers.ts'
 
@@ -76,7 +76,7 @@ describe('the keyword index', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const find = async (keyword: string) =>
-      (await listBooks(db, { libraryIds: [1000000000000009], shelf: 'all', categoryId: null, keyword, from: 0, size: 10 })).map((b) => b.id)
+      (await listBookPage(db, { libraryIds: [1000000000000009], shelf: 'all', categoryId: null, keyword, from: 0, size: 10 })).map((b) => b.id)
     expect(await find('旧的书名')).toEqual([id])
     await db.updateTable('books').set({ title: '新的书名' }).where('id', '=', id).execute()
     expect(await find('旧的书名')).toEqual([])

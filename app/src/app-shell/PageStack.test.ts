@@ -219,6 +219,21 @@ describe('tabs', () => {
     await settle()
     expect(tabBar().isVisible()).toBe(false)
   })
+
+  it('asks for tab icons only for a bar that shows, with the icons of the tab selected then', async () => {
+    await launch('/#/pages/user/bookDetail')
+    const icons = () => wrapper.findAll('.tab-bar img').map((img) => img.attributes('src'))
+    expect(icons()).toEqual([])
+    navigateBack()
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tab1-select.png', '/static/tab/tab3.png'])
+    navigateTo('/pages/user/bookDetail')
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tab1-select.png', '/static/tab/tab3.png'])
+    switchTab('/pages/user/my')
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tab1.png', '/static/tab/tab3-select.png'])
+  })
 })
 
 describe('entries', () => {
@@ -290,6 +305,56 @@ describe('entries', () => {
     expect(journal).toEqual(['library.bottom', 'library.bottom'])
   })
 
+  it('after a render, tells the top screen of a bottom in sight when the page has grown since it last told it', async () => {
+    await launch()
+    const page = wrapper.find('.app-page').element as HTMLElement
+    const layout = { content: 300, top: 0 }
+    Object.defineProperty(page, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(page, 'scrollHeight', { get: () => layout.content, configurable: true })
+    Object.defineProperty(page, 'scrollTop', { get: () => layout.top, set: (top: number) => (layout.top = top), configurable: true })
+    const state = getCurrentPages()[0].state
+    /** A render of the screen with the page at this height and scroll offset. */
+    const render = async (items: string[], content: number, top = layout.top) => {
+      layout.content = content
+      layout.top = top
+      state.items = items
+      await settle()
+    }
+    journal = []
+    // A first page shorter than the screen: no scroll can happen, so the render tells.
+    await render(['a'], 300)
+    expect(journal).toEqual(['library.bottom'])
+    // A render that did not lengthen the page (a page that failed) is not told again.
+    state.note = 'failed'
+    await settle()
+    expect(journal).toEqual(['library.bottom'])
+    // A page arrived and the list is still short.
+    await render(['a', 'b'], 500)
+    expect(journal).toEqual(['library.bottom', 'library.bottom'])
+    // A page that fills the screen: the bottom is out of sight until the reader scrolls.
+    await render(['a', 'b', 'c'], 1000)
+    expect(journal).toHaveLength(2)
+    // The reader stays at the bottom while the next page arrives (a long wheel jump).
+    layout.top = 400
+    page.dispatchEvent(new Event('scroll'))
+    expect(journal).toHaveLength(3)
+    await render(['a', 'b', 'c', 'd'], 1600, 1000)
+    expect(journal).toHaveLength(4)
+  })
+
+  it('does not tell a covered screen after its render', async () => {
+    await launch()
+    const home = wrapper.find('.app-page').element as HTMLElement
+    Object.defineProperty(home, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(home, 'scrollHeight', { value: 300, configurable: true })
+    navigateTo('/pages/user/bookDetail')
+    await settle()
+    journal = []
+    getCurrentPages()[0].state.items = ['late answer']
+    await settle()
+    expect(journal).toEqual([])
+  })
+
   it('passes a window resize to the screens', async () => {
     await launch()
     journal = []
@@ -359,6 +424,59 @@ describe('the browser address', () => {
     win.back()
     await browserMoves()
     expect(routesOpen()).toEqual(['pages/user/library'])
+  })
+
+  describe('the back button with an overlay open', () => {
+    it.each([
+      ['the first screen', '/', ['pages/user/library']],
+      ['a screen above home', '/#/pages/user/bookDetail?bookId=2', ['pages/user/library', 'pages/user/bookDetail']],
+    ])('on %s closes the newest overlay first, then the next, and only then leaves the screen', async (_case, address, open) => {
+      await launch(address)
+      const closed: string[] = []
+      const releaseSheet = interceptBack(() => closed.push('sheet'))
+      interceptBack(() => closed.push('scanner'))
+      // The overlays stand on one history entry above the screen's, so the browser has one to go back to.
+      expect(win.entries).toHaveLength(open.length + 1)
+      win.back()
+      await browserMoves()
+      expect(closed).toEqual(['scanner'])
+      win.back()
+      await browserMoves()
+      expect(closed).toEqual(['scanner', 'sheet'])
+      expect(routesOpen()).toEqual(open)
+      expect(win.index).toBe(open.length - 1)
+      expect(win.url).toBe(win.entries[open.length - 1].url)
+      releaseSheet()
+      win.back()
+      await browserMoves()
+      expect(closed).toEqual(['scanner', 'sheet'])
+      expect(routesOpen()).toEqual(['pages/user/library'])
+    })
+
+    it('an overlay closed by its own button takes its history entry with it', async () => {
+      await launch()
+      const release = interceptBack(() => undefined)
+      expect(win.index).toBe(1)
+      release()
+      await browserMoves()
+      expect(win.index).toBe(0)
+      expect(win.url).toBe('/#/pages/user/library')
+    })
+
+    it('an address typed under an open overlay closes it, and back goes home', async () => {
+      await launch()
+      let closed = 0
+      interceptBack(() => (closed += 1))
+      win.visit('/#/pages/user/bookDetail?bookId=8')
+      await browserMoves()
+      expect(closed).toBe(1)
+      expect(routesOpen()).toEqual(['pages/user/library', 'pages/user/bookDetail'])
+      expect(win.url).toBe('/#/pages/user/bookDetail?bookId=8')
+      win.back()
+      await browserMoves()
+      expect(routesOpen()).toEqual(['pages/user/library'])
+      expect(closed).toBe(1)
+    })
   })
 
   it('the back button never closes the root', async () => {

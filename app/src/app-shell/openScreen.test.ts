@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openScreen, type OpenedScreen } from './openScreen'
-import { getWithToken } from '@/common/request'
+import { getWithToken, postWithToken } from '@/common/request'
 import { envelope, resetPlatformFakes } from '@/platform/fake'
 import { navigateTo } from '@/platform/navigation'
 import { onLoad, onShow, usePageState } from '@/platform/page'
@@ -55,6 +55,16 @@ describe('openScreen with the fake service', () => {
     opened = await openScreen('pages/user/bookDetail', Shelf, { query: 'libraryId=7' })
     expect(opened.wrapper.find('.shelf-title').text()).toBe('书房 7')
     expect(fakes.service.callsTo('/v1/library/detail')[0].query).toEqual({ libraryId: '7' })
+  })
+
+  it('answers a route set to null as a success without data', async () => {
+    const fakes = resetPlatformFakes()
+    fakes.service.on('POST /v1/book/remove', null)
+    const answers: unknown[] = []
+    postWithToken('/v1/book/remove', { bookId: 5 }, (answer) => answers.push(answer))
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    expect(answers[0]).toMatchObject({ errcode: 0, data: null })
+    expect(fakes.service.unanswered).toEqual([])
   })
 
   it('shows a refusal as the service words it', async () => {

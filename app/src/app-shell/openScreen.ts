@@ -24,9 +24,12 @@ export interface OpenedScreen {
 }
 
 export interface OpenScreenOptions {
-  /** Query text as it would follow "?" in the address, percent-encoded. */
-  query?: string
-  /** Further real screens by route, for a test that goes on from the screen to one of them. */
+  /**
+   * Query text as it would follow "?" in the address, percent-encoded; or its
+   * values, which are percent-encoded once as an opener does.
+   */
+  query?: string | Record<string, string>
+  /** Further real screens by route (a road through two screens); every other route stays a stand-in. */
   screens?: Record<string, Component>
   /** Passed to `mount` (plugins, stubs, provide). */
   global?: MountingOptions<unknown>['global']
@@ -42,6 +45,13 @@ async function settle(): Promise<void> {
   await flushPromises()
 }
 
+function queryText(query: OpenScreenOptions['query']): string {
+  if (query === undefined || typeof query === 'string') return query ?? ''
+  return Object.entries(query)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&')
+}
+
 /** Opens `component` as the screen of `route` (e.g. "pages/user/borrow"); the home tab stands below it. */
 export async function openScreen(route: string, component: Component, options: OpenScreenOptions = {}): Promise<OpenedScreen> {
   stopNavigation()
@@ -50,7 +60,8 @@ export async function openScreen(route: string, component: Component, options: O
     component: () => Promise.resolve(record.path === route ? component : (options.screens?.[record.path] ?? standIn(record))),
   }))
   if (!table.some((record) => record.path === route)) table.push({ path: route, title: '', component: () => Promise.resolve(component) })
-  const window = fakeHistoryWindow(`/#/${route}${options.query ? `?${options.query}` : ''}`)
+  const query = queryText(options.query)
+  const window = fakeHistoryWindow(`/#/${route}${query ? `?${query}` : ''}`)
   startNavigation({ window, routes: table })
   // Screens use the app-wide components without importing them, as in the app.
   const global = { ...options.global, plugins: [{ install: registerAppComponents }, ...(options.global?.plugins ?? [])] }

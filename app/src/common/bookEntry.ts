@@ -4,6 +4,7 @@
  * changes, which checks stop a save and in which order, and what survives a
  * save when a pile of books is entered one after the other.
  */
+import type { BookAddValues } from '../../../config/wire'
 import type { Category } from './types/book'
 import type { Tag } from './types/tag'
 import { resetQuery } from './records'
@@ -15,29 +16,12 @@ export const DEFAULT_COVER = '/static/book_default.jpg'
  * The book with its first copy, as the add call takes it. Ids are numbers
  * once the save has set them; blanking the form after a save leaves every
  * field as the empty text. A lookup may bring fields of its own (`category`,
- * `tags`, ...), which are kept and sent too.
+ * `tags`, ...), which are kept and sent too. Before the save `ebookUrl`
+ * holds the picked file's local path, after its upload the stored address.
  */
-export interface EntryBook {
+export interface EntryBook extends Required<Omit<BookAddValues, 'libraryId' | 'categoryId'>> {
   libraryId: number | string
   categoryId: number | string
-  title: string
-  author: string
-  isbn: string
-  /** Ids of the chosen tags joined by ",". */
-  tagIds: string
-  img: string
-  price: string
-  page: string
-  publisher: string
-  pubdate: string
-  classNo: string
-  summary: string
-  sn: string
-  position: string
-  remark: string
-  /** Before the save: the picked file's local path; after its upload: the stored address. */
-  ebookUrl: string
-  ebookName: string
   [field: string]: unknown
 }
 

@@ -1,59 +1,56 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDeviceInfo, type DeviceInfo, type OsName } from '@/platform/device'
-import { configureDialogs, vantDialogs, type ModalOptions } from '@/platform/dialogs'
+import type { OsName } from '@/platform/device'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import * as platform from '@/platform/permission'
 import { checkPermission, type PermissionKind } from './permission'
 
-vi.mock('@/platform/device', () => ({ getDeviceInfo: vi.fn() }))
-vi.mock('@/platform/permission', () => ({
+// A phone's own permission system answers these three; a browser cannot
+// produce its states (storage refused, "deniedForever", an iOS "restricted").
+// The banner, the dialogs and the settings step are the real ones.
+vi.mock('@/platform/permission', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/permission')>()),
   isGranted: vi.fn(),
   request: vi.fn(),
   iosStatus: vi.fn(),
-  openAppSettings: vi.fn(),
-  showBanner: vi.fn(),
-  hideBanner: vi.fn(),
 }))
 
 const CAMERA = 'android.permission.CAMERA'
 const READ = 'android.permission.READ_EXTERNAL_STORAGE'
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE'
 
+let fakes: PlatformFakes
 let steps: string[]
 let granted: Set<string>
 let answer: string
 let iosAnswer: string
-let dialogs: ModalOptions[]
-let confirmDialog: boolean
 
 function onDevice(osName: OsName, osVersion: string): void {
-  vi.mocked(getDeviceInfo).mockReturnValue({ osName, osVersion } as DeviceInfo)
+  fakes.device.set({ osName, osVersion })
 }
 
+/** The explanatory banner as it stands now: its texts, or undefined. */
+function bannerText(): string | undefined {
+  const banner = document.querySelector('[data-permission-banner]')
+  return banner ? [...banner.children].map((part) => part.textContent).filter(Boolean).join(' ') : undefined
+}
+
+const dialogs = () => fakes.dialogs.modals.map((modal) => modal.options)
+
 beforeEach(() => {
+  fakes = resetPlatformFakes()
+  fakes.dialogs.autoModal = 'cancel'
   steps = []
   granted = new Set()
   answer = 'granted'
   iosAnswer = 'authorized'
-  dialogs = []
-  confirmDialog = false
   vi.mocked(platform.isGranted).mockImplementation(async (name) => granted.has(name))
   vi.mocked(platform.request).mockImplementation(async (name) => {
-    steps.push(`request ${name}`)
+    steps.push(`request ${name} under the banner ${bannerText()}`)
     return answer as platform.PermissionAnswer
   })
   vi.mocked(platform.iosStatus).mockImplementation(async (name) => {
     steps.push(`status ${name}`)
     return iosAnswer
-  })
-  vi.mocked(platform.showBanner).mockImplementation(({ title, text }) => void steps.push(`banner ${title} ${text}`))
-  vi.mocked(platform.hideBanner).mockImplementation(() => void steps.push('hideBanner'))
-  vi.mocked(platform.openAppSettings).mockReset()
-  configureDialogs({
-    ...vantDialogs,
-    modal: async (options) => {
-      dialogs.push(options)
-      return { confirm: confirmDialog, cancel: !confirmDialog }
-    },
   })
 })
 
@@ -84,15 +81,14 @@ describe('checkPermission on Android', () => {
   ] as const)('on "%s" asks for %s as %s with the banner open', async (version, kind, permission) => {
     onDevice('android', version)
     await check(kind)
-    expect(steps.filter((step) => step.startsWith('request'))).toEqual([`request ${permission}`])
-    expect(steps[0]).toMatch(/^banner /)
-    expect(steps.at(-1)).toBe('hideBanner')
+    expect(steps).toEqual([expect.stringMatching(new RegExp(`^request ${permission} under the banner \\S`))])
+    expect(bannerText()).toBeUndefined()
   })
 
   it('shows the kind’s banner texts', async () => {
     onDevice('android', '11')
     await check('camera')
-    expect(steps[0]).toBe('banner 相机权限使用说明 用于拍照或扫描二维码、条形码')
+    expect(steps).toEqual([`request ${CAMERA} under the banner 相机权限使用说明 用于拍照或扫描二维码、条形码`])
   })
 
   it.each([
@@ -117,16 +113,17 @@ describe('checkPermission on Android', () => {
     onDevice('android', '11')
     answer = systemAnswer
     expect(await check('camera')).toEqual(allowed)
-    expect(dialogs).toHaveLength(allowed.length ? 0 : 1)
+    expect(dialogs()).toHaveLength(allowed.length ? 0 : 1)
   })
 
   it('offers the settings after a refusal', async () => {
     onDevice('android', '11')
     answer = 'denied'
-    confirmDialog = true
+    fakes.dialogs.autoModal = 'confirm'
     await check('camera')
-    await vi.waitFor(() => expect(platform.openAppSettings).toHaveBeenCalledTimes(1))
-    expect(dialogs[0]).toEqual({
+    // A web page cannot open the system settings: the step says so in the log.
+    await vi.waitFor(() => expect(fakes.logs).toEqual([['app settings cannot be opened from a web page']]))
+    expect(dialogs()[0]).toEqual({
       title: '温馨提示',
       content: '未获得相机权限，无法进行扫码或拍照操作',
       showCancel: true,
@@ -140,8 +137,8 @@ describe('checkPermission on Android', () => {
     answer = 'denied'
     expect(await check('writeGallery')).toEqual([])
     await Promise.resolve()
-    expect(dialogs[0].content).toBe('未获得存储空间权限，无法保存图片或文件')
-    expect(platform.openAppSettings).not.toHaveBeenCalled()
+    expect(dialogs()[0].content).toBe('未获得存储空间权限，无法保存图片或文件')
+    expect(fakes.logs).toEqual([])
   })
 })
 
@@ -164,7 +161,7 @@ describe('checkPermission on HarmonyOS and iOS', () => {
     iosAnswer = status
     expect(await check(kind)).toEqual(allowed)
     expect(steps).toEqual([asked])
-    expect(dialogs).toHaveLength(allowed.length ? 0 : 1)
+    expect(dialogs()).toHaveLength(allowed.length ? 0 : 1)
   })
 
   it('iOS never asks about storage', async () => {

@@ -9,7 +9,7 @@ import { settings } from './config'
 import { storageKeys } from './storageKeys'
 import { formBody, getWithToken, getWithoutToken, handleEnvelope, postWithToken, postWithoutToken } from './request'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn(), getCurrentPages: vi.fn(() => []) }))
 
 const { loginRequired, profileRequired, chooseLibrary } = settings.codes
 

@@ -12,7 +12,7 @@ import { getStorage } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
 import { log } from '@/platform/log'
 import { currentLoading, hideLoadingOf, modal, type LoadingId } from '@/platform/dialogs'
-import { navigateTo, reLaunch } from '@/platform/navigation'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import type { Envelope, EnvelopeCallback } from './types/envelope'
 import { settings } from './config'
 import { storageKeys } from './storageKeys'
@@ -36,10 +36,20 @@ export function formBody(pairs: readonly (readonly [string, FormValue])[]): stri
 /** Form bodies travel as text, records as JSON. */
 export type RequestBody = string | object
 
+/**
+ * Several calls of one screen can be refused at once (an expired session):
+ * the first opens the screen, the others find it on top already. A second
+ * login screen above the first would be what the login goes back to.
+ */
+function openOnce(route: string): void {
+  if (getCurrentPages().at(-1)?.route === route) return
+  navigateTo('/' + route)
+}
+
 function routeByCode(code: number): void {
   const { codes } = settings
-  if (code === codes.loginRequired) navigateTo('/pages/user/join')
-  else if (code === codes.profileRequired) navigateTo('/pages/user/fill')
+  if (code === codes.loginRequired) openOnce('pages/user/join')
+  else if (code === codes.profileRequired) openOnce('pages/user/fill')
   else if (code === codes.chooseLibrary) reLaunch('/pages/user/home')
 }
 
@@ -172,9 +182,13 @@ async function send<T>(
   await enqueue(parseBody(text), success, fail, overlay)
 }
 
-/** GET with the session token; the caller builds the query string (see `formBody`). */
-export function getWithToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {
-  void send('GET', path, undefined, true, success, fail)
+/**
+ * GET with the session token; the caller builds the query string (see `formBody`).
+ * Resolves once the request is over, whether a callback ran or not (no answer
+ * runs none): a list uses it to know its page is no longer loading.
+ */
+export function getWithToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<void> {
+  return send('GET', path, undefined, true, success, fail)
 }
 
 export function getWithoutToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {

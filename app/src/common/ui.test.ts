@@ -1,60 +1,90 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureDialogs, vantDialogs, type ModalOptions } from '@/platform/dialogs'
-import { getCurrentPages, navigateTo, type PageEntry } from '@/platform/navigation'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { usePageState } from '@/platform/page'
 import { settings } from './config'
 import { removeConfirm } from './confirm'
 import { openKf, openPrivacy, openService } from './openers'
 import { prevPageData } from './pageData'
 import { isWideScreen } from './screen'
 
-vi.mock('@/platform/navigation', () => ({ getCurrentPages: vi.fn(), navigateTo: vi.fn() }))
+/** A screen that keeps a list in its state, as a list screen does. */
+const ListScreen = defineComponent({
+  setup() {
+    usePageState({ list: [1] })
+    return () => h('p', 'list')
+  },
+})
 
-beforeEach(() => vi.mocked(navigateTo).mockClear())
+let fakes: PlatformFakes
+let opened: OpenedScreen | undefined
+
+beforeEach(() => {
+  fakes = resetPlatformFakes()
+})
+
+afterEach(() => {
+  opened?.wrapper.unmount()
+  opened = undefined
+})
 
 describe('removeConfirm', () => {
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('confirm %s runs the deletion %i times', async (confirm, runs) => {
-    const asked: ModalOptions[] = []
-    configureDialogs({ ...vantDialogs, modal: async (options) => (asked.push(options), { confirm, cancel: !confirm }) })
+    ['confirm', 1],
+    ['cancel', 0],
+  ] as const)('answered %s runs the deletion %i times', async (answer, runs) => {
     const onConfirm = vi.fn()
     removeConfirm('确定删除【小王子】吗？', onConfirm)
-    await vi.waitFor(() => expect(asked).toHaveLength(1))
+    expect(fakes.dialogs.modals.map((modal) => modal.options)).toEqual([
+      { title: '删除提示', content: '确定删除【小王子】吗？', showCancel: true, confirmText: '删除', cancelText: '取消' },
+    ])
+    fakes.dialogs.modals[0].answer(answer)
+    await vi.waitFor(() => expect(fakes.dialogs.modals[0].answered).toBe(true))
     await Promise.resolve()
-    expect(asked[0]).toEqual({ title: '删除提示', content: '确定删除【小王子】吗？', showCancel: true, confirmText: '删除', cancelText: '取消' })
     expect(onConfirm).toHaveBeenCalledTimes(runs)
-    configureDialogs()
   })
 })
 
 describe('prevPageData', () => {
-  it.each([
-    ['the live field of the screen below', [{ list: [1] }, { list: [2] }], [1]],
-    ['nothing on a single screen', [{ list: [1] }], undefined],
-  ])('reads %s', (_case, states, expected) => {
-    const pages = states.map((state) => ({ state }) as unknown as PageEntry)
-    vi.mocked(getCurrentPages).mockReturnValue(pages)
+  it('reads the live field of the screen below', async () => {
+    opened = await openScreen('pages/admin/tags', ListScreen)
+    navigateTo('/pages/common/input')
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', 'pages/admin/tags', 'pages/common/input'])
     const value = prevPageData<number[]>('list')
-    expect(value).toEqual(expected)
-    if (value) expect(value).toBe(states[0].list)
+    expect(value).toEqual([1])
+    expect(value).toBe(opened.entry.state.list)
+  })
+
+  it('reads nothing on a single screen', async () => {
+    opened = await openScreen('pages/user/library', ListScreen)
+    expect(getCurrentPages()).toHaveLength(1)
+    expect(prevPageData('list')).toBeUndefined()
   })
 })
 
 describe('openers', () => {
+  const top = () => getCurrentPages().at(-1)!
+
   it.each([
     ['openPrivacy', openPrivacy, '隐私政策', '/policy/privacy.html'],
     ['openService', openService, '服务协议', '/policy/service.html'],
-  ])('%s opens the web page with the policy address', (_name, open, title, path) => {
+  ])('%s opens the web page with the policy address', async (_name, open, title, path) => {
+    opened = await openScreen('pages/user/my', ListScreen)
     open()
-    expect(navigateTo).toHaveBeenCalledWith(
-      `/pages/common/webView?title=${encodeURIComponent(title)}&url=${encodeURIComponent(settings.siteUrl + path)}`,
-    )
+    await opened.settle()
+    expect(top().route).toBe('pages/common/webView')
+    // The page stack decodes the query once: the screen gets the address whole.
+    expect(top().query).toEqual({ title, url: settings.siteUrl + path })
   })
 
-  it('openKf opens the customer-service page', () => {
+  it('openKf opens the customer-service page', async () => {
+    opened = await openScreen('pages/user/my', ListScreen)
     openKf()
-    expect(navigateTo).toHaveBeenCalledWith('/pages/user/kf')
+    await opened.settle()
+    expect(top().route).toBe('pages/user/kf')
   })
 })
 

@@ -1,60 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope } from '@/common/types/envelope'
 import { settings } from '@/common/config'
 import { storageKeys } from '@/common/storageKeys'
-import { saveImageToPhotosAlbum } from '@/platform/album'
+import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
 import { registerFile } from '@/platform/files'
-import { previewImage, type PreviewImageOptions } from '@/platform/imagePreview'
-import { configureLog } from '@/platform/log'
-import { configureStorage, createMemoryBackend, setStorage } from '@/platform/storage'
-import { download, postForm, type PostFormOptions } from '@/platform/transfer'
+import * as platformPermission from '@/platform/permission'
+import { setStorage } from '@/platform/storage'
 import { clearSignatures, previewPicture, uploadEbook, uploadImage, type OssSignature } from './upload'
 
-type SignAnswer = (res: Envelope<OssSignature>) => void
+// The real permission steps run; one test gives the refusal only a phone's own
+// permission system gives for the album (a browser always lets a page save).
+vi.mock('@/platform/permission', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/permission')>()
+  return { ...real, isGranted: vi.fn(real.isGranted), request: vi.fn(real.request) }
+})
 
-const fakeApp = {
-  getWithToken: vi.fn<(path: string, success: SignAnswer, fail?: () => void) => void>(),
-  showToast: vi.fn(),
-  showSuccessToast: vi.fn(),
-  checkPermission: vi.fn((_kind: string, allowed: (flag: boolean) => void) => allowed(true)),
-}
-vi.mock('@/common/request', () => ({ getWithToken: (...args: Parameters<typeof fakeApp.getWithToken>) => fakeApp.getWithToken(...args) }))
-vi.mock('@/common/toast', () => ({
-  showToast: (...args: never[]) => fakeApp.showToast(...args),
-  showSuccessToast: (...args: never[]) => fakeApp.showSuccessToast(...args),
-}))
-vi.mock('@/common/permission', () => ({ checkPermission: (...args: Parameters<typeof fakeApp.checkPermission>) => fakeApp.checkPermission(...args) }))
-vi.mock('@/platform/transfer', () => ({ postForm: vi.fn(), download: vi.fn() }))
-vi.mock('@/platform/album', () => ({ saveImageToPhotosAlbum: vi.fn() }))
-vi.mock('@/platform/imagePreview', () => ({ previewImage: vi.fn(() => ({ close: previewClose })) }))
+let fakes: PlatformFakes
 
-const previewClose = vi.fn()
-const signature = (dir: string): OssSignature => ({ dir, policy: 'pol', accessid: 'id1', signature: 'sig' })
-
-function answerSignatures(): void {
-  fakeApp.getWithToken.mockImplementation((path, success) => {
-    const range = new URL(path, 'http://x').searchParams.get('range')
-    success({ errcode: 0, errmsg: '', data: signature(`${range}/`) })
-  })
-}
+const signature = (dir: string, policy = 'pol'): OssSignature => ({ dir, policy, accessid: 'id1', signature: 'sig' })
+const signs = () => fakes.service.callsTo('/v1/oss/sign')
+const posts = () => fakes.transfer.posts
+const lastPost = () => posts()[posts().length - 1]
 
 function localPicture(): string {
   return registerFile(new File(['jpeg'], 'cover.jpg', { type: 'image/jpeg' }))
 }
 
-function lastForm(): PostFormOptions {
-  const calls = vi.mocked(postForm).mock.calls
-  return calls[calls.length - 1][1]
-}
-
 beforeEach(() => {
-  vi.clearAllMocks()
+  fakes = resetPlatformFakes()
   clearSignatures()
-  configureLog(() => undefined)
-  answerSignatures()
-  vi.mocked(postForm).mockResolvedValue({ status: 200, text: '' })
-  vi.mocked(download).mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }))
+  setStorage(storageKeys.token, 'token-1')
+  fakes.service.on('GET /v1/oss/sign', ({ query }: FakeCall) => signature(`${query.range}/`))
+  fakes.transfer.onDownload(new Blob(['jpeg'], { type: 'image/jpeg' }))
 })
 
 describe('uploadImage', () => {
@@ -67,21 +44,22 @@ describe('uploadImage', () => {
     await flushPromises()
     uploadImage('user', '', localPicture(), done)
     await flushPromises()
-    expect(fakeApp.getWithToken.mock.calls.map((call) => call[0])).toEqual(['/v1/oss/sign?range=book', '/v1/oss/sign?range=user'])
+    vi.restoreAllMocks()
+    expect(signs().map((call) => call.query.range)).toEqual(['book', 'user'])
     expect(done.mock.calls).toEqual([
       [`${settings.ossUploadUrl}/book/-1700000000123.jpg`],
       [`${settings.ossUploadUrl}/book/42-1700000000123.jpg`],
       [`${settings.ossUploadUrl}/user/-1700000000123.jpg`],
     ])
-    expect(vi.mocked(postForm).mock.calls[1][0]).toBe(settings.ossUploadUrl)
-    expect(vi.mocked(postForm).mock.calls[1][1].fields).toEqual([
+    expect(posts()[1].url).toBe(settings.ossUploadUrl)
+    expect(posts()[1].fields).toEqual([
       ['key', 'book/42-1700000000123.jpg'],
       ['policy', 'pol'],
       ['OSSAccessKeyId', 'id1'],
       ['success_action_state', '200'],
       ['signature', 'sig'],
     ])
-    expect(lastForm().file).toMatchObject({ field: 'file', fileName: 'cover.jpg' })
+    expect(lastPost()).toMatchObject({ fileField: 'file', file: { name: 'cover.jpg' } })
   })
 
   it.each([
@@ -94,25 +72,25 @@ describe('uploadImage', () => {
     const done = vi.fn()
     uploadImage('book', '', address, done)
     expect(done).toHaveBeenCalledWith(address)
-    expect(fakeApp.getWithToken).not.toHaveBeenCalled()
-    expect(postForm).not.toHaveBeenCalled()
+    expect(fakes.service.calls).toEqual([])
+    expect(posts()).toEqual([])
   })
 
   it('uploads a picture whose address only begins with a known host, after downloading it', async () => {
-    const cover = new Blob(['jpeg'], { type: 'image/jpeg' })
-    vi.mocked(download).mockResolvedValue(cover)
+    fakes.transfer.onDownload(new Blob(['cover-bytes'], { type: 'image/png' }))
     const done = vi.fn()
     uploadImage('book', '', 'img.mozhou.example/x.jpg', done)
     await flushPromises()
-    expect(download).toHaveBeenCalledWith('img.mozhou.example/x.jpg')
-    expect(lastForm().file.blob).toBe(cover)
+    expect(fakes.transfer.downloads).toEqual(['img.mozhou.example/x.jpg'])
+    expect(await lastPost().file.text()).toBe('cover-bytes')
+    expect(lastPost().file.type).toBe('image/png')
     expect(done).toHaveBeenCalledTimes(1)
   })
 
   it.each([
-    ['the storage refuses the form', () => vi.mocked(postForm).mockResolvedValue({ status: 403, text: '<Error/>' })],
-    ['the storage does not answer', () => vi.mocked(postForm).mockRejectedValue(new Error('timeout'))],
-    ['the picture cannot be read', () => vi.mocked(download).mockRejectedValue(new Error('404'))],
+    ['the storage refuses the form', () => fakes.transfer.onPost({ status: 403, text: '<Error/>' })],
+    ['the storage does not answer', () => fakes.transfer.onPost('no answer')],
+    ['the picture cannot be read', () => fakes.transfer.onDownload(404)],
   ])('when %s runs fail and shows the message, never done', async (_case, arrange) => {
     arrange()
     const done = vi.fn()
@@ -121,17 +99,18 @@ describe('uploadImage', () => {
     await flushPromises()
     expect(done).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledTimes(1)
-    expect(fakeApp.showToast).toHaveBeenCalledWith('图片上传失败，请重试')
+    expect(fakes.dialogs.toastTitles()).toEqual(['图片上传失败，请重试'])
   })
 
   it('asks for a fresh signature after the storage refused a form (an expired policy)', async () => {
-    vi.mocked(postForm).mockResolvedValueOnce({ status: 403, text: '<Error/>' })
+    fakes.transfer.onPost({ status: 403, text: '<Error/>' })
     uploadImage('book', '', localPicture(), vi.fn(), vi.fn())
     await flushPromises()
+    fakes.transfer.onPost({ status: 200, text: '' })
     const done = vi.fn()
     uploadImage('book', '', localPicture(), done)
     await flushPromises()
-    expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
+    expect(signs()).toHaveLength(2)
     expect(done).toHaveBeenCalledTimes(1)
   })
 
@@ -140,158 +119,169 @@ describe('uploadImage', () => {
       status: 403,
       text: '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>AccessDenied</Code>\n  <Message>Invalid according to Policy: Policy expired.</Message>\n</Error>\n',
     }
-    let signs = 0
     beforeEach(() => {
-      signs = 0
-      fakeApp.getWithToken.mockImplementation((_path, success) => {
-        signs += 1
-        success({ errcode: 0, errmsg: '', data: { ...signature(`book/s${signs}/`), policy: `pol${signs}` } })
+      fakes.service.on('GET /v1/oss/sign', () => {
+        const n = signs().length
+        return signature(`book/s${n}/`, `pol${n}`)
       })
     })
 
     it('takes a fresh signature and stores the picture on the second try', async () => {
-      vi.mocked(postForm).mockResolvedValueOnce(expired)
+      fakes.transfer.onPost(() => (posts().length === 1 ? expired : { status: 200, text: '' }))
       const done = vi.fn()
       const fail = vi.fn()
       uploadImage('book', '', localPicture(), done, fail)
       await flushPromises()
-      expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
-      expect(vi.mocked(postForm).mock.calls.map((call) => call[1].fields[1])).toEqual([
+      expect(signs()).toHaveLength(2)
+      expect(posts().map((post) => post.fields[1])).toEqual([
         ['policy', 'pol1'],
         ['policy', 'pol2'],
       ])
       expect(done.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^${settings.ossUploadUrl}/book/s2/-\\d+\\.jpg$`))]])
       expect(fail).not.toHaveBeenCalled()
-      expect(fakeApp.showToast).not.toHaveBeenCalled()
+      expect(fakes.dialogs.toasts).toEqual([])
       // the fresh signature is the one kept for the next picture
       uploadImage('book', '', localPicture(), vi.fn())
       await flushPromises()
-      expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
-      expect(lastForm().fields[1]).toEqual(['policy', 'pol2'])
+      expect(signs()).toHaveLength(2)
+      expect(lastPost().fields[1]).toEqual(['policy', 'pol2'])
     })
 
     it('tries once more only, then shows the failure', async () => {
-      vi.mocked(postForm).mockResolvedValue(expired)
+      fakes.transfer.onPost(expired)
       const done = vi.fn()
       const fail = vi.fn()
       uploadImage('book', '', localPicture(), done, fail)
       await flushPromises()
-      expect(postForm).toHaveBeenCalledTimes(2)
+      expect(posts()).toHaveLength(2)
       expect(done).not.toHaveBeenCalled()
       expect(fail).toHaveBeenCalledTimes(1)
-      expect(fakeApp.showToast.mock.calls).toEqual([['图片上传失败，请重试']])
+      expect(fakes.dialogs.toastTitles()).toEqual(['图片上传失败，请重试'])
     })
 
     it('does not try again after another refusal of the policy', async () => {
-      vi.mocked(postForm).mockResolvedValueOnce({ status: 403, text: '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy Condition failed</Message></Error>' })
+      fakes.transfer.onPost({ status: 403, text: '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy Condition failed</Message></Error>' })
       const fail = vi.fn()
       uploadImage('book', '', localPicture(), vi.fn(), fail)
       await flushPromises()
-      expect(postForm).toHaveBeenCalledTimes(1)
+      expect(posts()).toHaveLength(1)
       expect(fail).toHaveBeenCalledTimes(1)
     })
   })
 
   it("shows the storage's words when the day's quota is used up", async () => {
-    vi.mocked(postForm).mockResolvedValue({ status: 403, text: '<Error><Code>QuotaExceeded</Code><Message>今日上传已达上限，请明天再试</Message></Error>' })
+    fakes.transfer.onPost({ status: 403, text: '<Error><Code>QuotaExceeded</Code><Message>今日上传已达上限，请明天再试</Message></Error>' })
     const fail = vi.fn()
     uploadImage('user', '', localPicture(), vi.fn(), fail)
     await flushPromises()
     expect(fail).toHaveBeenCalledTimes(1)
-    expect(fakeApp.showToast.mock.calls).toEqual([['今日上传已达上限，请明天再试']])
+    expect(fakes.dialogs.toastTitles()).toEqual(['今日上传已达上限，请明天再试'])
   })
 
   it('asks for a new signature after another login', async () => {
-    configureStorage(createMemoryBackend())
     setStorage(storageKeys.token, 'token-a')
     uploadImage('user', '', localPicture(), vi.fn())
     await flushPromises()
     setStorage(storageKeys.token, 'token-b')
     uploadImage('user', '', localPicture(), vi.fn())
     await flushPromises()
-    expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
+    expect(signs().map((call) => call.headers['Access-Token'])).toEqual(['token-a', 'token-b'])
   })
 
   it('runs fail without an upload when the signature is refused, and asks again next time', async () => {
-    fakeApp.getWithToken.mockImplementationOnce((_path, _success, fail) => fail?.())
+    fakes.service.on('GET /v1/oss/sign', envelope(40301, '无权上传'))
     const fail = vi.fn()
     uploadImage('user', '', localPicture(), vi.fn(), fail)
     await flushPromises()
     expect(fail).toHaveBeenCalledTimes(1)
-    expect(postForm).not.toHaveBeenCalled()
+    expect(posts()).toEqual([])
+    fakes.service.on('GET /v1/oss/sign', signature('user/'))
     uploadImage('user', '', localPicture(), vi.fn())
     await flushPromises()
-    expect(fakeApp.getWithToken).toHaveBeenCalledTimes(2)
-    expect(postForm).toHaveBeenCalledTimes(1)
+    expect(signs()).toHaveLength(2)
+    expect(posts()).toHaveLength(1)
   })
 })
 
 describe('uploadEbook', () => {
-  beforeEach(() => {
-    configureStorage(createMemoryBackend())
-    setStorage(storageKeys.token, 'token-1')
-  })
-
   it('posts library and name, then the file, with the token and hands back the stored address', async () => {
-    vi.mocked(postForm).mockResolvedValue({ status: 200, text: JSON.stringify({ errcode: 0, errmsg: '', data: { url: 'https://x/e.epub' } }) })
+    fakes.transfer.onPost({ status: 200, text: JSON.stringify({ errcode: 0, errmsg: '', data: { url: 'https://x/e.epub' } }) })
     const file = new File(['epub'], '三体.epub')
     const done = vi.fn()
     uploadEbook(1000000000000001, registerFile(file), '三体.epub', done)
     await flushPromises()
-    const [url, form] = vi.mocked(postForm).mock.calls[0]
-    expect(url).toBe(`${settings.serviceBaseUrl}/v1/library/ebook/upload`)
-    expect(form.headers).toEqual({ 'Access-Token': 'token-1' })
-    expect(form.fields).toEqual([
+    const [post] = posts()
+    expect(post.url).toBe(`${settings.serviceBaseUrl}/v1/library/ebook/upload`)
+    expect(post.headers).toEqual({ 'Access-Token': 'token-1' })
+    expect(post.fields).toEqual([
       ['libraryId', '1000000000000001'],
       ['ebookName', '三体.epub'],
     ])
-    expect(form.file).toEqual({ field: 'file', blob: file, fileName: '三体.epub' })
+    expect(post.fileField).toBe('file')
+    expect(post.file).toBe(file)
     expect(done).toHaveBeenCalledWith('https://x/e.epub')
   })
 
   it.each([
-    ['a refusal', () => vi.mocked(postForm).mockResolvedValue({ status: 200, text: '{"errcode":1,"errmsg":"文件格式不支持"}' }), ['文件格式不支持']],
-    ['an answer that is not an envelope', () => vi.mocked(postForm).mockResolvedValue({ status: 502, text: '<html>' }), null],
-    ['no answer', () => vi.mocked(postForm).mockRejectedValue(new Error('offline')), null],
-  ])('on %s runs fail and shows %j', async (_case, arrange, toast) => {
-    arrange()
+    ['a refusal', ['文件格式不支持'], { status: 200, text: '{"errcode":1,"errmsg":"文件格式不支持"}' }],
+    ['an answer that is not an envelope', [], { status: 502, text: '<html>' }],
+    ['no answer', [], 'no answer'],
+  ] as const)('on %s runs fail and shows the toasts %j', async (_case, toasts, answer) => {
+    fakes.transfer.onPost(answer)
     const done = vi.fn()
     const fail = vi.fn()
     uploadEbook(1, registerFile(new File(['x'], 'a.pdf')), 'a.pdf', done, fail)
     await flushPromises()
     expect(done).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledTimes(1)
-    expect(fakeApp.showToast.mock.calls).toEqual(toast ? [toast] : [])
+    expect(fakes.dialogs.toastTitles()).toEqual(toasts)
   })
 })
 
 describe('previewPicture', () => {
-  function pressSave(): void {
-    const options = vi.mocked(previewImage).mock.calls[0][0] as PreviewImageOptions
-    expect(options).toMatchObject({ urls: ['https://img.mozhou.example/qr.png'], longPressActions: { itemList: ['保存图片'] } })
-    options.longPressActions?.success(0, 'https://img.mozhou.example/qr.png')
+  const address = 'https://img.mozhou.example/qr.png'
+
+  /** Holds a finger on the shown picture as long as a long press takes, and picks "保存图片". */
+  async function pressSave(): Promise<void> {
+    await flushPromises()
+    const item = document.querySelector('.van-image-preview__swipe-item')!
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(address)
+    const start = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start)
+    item.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 10, clientY: 10 } as Touch] }))
+    clock.mockReturnValue(start + 600)
+    item.dispatchEvent(new TouchEvent('touchend', { touches: [] }))
+    clock.mockRestore()
+    expect(fakes.dialogs.actionSheets.map((sheet) => sheet.options.itemList)).toEqual([['保存图片']])
+    fakes.dialogs.actionSheets[0].answer(0)
+    await flushPromises()
   }
 
   it('saves the picture after the write permission and confirms it', async () => {
-    vi.mocked(saveImageToPhotosAlbum).mockResolvedValue()
-    previewPicture('https://img.mozhou.example/qr.png')
-    pressSave()
-    await flushPromises()
-    expect(previewClose).toHaveBeenCalled()
-    expect(fakeApp.checkPermission).toHaveBeenCalledWith('writeGallery', expect.any(Function))
-    expect(saveImageToPhotosAlbum).toHaveBeenCalledWith('https://img.mozhou.example/qr.png')
-    expect(fakeApp.showSuccessToast).toHaveBeenCalledWith('保存成功')
+    previewPicture(address)
+    await pressSave()
+    expect(fakes.album.saved.map((picture) => picture.from)).toEqual([address])
+    // The long press closed the preview before saving.
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-image-preview')?.style.display).toBe('none'))
+    expect(fakes.dialogs.toasts).toMatchObject([{ title: '保存成功', icon: 'success' }])
   })
 
   it.each([
-    ['the permission is refused', () => fakeApp.checkPermission.mockImplementationOnce(() => undefined)],
-    ['saving fails', () => vi.mocked(saveImageToPhotosAlbum).mockRejectedValue(new Error('dismissed'))],
-  ])('shows nothing when %s', async (_case, arrange) => {
+    [
+      'the permission is refused',
+      () => {
+        fakes.device.set({ osName: 'android', osVersion: '12' })
+        vi.mocked(platformPermission.isGranted).mockResolvedValueOnce(false)
+        vi.mocked(platformPermission.request).mockResolvedValueOnce('denied')
+      },
+      ['未获得存储空间权限，无法保存图片或文件'],
+    ],
+    ['saving fails', () => void (fakes.album.dismiss = true), []],
+  ])('shows no toast when %s', async (_case, arrange, modals) => {
     arrange()
-    previewPicture('https://img.mozhou.example/qr.png')
-    pressSave()
-    await flushPromises()
-    expect(fakeApp.showSuccessToast).not.toHaveBeenCalled()
-    expect(fakeApp.showToast).not.toHaveBeenCalled()
+    previewPicture(address)
+    await pressSave()
+    expect(fakes.dialogs.modals.map((modal) => modal.options.content)).toEqual(modals)
+    expect(fakes.dialogs.toasts).toEqual([])
   })
 })

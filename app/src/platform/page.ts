@@ -5,11 +5,17 @@
  * registers also tells the stack when the screen has mounted, which is when
  * its load step runs.
  */
-import { getCurrentInstance, inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onMounted, onUnmounted, onUpdated, reactive, type InjectionKey } from 'vue'
 import { log } from './log'
 import { pageMounted, setNavigationBarTitle, type PageEntry, type PageHooks, type ResizeInfo, type ShareMessage } from './navigation'
 
 export const pageEntryKey: InjectionKey<PageEntry> = Symbol('page entry')
+
+/**
+ * Provided by the shell's page host: looks whether the screen's bottom is in
+ * sight after a render, and tells the screen (`onReachBottom`) when it is.
+ */
+export const pageRenderedKey: InjectionKey<() => void> = Symbol('page rendered')
 
 const watched = new WeakSet<PageEntry>()
 
@@ -57,9 +63,20 @@ export function onUnload(fn: () => void): void {
   register('unload', fn)
 }
 
-/** Runs when the screen's scroll comes within 50 px of its bottom. */
+/**
+ * Runs when the screen's scroll comes within 50 px of its bottom, and after a
+ * render that leaves the bottom in sight with more content than when it last
+ * ran: a list shorter than the screen asks for its next page without a scroll
+ * that cannot happen. It can therefore run while a page is still on its way;
+ * a paged list asks only when `more` is true and no page is loading.
+ */
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
+  const rendered = getCurrentInstance() ? inject(pageRenderedKey, undefined) : undefined
+  if (rendered) {
+    onMounted(rendered)
+    onUpdated(rendered)
+  }
 }
 
 export function onResize(fn: (info: ResizeInfo) => void): void {

@@ -4,7 +4,7 @@
  * bar codes on books and copies are read by a webassembly decoder that is
  * loaded on the first scan only.
  */
-import { createApp, type App } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import { interceptBack } from './backButton'
 import { log } from './log'
 import type { Decoder } from './scanner/decoder'
@@ -12,7 +12,7 @@ import type { ScanKind, ScanResult } from './scanner/formats'
 
 // The overlay (and its stylesheet) loads with the first scan: the app asks
 // this module at start only whether scanning is possible.
-const loadOverlay = async () => (await import('./scanner/scannerOverlay.vue')).default
+const loadOverlay = async (): Promise<Component> => (await import('./scanner/scannerOverlay.vue')).default
 
 export type { ScanKind, ScanResult, ScanTypeName } from './scanner/formats'
 
@@ -30,6 +30,8 @@ export interface ScannerEnvironment {
   loadDecoder: (kinds?: readonly ScanKind[]) => Promise<Decoder>
   /** Pause between two looks at the live picture, in ms. */
   frameInterval?: number
+  /** Where the overlay comes from (a test hands it over at once). */
+  loadOverlay?: () => Promise<Component>
 }
 
 const loadDecoder = async (kinds?: readonly ScanKind[]) => (await import('./scanner/decoder')).createDecoder(kinds)
@@ -74,7 +76,8 @@ export function scanCode(options: ScanCodeOptions): Promise<ScanResult | null> {
     }
     const close = () => done(null)
     closeOpen = close
-    loadOverlay().then(
+    const load = env.loadOverlay ?? loadOverlay
+    load().then(
       (ScannerOverlay) => {
         // Closed (back button, a newer scan) while the overlay was loading.
         if (settled) return

@@ -6,6 +6,22 @@
 /** Requests, uploads and downloads give up after this long without an answer. */
 export const transferTimeout = 60000
 
+export interface TransferEnvironment {
+  /** The fetch every transfer uses unless a call passes its own. */
+  fetch?: typeof fetch
+}
+
+let environment: TransferEnvironment = {}
+
+/** Replaces the browser's fetch for every transfer (tests); without an argument, the browser's again. */
+export function configureTransfer(next: TransferEnvironment = {}): void {
+  environment = next
+}
+
+function fetchOf(own: typeof fetch | undefined): typeof fetch {
+  return own ?? environment.fetch ?? globalThis.fetch
+}
+
 export interface FormFile {
   /** Name of the form field that carries the file. */
   field: string
@@ -45,7 +61,7 @@ export function postForm(url: string, options: PostFormOptions): Promise<Transfe
   for (const [name, value] of options.fields) form.append(name, value)
   const { field, blob, fileName } = options.file
   form.append(field, blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type }))
-  const send = options.fetch ?? globalThis.fetch
+  const send = fetchOf(options.fetch)
   return withTimeout(options.timeout ?? transferTimeout, async (signal) => {
     const response = await send(url, { method: 'POST', body: form, headers: options.headers, signal })
     return { status: response.status, text: await response.text() }
@@ -59,7 +75,7 @@ export interface DownloadOptions {
 
 /** The content at an address; rejects when it cannot be had (no answer or a status outside 2xx). */
 export function download(url: string, options: DownloadOptions = {}): Promise<Blob> {
-  const send = options.fetch ?? globalThis.fetch
+  const send = fetchOf(options.fetch)
   return withTimeout(options.timeout ?? transferTimeout, async (signal) => {
     const response = await send(url, { signal })
     if (!response.ok) throw new Error(`download answered ${response.status}`)

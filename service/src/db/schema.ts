@@ -93,6 +93,8 @@ export interface SessionTable {
   createdAt: number
   lastUsedAt: number
   expiresAt: number
+  /** When the session was last bound to an account (set by a trigger on every login). */
+  lastLoginAt: Generated<number | null>
 }
 
 /** One wrong password; the login back-off counts these per login and per client address. */
@@ -115,6 +117,9 @@ export interface VerifyCodeTable {
   createdAt: number
   expiresAt: number
   usedAt: number | null
+  /** The session and the client address that asked for the code (their own send limits). */
+  sessionId: Generated<number>
+  clientAddress: Generated<string>
 }
 
 export interface CategoryTable {
@@ -160,6 +165,19 @@ export interface BookTable {
   createdAt: number
   updatedAt: number
   removedAt: number | null
+}
+
+/** Books not removed per library and category (0: no category), kept by triggers on books. */
+export interface BookCountTable {
+  libraryId: number
+  categoryId: number
+  bookNum: number
+}
+
+/** One row whose version grows with every change of a book, so remembered list positions know when they are stale. */
+export interface BookListVersionTable {
+  id: number
+  version: number
 }
 
 export interface BookTagTable {
@@ -390,6 +408,8 @@ export interface Database {
   tags: TagTable
   books: BookTable
   book_tags: BookTagTable
+  book_counts: BookCountTable
+  book_list_version: BookListVersionTable
   collections: CollectionTable
   borrows: BorrowTable
   preborrows: PreborrowTable

@@ -5,6 +5,16 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 }
 
+// The app shows these pages in its web view: they follow the system's dark
+// mode as the app does, and the small print stays readable (4.5:1) in both.
+const STYLE = [
+  ':root{color-scheme:light dark}',
+  'body{margin:0 auto;max-width:720px;padding:16px;font:15px/1.7 sans-serif;color:#333;background:#fff}',
+  'h1{font-size:20px}',
+  '.foot{color:#666;font-size:12px}',
+  '@media (prefers-color-scheme:dark){body{color:#ccc;background:#1f1f1f}h1{color:#fff}.foot{color:#999}}',
+].join('')
+
 function page(title: string, paragraphs: string[], settings: PublicSettings): string {
   const icp = settings.icpNumber ? `<p class="foot">${escapeHtml(settings.icpNumber)}</p>` : ''
   return `<!doctype html>
@@ -13,7 +23,8 @@ function page(title: string, paragraphs: string[], settings: PublicSettings): st
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>body{margin:0 auto;max-width:720px;padding:16px;font:15px/1.7 sans-serif;color:#333}h1{font-size:20px}.foot{color:#999;font-size:12px}</style>
+<meta name="color-scheme" content="light dark">
+<style>${STYLE}</style>
 </head>
 <body>
 <h1>${escapeHtml(title)}</h1>

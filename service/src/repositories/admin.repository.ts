@@ -37,3 +37,8 @@ export async function insertAdmin(db: Db, admin: NewAdmin, libraryIds: number[])
   }
   return row.id
 }
+
+/** The account's administrator row in a space, if any. */
+export async function findSpaceAdmin(db: Db, spaceId: number, accountId: number) {
+  return db.selectFrom('admins').selectAll().where('spaceId', '=', spaceId).where('accountId', '=', accountId).executeTakeFirst()
+}

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { BookRecord, TagRef } from '../../../config/wire.ts'
 import type { BookUpdate, NewBook, NewCollection } from '../db/schema.ts'
@@ -12,17 +11,6 @@ export interface BookRow extends Omit<BookRecord, 'categoryId' | 'category' | 't
   category: string | null
   isTop: number
   ebookNum: number
-}
-
-export interface BookListFilter {
-  libraryIds: number[]
-  /** 'on': books with a copy on the shelf; 'off': with a copy waiting to be shelved; 'all': any. */
-  shelf: 'on' | 'off' | 'all'
-  /** null: every category. */
-  categoryId: number | null
-  keyword: string
-  from: number
-  size: number
 }
 
 export async function insertBook(db: Db, book: NewBook): Promise<number> {
@@ -39,14 +27,6 @@ export async function insertCollection(db: Db, collection: NewCollection): Promi
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
-
-/** An FTS5 phrase query for `text`: quoted, so no character of it acts as query syntax. */
-function phraseQuery(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`
-}
-
-/** The trigram index needs at least three characters; shorter keywords are matched with LIKE. */
-export const FTS_MIN_CHARS = 3
 
 /** Books with their library title and category title, as every book record is built from. */
 function selectBookRows(db: Db) {
@@ -77,48 +57,12 @@ function selectBookRows(db: Db) {
     ])
 }
 
-/**
- * A page of books: pinned books first (the latest pinned first), then the
- * newest. A keyword matches title, author, ISBN or publisher anywhere.
- */
-export async function listBooks(db: Db, filter: BookListFilter): Promise<BookRow[]> {
-  if (filter.libraryIds.length === 0 || filter.size <= 0) return []
-  let query = selectBookRows(db).where('books.removedAt', 'is', null)
-  query =
-    filter.libraryIds.length === 1
-      ? query.where('books.libraryId', '=', filter.libraryIds[0])
-      : query.where('books.libraryId', 'in', filter.libraryIds)
-  if (filter.shelf === 'on') query = query.where('books.onNum', '>', 0)
-  if (filter.shelf === 'off') query = query.where('books.offNum', '>', 0)
-  if (filter.categoryId !== null) query = query.where('books.categoryId', '=', filter.categoryId)
-
-  const keyword = filter.keyword.trim()
-  if (keyword) {
-    if ([...keyword].length >= FTS_MIN_CHARS) {
-      query = query.where(
-        'books.id',
-        'in',
-        sql<number>`(SELECT rowid FROM books_fts WHERE books_fts MATCH ${phraseQuery(keyword)})`,
-      )
-    } else {
-      const pattern = containsPattern(keyword)
-      query = query.where((eb) =>
-        eb.or(
-          (['books.title', 'books.author', 'books.isbn', 'books.publisher'] as const).map(
-            (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-          ),
-        ),
-      )
-    }
-  }
-
-  return query
-    .orderBy('books.isTop', 'desc')
-    .orderBy('books.topTime', 'desc')
-    .orderBy('books.id', 'desc')
-    .limit(filter.size)
-    .offset(filter.from)
-    .execute()
+/** The books of these ids with their records' fields, in the order of the ids (removed ones left out). */
+export async function bookRowsInOrder(db: Db, ids: number[]): Promise<BookRow[]> {
+  if (ids.length === 0) return []
+  const rows = await selectBookRows(db).where('books.id', 'in', ids).where('books.removedAt', 'is', null).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 /** Tags of the given books, in tag order, by book id. */

@@ -8,7 +8,7 @@ export async function insertCategory(db: Db, category: NewCategory): Promise<num
   return row.id
 }
 
-/** A library's categories in their order; with `withNum`, the number of books in each. */
+/** A library's categories in their order; with `withNum`, the number of books in each (kept by triggers on books). */
 export async function listCategories(db: Db, libraryId: number, withNum: boolean): Promise<CategoryRecord[]> {
   const query = db
     .selectFrom('categories')
@@ -19,7 +19,7 @@ export async function listCategories(db: Db, libraryId: number, withNum: boolean
   if (!withNum) return query.execute()
   const rows = await query
     .select(
-      sql<number>`(SELECT count(*) FROM books b WHERE b.categoryId = categories.id AND b.removedAt IS NULL)`.as('bookNum'),
+      sql<number>`(SELECT ifnull(sum(k.bookNum), 0) FROM book_counts k WHERE k.categoryId = categories.id)`.as('bookNum'),
     )
     .execute()
   return rows.map((r) => ({ ...r, bookNum: Number(r.bookNum) }))

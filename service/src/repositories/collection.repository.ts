@@ -255,3 +255,19 @@ export async function bookCopyIds(db: Db, bookId: number): Promise<number[]> {
     .execute()
   return rows.map((r) => r.id)
 }
+
+/** A library's numbered paper copies (not lost, not removed) with their book's title, by number. */
+export async function numberedPaperCopies(db: Db, libraryId: number) {
+  return db
+    .selectFrom('collections')
+    .innerJoin('books', 'books.id', 'collections.bookId')
+    .select(['collections.id', 'collections.sn', 'collections.position', 'books.title'])
+    .where('collections.libraryId', '=', libraryId)
+    .where('collections.sn', '<>', '')
+    .where('collections.ebookName', '=', '')
+    .where('collections.isLost', '=', 0)
+    .where('collections.removedAt', 'is', null)
+    .where('books.removedAt', 'is', null)
+    .orderBy('collections.sn')
+    .execute()
+}

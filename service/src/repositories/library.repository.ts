@@ -18,14 +18,13 @@ export async function listSpaceLibraries(db: Db, spaceId: number, onlyIds?: numb
   return query.orderBy('createdAt').orderBy('id').execute()
 }
 
-/** Books (not removed) per library. */
+/** Books (not removed) per library, from the counts the triggers on books keep. */
 export async function countBooks(db: Db, libraryIds: number[]): Promise<Map<number, number>> {
   if (libraryIds.length === 0) return new Map()
   const rows = await db
-    .selectFrom('books')
-    .select(['libraryId', sql<number>`count(*)`.as('n')])
+    .selectFrom('book_counts')
+    .select(['libraryId', sql<number>`sum(bookNum)`.as('n')])
     .where('libraryId', 'in', libraryIds)
-    .where('removedAt', 'is', null)
     .groupBy('libraryId')
     .execute()
   return new Map(rows.map((r) => [r.libraryId, Number(r.n)]))

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
+import { containsPattern } from './book.repository.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
   const row = await db.insertInto('memberships').values(membership).returning('id').executeTakeFirstOrThrow()
@@ -17,4 +19,105 @@ export async function findMembership(db: Db, libraryId: number, accountId: numbe
 
 export async function updateMembership(db: Db, id: number, patch: MembershipUpdate): Promise<void> {
   await db.updateTable('memberships').set(patch).where('id', '=', id).execute()
+}
+
+/** The account's memberships in the libraries of a space (not removed), the oldest first, with the library's title. */
+export async function membershipsInSpace(db: Db, accountId: number, spaceId: number) {
+  return db
+    .selectFrom('memberships')
+    .innerJoin('libraries', 'libraries.id', 'memberships.libraryId')
+    .selectAll('memberships')
+    .select('libraries.title as libraryTitle')
+    .where('memberships.accountId', '=', accountId)
+    .where('libraries.spaceId', '=', spaceId)
+    .where('libraries.removedAt', 'is', null)
+    .orderBy('memberships.createdAt')
+    .orderBy('memberships.id')
+    .execute()
+}
+
+/** Members waiting for an administrator's approval in these libraries. */
+export async function countWaitingMembers(db: Db, libraryIds: number[]): Promise<number> {
+  if (libraryIds.length === 0) return 0
+  const row = await db
+    .selectFrom('memberships')
+    .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('memberships.libraryId', 'in', libraryIds)
+    .where('memberships.userStatus', '=', 'approve')
+    .where('accounts.removedAt', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface MemberSearch {
+  libraryIds: number[]
+  userStatus: 'joined' | 'approve'
+  /** A person's 16-digit id (their QR code), else words of the name or account. */
+  accountId?: number
+  keyword: string
+  from: number
+  size: number
+}
+
+/** Members of these libraries with their account and library, the latest admitted (or applied) first. */
+export async function searchMembers(db: Db, search: MemberSearch) {
+  if (search.libraryIds.length === 0) return []
+  let query = db
+    .selectFrom('memberships')
+    .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
+    .innerJoin('libraries', 'libraries.id', 'memberships.libraryId')
+    .select([
+      'memberships.id',
+      'memberships.accountId',
+      'memberships.libraryId',
+      'memberships.joinFields',
+      'memberships.applyTime',
+      'memberships.passTime',
+      sql<string>`coalesce(memberships.nickname, accounts.nickname)`.as('nickname'),
+      'accounts.img',
+      'accounts.phone',
+      'accounts.email',
+      'libraries.title as libraryTitle',
+    ])
+    .where('memberships.libraryId', 'in', search.libraryIds)
+    .where('memberships.userStatus', '=', search.userStatus)
+    .where('accounts.removedAt', 'is', null)
+  if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
+  else if (search.keyword) {
+    const pattern = containsPattern(search.keyword)
+    query = query.where((eb) =>
+      eb.or(
+        (['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map(
+          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+        ),
+      ),
+    )
+  }
+  return query
+    .orderBy(search.userStatus === 'joined' ? 'memberships.passTime' : 'memberships.applyTime', 'desc')
+    .orderBy('memberships.id', 'desc')
+    .limit(search.size)
+    .offset(search.from)
+    .execute()
+}
+
+/** Per membership (library and account): loans open now and loans ever made. */
+export async function loanCountsOf(db: Db, members: { libraryId: number; accountId: number }[]) {
+  const counts = new Map<string, { borrowingNum: number; borrowTimes: number }>()
+  if (members.length === 0) return counts
+  const rows = await db
+    .selectFrom('borrows')
+    .select([
+      'libraryId',
+      'accountId',
+      sql<number>`sum(CASE WHEN status = 'borrow' THEN 1 ELSE 0 END)`.as('open'),
+      sql<number>`count(*)`.as('total'),
+    ])
+    .where('accountId', 'in', [...new Set(members.map((m) => m.accountId))])
+    .where('libraryId', 'in', [...new Set(members.map((m) => m.libraryId))])
+    .groupBy(['libraryId', 'accountId'])
+    .execute()
+  for (const row of rows) counts.set(`${row.libraryId}:${row.accountId}`, { borrowingNum: Number(row.open), borrowTimes: Number(row.total) })
+  return counts
 }

@@ -60,4 +60,23 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/book/delete': { callers: admins },
   'POST /v1/book/top/modify': { callers: admins },
   'POST /v1/book/collection/change': { callers: admins },
+
+  // circulation: joining, codes, loans and the counters of my page
+  'GET /demo/barcodes.html': { callers: everyone },
+  'GET /v1/sms/info': { callers: everyone },
+  'GET /v1/system/notice': { callers: everyone },
+  'POST /v1/verifyCode/send': { callers: sessions, ownTables: ['verify_codes'] },
+  'GET /v1/lastest/:kind': { callers: sessions },
+  'POST /v1/library/join': { callers: sessions, ownTables: ['verify_codes', 'accounts', 'memberships', 'borrow_card_grants'] },
+  'POST /v1/my/account/change': { callers: accounts, ownTables: ['verify_codes', 'accounts'] },
+  'GET /v1/my/info': { callers: sessions },
+  'GET /v1/borrowing/num': { callers: sessions },
+  'GET /v1/approve/user/num': { callers: admins },
+  'GET /v1/space/users': { callers: admins },
+  'GET /v1/user/borrow/limit': { callers: sessions },
+  'GET /v1/user/borrows': { callers: accounts },
+  'POST /v1/book/borrow': { callers: accounts },
+  'POST /v1/user/book/renew': { callers: accounts },
+  'POST /v1/user/book/return': { callers: accounts },
+  'POST /v1/user/phone/upload': { callers: accounts },
 }

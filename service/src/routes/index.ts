@@ -1,18 +1,32 @@
 import type { FastifyPluginAsync } from 'fastify'
+import demoRoutes from './demo/barcodes.ts'
+import approveRoutes from './v1/approve/index.ts'
+import bookBorrowRoutes from './v1/book/borrow.ts'
 import bookRoutes from './v1/book/index.ts'
+import borrowingRoutes from './v1/borrowing/index.ts'
 import bookCollectionRoutes from './v1/book/collection.ts'
 import isbnRoutes from './v1/book/isbn.ts'
 import guestRoutes from './v1/guest/index.ts'
 import libraryRoutes from './v1/library/index.ts'
 import copySearchRoutes from './v1/library/collections.ts'
 import ebookRoutes from './v1/library/ebook.ts'
+import joinRoutes from './v1/library/join.ts'
+import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
 import loginRoutes from './v1/login/index.ts'
+import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
 import passwordRoutes from './v1/password/index.ts'
+import smsRoutes from './v1/sms/index.ts'
 import spaceRoutes from './v1/space/index.ts'
+import spaceUserRoutes from './v1/space/users.ts'
+import systemRoutes from './v1/system/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
+import userBookRoutes from './v1/user/book.ts'
+import userBorrowRoutes from './v1/user/borrows.ts'
 import userRoutes from './v1/user/index.ts'
+import phoneRoutes from './v1/user/phone.ts'
+import verifyCodeRoutes from './v1/verifyCode/index.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -35,4 +49,18 @@ export const routeModules: FastifyPluginAsync[] = [
   bookCollectionRoutes,
   copySearchRoutes,
   userRoutes,
+  smsRoutes,
+  verifyCodeRoutes,
+  lastestRoutes,
+  joinRoutes,
+  phoneRoutes,
+  myRoutes,
+  borrowingRoutes,
+  approveRoutes,
+  systemRoutes,
+  bookBorrowRoutes,
+  userBorrowRoutes,
+  userBookRoutes,
+  spaceUserRoutes,
+  demoRoutes,
 ]

@@ -28,3 +28,15 @@ export const text = (maxLength: number) => ({ type: 'string', maxLength }) as co
 export function object<P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) {
   return { type: 'object', required, properties } as const
 }
+
+/** A phone number or e-mail address as typed; the service checks its form for the space's kind. */
+export const account = { type: 'string', minLength: 1, maxLength: 64 } as const
+
+/** A verify code as sent: four digits. */
+export const verifyCode = { type: 'string', pattern: '^\\d{4}$' } as const
+
+/** Copy ids joined by ","; the service checks them and their number. */
+export const copyIds = text(400)
+
+/** A remark given with a borrowing, return or loss report. */
+export const remark = text(500)

@@ -14,6 +14,7 @@ import { countSpaces, insertSpace, spaceIdTaken } from '../repositories/space.re
 import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
 import { rememberBook } from '../services/isbn/pool.ts'
+import { grantDefaultCard } from '../services/grants.ts'
 import { freshId16 } from '../services/ids.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
 import { storageRoot } from '../plugins/objectStorage.ts'
@@ -111,8 +112,10 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
     const spaceId = await freshId16((id) => spaceIdTaken(trx, id))
     await insertSpace(trx, { id: spaceId, title: '墨舟示范空间', accountType, createdAt: now })
     const libraries = [
-      { id: DEMO_LIBRARY_ID, title: DEMO_LIBRARY_TITLE, address: '北京市海淀区书香路1号', seed: seedLibraries.demo },
-      { id: SECOND_LIBRARY_ID, title: SECOND_LIBRARY_TITLE, address: '', seed: seedLibraries.second },
+      // The demo library lets a visitor walk the self-service road at once: self-borrowing, self return and
+      // pre-borrowing on, no member review.
+      { id: DEMO_LIBRARY_ID, title: DEMO_LIBRARY_TITLE, address: '北京市海淀区书香路1号', seed: seedLibraries.demo, isPreborrow: 1 as const },
+      { id: SECOND_LIBRARY_ID, title: SECOND_LIBRARY_TITLE, address: '', seed: seedLibraries.second, isPreborrow: 0 as const },
     ]
     for (const [index, library] of libraries.entries()) {
       await insertLibrary(trx, {
@@ -121,6 +124,10 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         title: library.title,
         logo: '/static/logo.png',
         address: library.address,
+        isBorrow: 1,
+        isReturn: 1,
+        isPreborrow: library.isPreborrow,
+        isUserApprove: 0,
         createdAt: now + index,
         removedAt: null,
       })
@@ -164,7 +171,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
       libraries.map((l) => l.id),
     )
     for (const library of libraries) {
-      await insertMembership(trx, {
+      const membershipId = await insertMembership(trx, {
         libraryId: library.id,
         accountId,
         userStatus: 'joined',
@@ -173,6 +180,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         passTime: now,
         createdAt: now,
       })
+      await grantDefaultCard(trx, library.id, { membershipId, accountId }, today)
     }
   })
   return { adminAccount: settings.adminAccount, generatedPassword }

@@ -1,3 +1,4 @@
+import type { BookAddValues } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import type { Library } from '../db/schema.ts'
@@ -13,29 +14,6 @@ import { compactIsbn, isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { rememberBook } from './isbn/pool.ts'
 import { libraryOrChoose } from './passwordLogin.ts'
 import { requireLibraryAdmin } from './rights.ts'
-
-/** The add call's body: the book record with its first copy's fields. */
-export interface BookAddValues {
-  libraryId: number
-  categoryId: number
-  title: string
-  author: string
-  isbn?: string
-  /** Tag ids joined by ","; the empty text for none. */
-  tagIds?: string
-  img?: string
-  price?: string
-  page?: string
-  publisher?: string
-  pubdate?: string
-  classNo?: string
-  summary?: string
-  sn?: string
-  position?: string
-  remark?: string
-  ebookUrl?: string
-  ebookName?: string
-}
 
 const snPattern = /^[0-9A-Za-z_-]+$/
 

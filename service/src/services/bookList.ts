@@ -2,8 +2,9 @@ import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { codes, ServiceError } from '../errors.ts'
 import { administeredLibraryIds } from '../repositories/admin.repository.ts'
-import { listBooks, tagsOfBooks } from '../repositories/book.repository.ts'
+import { tagsOfBooks } from '../repositories/book.repository.ts'
 import { listSpaceLibraries } from '../repositories/library.repository.ts'
+import { listBookPage } from './bookPages.ts'
 import { toBookRecord, type BookRecord } from './bookView.ts'
 import { libraryOrChoose } from './passwordLogin.ts'
 import { requireAccount, requireLibraryAdmin } from './rights.ts'
@@ -49,7 +50,7 @@ async function visibleLibraries(db: Db, session: SessionContext, query: BookList
 export async function bookList(db: Db, session: SessionContext, query: BookListQuery): Promise<BookRecord[]> {
   const libraryIds = await visibleLibraries(db, session, query)
   const categoryId = query.categoryId && query.categoryId !== NEWEST_CATEGORY_ID ? query.categoryId : null
-  const rows = await listBooks(db, {
+  const rows = await listBookPage(db, {
     libraryIds,
     shelf: query.subRange === 'off' ? 'off' : 'on',
     categoryId,

@@ -23,3 +23,14 @@ export function addDays(date: string, days: number): string {
   const r = new Date(t)
   return `${r.getUTCFullYear()}-${pad(r.getUTCMonth() + 1)}-${pad(r.getUTCDate())}`
 }
+
+/** The first millisecond of a China-time day (YYYY-MM-DD). */
+export function chinaDayStart(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return Date.UTC(y, m - 1, d) - chinaOffsetMs
+}
+
+/** The last millisecond of a China-time day: a loan due that day is overdue from the next one. */
+export function chinaDayEnd(date: string): number {
+  return chinaDayStart(date) + 86_400_000 - 1
+}

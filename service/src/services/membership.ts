@@ -2,6 +2,8 @@ import type { Db } from '../db/database.ts'
 import type { Library, UserStatus } from '../db/schema.ts'
 import { findMembership, insertMembership, updateMembership } from '../repositories/membership.repository.ts'
 import { countRequiredFields } from '../repositories/userField.repository.ts'
+import { chinaDate } from './dates.ts'
+import { grantDefaultCard } from './grants.ts'
 import { isLibraryAdmin } from './rights.ts'
 
 /** Where a new member stands: registration fields first, then the administrator's approval when the library asks for it. */
@@ -14,14 +16,16 @@ async function entryStatus(db: Db, accountId: number, library: Library): Promise
 /**
  * Makes a logged-in person a member of the library they logged in to, or
  * reports how far their membership has come. Logging in again never undoes
- * an admission.
+ * an admission. A new member holds the library's default borrow card from
+ * the day of joining, whatever their standing; the loan rules still wait
+ * for the admission.
  */
 export async function joinLibrary(db: Db, accountId: number, library: Library): Promise<UserStatus> {
   const now = Date.now()
   const existing = await findMembership(db, library.id, accountId)
   if (!existing) {
     const userStatus = await entryStatus(db, accountId, library)
-    await insertMembership(db, {
+    const membershipId = await insertMembership(db, {
       libraryId: library.id,
       accountId,
       userStatus,
@@ -30,6 +34,7 @@ export async function joinLibrary(db: Db, accountId: number, library: Library): 
       passTime: userStatus === 'joined' ? now : null,
       createdAt: now,
     })
+    await grantDefaultCard(db, library.id, { membershipId, accountId }, chinaDate(now))
     return userStatus
   }
   // Fields the library required may have been removed since; then the member moves on.

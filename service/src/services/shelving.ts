@@ -5,6 +5,7 @@ import { updateBook } from '../repositories/book.repository.ts'
 import { booksWithoutCopies, cancelPreborrows, findCopies, updateCopies } from '../repositories/collection.repository.ts'
 import { listSpaceLibraries } from '../repositories/library.repository.ts'
 import { notYours, requireAnyAdmin } from './catalogueRights.ts'
+import { takeBackCopies } from './returns.ts'
 
 export type ShelvingAction = 'off' | 'on' | 'delete'
 
@@ -12,9 +13,11 @@ export interface ShelvingValues {
   /** Copy ids joined by ",". */
   collectionIds: string
   spaceId: number
-  /** Where copies put on the shelf now stand. */
+  /** Where copies put on the shelf, or returned, now stand. */
   libraryId?: number
-  range: ShelvingAction
+  /** Shelving, or the counter's return and loss report (services/returns.ts). */
+  range: ShelvingAction | 'return' | 'loss'
+  remark?: string
 }
 
 /** One call changes at most this many copies, as many as the screen collects. */
@@ -50,6 +53,8 @@ export function parseCopyIds(text: string): number[] {
  * A book left without copies by a deletion goes with its last copy.
  */
 export async function changeCopies(db: Db, session: SessionContext, values: ShelvingValues): Promise<null> {
+  const { range } = values
+  if (range === 'return' || range === 'loss') return takeBackCopies(db, session, { ...values, range })
   const scope = await requireAnyAdmin(db, session)
   const ids = parseCopyIds(values.collectionIds)
   const libraryIds = (await listSpaceLibraries(db, values.spaceId, scope.libraryIds)).map((l) => l.id)
@@ -63,7 +68,7 @@ export async function changeCopies(db: Db, session: SessionContext, values: Shel
     const copies = await findCopies(trx, ids, libraryIds)
     if (copies.length !== ids.length) throw notYours('藏书')
     for (const copy of copies) {
-      const reason = refusal(values.range, copy)
+      const reason = refusal(range, copy)
       if (reason) throw new ServiceError(codes.conflict, reason)
     }
     const now = Date.now()

@@ -1,19 +1,9 @@
+import type { SpaceEntry } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import type { Library } from '../db/schema.ts'
 import { administeredLibraryIds } from '../repositories/admin.repository.ts'
 import { countBooks, countSpaceLibraries, librariesOfAccount } from '../repositories/library.repository.ts'
-
-/** One space as the library chooser shows it: by the library it opens. */
-export interface SpaceEntry {
-  id: number
-  title: string
-  logo: string
-  address: string
-  bookNum: number
-  isAdmin: 0 | 1
-  libraryNum: number
-}
 
 /**
  * The caller's spaces, each shown by the library it opens: the one this

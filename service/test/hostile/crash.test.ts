@@ -9,7 +9,7 @@ import { prepareData, startService, type PreparedData, type RunningService } fro
 
 const rounds = 3
 const writers = 4
-const maxWritesPerRound = 600
+const maxWritesPerRound = 5000
 const maxRoundMs = 4000
 
 describe('a crash during writes', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { checkPermission } from '@/common/permission'
-import { answerFileChooser, fakeCameraPermission, fileChooserOpen, resetPlatformFakes, sizedFile, type PlatformFakes } from '@/platform/fake'
+import { answerFileChooser, fileChooserOpen, resetPlatformFakes, sizedFile, type PlatformFakes } from '@/platform/fake'
 import { fileOf } from '@/platform/files'
 import { chooseImage } from '@/platform/imagePicker'
 import LabelImage from './labelImage.vue'
@@ -35,7 +35,6 @@ function previewed(): string | undefined {
 beforeEach(() => {
   document.body.innerHTML = ''
   fakes = resetPlatformFakes()
-  fakeCameraPermission('granted')
   vi.mocked(checkPermission).mockClear()
   vi.mocked(chooseImage).mockClear()
 })
@@ -63,7 +62,7 @@ describe('labelImage choosing a picture', () => {
     ['prompt', ['album']],
   ] as const)('with the camera %s offers %j, one picture, cropped at quality 50', async (cameraState, sourceType) => {
     fakes.device.set({ osName: 'android', osVersion: '12' })
-    fakeCameraPermission(cameraState)
+    fakes.camera.set({ permission: cameraState })
     const wrapper = mountImage()
     await wrapper.trigger('click')
     await flushPromises()

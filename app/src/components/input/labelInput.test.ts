@@ -3,13 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { globalData } from '@/common/globalData'
 import { checkPermission } from '@/common/permission'
-import { fakeCameraPermission, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
-import { scanCode } from '@/platform/scanner'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import LabelInput from './labelInput.vue'
 
-// The camera overlay has no stand-in: the test says what it reads.
-vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn() }))
-// The real permission check runs; a test may give one answer the browser cannot.
+// The real permission check runs; one test gives the answer only a phone's own
+// permission system gives (camera allowed, album not), which no browser can.
 vi.mock('@/common/permission', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/common/permission')>()
   return { ...real, checkPermission: vi.fn(real.checkPermission) }
@@ -30,13 +28,12 @@ let fakes: PlatformFakes
 beforeEach(() => {
   vi.useFakeTimers()
   fakes = resetPlatformFakes()
-  fakeCameraPermission('granted')
   globalData.canScan = true
   vi.mocked(checkPermission).mockClear()
-  vi.mocked(scanCode).mockReset()
 })
 
 afterEach(() => {
+  fakes.camera.close()
   vi.useRealTimers()
 })
 
@@ -121,53 +118,58 @@ describe('labelInput without a scanner', () => {
 })
 
 describe('labelInput scanning', () => {
+  const scanMark = (wrapper: ReturnType<typeof mountInput>) => wrapper.find('[aria-label="扫码"]')
+
   it('asks for the camera, offers the album the browser allows too and reports the trimmed code at once', async () => {
-    vi.mocked(scanCode).mockResolvedValue({ result: ' 9787111544934 ', scanType: 'EAN_13' })
+    fakes.camera.set({ permission: 'prompt' })
+    fakes.camera.show(' 9787111544934 ', 'EAN_13')
     const wrapper = mountInput({ showScan: true, maxlength: 5 })
-    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await scanMark(wrapper).trigger('click')
     await flushPromises()
-    expect(checkPermission).toHaveBeenCalledWith('camera', expect.any(Function))
-    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: false, scanType: ['barCode', 'qrCode'] })
+    expect(fakes.camera.asked).toBe(1)
+    expect(fakes.camera.scans).toEqual([{ kinds: ['barCode', 'qrCode'], album: true }])
     expect(reports(wrapper)).toEqual(['9787111544934'])
   })
 
   it('scans from the camera only when the permission allows no album', async () => {
     vi.mocked(checkPermission).mockImplementationOnce(async (_kind, allowed) => allowed(false))
-    vi.mocked(scanCode).mockResolvedValue({ result: 'A001', scanType: 'CODE_128' })
+    fakes.camera.show('A001', 'CODE_128')
     const wrapper = mountInput({ showScan: true })
-    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await scanMark(wrapper).trigger('click')
     await flushPromises()
-    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true, scanType: ['barCode', 'qrCode'] })
+    expect(fakes.camera.scans).toEqual([{ kinds: ['barCode', 'qrCode'], album: false }])
     expect(reports(wrapper)).toEqual(['A001'])
   })
 
   it('drops a typed change still pending when a scan reports', async () => {
-    vi.mocked(scanCode).mockResolvedValue({ result: 'A001', scanType: 'CODE_128' })
+    fakes.camera.show('A001', 'CODE_128')
     const wrapper = mountInput({ showScan: true })
     await wrapper.find('input').setValue('A0')
-    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await scanMark(wrapper).trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(200)
     expect(reports(wrapper)).toEqual(['A001'])
   })
 
-  it('reports nothing when the scanner is cancelled', async () => {
-    vi.mocked(scanCode).mockResolvedValue(null)
+  it('reports nothing when the scanner is closed', async () => {
     const wrapper = mountInput({ showScan: true })
-    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await scanMark(wrapper).trigger('click')
     await flushPromises()
-    expect(scanCode).toHaveBeenCalled()
+    expect(fakes.camera.scans).toHaveLength(1)
+    fakes.camera.close()
+    await flushPromises()
+    expect(document.querySelector('.scanner__close')).toBeNull()
     expect(reports(wrapper)).toEqual([])
   })
 
   it('neither scans nor reports when the camera is refused, and explains the refusal', async () => {
     fakes.device.set({ osName: 'android', osVersion: '12' })
-    fakeCameraPermission('prompt', 'refuse')
+    fakes.camera.set({ permission: 'prompt', allowOnAsk: false })
     const wrapper = mountInput({ showScan: true })
-    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    await scanMark(wrapper).trigger('click')
     await flushPromises()
     expect(fakes.dialogs.modals.map((asked) => asked.options.content)).toEqual(['未获得相机权限，无法进行扫码或拍照操作'])
-    expect(scanCode).not.toHaveBeenCalled()
+    expect(fakes.camera.scans).toEqual([])
     expect(reports(wrapper)).toEqual([])
   })
 })

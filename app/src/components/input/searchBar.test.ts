@@ -1,24 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { globalData } from '@/common/globalData'
-import { fakeCameraPermission, resetPlatformFakes } from '@/platform/fake'
-import { scanCode } from '@/platform/scanner'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import SearchBar from './searchBar.vue'
-
-// The camera overlay has no stand-in: the test says what it reads.
-vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn() }))
 
 function mountBar(props: InstanceType<typeof SearchBar>['$props'] = {}) {
   return mount(SearchBar, { props: { placeholder: '搜索书名/作者/ISBN', ...props }, global: { plugins: [Vant] } })
 }
 
+let fakes: PlatformFakes
+
 beforeEach(() => {
-  resetPlatformFakes()
-  fakeCameraPermission('granted')
+  fakes = resetPlatformFakes()
   globalData.canScan = true
-  vi.mocked(scanCode).mockReset()
 })
+
+afterEach(() => fakes.camera.close())
 
 describe('searchBar', () => {
   it('reports the trimmed keyword on the search key and nothing while typing', async () => {
@@ -32,11 +30,11 @@ describe('searchBar', () => {
   })
 
   it('reports a scanned code trimmed, with the album where the permission allows it', async () => {
-    vi.mocked(scanCode).mockResolvedValue({ result: ' 9787536692930\n', scanType: 'EAN_13' })
+    fakes.camera.show(' 9787536692930\n', 'EAN_13')
     const wrapper = mountBar()
     await wrapper.find('[aria-label="扫码"]').trigger('click')
     await flushPromises()
-    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: false, scanType: ['barCode', 'qrCode'] })
+    expect(fakes.camera.scans).toEqual([{ kinds: ['barCode', 'qrCode'], album: true }])
     expect(wrapper.emitted('confirm')).toEqual([[{ action: 'scan', keyword: '9787536692930' }]])
   })
 

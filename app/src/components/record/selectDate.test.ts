@@ -1,17 +1,23 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { datePicker } from '@/platform/dialogs'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import SelectDate from './selectDate.vue'
-
-vi.mock('@/platform/dialogs', () => ({ datePicker: vi.fn() }))
-vi.mock('@/common/dates', () => ({ today: () => '2026-12-23', threeYearsBefore: () => '2023-12-23' }))
 
 const period = { startDate: '2025-01-01', endDate: '2025-06-30' }
 
 describe('selectDate', () => {
+  let fakes: PlatformFakes
+
   beforeEach(() => {
-    vi.mocked(datePicker).mockReset()
+    // Noon of 23 December 2026 in China: today and the three-year limit follow from it.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T04:00:00Z'))
+    fakes = resetPlatformFakes()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
   })
 
   it.each([
@@ -26,17 +32,16 @@ describe('selectDate', () => {
     ['start', { value: '2025-01-01', min: '2023-12-23', max: '2025-06-30' }],
     ['end', { value: '2025-06-30', min: '2025-01-01', max: '2026-12-23' }],
   ])('limits the %s picker to the other bound and the fixed limit', async (bound, options) => {
-    vi.mocked(datePicker).mockResolvedValue(null)
     const wrapper = mount(SelectDate, { props: period, global: { plugins: [Vant] } })
     await wrapper.find(`[data-test="${bound}"]`).trigger('click')
-    expect(datePicker).toHaveBeenCalledWith(options)
+    expect(fakes.dialogs.datePickers.map((picker) => picker.options)).toEqual([options])
   })
 
   it.each([
     ['start', '2025/06/30', { startDate: '2025-06-30', endDate: '2025-06-30' }],
     ['end', '2025/03/15', { startDate: '2025-01-01', endDate: '2025-03-15' }],
   ])('a %s date of %s reports %j', async (bound, picked, reported) => {
-    vi.mocked(datePicker).mockResolvedValue(picked)
+    fakes.dialogs.autoPick.datePicker = picked
     const wrapper = mount(SelectDate, { props: period, global: { plugins: [Vant] } })
     await wrapper.find(`[data-test="${bound}"]`).trigger('click')
     await flushPromises()
@@ -44,9 +49,9 @@ describe('selectDate', () => {
   })
 
   it('reports nothing when the picker is cancelled', async () => {
-    vi.mocked(datePicker).mockResolvedValue(null)
     const wrapper = mount(SelectDate, { props: period, global: { plugins: [Vant] } })
     await wrapper.find('[data-test="end"]').trigger('click')
+    fakes.dialogs.datePickers[0].answer(null)
     await flushPromises()
     expect(wrapper.emitted('change')).toBeUndefined()
   })

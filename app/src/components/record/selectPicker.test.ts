@@ -1,16 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { listPicker } from '@/platform/dialogs'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import SelectPicker from './selectPicker.vue'
-
-vi.mock('@/platform/dialogs', () => ({ listPicker: vi.fn() }))
 
 const librarys = [{ title: '墨舟示范书房' }, { title: '二年级三班图书角' }]
 
 describe('selectPicker', () => {
+  let fakes: PlatformFakes
+
   beforeEach(() => {
-    vi.mocked(listPicker).mockReset()
+    fakes = resetPlatformFakes()
   })
 
   it('shows nothing, not even its title, while the list is empty', () => {
@@ -27,18 +27,18 @@ describe('selectPicker', () => {
   })
 
   it('opens the picker over the titles at the chosen index and reports the choice', async () => {
-    vi.mocked(listPicker).mockResolvedValue(1)
     const wrapper = mount(SelectPicker, { props: { items: librarys, value: 0 }, global: { plugins: [Vant] } })
     await wrapper.trigger('click')
+    expect(fakes.dialogs.listPickers.map((picker) => picker.options)).toEqual([{ columns: ['墨舟示范书房', '二年级三班图书角'], value: 0 }])
+    fakes.dialogs.listPickers[0].answer(1)
     await flushPromises()
-    expect(listPicker).toHaveBeenCalledWith({ columns: ['墨舟示范书房', '二年级三班图书角'], value: 0 })
     expect(wrapper.emitted('change')).toEqual([[1]])
   })
 
   it('reports nothing when the picker is cancelled', async () => {
-    vi.mocked(listPicker).mockResolvedValue(null)
     const wrapper = mount(SelectPicker, { props: { items: librarys }, global: { plugins: [Vant] } })
     await wrapper.trigger('click')
+    fakes.dialogs.listPickers[0].answer(null)
     await flushPromises()
     expect(wrapper.emitted('change')).toBeUndefined()
   })

@@ -45,8 +45,8 @@ function hardCodedAccents(source: string): string[] {
 
 describe('the theme colour lives only in the theme', () => {
   it('knows the theme colours in both modes, and finds them where they are written out', () => {
-    expect(accents).toEqual(expect.arrayContaining(['#a00d14', '#024e20', '#228b22']))
-    expect(hardCodedAccents(theme)).toEqual(expect.arrayContaining(['#a00d14', '#024e20', '#228b22']))
+    expect(accents).toEqual(expect.arrayContaining(['#a00d14', '#f2636a', '#024e20', '#29a829']))
+    expect(hardCodedAccents(theme)).toEqual(expect.arrayContaining(['#a00d14', '#f2636a', '#024e20', '#29a829']))
     expect(hardCodedAccents('background: rgba(160, 13, 20, 0.08);')).toEqual(['#a00d14'])
     expect(Object.keys(sources)).toEqual(expect.arrayContaining(['../input/labelInput.vue', '../../pages/common/editor.vue']))
   })

@@ -4,17 +4,10 @@ import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import { storageKeys } from '@/common/storageKeys'
 import { clearSignatures } from '@/common/upload'
-import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import { on } from '@/platform/events'
-import { pickFiles } from '@/platform/fileInput'
-import { scanCode } from '@/platform/scanner'
 import { getStorage, setStorage } from '@/platform/storage'
-import { postForm } from '@/platform/transfer'
 import BookAdd from './bookAdd.vue'
-
-vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn(), isSupported: true }))
-vi.mock('@/platform/fileInput', () => ({ pickFiles: vi.fn() }))
-vi.mock('@/platform/transfer', () => ({ postForm: vi.fn(), download: vi.fn() }))
 
 const FIRST = 1000000000000001
 const SECOND = 1000000000000002
@@ -62,10 +55,10 @@ beforeEach(() => {
   fakes.service.on('POST /v1/book/add', () => null)
   updates = 0
   on('updateBooks', () => (updates += 1))
-  vi.mocked(scanCode).mockReset()
 })
 
 afterEach(() => {
+  fakes.camera.close()
   opened?.wrapper.unmount()
   vi.useRealTimers()
 })
@@ -260,18 +253,18 @@ describe('book entry saving', () => {
     expect(pickerValue('分类')).toBe('计算机')
     expect(screen().find('.label-tags').text()).toContain('经典')
     expect(document.activeElement).toBe(field('ISBN').element)
-    expect(scanCode).not.toHaveBeenCalled()
+    expect(fakes.camera.scans).toEqual([])
   })
 
   it('with the switch on, opens the scanner after the save and looks the scanned book up', async () => {
     await open()
     await screen().find('.van-switch').trigger('click')
     expect(getStorage(storageKeys.scanSwitch)).toBe(true)
-    vi.mocked(scanCode).mockResolvedValue({ result: ' 9787020002207 ', scanType: 'EAN_13' })
+    fakes.camera.show(' 9787020002207 ', 'EAN_13')
     await fillAndSave()
     vi.advanceTimersByTime(2000)
     await opened.settle()
-    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: false, scanType: ['barCode', 'qrCode'] })
+    expect(fakes.camera.scans).toEqual([{ kinds: ['barCode', 'qrCode'], album: true }])
     expect(lookups()).toEqual([`${SECOND}:${ISBN}`, `${SECOND}:9787020002207`])
   })
 
@@ -292,19 +285,21 @@ describe('book entry saving', () => {
 describe('book entry e-book copy', () => {
   async function pickEbook(): Promise<void> {
     await tapPicker('藏书类型', 1)
-    vi.mocked(pickFiles).mockResolvedValue([new File(['epub'], '三体.epub')] as never)
     await screen().find('.label-file__button').trigger('click')
+    await opened.settle()
+    answerFileChooser([new File(['epub'], '三体.epub')])
     await opened.settle()
   }
 
   it('uploads the chosen file to the library and sends its stored address', async () => {
-    vi.mocked(postForm).mockResolvedValue({ status: 200, text: JSON.stringify({ errcode: 0, errmsg: '', data: { url: 'https://files.test/e/1.epub' } }) })
+    fakes.transfer.onPost({ status: 200, text: JSON.stringify({ errcode: 0, errmsg: '', data: { url: 'https://files.test/e/1.epub' } }) })
     await open()
     await type('ISBN', ISBN)
     await pickEbook()
     expect(screen().find('.label-file__name').text()).toBe('三体.epub')
     await tapConfirm()
-    const [, form] = vi.mocked(postForm).mock.calls[0]
+    const [form] = fakes.transfer.posts
+    expect(await form.file.text()).toBe('epub')
     expect(form.fields).toEqual([
       ['libraryId', String(SECOND)],
       ['ebookName', '三体.epub'],
@@ -318,7 +313,7 @@ describe('book entry e-book copy', () => {
   })
 
   it('adds nothing when the service refuses the file', async () => {
-    vi.mocked(postForm).mockResolvedValue({ status: 200, text: JSON.stringify({ errcode: 41300, errmsg: '文件过大', data: null }) })
+    fakes.transfer.onPost({ status: 200, text: JSON.stringify({ errcode: 41300, errmsg: '文件过大', data: null }) })
     await open()
     await type('ISBN', ISBN)
     await pickEbook()

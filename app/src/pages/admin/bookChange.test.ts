@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import { MAX_COLLECTED, SHELVING_TABS, collectProblem, type ShelvingCopy } from '@/common/shelving'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import { on } from '@/platform/events'
-import { scanCode } from '@/platform/scanner'
 import DefaultPage from '@/components/chrome/defaultPage.vue'
 import BookChange from './bookChange.vue'
-
-vi.mock('@/platform/scanner', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/scanner')>()), scanCode: vi.fn(), isSupported: true }))
 
 const FIRST = 1000000000000001
 const SECOND = 1000000000000002
@@ -49,10 +46,12 @@ beforeEach(() => {
   fakes.service.on('POST /v1/book/collection/change', () => null)
   updates = 0
   on('updateBooks', () => (updates += 1))
-  vi.mocked(scanCode).mockReset()
 })
 
-afterEach(() => opened?.wrapper.unmount())
+afterEach(() => {
+  fakes.camera.close()
+  opened?.wrapper.unmount()
+})
 
 async function open(): Promise<OpenedScreen> {
   opened = await openScreen('pages/admin/bookChange', BookChange, { global: { plugins: [Vant], components: { defaultPage: DefaultPage } } })
@@ -78,7 +77,7 @@ async function chooseTab(index: number): Promise<void> {
 }
 
 async function scan(code: string): Promise<void> {
-  vi.mocked(scanCode).mockResolvedValueOnce({ result: code, scanType: 'CODE_128' })
+  fakes.camera.show(code, 'CODE_128')
   await tap('扫码添加图书')
 }
 

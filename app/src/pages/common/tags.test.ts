@@ -1,39 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { clearEvents, on } from '@/platform/events'
-import { navigateBack } from '@/platform/navigation'
-import DefaultPage from '@/components/chrome/defaultPage.vue'
+import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { on } from '@/platform/events'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import TagPicker from './tags.vue'
 import type { Tag } from '@/common/types/tag'
 
-const page = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) => void)[] }))
-vi.mock('@/platform/page', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => page.load.push(fn),
-  usePageState: <T>(state: T) => state,
-}))
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
-const fakeApp = vi.hoisted(() => ({
-  libraryTags: [] as Tag[],
-  getWithToken: vi.fn((_path: string, success: (res: { errcode: number; errmsg: string; data: unknown }) => void) =>
-    success({ errcode: 0, errmsg: '', data: fakeApp.libraryTags }),
-  ),
-  showToast: vi.fn(),
-  buttonPulseDisabled: (button: { disabled: boolean }) => {
-    button.disabled = true
-  },
-}))
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-
 const twelve: Tag[] = Array.from({ length: 12 }, (_, index) => ({ id: index + 1, title: `标签${index + 1}` }))
 
+let fakes: PlatformFakes
+let opened: OpenedScreen | undefined
+
+beforeEach(() => {
+  fakes = resetPlatformFakes()
+})
+
+afterEach(() => {
+  opened?.wrapper.unmount()
+  opened = undefined
+})
+
 async function openPicker(query: Record<string, string>, tags: Tag[] = twelve) {
-  fakeApp.libraryTags = tags
-  page.load = []
-  const wrapper = mount(TagPicker, { global: { plugins: [Vant], components: { defaultPage: DefaultPage } } })
-  page.load.forEach((load) => load(query))
-  await wrapper.vm.$nextTick()
-  return wrapper
+  fakes.service.on('GET /v1/library/tags', tags)
+  opened = await openScreen('pages/common/tags', TagPicker, { query, global: { plugins: [Vant] } })
+  return opened.wrapper.find('[data-route="pages/common/tags"]')
 }
 
 function ticked(wrapper: Awaited<ReturnType<typeof openPicker>>) {
@@ -44,13 +34,6 @@ async function tap(wrapper: Awaited<ReturnType<typeof openPicker>>, title: strin
   await wrapper.findAll('[role="checkbox"]').find((row) => row.text() === title)!.trigger('click')
 }
 
-afterEach(() => {
-  clearEvents()
-  vi.mocked(navigateBack).mockClear()
-  fakeApp.showToast.mockClear()
-  fakeApp.getWithToken.mockClear()
-})
-
 describe('tag picker on load', () => {
   it.each([
     [{ libraryId: '1000000000000001', tagIds: '3,7' }, ['标签3', '标签7']],
@@ -58,7 +41,7 @@ describe('tag picker on load', () => {
     [{ libraryId: '1000000000000001' }, []],
   ])('opened with %j ticks %j', async (query, shown) => {
     const wrapper = await openPicker(query)
-    expect(fakeApp.getWithToken).toHaveBeenCalledWith('/v1/library/tags?libraryId=1000000000000001', expect.any(Function))
+    expect(fakes.service.calls.map((call) => [call.path, call.query])).toEqual([['/v1/library/tags', { libraryId: '1000000000000001' }]])
     expect(ticked(wrapper)).toEqual(shown)
   })
 
@@ -75,7 +58,7 @@ describe('tag picker ticks', () => {
   it('refuses an eleventh tag with "最多选10个标签"', async () => {
     const wrapper = await openPicker({ libraryId: '5', tagIds: tenIds })
     await tap(wrapper, '标签11')
-    expect(fakeApp.showToast).toHaveBeenCalledWith('最多选10个标签')
+    expect(fakes.dialogs.toastTitles()).toEqual(['最多选10个标签'])
     expect(ticked(wrapper)).not.toContain('标签11')
   })
 
@@ -83,7 +66,7 @@ describe('tag picker ticks', () => {
     const wrapper = await openPicker({ libraryId: '5', tagIds: tenIds })
     await tap(wrapper, '标签4')
     await tap(wrapper, '标签12')
-    expect(fakeApp.showToast).not.toHaveBeenCalled()
+    expect(fakes.dialogs.toasts).toEqual([])
     expect(ticked(wrapper)).toEqual(['标签1', '标签2', '标签3', '标签5', '标签6', '标签7', '标签8', '标签9', '标签10', '标签12'])
   })
 })
@@ -98,6 +81,7 @@ describe('tag picker "确定"', () => {
     const confirm = wrapper.find('button')
     await confirm.trigger('click')
     await confirm.trigger('click')
+    await opened!.settle()
     expect(changed).toHaveBeenCalledTimes(1)
     const tags = (changed.mock.calls[0][0] as { tags: (Tag & { check: boolean })[] }).tags
     expect(tags.map((tag) => [tag.id, tag.title, tag.check])).toEqual([
@@ -105,7 +89,7 @@ describe('tag picker "确定"', () => {
       [6, '标签6', true],
       [9, '标签9', true],
     ])
-    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(opened!.routes()).toEqual(['pages/user/library'])
   })
 
   it('hands back an empty list when nothing is ticked', async () => {

@@ -102,9 +102,15 @@ describe('book search', () => {
     const { entry } = await openSearch({ 科幻: books(12) })
     await type('科幻')
     expect(titles()).toHaveLength(10)
+    expect(screen().find('.list-footer').text()).toBe('')
+    holding = true
     pageReachedBottom(entry)
     await opened!.settle()
+    expect(screen().find('.list-footer').text()).toBe('加载中…')
+    held[0]()
+    await opened!.settle()
     expect(titles()).toHaveLength(12)
+    expect(screen().find('.list-footer').text()).toBe('没有更多了')
     pageReachedBottom(entry)
     await opened!.settle()
     expect(searches().map((query) => query.from)).toEqual(['0', '10'])
@@ -114,18 +120,20 @@ describe('book search', () => {
     await openSearch({ 无此书: [], '': books(3, 20) })
     await type('无此书')
     expect(screen().text()).toContain('未搜索到图书')
+    expect(screen().text()).not.toContain('没有更多了')
     await type('')
     expect(searches().map((query) => query.keyword)).toEqual(['无此书', ''])
     expect(titles()).toEqual(['三体 第20部', '三体 第21部', '三体 第22部'])
     expect(screen().text()).not.toContain('未搜索到图书')
   })
 
-  it('shows the empty state while the first page of a new keyword is on its way, and drops a late page of the old one', async () => {
+  it('says 加载中… while the first page of a new keyword is on its way, and drops a late page of the old one', async () => {
     await openSearch({ 三体: books(2), 流浪: books(1, 9) })
     holding = true
     await type('三体')
     await type('流浪')
-    expect(screen().text()).toContain('未搜索到图书')
+    expect(screen().find('.list-footer').text()).toBe('加载中…')
+    expect(screen().text()).not.toContain('未搜索到图书')
     held[1]()
     held[0]()
     await opened!.settle()

@@ -9,7 +9,7 @@ import { storageKeys } from '@/common/storageKeys'
 import type { Book, Category } from '@/common/types/book'
 import type { Library } from '@/common/types/library'
 import { emit as emitEvent } from '@/platform/events'
-import { fakeHistoryWindow, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
+import { envelope, fakeHistoryWindow, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
 import {
   getCurrentPages,
   getLaunchOptions,
@@ -267,13 +267,19 @@ describe('library home: the shelf', () => {
     expect(fakes.service.callsTo('/v1/library/books')).toHaveLength(1)
   })
 
-  it('a page asked for twice before its answer is appended once', async () => {
+  it('asks for a page once while it is on its way, and again after it failed', async () => {
     serve()
     await openHome()
     const pages = fakes.service.hold('GET /v1/library/books')
     await reachBottom()
     await reachBottom()
-    pages.answer(books(10, 11))
+    expect(pages.waiting.map((call) => call.query.from)).toEqual(['10'])
+    pages.answer(envelope(50000, '服务器开小差了，请稍后再试'))
+    await opened!.settle()
+    // The failed page leaves the list as it was; the end asks for the same page again.
+    expect(bookTitles()).toHaveLength(10)
+    await reachBottom()
+    expect(pages.waiting.map((call) => call.query.from)).toEqual(['10'])
     pages.answer(books(10, 11))
     await opened!.settle()
     expect(bookTitles()).toHaveLength(20)
@@ -311,6 +317,7 @@ describe('library home: the shelf', () => {
     await openHome()
     if (paged) {
       pages.answer(books(10))
+      await opened!.settle()
       await reachBottom()
     }
     await page().findAll('.library-page__category')[1].trigger('click')
@@ -426,8 +433,6 @@ describe('library home: scanning, events, sharing', () => {
     expect(page().text()).toContain('扫码书房的二维码，打开对应的书房')
     fakes.camera.show(` ${SITE}?libraryId=${OTHER} `)
     await page().find('.library-page__banner button').trigger('click')
-    // The scanner's overlay is loaded on the first scan.
-    await vi.waitFor(() => expect(fakes.camera.scans).toHaveLength(1))
     await opened!.settle()
     expect(fakes.camera.asked).toBe(asked)
     // A browser reads pictures without a permission, so the album is offered beside the camera.
@@ -507,9 +512,114 @@ describe('library home: scanning, events, sharing', () => {
     expect(navigationState.tabBar).toEqual({ hidden: false, animation: true })
   })
 
+  it('the back button on the first screen closes the share sheet and stays', async () => {
+    serve()
+    await openHome()
+    await page().findAll('.circle-button').at(-1)!.trigger('click')
+    await opened!.settle()
+    expect(navigationState.tabBar.hidden).toBe(true)
+    opened!.window.back()
+    vi.advanceTimersByTime(0)
+    await wait(500)
+    expect(navigationState.tabBar.hidden).toBe(false)
+    expect(opened!.routes()).toEqual(['pages/user/library'])
+    expect(top().id).toBe(opened!.entry.id)
+    expect(opened!.window.url).toBe('/#/pages/user/library')
+  })
+
   it('shows the notice folded with its icon', async () => {
     serve({ librarys: [library({ notice: '本周六闭馆' })] })
     await openHome()
     expect(page().find('.long-text').text()).toContain('本周六闭馆')
+  })
+})
+
+describe('library home: feedback while it waits', () => {
+  const listPlaceholder = () => page().find('.library-page__books .skeleton')
+  const emptyState = () => page().find('.library-page__books .default-page')
+  const footer = () => page().find('.list-footer')
+
+  it('a category switch shows the list placeholder until its page, and 暂无图书 only for a really empty answer', async () => {
+    serve()
+    await openHome()
+    const pages = fakes.service.hold('GET /v1/library/books')
+    await page().findAll('.library-page__category')[1].trigger('click')
+    await opened!.settle()
+    expect(listPlaceholder().exists()).toBe(true)
+    expect(emptyState().exists()).toBe(false)
+    pages.answer([])
+    await opened!.settle()
+    expect(listPlaceholder().exists()).toBe(false)
+    expect(emptyState().text()).toBe('暂无图书')
+  })
+
+  it('a failed first page says nothing is there only once the list is asked again and answers empty', async () => {
+    serve()
+    await openHome()
+    const pages = fakes.service.hold('GET /v1/library/books')
+    await page().findAll('.library-page__category')[1].trigger('click')
+    await opened!.settle()
+    pages.answer(envelope(50000, '服务器开小差了，请稍后再试'))
+    await opened!.settle()
+    expect(fakes.dialogs.toastTitles()).toEqual(['服务器开小差了，请稍后再试'])
+    expect(emptyState().exists()).toBe(false)
+    expect(listPlaceholder().exists()).toBe(false)
+    await reachBottom()
+    expect(pages.waiting.map((call) => [call.query.categoryId, call.query.from])).toEqual([['31', '0']])
+  })
+
+  it('the list ends with 加载中… while a page is on its way and 没有更多了 after the last one', async () => {
+    serve()
+    await openHome()
+    expect(footer().text()).toBe('')
+    const pages = fakes.service.hold('GET /v1/library/books')
+    await reachBottom()
+    expect(footer().text()).toBe('加载中…')
+    pages.answer(books(3, 11))
+    await opened!.settle()
+    expect(bookTitles()).toHaveLength(13)
+    expect(footer().text()).toBe('没有更多了')
+  })
+
+  it('offline, a quiet 网络不给力 joins the placeholder after 3 s, before the network dialog', async () => {
+    serve()
+    fakes.network.set('none')
+    await openHome()
+    await wait(2999)
+    expect(page().text()).not.toContain('网络不给力')
+    await wait(1)
+    expect(page().find('.skeleton').exists()).toBe(true)
+    expect(page().text()).toContain('网络不给力')
+    expect(fakes.dialogs.modals).toEqual([])
+    await wait(7000)
+    expect(fakes.dialogs.modals.map((modal) => modal.options.content)).toEqual(['当前无法连接网络，请检查网络设置是否正常。'])
+  })
+})
+
+describe('library home: a link to a library that does not exist', () => {
+  const MISSING = 1000000000009999
+
+  it.each([
+    ['the page query', `libraryId=${MISSING}`],
+    ['a scanned link in q', `q=${encodeURIComponent(`${SITE}?libraryId=${MISSING}`)}`],
+  ])('from %s says so and opens the default library', async (_case, query) => {
+    serve()
+    await openHome(query)
+    expect(loginHints()).toEqual([`libraryId:${MISSING}`])
+    expect(fakes.dialogs.toastTitles()).toEqual(['书房不存在，已为您打开默认书房'])
+    expect(page().find('.library-card').text()).toContain('墨舟示范书房')
+    expect(globalData.libraryId).toBe(DEMO)
+  })
+
+  it.each([
+    ['a link to a library that exists', DEMO, `libraryId=${OTHER}`],
+    // The reader did not ask for the stored one: the library he is shown instead needs no excuse.
+    ['a stored library that has gone', MISSING, ''],
+  ])('%s opens without a message', async (_case, stored, query) => {
+    serve()
+    globalData.libraryId = stored
+    await openHome(query)
+    expect(fakes.dialogs.toastTitles()).toEqual([])
+    expect(bookTitles()).toHaveLength(10)
   })
 })

@@ -1,141 +1,134 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import Qrcode from './qrcode.vue'
+import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { settings } from '@/common/config'
+import { globalData, startValues } from '@/common/globalData'
+import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { registerFile } from '@/platform/files'
+import { navigateBack } from '@/platform/navigation'
+import * as platformPermission from '@/platform/permission'
 import type { PosterLayout } from '@/platform/poster'
+import Qrcode from './qrcode.vue'
 
-const fake = vi.hoisted(() => ({
-  steps: [] as string[],
-  hooks: {} as { load?: (query: Record<string, string>) => void; unload?: () => void },
-  layouts: [] as PosterLayout[],
-  renderFails: false,
-  permission: true,
-}))
+const poster = vi.hoisted(() => ({ layouts: [] as PosterLayout[], widths: [] as number[], qualities: [] as number[], fails: false }))
 
-const fakeApp = reactive({
-  globalData: { canScan: true, libraryId: 1000000000000002 },
-  buttonPulseDisabled: vi.fn((button: { disabled: boolean }) => {
-    button.disabled = true
-    fake.steps.push('lock')
-  }),
-  checkPermission: vi.fn(async (kind: string, allowed: (complementary: boolean) => void) => {
-    fake.steps.push(`permission ${kind}`)
-    if (fake.permission) allowed(true)
-  }),
-  showSuccessToast: vi.fn((text: string) => fake.steps.push(`success ${text}`)),
-})
-
-vi.mock('@/App', () => ({ getApp: () => fakeApp }))
-vi.mock('@/platform/page', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => (fake.hooks.load = fn),
-  onUnload: (fn: () => void) => (fake.hooks.unload = fn),
-  usePageState: <T extends object>(state: T) => reactive(state),
-}))
-vi.mock('@/platform/navigation', () => ({ setNavigationBarTitle: (title: string) => fake.steps.push(`title ${title}`) }))
-vi.mock('@/platform/dialogs', () => ({
-  showLoading: (options: { title: string; mask: boolean }) => fake.steps.push(`loading ${options.title} mask:${options.mask}`),
-  hideLoading: () => fake.steps.push('hideLoading'),
-}))
-vi.mock('@/platform/log', () => ({ log: (line: string) => fake.steps.push(`log ${line}`) }))
-vi.mock('@/platform/album', () => ({
-  saveImageToPhotosAlbum: vi.fn(async (path: string) => fake.steps.push(`save ${path}`)),
-}))
+// The test browser has no 2D canvas to paint on; the renderer has tests of its
+// own with a recording canvas. Here it records the layout it was given.
 vi.mock('@/platform/poster', () => ({
-  renderPoster: vi.fn(async (layout: PosterLayout, options: { pixelWidth: number }) => {
-    fake.layouts.push(layout)
-    fake.steps.push(`render ${options.pixelWidth}`)
-    if (fake.renderFails) throw new Error('no canvas')
+  renderPoster: async (layout: PosterLayout, options: { pixelWidth: number }) => {
+    poster.layouts.push(layout)
+    poster.widths.push(options.pixelWidth)
+    if (poster.fails) throw new Error('no canvas')
     return {
-      path: 'blob:poster-png',
+      path: registerFile(new File(['png'], 'poster.png', { type: 'image/png' })),
       width: options.pixelWidth,
       height: 1500,
       toJpeg: async (quality: number) => {
-        fake.steps.push(`jpeg ${quality}`)
-        return 'blob:poster-jpg'
+        poster.qualities.push(quality)
+        return registerFile(new File(['jpeg'], 'poster.jpg', { type: 'image/jpeg' }))
       },
     }
-  }),
+  },
 }))
+// The real permission steps run; one test gives the refusal only a phone's own
+// permission system gives for the album (a browser always lets a page save).
+vi.mock('@/platform/permission', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/permission')>()
+  return { ...real, isGranted: vi.fn(real.isGranted), request: vi.fn(real.request) }
+})
 
-function openPage(query: Record<string, string>) {
-  const wrapper = mount(Qrcode, { global: { plugins: [Vant] } })
-  fake.hooks.load!(query)
-  return wrapper
-}
-
-const saveButton = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('button').find((b) => b.text() === '保存到手机')
-const qrText = () => fake.layouts[0].elements.find((e) => e.type === 'qrcode')!
+let fakes: PlatformFakes
+let opened: OpenedScreen
 
 beforeEach(() => {
-  fake.steps = []
-  fake.hooks = {}
-  fake.layouts = []
-  fake.renderFails = false
-  fake.permission = true
-  fakeApp.globalData.canScan = true
-  vi.clearAllMocks()
+  fakes = resetPlatformFakes()
+  Object.assign(globalData, startValues(), { canScan: true, libraryId: 1000000000000002 })
+  Object.assign(poster, { layouts: [], widths: [], qualities: [], fails: false })
 })
+
+afterEach(() => {
+  opened.wrapper.unmount()
+})
+
+async function openPage(query: Record<string, string>) {
+  opened = await openScreen('pages/user/qrcode', Qrcode, { query, global: { plugins: [Vant] } })
+  return screen()
+}
+
+const screen = () => opened.wrapper.find('[data-route="pages/user/qrcode"]')
+const saveButton = () => screen().findAll('button').find((b) => b.text() === '保存到手机')
+const barTitle = () => opened.wrapper.find('.nav-bar__title').text()
+const qrText = () => poster.layouts[0].elements.find((e) => e.type === 'qrcode')!
+
+async function save(): Promise<void> {
+  await saveButton()!.trigger('click')
+  await opened.settle()
+}
 
 describe('qrcode page', () => {
   it('draws a library poster under the loading overlay and shows it', async () => {
-    const wrapper = openPage({ libraryId: '1000000000000001', title: '100% 阳光书房', logo: 'https://img.example/logo.png' })
-    expect(fake.steps).toEqual(['title 书房二维码', 'loading 二维码生成中... mask:true', 'render 1080'])
-    await flushPromises()
-    expect(fake.steps.at(-1)).toBe('hideLoading')
+    await openPage({ libraryId: '1000000000000001', title: '100% 阳光书房', logo: 'https://img.mozhou.example/logo.png' })
+    expect(barTitle()).toBe('书房二维码')
+    expect(fakes.dialogs.loadings).toEqual(['二维码生成中...'])
+    expect(fakes.dialogs.loading).toBe(false)
+    expect(poster.widths).toEqual([1080])
     expect(qrText()).toMatchObject({ text: `${settings.siteUrl}?libraryId=1000000000000001` })
-    const texts = fake.layouts[0].elements.flatMap((e) => (e.type === 'text' ? [e.text] : []))
+    const texts = poster.layouts[0].elements.flatMap((e) => (e.type === 'text' ? [e.text] : []))
     expect(texts).toEqual(['100% 阳光书房', '扫一扫上方二维码查看书房的藏书', '欢迎使用墨舟，图书管理的好帮手'])
-    expect(fake.layouts[0].elements.find((e) => e.type === 'picture')).toMatchObject({ src: 'https://img.example/logo.png', circle: false })
-    expect(wrapper.find('img').attributes('src')).toBe('blob:poster-png')
-    expect(saveButton(wrapper)).toBeTruthy()
+    expect(poster.layouts[0].elements.find((e) => e.type === 'picture')).toMatchObject({ src: 'https://img.mozhou.example/logo.png', circle: false })
+    expect(screen().find('img').attributes('src')).toMatch(/^blob:/)
+    expect(saveButton()).toBeTruthy()
   })
 
   it('encodes a member with the current library and draws the avatar round', async () => {
-    openPage({ userId: '77', title: '小明', logo: 'https://img.example/a.png' })
-    await flushPromises()
-    expect(fake.steps[0]).toBe('title 我的二维码')
+    await openPage({ userId: '77', title: '小明', logo: 'https://img.mozhou.example/a.png' })
+    expect(barTitle()).toBe('我的二维码')
     expect(qrText()).toMatchObject({ text: `${settings.siteUrl}?libraryId=1000000000000002&userId=77` })
-    expect(fake.layouts[0].elements.find((e) => e.type === 'picture')).toMatchObject({ circle: true })
+    expect(poster.layouts[0].elements.find((e) => e.type === 'picture')).toMatchObject({ circle: true })
   })
 
   it('saves the poster as a full-quality JPEG after the album permission', async () => {
-    const wrapper = openPage({ libraryId: '1000000000000001', title: '阳光书房', logo: '' })
-    await flushPromises()
-    fake.steps = []
-    await saveButton(wrapper)!.trigger('click')
-    await flushPromises()
-    expect(fake.steps).toEqual(['lock', 'jpeg 1', 'permission writeGallery', 'save blob:poster-jpg', 'success 保存成功'])
-    expect(saveButton(wrapper)!.attributes('disabled')).toBeDefined()
+    await openPage({ libraryId: '1000000000000001', title: '阳光书房', logo: '' })
+    await save()
+    expect(poster.qualities).toEqual([1])
+    expect(fakes.album.saved.map((picture) => [picture.file.type, picture.file.size])).toEqual([['image/jpeg', 4]])
+    expect(fakes.dialogs.toasts).toMatchObject([{ title: '保存成功', icon: 'success' }])
+    // The button rests a moment so a second tap does not save twice.
+    expect(saveButton()!.attributes('disabled')).toBeDefined()
+    await save()
+    expect(fakes.album.saved).toHaveLength(1)
   })
 
   it('stops without a message when the album permission is refused', async () => {
-    fake.permission = false
-    const wrapper = openPage({ libraryId: '1000000000000001' })
-    await flushPromises()
-    fake.steps = []
-    await saveButton(wrapper)!.trigger('click')
-    await flushPromises()
-    expect(fake.steps).toEqual(['lock', 'jpeg 1', 'permission writeGallery'])
+    fakes.device.set({ osName: 'android', osVersion: '12' })
+    vi.mocked(platformPermission.isGranted).mockResolvedValueOnce(false)
+    vi.mocked(platformPermission.request).mockResolvedValueOnce('denied')
+    await openPage({ libraryId: '1000000000000001' })
+    await save()
+    expect(poster.qualities).toEqual([1])
+    expect(fakes.album.saved).toEqual([])
+    expect(fakes.dialogs.toasts).toEqual([])
+    expect(fakes.dialogs.modals.map((modal) => modal.options.content)).toEqual(['未获得存储空间权限，无法保存图片或文件'])
   })
 
   it('offers no saving where the platform has no scanner', async () => {
-    fakeApp.globalData.canScan = false
-    const wrapper = openPage({ libraryId: '1000000000000001' })
-    await flushPromises()
-    expect(wrapper.find('img').exists()).toBe(true)
-    expect(saveButton(wrapper)).toBeUndefined()
+    globalData.canScan = false
+    await openPage({ libraryId: '1000000000000001' })
+    expect(screen().find('img').exists()).toBe(true)
+    expect(saveButton()).toBeUndefined()
   })
 
   it('lifts the overlay when the poster cannot be drawn, and on leaving', async () => {
-    fake.renderFails = true
-    const wrapper = openPage({ qrcode: 'https://site.example/x', desc: '扫码', pageTitle: '二维码' })
-    await flushPromises()
-    expect(fake.steps.slice(-2)).toEqual(['log poster failed', 'hideLoading'])
-    expect(wrapper.find('img').exists()).toBe(false)
-    expect(saveButton(wrapper)).toBeUndefined()
-    fake.hooks.unload!()
-    expect(fake.steps.at(-1)).toBe('hideLoading')
+    poster.fails = true
+    await openPage({ qrcode: 'https://site.example/x', desc: '扫码', pageTitle: '二维码' })
+    expect(fakes.logs.map((line) => line[0])).toContain('poster failed')
+    expect(fakes.dialogs.loading).toBe(false)
+    expect(screen().find('img').exists()).toBe(false)
+    expect(saveButton()).toBeUndefined()
+    fakes.dialogs.loading = true
+    navigateBack()
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library'])
+    expect(fakes.dialogs.loading).toBe(false)
   })
 })

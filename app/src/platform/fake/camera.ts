@@ -1,5 +1,6 @@
 import { configurePermission } from '../permission'
 import { configureScanner } from '../scanner'
+import ScannerOverlay from '../scanner/scannerOverlay.vue'
 import type { Decoder } from '../scanner/decoder'
 import type { ScanKind, ScanResult } from '../scanner/formats'
 
@@ -79,6 +80,8 @@ export function fakeCamera(options: FakeCameraOptions = {}): FakeCamera {
     document,
     mediaDevices,
     frameInterval: 1,
+    // The app loads the overlay with the first scan; a test has it at once, so a settle sees it drawn.
+    loadOverlay: async () => ScannerOverlay,
     // The overlay asks for its decoder as it mounts, so its album control is already drawn.
     loadDecoder: async (kinds) => {
       fake.scans.push({ kinds, album: document.querySelector('.scanner__album') !== null })

@@ -14,6 +14,8 @@ import { fakeService, type FakeService } from './service'
 import { fakeWechat, type FakeWechat } from './wechat'
 import { fakeCamera, type FakeCamera } from './camera'
 import { fakeClipboard, type FakeClipboard } from './clipboard'
+import { fakeTransfer, type FakeTransfer } from './transfer'
+import { fakeAlbum, type FakeAlbum } from './album'
 import type { StorageBackend } from '../storage'
 
 export { fakeDevice, type FakeDevice, type FakeDeviceOptions } from './device'
@@ -25,8 +27,9 @@ export { fakeHistoryWindow, type FakeHistoryWindow } from './history'
 export { fakeWechat, type FakeWechat, type FakeWechatOptions } from './wechat'
 export { fakeCamera, type FakeCamera, type FakeCameraOptions, type FakeScan } from './camera'
 export { fakeClipboard, type FakeClipboard } from './clipboard'
+export { fakeTransfer, type FakeTransfer, type FakePost, type FakePostAnswer, type FakeDownloadAnswer } from './transfer'
+export { fakeAlbum, type FakeAlbum, type SavedPicture } from './album'
 export { answerFileChooser, fileChooserOpen, sizedFile } from './fileChooser'
-export { fakeCameraPermission } from './cameraPermission'
 
 export interface PlatformFakes {
   storage: StorageBackend
@@ -40,6 +43,10 @@ export interface PlatformFakes {
   /** The camera behind permissions and the scanner: `camera.show(code)`. */
   camera: FakeCamera
   clipboard: FakeClipboard
+  /** The far ends of form posts and downloads: `transfer.onPost({ status, text })`, `transfer.posts`. */
+  transfer: FakeTransfer
+  /** The share sheet behind saving a picture: `album.saved`. */
+  album: FakeAlbum
   /** Lines the app logged. */
   logs: unknown[][]
 }
@@ -58,6 +65,8 @@ export function resetPlatformFakes(): PlatformFakes {
     wechat: fakeWechat(),
     camera: fakeCamera(),
     clipboard: fakeClipboard(),
+    transfer: fakeTransfer(),
+    album: fakeAlbum(),
     logs,
   }
 }

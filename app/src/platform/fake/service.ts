@@ -118,11 +118,13 @@ export function fakeService(): FakeService {
   configureHttp(async (request) => {
     const call = readCall(request)
     service.calls.push(call)
-    const handler = handlers.get(`${call.method} ${call.path}`) ?? handlers.get(`* ${call.path}`)
-    if (handler === undefined) {
+    // `has`, not `??`: a route answered with null is a success whose data is null.
+    const key = [`${call.method} ${call.path}`, `* ${call.path}`].find((route) => handlers.has(route))
+    if (key === undefined) {
       service.unanswered.push(call)
       return { status: 200, text: JSON.stringify(envelope(40401, `no fake answer for ${call.method} ${call.path}`).body) }
     }
+    const handler = handlers.get(key)
     const result = typeof handler === 'function' ? await (handler as FakeHandler)(call) : handler
     const body = isMarked(result) ? result.body : { errcode: 0, errmsg: '', data: result ?? null, isSilence: 1, showModal: 0 }
     return { status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) }

@@ -3,8 +3,13 @@
  * entry (`#/pages/...?query`), the browser's back button goes back one
  * screen, a reload opens the top screen again, and the document title is the
  * top screen's title.
+ *
+ * While an overlay is open (a sheet, the scanner) the browser holds one more
+ * entry, with the top screen's address, above the screen's own: the back
+ * button takes that entry and closes the overlay, even on the first screen,
+ * where the browser would otherwise leave the app.
  */
-import { handleBack } from '../backButton'
+import { closeOverlays, handleBack, hasBackHandlers, watchBackHandlers } from '../backButton'
 import { parseSearch, parseUrl } from '../query'
 import { findRoute, homeRoute, navigateBack, navigateTo, navigationState, observeStack, pushEntry, topEntry, type PageEntry } from './stack'
 
@@ -20,7 +25,8 @@ export interface NavigationWindow {
 }
 
 interface HistoryMark {
-  mozhou: { key: string; depth: number }
+  /** `overlay`: the entry an open overlay stands on. */
+  mozhou: { key: string; depth: number; overlay?: boolean }
 }
 
 let win: NavigationWindow | undefined
@@ -51,8 +57,8 @@ function newKey(): string {
   return `${Date.now().toString(36)}.${keySeq}`
 }
 
-function mark(key: string, depth: number): HistoryMark {
-  return { mozhou: { key, depth } }
+function mark(key: string, depth: number, overlay: boolean): HistoryMark {
+  return { mozhou: overlay ? { key, depth, overlay } : { key, depth } }
 }
 
 function writeDocumentTitle(): void {
@@ -64,7 +70,8 @@ function syncAddress(): void {
   writeDocumentTitle()
   const stack = navigationState.stack
   if (!win || pending || stack.length === 0) return
-  const target = stack.length - 1
+  const top = stack.length - 1
+  const target = top + (hasBackHandlers() ? 1 : 0)
   if (at > target) {
     // The browser still holds entries of screens that have closed: go back
     // over them, then write the address once the browser has arrived.
@@ -76,11 +83,11 @@ function syncAddress(): void {
     return
   }
   keys[at] = newKey()
-  win.history.replaceState(mark(keys[at], at), '', address(stack[at]))
+  win.history.replaceState(mark(keys[at], at, at > top), '', address(stack[Math.min(at, top)]))
   for (let i = at + 1; i <= target; i++) {
     keys.length = i
     keys[i] = newKey()
-    win.history.pushState(mark(keys[i], i), '', address(stack[i]))
+    win.history.pushState(mark(keys[i], i, i > top), '', address(stack[Math.min(i, top)]))
   }
   at = target
 }
@@ -124,13 +131,13 @@ function onPopState(event: { state?: unknown }): void {
     return
   }
   const steps = position >= 0 ? at - position : 1
+  // Where the browser is now, before an overlay's close asks for the address again.
+  at = Math.max(0, at - steps)
   if (handleBack()) {
-    // An open sheet took the back press; the screen stays, and so must its address.
-    at = Math.max(0, at - steps)
+    // An open overlay took the back press; the screen stays, and so must its address.
     syncAddress()
     return
   }
-  at = Math.max(0, at - steps)
   if (navigationState.stack.length > 1) navigateBack(steps)
   else syncAddress()
 }
@@ -145,16 +152,23 @@ function openFromAddress(w: NavigationWindow): void {
   const record = fromAddress ? findRoute(fromAddress.route) : undefined
   const home = homeRoute()
   const previous = (w.history.state as HistoryMark | null)?.mozhou
+  // A reload on the entry of an overlay, which is gone now: the entry below is the screen's, and
+  // the first write goes back to it.
+  const overlay = previous?.overlay === true
   if (record && fromAddress && record.tab === undefined && home) {
     pushEntry(home, '', {})
     pushEntry(record, fromAddress.search, parseSearch(fromAddress.search))
     if (previous && previous.depth > 0) {
       // A reload: the browser already holds the entry below this one.
-      keys = ['', previous.key]
-      at = 1
+      at = overlay && previous.depth > 1 ? 2 : 1
+      keys = at === 2 ? ['', '', previous.key] : ['', previous.key]
     }
   } else if (record && fromAddress) {
     pushEntry(record, fromAddress.search, parseSearch(fromAddress.search))
+    if (previous && overlay && previous.depth === 1) {
+      keys = ['', previous.key]
+      at = 1
+    }
   } else if (home) {
     pushEntry(home, '', {})
   }
@@ -171,7 +185,13 @@ export function startAddressSync(w: NavigationWindow): void {
   at = 0
   openFromAddress(w)
   w.addEventListener('popstate', popstate)
-  observeStack({ stackChanged: syncAddress, titleChanged: writeDocumentTitle })
+  // The screen under an open overlay has gone (an address typed, a restart): so has the overlay.
+  const stackChanged = () => {
+    closeOverlays()
+    syncAddress()
+  }
+  observeStack({ stackChanged, titleChanged: writeDocumentTitle })
+  watchBackHandlers(syncAddress)
   // The page URL's own query (a shared link's `?libraryId=`) is a launch
   // option; a reload is a new start and must not apply it again over the
   // library the reader has chosen since, so it leaves the address now.
@@ -181,6 +201,7 @@ export function startAddressSync(w: NavigationWindow): void {
 export function stopAddressSync(): void {
   win?.removeEventListener('popstate', popstate)
   observeStack(undefined)
+  watchBackHandlers(undefined)
   if (pendingTimer !== undefined) clearTimeout(pendingTimer)
   pendingTimer = undefined
   pending = false

@@ -1,22 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { changeCopies, type ShelvingValues } from '../../../services/shelving.ts'
-import { id, line } from './schemas.ts'
+import { id, idOrZero, object, text } from '../../schemas.ts'
 
 const collectionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ShelvingValues }>(
     '/v1/book/collection/change',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['collectionIds', 'spaceId', 'range'],
-          properties: {
-            collectionIds: line(400),
+        body: object(
+          {
+            collectionIds: text(400),
             spaceId: id,
-            libraryId: { type: 'integer', minimum: 0 },
-            range: { type: 'string', enum: ['off', 'on', 'delete'] },
+            libraryId: idOrZero,
+            range: { type: 'string', enum: ['off', 'on', 'delete', 'return', 'loss'] },
+            remark: text(500),
           },
-        },
+          ['collectionIds', 'spaceId', 'range'],
+        ),
       },
     },
     async (request) => changeCopies(app.db, request.session, request.body),

@@ -1,34 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bookCopies, bookDetail, deleteBook, setBookTop, type ShelfRange } from '../../../services/bookDetail.ts'
-import { addBook, type BookAddValues } from '../../../services/bookEntry.ts'
-import { flag, from, id, line, shelfRange, size } from './schemas.ts'
+import type { BookAddValues } from '../../../../../config/wire.ts'
+import { addBook } from '../../../services/bookEntry.ts'
+import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
-const bookAddBody = {
-  type: 'object',
-  required: ['libraryId', 'categoryId', 'title', 'author'],
-  properties: {
+/** Which copies a book call looks at: those on the shelf or those taken off it. */
+const shelfRange = { type: 'string', enum: ['on', 'off'] } as const
+
+const bookAddBody = object(
+  {
     libraryId: id,
-    categoryId: { type: 'integer', minimum: 0 },
-    title: line(),
-    author: line(),
-    isbn: line(32),
-    tagIds: line(2000),
-    img: line(1000),
-    price: line(64),
-    page: line(64),
-    publisher: line(),
-    pubdate: line(64),
-    classNo: line(64),
-    summary: line(10000),
-    sn: line(32),
-    position: line(),
-    remark: line(1000),
-    ebookUrl: line(1000),
-    ebookName: line(),
+    categoryId: idOrZero,
+    title: text(255),
+    author: text(255),
+    isbn: text(32),
+    tagIds: text(2000),
+    img: text(1000),
+    price: text(64),
+    page: text(64),
+    publisher: text(255),
+    pubdate: text(64),
+    classNo: text(64),
+    summary: text(10000),
+    sn: text(32),
+    position: text(255),
+    remark: text(1000),
+    ebookUrl: text(1000),
+    ebookName: text(255),
   },
-} as const
+  ['libraryId', 'categoryId', 'title', 'author'],
+)
 
-const bookId = { type: 'object', required: ['bookId'], properties: { bookId: id } } as const
+const bookId = object({ bookId: id }, ['bookId'])
 
 const bookRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: BookAddValues }>('/v1/book/add', { schema: { body: bookAddBody } }, async (request) =>
@@ -37,23 +40,21 @@ const bookRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { bookId: number; range?: ShelfRange } }>(
     '/v1/book/detail',
-    { schema: { querystring: { type: 'object', required: ['bookId'], properties: { bookId: id, range: shelfRange } } } },
+    { schema: { querystring: object({ bookId: id, range: shelfRange }, ['bookId']) } },
     async (request) => bookDetail(app.db, request.session, request.query),
   )
 
   app.get<{ Querystring: { bookId: number; range?: ShelfRange; from?: number; size?: number } }>(
     '/v1/book/collections',
     {
-      schema: {
-        querystring: { type: 'object', required: ['bookId'], properties: { bookId: id, range: shelfRange, from, size } },
-      },
+      schema: { querystring: object({ bookId: id, range: shelfRange, ...paging }, ['bookId']) },
     },
     async (request) => bookCopies(app.db, request.session, request.query),
   )
 
   app.post<{ Body: { bookId: number; isTop: 0 | 1 } }>(
     '/v1/book/top/modify',
-    { schema: { body: { type: 'object', required: ['bookId', 'isTop'], properties: { bookId: id, isTop: flag } } } },
+    { schema: { body: object({ bookId: id, isTop: flag }, ['bookId', 'isTop']) } },
     async (request) => setBookTop(app.db, request.session, request.body),
   )
 

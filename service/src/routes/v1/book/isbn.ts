@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isbnInfo } from '../../../services/isbn/lookup.ts'
 import { providerSettingsOf } from '../../../services/isbn/providerStep.ts'
-import { id, line } from './schemas.ts'
+import { id, object, text } from '../../schemas.ts'
 
 const isbnRoutes: FastifyPluginAsync = async (app) => {
   const providers = providerSettingsOf(app.settings)
   app.get<{ Querystring: { libraryId: number; isbn: string } }>(
     '/v1/book/isbn/info',
-    { schema: { querystring: { type: 'object', required: ['libraryId', 'isbn'], properties: { libraryId: id, isbn: line(32) } } } },
+    { schema: { querystring: object({ libraryId: id, isbn: text(32) }, ['libraryId', 'isbn']) } },
     async (request) => isbnInfo(app.db, request.session, providers, request.query),
   )
 }

@@ -1,25 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findCopiesFor, type CopySearchValues } from '../../../services/copySearch.ts'
-import { from, line, size } from '../book/schemas.ts'
+import { idOrZero, object, paging, text } from '../../schemas.ts'
 
 const copySearchRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: CopySearchValues }>(
     '/v1/library/collections',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['subRange'],
-          properties: {
-            spaceId: { type: 'integer', minimum: 0 },
-            libraryId: { type: 'integer', minimum: 0 },
+        querystring: object(
+          {
+            spaceId: idOrZero,
+            libraryId: idOrZero,
             range: { type: 'string', enum: ['user', 'admin'] },
             subRange: { type: 'string', enum: ['onLibrary', 'onLibraryWithEbook', 'off', 'library', 'borrow'] },
-            keyword: line(64),
-            from,
-            size,
+            keyword: text(64),
+            ...paging,
           },
-        },
+          ['subRange'],
+        ),
       },
     },
     async (request) => findCopiesFor(app.db, request.session, request.query),

@@ -1,0 +1,120 @@
+/**
+ * The real screens, each opened as a user reaches it and waited for until its
+ * content is drawn. Checks that walk every screen (contrast, layout) read this
+ * one list: a new screen is added here once and every such check covers it.
+ */
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO_LIBRARY_ID, expect, guestToken, openAsAdmin } from './fixtures.ts'
+
+export interface Screen {
+  /** The route, as the page stack names it. */
+  route: string
+  /** Opens the screen in a fresh page and resolves once its content shows. */
+  open(page: Page, request: APIRequestContext): Promise<void>
+}
+
+interface Book {
+  id: number
+  title: string
+}
+
+/** The first book on the demo library's shelf, with its tags. */
+async function firstBook(request: APIRequestContext): Promise<Book> {
+  const token = await guestToken(request)
+  const headers = { 'Access-Token': token }
+  const detail = await (await request.get(`/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, { headers })).json()
+  const query = `spaceId=${detail.data.spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&categoryId=1&from=0&size=1`
+  const books = await (await request.get(`/v1/library/books?${query}`, { headers })).json()
+  return books.data[0] as Book
+}
+
+/** A screen over the demo library's home page, as a reader reaches it. */
+async function openAsReader(page: Page, route: string): Promise<void> {
+  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.getByText('最新上架').first()).toBeVisible()
+  await page.goto(`/#/${route}`)
+}
+
+function visible(page: Page, selector: string) {
+  return page.locator(selector).filter({ visible: true }).first()
+}
+
+export const screens: Screen[] = [
+  {
+    route: 'pages/user/library',
+    async open(page) {
+      await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.locator('.book-card')).toHaveCount(10)
+    },
+  },
+  {
+    route: 'pages/user/bookDetail',
+    async open(page, request) {
+      const book = await firstBook(request)
+      await openAsReader(page, `pages/user/bookDetail?bookId=${book.id}`)
+      await expect(visible(page, '.book-card')).toContainText(book.title)
+    },
+  },
+  {
+    route: 'pages/user/bookSearch',
+    async open(page) {
+      await openAsReader(page, 'pages/user/bookSearch')
+      const field = page.getByRole('searchbox', { name: '搜索图书' })
+      await field.fill('史')
+      await field.press('Enter')
+      await expect(visible(page, '.book-card')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/home',
+    // A guest belongs to no library: the administrator's own spaces fill the chooser.
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/home')
+      await expect(visible(page, '.space-card')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/bookAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/bookAdd')
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/bookChange',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/bookChange')
+      await expect(page.getByText('图书列表')).toBeVisible()
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/tags',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/tags')
+      await expect(page.getByRole('button', { name: '+ 新增标签' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/common/editor',
+    async open(page) {
+      await openAsReader(page, `pages/common/editor?title=${encodeURIComponent('填写简介')}&content=${encodeURIComponent('一本好书')}`)
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/common/input',
+    async open(page) {
+      await openAsReader(page, `pages/common/input?title=${encodeURIComponent('新增标签')}`)
+      await expect(page.getByPlaceholder('填写标签')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/common/webView',
+    async open(page) {
+      const url = encodeURIComponent('/policy/privacy.html')
+      await openAsReader(page, `pages/common/webView?title=${encodeURIComponent('隐私政策')}&url=${url}`)
+      await expect(page.frameLocator('iframe.web-view').locator('h1')).toHaveText('隐私政策')
+    },
+  },
+]

@@ -1,0 +1,131 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db/database.ts'
+
+/**
+ * The SQL of book lists. A list is pinned books first (the latest pinned
+ * first), then the newest. It is read in two parts: the head (pinned books,
+ * few) in that full order, and the tail (the rest) by id alone, which an
+ * index or a keyword index walks in order, so a page costs its own rows and
+ * not the rows before it.
+ */
+
+export interface BookListFilter {
+  libraryIds: number[]
+  /** 'on': books with a copy on the shelf; 'off': with a copy waiting to be shelved; 'all': any. */
+  shelf: 'on' | 'off' | 'all'
+  /** null: every category. */
+  categoryId: number | null
+  keyword: string
+  /** The books the keyword matches, when the caller already read them all: the keyword index is not asked again. */
+  matchIds?: number[]
+}
+
+/** The trigram index needs at least three characters; shorter keywords use the index of characters and pairs. */
+export const FTS_MIN_CHARS = 3
+
+/** A keyword index and the query that finds a keyword anywhere in title, author, ISBN or publisher. */
+interface KeywordMatch {
+  table: 'books_fts' | 'books_grams'
+  query: string
+}
+
+/** Folds ASCII letters only, as SQLite's lower() and LIKE do. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
+function keywordMatch(keyword: string, matchIds?: number[]): KeywordMatch | null {
+  if (matchIds) return null
+  const text = keyword.trim()
+  if (text === '') return null
+  // An FTS5 phrase: quoted, so no character of the keyword acts as query syntax.
+  if ([...text].length >= FTS_MIN_CHARS) return { table: 'books_fts', query: `"${text.replace(/"/g, '""')}"` }
+  // The short-keyword index holds each character and pair as the hex of its UTF-8 bytes.
+  return { table: 'books_grams', query: `"${Buffer.from(asciiLower(text), 'utf8').toString('hex')}"` }
+}
+
+/** The filter's conditions on `books`, without the keyword. */
+function filterConditions(filter: BookListFilter): RawBuilder<unknown>[] {
+  const conditions = [
+    sql`books.removedAt IS NULL`,
+    filter.libraryIds.length === 1
+      ? sql`books.libraryId = ${filter.libraryIds[0]}`
+      : sql`books.libraryId IN (${sql.join(filter.libraryIds)})`,
+  ]
+  if (filter.shelf === 'on') conditions.push(sql`books.onNum > 0`)
+  if (filter.shelf === 'off') conditions.push(sql`books.offNum > 0`)
+  if (filter.categoryId !== null) conditions.push(sql`books.categoryId = ${filter.categoryId}`)
+  if (filter.matchIds) conditions.push(filter.matchIds.length ? sql`books.id IN (${sql.join(filter.matchIds)})` : sql`0`)
+  return conditions
+}
+
+/** Pinned books (and any with a pin time) form the head; the condition is written as the index books_head has it. */
+const inHead = sql`(books.isTop <> 0 OR books.topTime IS NOT NULL)`
+const inTail = sql`books.isTop = 0 AND books.topTime IS NULL`
+
+/** Ids of the list's head in list order: all of them, a library pins a handful. A keyword is checked per pinned book. */
+export async function headBookIds(db: Db, filter: BookListFilter): Promise<number[]> {
+  if (filter.libraryIds.length === 0) return []
+  const match = keywordMatch(filter.keyword, filter.matchIds)
+  const conditions = [...filterConditions(filter), inHead]
+  if (match) {
+    conditions.push(
+      sql`EXISTS (SELECT 1 FROM ${sql.table(match.table)} WHERE ${sql.table(match.table)} MATCH ${match.query} AND rowid = books.id)`,
+    )
+  }
+  const { rows } = await sql<{ id: number }>`SELECT books.id FROM books WHERE ${sql.join(conditions, sql` AND `)}
+    ORDER BY books.isTop DESC, books.topTime DESC, books.id DESC`.execute(db)
+  return rows.map((r) => r.id)
+}
+
+/** Ids of books (of any library, removed ones too) the keyword matches, at most `limit` of them. */
+export async function keywordMatchIds(db: Db, keyword: string, limit: number): Promise<number[]> {
+  const match = keywordMatch(keyword)
+  if (!match) return []
+  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(match.table)}
+    WHERE ${sql.table(match.table)} MATCH ${match.query} LIMIT ${limit}`.execute(db)
+  return rows.map((r) => r.id)
+}
+
+export interface TailPage {
+  /** Only books with a smaller id: the id of a row already known to stand before the page. */
+  beforeId: number | null
+  /** Rows skipped after `beforeId` (or from the start). */
+  skip: number
+  size: number
+}
+
+/**
+ * Ids of a page of the list's tail, newest first. Without a keyword the
+ * partial indexes books_tail / books_category_tail hold every filter column,
+ * so skipped rows are never read; with one, the keyword index is walked
+ * from the newest match down and each match is checked against the filter.
+ */
+export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage): Promise<number[]> {
+  if (filter.libraryIds.length === 0 || page.size <= 0) return []
+  const match = keywordMatch(filter.keyword, filter.matchIds)
+  const conditions = [...filterConditions(filter), inTail]
+  let source = sql`books`
+  let key = sql`books.id`
+  if (match) {
+    const table = sql.table(match.table)
+    source = sql`${table} CROSS JOIN books ON books.id = ${table}.rowid`
+    key = sql`${table}.rowid`
+    conditions.push(sql`${table} MATCH ${match.query}`)
+  } else if (filter.libraryIds.length === 1 && !filter.matchIds) {
+    // The planner would take books_library_order, which reads every skipped book for its filter columns.
+    source = sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
+  }
+  // FTS5 seeks to a rowid bound only when it is an integer, and JavaScript numbers are bound as reals: without
+  // the cast it walks every match from the newest (and a bound `rowid = ?` is even dropped, answering every match).
+  if (page.beforeId !== null) conditions.push(sql`${key} < CAST(${page.beforeId} AS INTEGER)`)
+  const { rows } = await sql<{ id: number }>`SELECT books.id FROM ${source} WHERE ${sql.join(conditions, sql` AND `)}
+    ORDER BY ${key} DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
+  return rows.map((r) => r.id)
+}
+
+/** Grows with every change of a book (kept by triggers), so a remembered list position can tell it is stale. */
+export async function bookListVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('book_list_version').select('version').executeTakeFirst()
+  return row?.version ?? 0
+}

@@ -1,0 +1,43 @@
+import type { Db } from '../db/database.ts'
+import type { NewVerifyCode, VerifyCode, VerifyCodeTable } from '../db/schema.ts'
+
+export async function insertVerifyCode(db: Db, code: NewVerifyCode): Promise<number> {
+  const row = await db.insertInto('verify_codes').values(code).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Codes asked for since `since` by one account, one session or one client address. */
+export async function countCodesSince(
+  db: Db,
+  by: keyof Pick<VerifyCodeTable, 'account' | 'sessionId' | 'clientAddress'>,
+  value: string | number,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('verify_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(by, '=', value as never)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The code sent last to an account of a space; only the latest one counts. */
+export async function latestCode(db: Db, spaceId: number, account: string): Promise<VerifyCode | undefined> {
+  return db
+    .selectFrom('verify_codes')
+    .selectAll()
+    .where('spaceId', '=', spaceId)
+    .where('account', '=', account)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function updateVerifyCode(db: Db, id: number, patch: Partial<Pick<VerifyCode, 'attempts' | 'usedAt'>>): Promise<void> {
+  await db.updateTable('verify_codes').set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteVerifyCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('verify_codes').where('id', '=', id).execute()
+}

@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AccountType } from '../../../db/schema.ts'
+import { lastestAccount } from '../../../services/codeLogin.ts'
+import { object } from '../../schemas.ts'
+
+const lastestRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { kind: AccountType } }>(
+    '/v1/lastest/:kind',
+    { schema: { params: object({ kind: { type: 'string', enum: ['phone', 'email'] } }, ['kind']) } },
+    async (request) => lastestAccount(app.db, request.session, request.params.kind, app.settings.tokenTtlDays),
+  )
+}
+
+export default lastestRoutes

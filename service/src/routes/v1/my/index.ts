@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { changeAccount } from '../../../services/codeLogin.ts'
+import { myInfo } from '../../../services/myInfo.ts'
+import { account, flag, id, object, verifyCode } from '../../schemas.ts'
+
+const myRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { spaceId: number; withStatus?: 0 | 1 } }>(
+    '/v1/my/info',
+    { schema: { querystring: object({ spaceId: id, withStatus: flag }, ['spaceId']) } },
+    async (request) => myInfo(app.db, request.session, request.query),
+  )
+
+  app.post<{ Body: { spaceId: number; userAccount: string; verifyCode: string } }>(
+    '/v1/my/account/change',
+    { schema: { body: object({ spaceId: id, userAccount: account, verifyCode }, ['spaceId', 'userAccount', 'verifyCode']) } },
+    async (request) => changeAccount(app.db, request.session, request.body),
+  )
+}
+
+export default myRoutes

@@ -1,0 +1,8 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { smsInfo } from '../../../services/counters.ts'
+
+const smsRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/v1/sms/info', async () => smsInfo(app.settings))
+}
+
+export default smsRoutes

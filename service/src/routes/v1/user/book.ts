@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { renewBorrow } from '../../../services/renewal.ts'
+import { selfReturn } from '../../../services/returns.ts'
+import { id, object, remark } from '../../schemas.ts'
+
+const userBookRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { borrowId: number } }>(
+    '/v1/user/book/renew',
+    { schema: { body: object({ borrowId: id }, ['borrowId']) } },
+    async (request) => renewBorrow(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { borrowId: number; libraryId: number; remark?: string } }>(
+    '/v1/user/book/return',
+    { schema: { body: object({ borrowId: id, libraryId: id, remark }, ['borrowId', 'libraryId']) } },
+    async (request) => selfReturn(app.db, request.session, request.body),
+  )
+}
+
+export default userBookRoutes

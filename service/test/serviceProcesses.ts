@@ -1,0 +1,50 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { formBody } from './helpers.ts'
+
+const script = fileURLToPath(new URL('./support/serviceProcess.ts', import.meta.url))
+
+export interface ServiceProcesses {
+  ports: number[]
+  postForm(port: number, url: string, fields: Record<string, string | number>, token: string): Promise<{ errcode: number; errmsg: string }>
+  stop(): Promise<void>
+}
+
+/** `n` service processes on the data folder of a running test app, each on a loopback port of its own. */
+export async function startServiceProcesses(n: number, dataDir: string, appDir: string): Promise<ServiceProcesses> {
+  const children: ChildProcess[] = []
+  const ports = await Promise.all(
+    Array.from({ length: n }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, appDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+      children.push(child)
+      return new Promise<number>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`service process ended with ${code}`)))
+        child.stdout!.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())))
+      })
+    }),
+  )
+  return {
+    ports,
+    async postForm(port, url, fields, token) {
+      const answer = await fetch(`http://127.0.0.1:${port}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'access-token': token },
+        body: formBody(fields),
+      })
+      return (await answer.json()) as { errcode: number; errmsg: string }
+    },
+    async stop() {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              if (child.exitCode !== null) return resolve()
+              child.removeAllListeners('exit')
+              child.once('exit', () => resolve())
+              child.kill('SIGTERM')
+            }),
+        ),
+      )
+    },
+  }
+}
