@@ -17,7 +17,7 @@ function copy(id: number, title = `书${id}`): CollectedCopy {
   return { id, sn: `A${id}`, position: '一排', ebookName: '', title, author: '作者', isbn: '', img: '', category: '文学', tags: [], libraryTitle: '墨舟示范书房' }
 }
 
-const joined: BorrowLimit = { userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
+const joined: BorrowLimit = { libraryId: LIBRARY, userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
