@@ -45,6 +45,13 @@ async function open(): Promise<void> {
   ui = driveScreen(opened, ROUTE, fakes.camera)
 }
 
+/** The browser moves through its history on a later macrotask, then the stack settles. */
+async function pressBack(): Promise<void> {
+  opened.window.back()
+  await new Promise((resolve) => setTimeout(resolve, 5))
+  await opened.settle()
+}
+
 const chosen = () => ui.titles('.collect-section__list > .book-card')
 const offered = () => ui.sheet().findAll('.book-card')
 
@@ -124,6 +131,21 @@ describe('collecting copies by search', () => {
     await opened.settle()
     expect(chosen()).toHaveLength(9)
     expect(chosen()[0]).toBe('书2')
+  })
+
+  it("closes the sheet on the phone's back button and stays on the screen", async () => {
+    await open()
+    await ui.tap('搜索添加图书')
+    await ui.searchInSheet('三体')
+    await pressBack()
+    expect(ui.sheetShown()).toBe(false)
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE])
+    // The keyword goes with the sheet, as with its close button.
+    await ui.tap('搜索添加图书')
+    expect((ui.sheet().find('input[type="search"]').element as HTMLInputElement).value).toBe('')
+    await pressBack()
+    await pressBack()
+    expect(opened.routes()).toEqual(['pages/user/library'])
   })
 
   it('drops the answer of an older keyword that arrives late', async () => {
