@@ -5,6 +5,7 @@ import { driveScreen, type ScreenDriver } from '@/app-shell/screenDriver'
 import { globalData, startValues } from '@/common/globalData'
 import type { CollectedCopy } from '@/common/collect'
 import type { BorrowLimit } from '@/common/borrowLimit'
+import { settings } from '@/common/config'
 import { emit as emitEvent } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
@@ -210,6 +211,25 @@ describe('the room to borrow', () => {
   it('shows quietly under the list what the reader may still borrow here', async () => {
     await open()
     expect(fakes.service.callsTo('/v1/user/borrow/limit')[0].query).toEqual({ libraryId: String(LIBRARY) })
+    expect(ui.screen().find('.borrow-page__limit').text()).toBe('还可借3本（在借2/5本，剩余借阅8次）')
+  })
+
+  it('sends a guest to the login page on the first lookup, and asks again once the reader is back', async () => {
+    fakes.service.on('GET /v1/user/borrow/limit', { ...joined, userStatus: 'notJoin', borrowNum: 0, leftNum: 0 })
+    fakes.service.on('GET /v1/library/collections', envelope(settings.codes.loginRequired, '请先登录'))
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await ui.tap('搜索添加图书')
+    await ui.searchInSheet('A1')
+    // The service's message has its time first.
+    vi.advanceTimersByTime(3000)
+    vi.useRealTimers()
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE, 'pages/user/join'])
+    fakes.service.on('GET /v1/user/borrow/limit', joined)
+    navigateBack()
+    await opened.settle()
+    expect(fakes.service.callsTo('/v1/user/borrow/limit')).toHaveLength(2)
     expect(ui.screen().find('.borrow-page__limit').text()).toBe('还可借3本（在借2/5本，剩余借阅8次）')
   })
 
