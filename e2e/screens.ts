@@ -39,6 +39,21 @@ function visible(page: Page, selector: string) {
   return page.locator(selector).filter({ visible: true }).first()
 }
 
+/**
+ * One of the twin borrow record lists, as the administrator (a guest has no
+ * records of their own: the service asks for a login first).
+ */
+function borrowRecords(route: string): Screen {
+  return {
+    route,
+    async open(page, request) {
+      await openAsAdmin(page, request, route)
+      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
+      await expect(visible(page, '.select-picker')).toContainText('全部书房')
+    },
+  }
+}
+
 export const screens: Screen[] = [
   {
     route: 'pages/user/library',
@@ -96,15 +111,7 @@ export const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
     },
   },
-  {
-    route: 'pages/user/borrows',
-    // A guest has no records: the service asks for a login first.
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/user/borrows')
-      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
-      await expect(visible(page, '.select-picker')).toContainText('全部书房')
-    },
-  },
+  borrowRecords('pages/user/borrows'),
   {
     route: 'pages/user/selfReturn',
     async open(page, request) {
@@ -122,14 +129,7 @@ export const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
     },
   },
-  {
-    route: 'pages/admin/borrows',
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/admin/borrows')
-      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
-      await expect(visible(page, '.select-picker')).toContainText('全部书房')
-    },
-  },
+  borrowRecords('pages/admin/borrows'),
   {
     route: 'pages/admin/tags',
     async open(page, request) {
