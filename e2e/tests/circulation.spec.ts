@@ -13,6 +13,7 @@ const DEMO_TITLE = '墨舟示范书房'
 const SCANNED = '白夜行'
 const SEARCHED = '老人与海'
 const AT_COUNTER = '挪威的森林'
+const LOST = '追风筝的人'
 
 /** The page on top of the stack: covered pages stay in the document, hidden. */
 function top(page: Page) {
@@ -74,6 +75,19 @@ async function logInWithCode(page: Page, account: string): Promise<void> {
   await top(page).getByRole('button', { name: '确定' }).click()
 }
 
+/** Lends the demo copy of `title` at the counter to the reader chosen there. */
+async function lendAtCounter(desk: Page, title: string): Promise<void> {
+  await top(desk).getByRole('tab', { name: '借书' }).click()
+  await top(desk).getByRole('button', { name: '搜索添加图书' }).click()
+  await searchInSheet(desk, '搜索图书', title)
+  await sheet(desk).locator('.borrow-card').first().click()
+  const collected = top(desk).locator('.collect-section__list .borrow-card')
+  await expect(collected).toContainText(title)
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByText('借书成功')).toBeVisible()
+  await expect(collected).toHaveCount(0)
+}
+
 async function openMyPage(page: Page): Promise<void> {
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
@@ -95,7 +109,7 @@ async function returnAll(request: APIRequestContext, token: string): Promise<voi
   }
 }
 
-test('a guest joins with a verify code, borrows by scan and search, renews, returns by self return, and borrows at the counter', async ({
+test('a guest joins with a verify code, borrows by scan and search, renews, returns by self return; the counter lends, takes back and reports a loss', async ({
   page,
   browser,
   request,
@@ -195,13 +209,7 @@ test('a guest joins with a verify code, borrows by scan and search, renews, retu
   await expect(sheet(desk).locator('.user-card')).toHaveCount(1)
   await sheet(desk).locator('.user-card').click()
   await expect(top(desk).locator('.select-user')).toContainText(account)
-  await top(desk).getByRole('button', { name: '搜索添加图书' }).click()
-  await searchInSheet(desk, '搜索图书', AT_COUNTER)
-  await sheet(desk).locator('.borrow-card').first().click()
-  await expect(top(desk).locator('.collect-section__list .borrow-card')).toContainText(AT_COUNTER)
-  await top(desk).getByRole('button', { name: '确定' }).click()
-  await expect(desk.getByText('借书成功')).toBeVisible()
-  await expect(top(desk).locator('.collect-section__list .borrow-card')).toHaveCount(0)
+  await lendAtCounter(desk, AT_COUNTER)
 
   // Taking it back: the label is scanned, and only copies out on loan are found.
   await top(desk).getByRole('tab', { name: '还书' }).click()
@@ -210,6 +218,22 @@ test('a guest joins with a verify code, borrows by scan and search, renews, retu
   await expect(top(desk).locator('.collect-section__list .borrow-card')).toContainText(AT_COUNTER)
   await top(desk).getByRole('button', { name: '确定' }).click()
   await expect(desk.getByText('还书成功')).toBeVisible()
+
+  // Another loan is reported lost: the reader stays chosen, and the loss names the library under "归还至".
+  await lendAtCounter(desk, LOST)
+  await top(desk).getByRole('tab', { name: '挂失' }).click()
+  await expect(top(desk).locator('.label-picker')).toHaveCount(0)
+  await top(desk).getByRole('button', { name: '搜索添加图书' }).click()
+  await searchInSheet(desk, '搜索图书', LOST)
+  await sheet(desk).locator('.borrow-card').first().click()
+  // The remark is written on the editor screen.
+  await top(desk).locator('.label-textarea__value').click()
+  await expect(desk).toHaveURL(/#\/pages\/common\/editor/)
+  await top(desk).locator('textarea').fill('读者遗失')
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(top(desk).locator('.label-textarea')).toContainText('读者遗失')
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByText('挂失成功')).toBeVisible()
   await admin.close()
 
   // The reader's records show the counter's loan among the returned ones, with the administrator.
@@ -218,6 +242,13 @@ test('a guest joins with a verify code, borrows by scan and search, renews, retu
   const counterCard = top(page).locator('.borrow-card').filter({ hasText: AT_COUNTER })
   await expect(counterCard).toContainText('借书管理员：')
   await expect(counterCard).toContainText('还书管理员：')
+  await top(page).getByRole('tab', { name: '挂失' }).click()
+  const lostCard = top(page).locator('.borrow-card')
+  await expect(lostCard).toHaveCount(1)
+  await expect(lostCard).toContainText(LOST)
+  await expect(lostCard).toContainText('挂失管理员：')
+  await expect(lostCard).toContainText('挂失备注：读者遗失')
+  await expect(lostCard.getByRole('button')).toHaveCount(0)
 
   // The reader's own page marks the borrow records while a copy is on loan.
   await openMyPage(page)
