@@ -141,13 +141,13 @@ describe('lending', () => {
   })
 
   it('keeps the copies when the service refuses the loan', async () => {
-    fakes.service.on('POST /v1/book/borrow', envelope(40901, '图书【书1】已借出'))
+    fakes.service.on('POST /v1/book/borrow', envelope(40901, '《书1》（编号A1）已借出'))
     await open()
     await openReaders()
     await pickReader(0)
     await ui.scan('A1')
     await ui.tap('确定')
-    expect(fakes.dialogs.toastTitles()).toEqual(['图书【书1】已借出'])
+    expect(fakes.dialogs.toastTitles()).toEqual(['《书1》（编号A1）已借出'])
     expect(chosen()).toEqual(['书1'])
   })
 })
