@@ -335,8 +335,66 @@ export interface SmsInfo {
   codeFailSeconds: number
 }
 
+/** A library notice, as `/v1/library/notices` lists it. */
+export interface NoticeRecord {
+  id: number
+  /** First day in force, YYYY-MM-DD in China time. */
+  startDate: string
+  /** Last day in force. */
+  endDate: string
+  notice: string
+}
+
+/** A kind of contact a library offers (phone, address ...). */
+export interface ContactFieldRecord {
+  id: number
+  title: string
+}
+
+/** One way to reach a library, under its field's title. */
+export interface ContactRecord {
+  id: number
+  contactFieldTitle: string
+  content: string
+}
+
+/** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
+export interface KfInfo {
+  intro: string
+  /** Banner picture; empty: the app's wide logo. */
+  logo: string
+  /** JSON of [{ title, value, qrcodeImg }]. */
+  kfInfo?: string
+  /** JSON of [{ title, value }], value a web address. */
+  useInfo?: string
+}
+
 /** `/v1/system/notice`: the operator's notice; empty texts for none. */
 export interface SystemNotice {
   content: string
+  url: string
+}
+
+/** The kind of data `/v1/data/export` builds a workbook of. */
+export type ExportRange = 'book' | 'user' | 'borrow' | 'read'
+
+/**
+ * What `/v1/data/export` takes (form-encoded). `subRange` by range: book
+ * `on` | `off`, optionally with `:paper` | `:ebook` (no suffix: both kinds of
+ * copy); user `active` | `approve`; borrow `borrow` | `overdue` | `return` |
+ * `loss`; read `reading` | `finish`. The period (China-time days, both
+ * included; three years up to today when left out) bounds borrow records by
+ * their lending day and reading records by their last reading.
+ */
+export interface ExportValues {
+  range: ExportRange
+  subRange: string
+  libraryId: number
+  startDate?: string
+  endDate?: string
+}
+
+/** The answer of `/v1/data/export`: the workbook's download address, valid 24 hours, opened without a token. */
+export interface ExportAnswer {
   url: string
 }

@@ -45,6 +45,18 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/library/tag/add': { callers: admins },
   'POST /v1/library/tag/modify': { callers: admins },
   'POST /v1/library/tag/delete': { callers: admins },
+  'GET /v1/library/notices': { callers: admins },
+  'POST /v1/library/notice/add': { callers: admins },
+  'POST /v1/library/notice/modify': { callers: admins },
+  'POST /v1/library/notice/delete': { callers: admins },
+  'GET /v1/library/contacts': { callers: sessions },
+  'POST /v1/library/contact/add': { callers: admins },
+  'POST /v1/library/contact/modify': { callers: admins },
+  'POST /v1/library/contact/delete': { callers: admins },
+  'GET /v1/library/contact/fields': { callers: admins },
+  'POST /v1/library/contact/field/add': { callers: admins },
+  'POST /v1/library/contact/field/modify': { callers: admins },
+  'POST /v1/library/contact/field/delete': { callers: admins },
   'POST /v1/library/ebook/upload': { callers: admins },
   'GET /v1/space/librarys': { callers: sessions },
   'GET /v1/urlLink': { callers: sessions },
@@ -65,6 +77,7 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /demo/barcodes.html': { callers: everyone },
   'GET /v1/sms/info': { callers: everyone },
   'GET /v1/system/notice': { callers: everyone },
+  'GET /v1/kf/info': { callers: sessions },
   'POST /v1/verifyCode/send': { callers: sessions, ownTables: ['verify_codes'] },
   'GET /v1/lastest/:kind': { callers: sessions },
   'POST /v1/library/join': { callers: sessions, ownTables: ['verify_codes', 'accounts', 'memberships', 'borrow_card_grants'] },
@@ -79,4 +92,23 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/user/book/renew': { callers: accounts },
   'POST /v1/user/book/return': { callers: accounts },
   'POST /v1/user/phone/upload': { callers: accounts },
+
+  // catalogue upkeep: categories, book and copy modification, added copies
+  'POST /v1/library/category/add': { callers: admins },
+  'POST /v1/library/category/modify': { callers: admins },
+  'POST /v1/library/category/move': { callers: admins },
+  'POST /v1/library/category/delete': { callers: admins },
+  'POST /v1/book/modify': { callers: admins },
+  'POST /v1/book/collection/modify': { callers: admins },
+  'POST /v1/collection/add': { callers: admins },
+
+  // pre-borrowing: a member reserves and cancels their own reservations, administrators confirm and cancel any
+  'POST /v1/book/preborrow': { callers: accounts, ownTables: ['preborrows'] },
+  'GET /v1/user/preborrows': { callers: accounts },
+  'POST /v1/preborrow/cancel': { callers: accounts, ownTables: ['preborrows'] },
+  'POST /v1/preborrow/confirm': { callers: admins },
+
+  // export: administrators build the workbook; its random download name is the right to fetch it
+  'POST /v1/data/export': { callers: admins },
+  'GET /export/:file': { callers: everyone },
 }
