@@ -1,7 +1,5 @@
 import { globalData } from './globalData'
-import { getCacheLibraryIndex } from './records'
-import { getWithToken } from './request'
-import type { Envelope } from './types/envelope'
+import { loadLibraryChoice } from './spaceLibrarys'
 import type { Library } from './types/library'
 
 /** The part of an administration screen's state that chooses one of the libraries it runs. */
@@ -17,11 +15,7 @@ export interface AdminLibraryChoice {
  */
 export function loadAdminLibrarys(state: AdminLibraryChoice, then?: () => void): void {
   state.spaceId = globalData.spaceId
-  void getWithToken(`/v1/space/librarys?spaceId=${state.spaceId}&withNum=0&range=admin`, (res: Envelope<Library[]>) => {
-    state.librarys = res.data
-    state.libraryIndex = getCacheLibraryIndex(state.librarys)
-    then?.()
-  })
+  loadLibraryChoice(state, state.spaceId, 'admin', then)
 }
 
 /** The chosen library, if the list holds any. */
