@@ -210,4 +210,16 @@ describe('taking back and reporting lost', () => {
     expect(searchBarText()).toBe('三体')
     expect(ui.sheet().findAll('.borrow-card')).toHaveLength(2)
   })
+
+  it('speaks of copies again in the sheet once the reader is chosen', async () => {
+    await open()
+    await openReaders()
+    await pickReader(0)
+    await ui.tap('搜索添加图书')
+    expect(ui.sheet().text()).toContain('请选择图书')
+    expect(ui.sheet().find('input').attributes('placeholder')).toBe('搜索图书')
+    await ui.searchInSheet('没有')
+    expect(ui.sheet().text()).toContain('搜不到图书')
+    expect(ui.sheet().text()).not.toContain('搜不到用户')
+  })
 })
