@@ -4,18 +4,14 @@
  * current library (the first when it is not among them).
  */
 import { globalData } from './globalData'
-import { formBody, getWithToken } from './request'
 import { getCacheLibraryIndex } from './records'
+import { getWithToken } from './request'
+import { loadLibraryChoice, spaceLibrarysPath } from './spaceLibrarys'
 import type { Envelope } from './types/envelope'
 import type { Library } from './types/library'
 
 export function fetchAdminLibrarys(spaceId: number, done: (librarys: Library[], index: number) => void): void {
-  const query = formBody([
-    ['spaceId', spaceId],
-    ['withNum', 0],
-    ['range', 'admin'],
-  ])
-  void getWithToken(`/v1/space/librarys?${query}`, (res: Envelope<Library[]>) => {
+  void getWithToken(spaceLibrarysPath(spaceId, 'admin'), (res: Envelope<Library[]>) => {
     const librarys = res.data ?? []
     done(librarys, getCacheLibraryIndex(librarys))
   })
@@ -31,11 +27,7 @@ export interface AdminLibraryChoice {
 /** Fills the screen's choice for the current space, then runs `then`. */
 export function loadAdminLibrarys(state: AdminLibraryChoice, then?: () => void): void {
   state.spaceId = globalData.spaceId
-  fetchAdminLibrarys(state.spaceId, (librarys, index) => {
-    state.librarys = librarys
-    state.libraryIndex = index
-    then?.()
-  })
+  loadLibraryChoice(state, state.spaceId, 'admin', then)
 }
 
 /** The chosen library, if the list holds any. */
