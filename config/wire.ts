@@ -204,7 +204,8 @@ export interface UserRecord {
 export interface JoinField {
   id?: number
   title: string
-  value: string
+  /** Absent for a choice field left without a choice. */
+  value?: string
 }
 
 /** Kinds of registration field, in the order the type picker offers them. */

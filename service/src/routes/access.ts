@@ -79,4 +79,16 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/user/book/renew': { callers: accounts },
   'POST /v1/user/book/return': { callers: accounts },
   'POST /v1/user/phone/upload': { callers: accounts },
+
+  // members and registration fields: administrators run them, a member answers their own library's fields
+  'GET /v1/user/total': { callers: admins },
+  'POST /v1/user/approve': { callers: admins },
+  'POST /v1/user/delete': { callers: admins },
+  'POST /v1/user/add': { callers: admins },
+  'POST /v1/user/modify': { callers: admins },
+  'POST /v1/user/info/fill': { callers: accounts, ownTables: ['memberships'] },
+  'GET /v1/library/userFields': { callers: accounts },
+  'POST /v1/library/userField/add': { callers: admins },
+  'POST /v1/library/userField/modify': { callers: admins },
+  'POST /v1/library/userField/delete': { callers: admins },
 }

@@ -26,6 +26,9 @@ import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
+import memberRoutes from './v1/user/members.ts'
+import userInfoRoutes from './v1/user/info.ts'
+import userFieldRoutes from './v1/library/userField.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
 
 /**
@@ -57,6 +60,9 @@ export const routeModules: FastifyPluginAsync[] = [
   myRoutes,
   borrowingRoutes,
   approveRoutes,
+  memberRoutes,
+  userInfoRoutes,
+  userFieldRoutes,
   systemRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
