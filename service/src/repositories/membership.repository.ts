@@ -17,6 +17,10 @@ export async function findMembership(db: Db, libraryId: number, accountId: numbe
     .executeTakeFirst()
 }
 
+export async function findMembershipById(db: Db, id: number): Promise<Membership | undefined> {
+  return db.selectFrom('memberships').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export async function updateMembership(db: Db, id: number, patch: MembershipUpdate): Promise<void> {
   await db.updateTable('memberships').set(patch).where('id', '=', id).execute()
 }

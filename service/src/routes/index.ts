@@ -13,6 +13,8 @@ import ebookRoutes from './v1/library/ebook.ts'
 import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
+import borrowCardRoutes from './v1/library/borrowCard.ts'
+import configRoutes from './v1/library/config.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -26,6 +28,7 @@ import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
+import userBorrowCardRoutes from './v1/user/borrowCard.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
 
 /**
@@ -62,5 +65,8 @@ export const routeModules: FastifyPluginAsync[] = [
   userBorrowRoutes,
   userBookRoutes,
   spaceUserRoutes,
+  borrowCardRoutes,
+  userBorrowCardRoutes,
+  configRoutes,
   demoRoutes,
 ]
