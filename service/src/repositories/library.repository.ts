@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Library, NewLibrary } from '../db/schema.ts'
+import type { Library, LibraryUpdate, NewLibrary } from '../db/schema.ts'
 
 export async function findLibrary(db: Db, id: number): Promise<Library | undefined> {
   return db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null).executeTakeFirst()
@@ -8,6 +8,15 @@ export async function findLibrary(db: Db, id: number): Promise<Library | undefin
 
 export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> {
   await db.insertInto('libraries').values(library).execute()
+}
+
+/** Sets a library's switches (the five yes/no rules of its settings). */
+export async function updateLibrarySwitches(
+  db: Db,
+  id: number,
+  switches: Pick<LibraryUpdate, 'isPreborrow' | 'isBorrow' | 'isReturn' | 'isBookRepeated' | 'isUserApprove'>,
+): Promise<void> {
+  await db.updateTable('libraries').set(switches).where('id', '=', id).where('removedAt', 'is', null).execute()
 }
 
 /** Libraries of a space, oldest first, optionally only those with the given ids. */

@@ -91,4 +91,19 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/library/userField/add': { callers: admins },
   'POST /v1/library/userField/modify': { callers: admins },
   'POST /v1/library/userField/delete': { callers: admins },
+
+  // borrow cards and their grants: administrators define and grant, a reader reads their own
+  'GET /v1/library/borrowCards': { callers: admins },
+  'POST /v1/library/borrowCard/add': { callers: admins },
+  'POST /v1/library/borrowCard/modify': { callers: admins },
+  'POST /v1/library/borrowCard/delete': { callers: admins },
+  'POST /v1/library/borrowCard/default/set': { callers: admins },
+  'GET /v1/user/borrowCards': { callers: accounts },
+  'POST /v1/user/borrowCard/add': { callers: admins },
+  'POST /v1/user/borrowCard/modify': { callers: admins },
+  'POST /v1/user/borrowCard/delete': { callers: admins },
+
+  // a library's switches
+  'GET /v1/library/config': { callers: admins },
+  'POST /v1/library/config/modify': { callers: admins },
 }

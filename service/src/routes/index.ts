@@ -13,6 +13,8 @@ import ebookRoutes from './v1/library/ebook.ts'
 import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
+import borrowCardRoutes from './v1/library/borrowCard.ts'
+import configRoutes from './v1/library/config.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -29,6 +31,7 @@ import phoneRoutes from './v1/user/phone.ts'
 import memberRoutes from './v1/user/members.ts'
 import userInfoRoutes from './v1/user/info.ts'
 import userFieldRoutes from './v1/library/userField.ts'
+import userBorrowCardRoutes from './v1/user/borrowCard.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
 
 /**
@@ -68,5 +71,8 @@ export const routeModules: FastifyPluginAsync[] = [
   userBorrowRoutes,
   userBookRoutes,
   spaceUserRoutes,
+  borrowCardRoutes,
+  userBorrowCardRoutes,
+  configRoutes,
   demoRoutes,
 ]

@@ -9,6 +9,7 @@ import * as loginFailures from './2026-12-24-2-login-failures.ts'
 import * as randomSpaceIds from './2026-12-24-3-random-space-ids.ts'
 import * as verifyCodeSenders from './2026-12-24-4-verify-code-senders.ts'
 import * as bookCountsAndShortKeywords from './2026-12-24-7-book-counts-and-short-keywords.ts'
+import * as borrowCardRules from './2026-12-24-8-borrow-card-rules.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-3-random-space-ids': randomSpaceIds,
   '2026-12-24-4-verify-code-senders': verifyCodeSenders,
   '2026-12-24-7-book-counts-and-short-keywords': bookCountsAndShortKeywords,
+  '2026-12-24-8-borrow-card-rules': borrowCardRules,
 }
