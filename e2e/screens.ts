@@ -96,6 +96,42 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/admin/users',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/users')
+      await expect(page.getByRole('tab', { name: '待审核' })).toBeVisible()
+      await expect(visible(page, '.user-card, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/userAdd')
+      await expect(page.getByRole('textbox', { name: '手机号' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userFields',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/userFields')
+      await expect(page.getByRole('button', { name: '+ 新增字段' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userFieldAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/userFieldAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByRole('textbox', { name: '字段名称' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/fill',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/fill')
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
     route: 'pages/common/editor',
     async open(page) {
       await openAsReader(page, `pages/common/editor?title=${encodeURIComponent('填写简介')}&content=${encodeURIComponent('一本好书')}`)
