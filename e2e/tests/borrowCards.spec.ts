@@ -49,21 +49,19 @@ async function joinedReader(request: APIRequestContext, spaceId: number): Promis
   return { token, userId: joined.data.userId, account }
 }
 
-/** `n` copies of new books on the second library's shelf; their ids. */
-async function copies(request: APIRequestContext, token: string, n: number): Promise<number[]> {
-  const [category] = await get<{ id: number }[]>(request, `/v1/library/categorys?libraryId=${SECOND_LIBRARY_ID}&withNum=0`, token)
+/**
+ * The seeded copies of the second library standing on its shelf. New books would take the head of
+ * its newest books, which the catalogue check reads at the same time; the copies are returned at the end.
+ */
+async function seededCopies(request: APIRequestContext, token: string, spaceId: number): Promise<number[]> {
+  const query = `spaceId=${spaceId}&libraryId=${SECOND_LIBRARY_ID}&range=user&subRange=on&categoryId=1&from=0&size=50`
+  const books = (await get<{ id: number; title: string }[]>(request, `/v1/library/books?${query}`, token)).filter((book) =>
+    ['小王子', '西游记', '三体'].includes(book.title),
+  )
   const ids: number[] = []
-  for (let i = 0; i < n; i += 1) {
-    const sn = `BC${Date.now() % 1_000_000}${i}`
-    const added = (await (
-      await request.post('/v1/book/add', {
-        headers: { 'Access-Token': token },
-        data: { libraryId: Number(SECOND_LIBRARY_ID), categoryId: category.id, title: `借阅权限测试${sn}`, author: '某人', isbn: '', tagIds: '', img: '/static/book_default.jpg', sn },
-      })
-    ).json()) as Envelope<{ id: number }>
-    expect(added.errcode, added.errmsg).toBe(0)
-    const [copy] = await get<{ id: number }[]>(request, `/v1/book/collections?bookId=${added.data.id}&range=on&from=0&size=10`, token)
-    ids.push(copy.id)
+  for (const book of books) {
+    const copies = await get<{ id: number; ownerType: string; ebookName: string }[]>(request, `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=10`, token)
+    ids.push(...copies.filter((copy) => copy.ownerType === 'library' && !copy.ebookName).map((copy) => copy.id))
   }
   return ids
 }
@@ -143,7 +141,8 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
   await expect(mine).toContainText('借阅数量：2本')
   await readerPage.close()
 
-  const [a, b, c, d] = await copies(request, admin, 4)
+  const [a, b, c, d] = await seededCopies(request, admin, spaceId)
+  expect(d, 'four seeded copies on the shelf').toBeDefined()
   const borrow = (ids: number[]) => post(request, '/v1/book/borrow', { collectionIds: ids.join(','), spaceId, remark: '' }, reader.token)
   expect((await borrow([a, b])).errcode).toBe(0)
   const third = await borrow([c])
@@ -151,8 +150,10 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
   expect(third.errmsg).toBe('最多同时借阅2本，您当前在借2本，还可借0本')
 
   // With 用户借书 off for the library, the reader's next borrowing is refused, whatever the card allows.
-  const [loan] = await get<{ id: number }[]>(request, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=10`, reader.token)
-  expect((await post(request, '/v1/user/book/return', { borrowId: loan.id, libraryId: SECOND_LIBRARY_ID, remark: '' }, reader.token)).errcode).toBe(0)
+  const loans = () => get<{ id: number }[]>(request, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=10`, reader.token)
+  const giveBack = async (loan: { id: number }) =>
+    expect((await post(request, '/v1/user/book/return', { borrowId: loan.id, libraryId: SECOND_LIBRARY_ID, remark: '' }, reader.token)).errcode).toBe(0)
+  await giveBack((await loans())[0])
   const before = await get(request, `/v1/library/config?libraryId=${SECOND_LIBRARY_ID}`, admin)
   await openOverSecond(page, admin, 'pages/admin/config')
   const row = field(page, '用户借书')
@@ -168,4 +169,5 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
     await post(request, '/v1/library/config/modify', { libraryId: SECOND_LIBRARY_ID, ...before }, admin)
   }
   expect((await borrow([d])).errcode).toBe(0)
+  for (const loan of await loans()) await giveBack(loan)
 })
