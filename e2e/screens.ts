@@ -153,4 +153,40 @@ export const screens: Screen[] = [
       await expect(page.frameLocator('iframe.web-view').locator('h1')).toHaveText('隐私政策')
     },
   },
+  {
+    route: 'pages/admin/borrowCards',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/borrowCards')
+      await expect(visible(page, '.borrow-card-item')).toContainText('普通借阅权限')
+    },
+  },
+  {
+    route: 'pages/admin/borrowCardAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/borrowCardAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('99999表示长期有效')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userBorrowCardAdd',
+    async open(page, request) {
+      const who = encodeURIComponent('书友 13800000000')
+      await openAsAdmin(page, request, `pages/admin/userBorrowCardAdd?userInfo=${who}&libraryUserId=1&libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('借阅权限的有效期：长期有效')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/borrowCards',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/borrowCards')
+      await expect(visible(page, '.borrow-card-item, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/config',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/config')
+      await expect(page.getByText('若关闭用户借书，只能由管理员帮用户借书')).toBeVisible()
+    },
+  },
 ]

@@ -20,7 +20,7 @@ afterAll(async () => {
   await t.close()
 })
 
-type Switches = { isPreborrow: number; isBorrow: number; isReturn: number; isBookRepeated: number; isUserApprove: number }
+type Switches = { isPreborrow: 0 | 1; isBorrow: 0 | 1; isReturn: 0 | 1; isBookRepeated: 0 | 1; isUserApprove: 0 | 1 }
 const demoStart: Switches = { isPreborrow: 1, isBorrow: 1, isReturn: 1, isBookRepeated: 0, isUserApprove: 0 }
 
 const config = (libraryId = DEMO_LIBRARY_ID, token = callers.admin) => getJson(t.app, `/v1/library/config?libraryId=${libraryId}`, token)
@@ -34,7 +34,7 @@ beforeEach(async () => {
 describe('GET /v1/library/config and POST /v1/library/config/modify', () => {
   it('answers the five switches and saves all five at once', async () => {
     expect((await config()).data).toEqual(demoStart)
-    const changed = { isPreborrow: 0, isBorrow: 0, isReturn: 0, isBookRepeated: 1, isUserApprove: 1 }
+    const changed: Switches = { isPreborrow: 0, isBorrow: 0, isReturn: 0, isBookRepeated: 1, isUserApprove: 1 }
     expect((await save(changed)).errcode).toBe(0)
     expect((await config()).data).toEqual(changed)
     expect(await libraryConfig(t.app.db, DEMO_LIBRARY_ID)).toEqual(changed)
