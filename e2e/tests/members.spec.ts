@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { adminToken, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
+import { adminToken, apiCall, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
 
 // Members through the real service: an administrator adds one by phone
 // number; a reader who joined by the login call while the library reviews
@@ -10,16 +10,6 @@ import { adminToken, expect, guestToken, openAsAdmin, test, useToken } from '../
 
 /** The second demo library: its review switch and field stay apart from the suites that use the first. */
 const SECOND_LIBRARY_ID = '1000000000000002'
-
-async function call<T>(request: APIRequestContext, token: string, path: string, form?: Record<string, string>): Promise<T> {
-  const headers = { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }
-  const answer = form
-    ? await request.post(path, { headers, data: new URLSearchParams(form).toString() })
-    : await request.get(path, { headers })
-  const body = (await answer.json()) as { errcode: number; errmsg: string; data: T }
-  expect(body.errcode, body.errmsg).toBe(0)
-  return body.data
-}
 
 /** A phone number no other run has used. */
 function freshPhone(): string {
@@ -58,15 +48,15 @@ test('an administrator adds a member by phone number, who shows in the list at o
 
 test('a reader waiting for review fills the required field, and the administrator approves them', async ({ browser, page, request }) => {
   const admin = await adminToken(request)
-  const library = await call<{ spaceId: number; title: string }>(request, admin, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`)
-  const config = await call<Record<string, number>>(request, admin, `/v1/library/config?libraryId=${SECOND_LIBRARY_ID}`)
-  await call(request, admin, '/v1/library/config/modify', {
+  const library = await apiCall<{ spaceId: number; title: string }>(request, admin, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`)
+  const config = await apiCall<Record<string, number>>(request, admin, `/v1/library/config?libraryId=${SECOND_LIBRARY_ID}`)
+  await apiCall(request, admin, '/v1/library/config/modify', {
     libraryId: SECOND_LIBRARY_ID,
     ...Object.fromEntries(Object.entries(config).map(([k, v]) => [k, String(v)])),
     isUserApprove: '1',
   })
   const fieldTitle = `班级${Date.now() % 10000}`
-  const field = await call<{ id: number }>(request, admin, '/v1/library/userField/add', {
+  const field = await apiCall<{ id: number }>(request, admin, '/v1/library/userField/add', {
     libraryId: SECOND_LIBRARY_ID,
     title: fieldTitle,
     type: 'select',
@@ -78,8 +68,8 @@ test('a reader waiting for review fills the required field, and the administrato
     // The reader logs in to the second library by the login call.
     const phone = freshPhone()
     const reader = await guestToken(request, SECOND_LIBRARY_ID)
-    await call(request, reader, '/v1/verifyCode/send', { spaceId: String(library.spaceId), userAccount: phone })
-    const joined = await call<{ userStatus: string }>(request, reader, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId: SECOND_LIBRARY_ID })
+    await apiCall(request, reader, '/v1/verifyCode/send', { spaceId: String(library.spaceId), userAccount: phone })
+    const joined = await apiCall<{ userStatus: string }>(request, reader, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId: SECOND_LIBRARY_ID })
     expect(joined.userStatus).toBe('needMoreInfo')
 
     // ... and answers the library's field in the app.
@@ -112,8 +102,8 @@ test('a reader waiting for review fills the required field, and the administrato
     await page.getByRole('tab', { name: '有效' }).click()
     await expect(userCard(page, phone)).toContainText(`从${library.title}加入`)
   } finally {
-    await call(request, admin, '/v1/library/userField/delete', { userFieldId: String(field.id) })
-    await call(request, admin, '/v1/library/config/modify', {
+    await apiCall(request, admin, '/v1/library/userField/delete', { userFieldId: String(field.id) })
+    await apiCall(request, admin, '/v1/library/config/modify', {
       libraryId: SECOND_LIBRARY_ID,
       ...Object.fromEntries(Object.entries(config).map(([k, v]) => [k, String(v)])),
     })

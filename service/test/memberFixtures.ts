@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { codeFromOutbox } from './circulationFixtures.ts'
-import { demoSpaceId, formBody, guestToken, postForm } from './helpers.ts'
+import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../src/seed/constants.ts'
+import { otherSpace, type OtherSpace } from './catalogueFixtures.ts'
+import { codeFromOutbox, readerWithGrant } from './circulationFixtures.ts'
+import { adminToken, demoSpaceId, formBody, guestToken, postForm } from './helpers.ts'
+import { adminOf, tokenFor } from './uploadFixtures.ts'
 
 // Readers who come in through the login calls, as the app brings them, and
 // registration fields made straight in the database.
@@ -56,3 +58,33 @@ export async function addField(
 
 export const membershipOf = (app: FastifyInstance, userId: number, libraryId = DEMO_LIBRARY_ID) =>
   app.db.selectFrom('memberships').selectAll().where('accountId', '=', userId).where('libraryId', '=', libraryId).executeTakeFirst()
+
+export interface MemberCallers {
+  /** The seeded super administrator. */
+  admin: string
+  /** An administrator of the second library only. */
+  secondAdmin: string
+  other: OtherSpace
+}
+
+export async function memberCallers(app: FastifyInstance): Promise<MemberCallers> {
+  return {
+    admin: await adminToken(app),
+    secondAdmin: await tokenFor(app, await adminOf(app, [SECOND_LIBRARY_ID])),
+    other: await otherSpace(app),
+  }
+}
+
+/**
+ * Callers refused on the demo library's members and fields, with the code
+ * each gets; the table is made when the tests are listed, its sessions when
+ * they run (`context` answers the started app and its callers).
+ */
+export function refusedOnDemo(context: () => { app: FastifyInstance; callers: MemberCallers }) {
+  return [
+    ['a guest', async () => guestToken(context().app), 40100],
+    ['a reader of the library', async () => (await readerWithGrant(context().app)).token, 40301],
+    ['an administrator of the second library only', async () => context().callers.secondAdmin, 40301],
+    ["another space's administrator", async () => context().callers.other.admin, 40301],
+  ] as const
+}

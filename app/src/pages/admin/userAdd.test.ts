@@ -3,21 +3,14 @@ import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import type { User, UserField } from '@/common/types/user'
+import { sampleField } from '@/common/types/userFieldSample'
 import { resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
 import { getCurrentPages } from '@/platform/navigation'
 import UserAdd from './userAdd.vue'
 import UserDetail from './userDetail.vue'
 import Users from './users.vue'
 
-const field = (id: number, title: string, type: UserField['type'], extra: Partial<UserField> = {}): UserField => ({
-  id,
-  title,
-  type,
-  items: type === 'select' ? '一班,二班' : '',
-  isRequired: 1,
-  isScan: 0,
-  ...extra,
-})
+const field = sampleField
 
 const member: User = {
   id: 7,

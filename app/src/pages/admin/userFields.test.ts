@@ -3,20 +3,13 @@ import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import type { UserField } from '@/common/types/user'
+import { sampleField } from '@/common/types/userFieldSample'
 import { resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
 import { getCurrentPages } from '@/platform/navigation'
 import UserFieldAdd from './userFieldAdd.vue'
 import UserFields from './userFields.vue'
 
-const field = (id: number, title: string, type: string, extra: Partial<UserField> = {}): UserField => ({
-  id,
-  title,
-  type: type as UserField['type'],
-  items: type === 'select' ? '一班,二班' : '',
-  isRequired: 1,
-  isScan: 0,
-  ...extra,
-})
+const field = sampleField
 
 let fakes: PlatformFakes
 let opened: OpenedScreen

@@ -3,20 +3,13 @@ import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import type { UserField } from '@/common/types/user'
+import { sampleField } from '@/common/types/userFieldSample'
 import { on } from '@/platform/events'
 import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import Fill from './fill.vue'
 
-const field = (id: number, title: string, type: UserField['type'], extra: Partial<UserField> = {}): UserField => ({
-  id,
-  title,
-  type,
-  items: type === 'select' ? '一班,二班' : '',
-  isRequired: 1,
-  isScan: 0,
-  ...extra,
-})
+const field = sampleField
 
 let fakes: PlatformFakes
 let opened: OpenedScreen

@@ -1,28 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { chinaDate } from '../../../src/services/dates.ts'
-import { expectFailure, otherSpace, type OtherSpace } from '../../catalogueFixtures.ts'
+import { expectFailure } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
-import { adminToken, demoSpaceId, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
-import { addField, loginByCode, membershipOf, nextPhone } from '../../memberFixtures.ts'
-import { adminOf, tokenFor } from '../../uploadFixtures.ts'
+import { demoSpaceId, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { addField, loginByCode, memberCallers, membershipOf, nextPhone, refusedOnDemo, type MemberCallers } from '../../memberFixtures.ts'
 
 let t: TestApp
 let SPACE = 0
+let callers: MemberCallers
 let admin: string
-let secondAdmin: string
-let other: OtherSpace
 
 beforeAll(async () => {
   t = await startTestApp()
   SPACE = await demoSpaceId(t.app)
-  admin = await adminToken(t.app)
-  secondAdmin = await tokenFor(t.app, await adminOf(t.app, [SECOND_LIBRARY_ID]))
-  other = await otherSpace(t.app)
+  callers = await memberCallers(t.app)
+  admin = callers.admin
 })
 afterAll(async () => {
   await t.close()
 })
+const refused = refusedOnDemo(() => ({ app: t.app, callers }))
 beforeEach(async () => {
   await t.app.db.deleteFrom('user_fields').execute()
   await t.app.db.updateTable('libraries').set({ isUserApprove: 0 }).execute()
@@ -39,22 +37,15 @@ async function waitingReader() {
   return { ...reader, membershipId: (await membershipOf(t.app, reader.userId))!.id }
 }
 
-/** Callers refused on the demo library's members, with the code each gets. */
-const refused = [
-  ['a guest', async () => guestToken(t.app), 40100],
-  ['a reader of the library', async () => (await readerWithGrant(t.app)).token, 40301],
-  ['an administrator of the second library only', async () => secondAdmin, 40301],
-  ["another space's administrator", async () => other.admin, 40301],
-] as const
 
 describe('GET /v1/user/total', () => {
   it('counts the admitted members of the libraries the caller runs, not those waiting', async () => {
     const total = async (token: string) => (await getJson(t.app, `/v1/user/total?spaceId=${SPACE}`, token)).data.total
-    const [all, second] = [await total(admin), await total(secondAdmin)]
+    const [all, second] = [await total(admin), await total(callers.secondAdmin)]
     await readerWithGrant(t.app)
     await readerWithGrant(t.app, DEMO_LIBRARY_ID, null, 'approve')
     expect(await total(admin)).toBe(all + 1)
-    expect(await total(secondAdmin)).toBe(second)
+    expect(await total(callers.secondAdmin)).toBe(second)
   })
 
   it.each([refused[0], refused[1], refused[3]])('refuses %s', async (_case, caller, code) => {

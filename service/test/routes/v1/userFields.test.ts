@@ -1,25 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { expectFailure, otherSpace, type OtherSpace } from '../../catalogueFixtures.ts'
+import { expectFailure } from '../../catalogueFixtures.ts'
 import { readerWithGrant } from '../../circulationFixtures.ts'
-import { adminToken, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
-import { addField, loginByCode } from '../../memberFixtures.ts'
-import { adminOf, tokenFor } from '../../uploadFixtures.ts'
+import { getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { addField, loginByCode, memberCallers, refusedOnDemo, type MemberCallers } from '../../memberFixtures.ts'
 
 let t: TestApp
+let callers: MemberCallers
 let admin: string
-let secondAdmin: string
-let other: OtherSpace
 
 beforeAll(async () => {
   t = await startTestApp()
-  admin = await adminToken(t.app)
-  secondAdmin = await tokenFor(t.app, await adminOf(t.app, [SECOND_LIBRARY_ID]))
-  other = await otherSpace(t.app)
+  callers = await memberCallers(t.app)
+  admin = callers.admin
 })
 afterAll(async () => {
   await t.close()
 })
+const refused = refusedOnDemo(() => ({ app: t.app, callers }))
 beforeEach(async () => {
   await t.app.db.deleteFrom('user_fields').execute()
 })
@@ -29,12 +27,6 @@ const fields = (token = admin, libraryId = DEMO_LIBRARY_ID) => getJson(t.app, `/
 const add = (values: Record<string, string | number>, token = admin) =>
   post('/v1/library/userField/add', { libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', isRequired: 1, items: '', ...values }, token)
 
-const refused = [
-  ['a guest', async () => guestToken(t.app), 40100],
-  ['a reader of the library', async () => (await readerWithGrant(t.app)).token, 40301],
-  ['an administrator of the second library only', async () => secondAdmin, 40301],
-  ["another space's administrator", async () => other.admin, 40301],
-] as const
 
 describe('GET /v1/library/userFields', () => {
   it('lists the fields in the order they were added, for the administrator and for a member waiting to answer', async () => {
@@ -53,7 +45,7 @@ describe('GET /v1/library/userFields', () => {
   it.each([
     ['a guest', async () => guestToken(t.app), 40100],
     ['a reader of another library', async () => (await loginByCode(t.app, t.dataDir, SECOND_LIBRARY_ID)).token, 40301],
-    ["another space's administrator", async () => other.admin, 40301],
+    ["another space's administrator", async () => callers.other.admin, 40301],
   ])('refuses %s', async (_case, caller, code) => {
     expectFailure(await fields(await caller()), code)
   })
