@@ -78,14 +78,10 @@ export type MemberRange = 'active' | 'approve'
  * answer to a field made required since (they stay members and come back
  * to "joined" by answering); the waiting are those asking for approval.
  */
-function inRange<Q extends { where: (...args: any[]) => Q }>(query: Q, range: MemberRange): Q {
-  if (range === 'approve') return query.where('memberships.userStatus', '=', 'approve')
-  return query.where((eb: any) =>
-    eb.or([
-      eb('memberships.userStatus', '=', 'joined'),
-      eb.and([eb('memberships.userStatus', '=', 'needMoreInfo'), eb('memberships.passTime', 'is not', null)]),
-    ]),
-  )
+function rangeCondition(range: MemberRange) {
+  return range === 'approve'
+    ? sql<boolean>`memberships.userStatus = 'approve'`
+    : sql<boolean>`(memberships.userStatus = 'joined' OR (memberships.userStatus = 'needMoreInfo' AND memberships.passTime IS NOT NULL))`
 }
 
 /** Admitted members of these libraries (live accounts). */
@@ -97,7 +93,8 @@ export async function countActiveMembers(db: Db, libraryIds: number[]): Promise<
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('memberships.libraryId', 'in', libraryIds)
     .where('accounts.removedAt', 'is', null)
-  return Number((await inRange(query, 'active').executeTakeFirstOrThrow()).n)
+    .where(rangeCondition('active'))
+  return Number((await query.executeTakeFirstOrThrow()).n)
 }
 
 export interface MemberSearch {
@@ -132,7 +129,7 @@ export async function searchMembers(db: Db, search: MemberSearch) {
     ])
     .where('memberships.libraryId', 'in', search.libraryIds)
     .where('accounts.removedAt', 'is', null)
-  query = inRange(query, search.range)
+    .where(rangeCondition(search.range))
   if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
