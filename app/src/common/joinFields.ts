@@ -57,3 +57,9 @@ export function answersText(fields: AnsweredField[]): string {
   })
   return JSON.stringify(answers)
 }
+
+/** Stores a changed answer in its field. */
+export function setAnswer(fields: AnsweredField[], index: number, value: string | number): void {
+  const field = fields[index]
+  if (field) field.value = value
+}
