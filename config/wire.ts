@@ -204,7 +204,8 @@ export interface UserRecord {
 export interface JoinField {
   id?: number
   title: string
-  value: string
+  /** Absent for a choice field left without a choice. */
+  value?: string
 }
 
 /** Kinds of registration field, in the order the type picker offers them. */
@@ -439,4 +440,55 @@ export interface AdminRecord {
   isSuper: Flag
   /** The libraries given to an ordinary administrator; empty for the super administrator, who manages all. */
   librarys: { id: number; title: string }[]
+}
+
+/** A library's borrow card (borrowing permission), as `/v1/library/borrowCards` lists it. */
+export interface BorrowCardRecord {
+  id: number
+  title: string
+  /** Books a holder may have on loan at the same time. */
+  borrowNum: number
+  /** Borrowings allowed while a grant is valid; 99999 or more: without limit. */
+  borrowTimes: number
+  /** Loan period in days. */
+  borrowDays: number
+  /** Days a renewal adds; 0 renews nothing. */
+  renewDays: number
+  /** Days a grant stays valid from its start; 99999 or more: without end. */
+  serviceDays: number
+  remark: string
+  /** Exactly one card of a library is its default. */
+  isDefault: Flag
+}
+
+/** How a grant stands today (China time): valid, starting later, or ended. */
+export type UserBorrowCardStatus = 'active' | 'toActive' | 'overdue'
+
+/** A card granted to one member, with its own dates and limits, as `/v1/user/borrowCards` lists it. */
+export interface UserBorrowCardRecord {
+  id: number
+  borrowCardId: number
+  libraryId: number
+  libraryTitle: string
+  title: string
+  startDate: string
+  /** "2999-12-31" for a grant without end. */
+  endDate: string
+  borrowNum: number
+  borrowTimes: number
+  borrowDays: number
+  renewDays: number
+  /** Borrowings left: 99999 without limit, 0 or less none. */
+  remainTimes: number
+  remark: string
+  status: UserBorrowCardStatus
+}
+
+/** `/v1/library/config`: a library's five switches. */
+export interface LibraryConfig {
+  isPreborrow: Flag
+  isBorrow: Flag
+  isReturn: Flag
+  isBookRepeated: Flag
+  isUserApprove: Flag
 }

@@ -26,6 +26,17 @@ async function form<T>(request: APIRequestContext, path: string, fields: Record<
   return (await answer.json()) as Envelope<T>
 }
 
+/** A call of the service as a screen makes it (a form POST when `form` is given), expected to succeed; its `data`. */
+export async function apiCall<T>(request: APIRequestContext, token: string, path: string, form?: Record<string, string>): Promise<T> {
+  const headers = { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }
+  const answer = form
+    ? await request.post(path, { headers, data: new URLSearchParams(form).toString() })
+    : await request.get(path, { headers })
+  const body = (await answer.json()) as Envelope<T>
+  expect(body.errcode, body.errmsg).toBe(0)
+  return body.data
+}
+
 /** A guest token of a fresh session, as the home page would obtain it. */
 export async function guestToken(request: APIRequestContext, libraryId = DEMO_LIBRARY_ID): Promise<string> {
   const answer = await form<{ token: string }>(request, '/v1/guest/login', { extra: `libraryId:${libraryId}`, cacheToken: '', deviceId: 'e2e' })

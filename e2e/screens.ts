@@ -187,6 +187,42 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/admin/users',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/users')
+      await expect(page.getByRole('tab', { name: '待审核' })).toBeVisible()
+      await expect(visible(page, '.user-card, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/userAdd')
+      await expect(page.getByRole('textbox', { name: '手机号' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userFields',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/userFields')
+      await expect(page.getByRole('button', { name: '+ 新增字段' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userFieldAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/userFieldAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByRole('textbox', { name: '字段名称' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/fill',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/fill')
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
     route: 'pages/common/editor',
     async open(page) {
       await openAsReader(page, `pages/common/editor?title=${encodeURIComponent('填写简介')}&content=${encodeURIComponent('一本好书')}`)
@@ -337,6 +373,42 @@ export const screens: Screen[] = [
       const url = encodeURIComponent(`http://127.0.0.1:${E2E_PORT}/read?collectionId=${copy}`)
       await openAsAdmin(page, request, `pages/user/web?url=${url}&title=${encodeURIComponent('西游记.epub')}`)
       await expect(page.frameLocator('iframe.web-page').locator('#where')).toHaveText(/%$/)
+    },
+  },
+  {
+    route: 'pages/admin/borrowCards',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/borrowCards')
+      await expect(visible(page, '.borrow-card-item')).toContainText('普通借阅权限')
+    },
+  },
+  {
+    route: 'pages/admin/borrowCardAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/borrowCardAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('99999表示长期有效')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userBorrowCardAdd',
+    async open(page, request) {
+      const who = encodeURIComponent('书友 13800000000')
+      await openAsAdmin(page, request, `pages/admin/userBorrowCardAdd?userInfo=${who}&libraryUserId=1&libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('借阅权限的有效期：长期有效')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/borrowCards',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/borrowCards')
+      await expect(visible(page, '.borrow-card-item, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/config',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/config')
+      await expect(page.getByText('若关闭用户借书，只能由管理员帮用户借书')).toBeVisible()
     },
   },
 ]

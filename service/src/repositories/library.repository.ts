@@ -10,6 +10,15 @@ export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> 
   await db.insertInto('libraries').values(library).execute()
 }
 
+/** Sets a library's switches (the five yes/no rules of its settings). */
+export async function updateLibrarySwitches(
+  db: Db,
+  id: number,
+  switches: Pick<LibraryUpdate, 'isPreborrow' | 'isBorrow' | 'isReturn' | 'isBookRepeated' | 'isUserApprove'>,
+): Promise<void> {
+  await db.updateTable('libraries').set(switches).where('id', '=', id).where('removedAt', 'is', null).execute()
+}
+
 /** Libraries of a space, oldest first, optionally only those with the given ids. */
 export async function listSpaceLibraries(db: Db, spaceId: number, onlyIds?: number[]): Promise<Library[]> {
   if (onlyIds && onlyIds.length === 0) return []

@@ -146,4 +146,30 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /v1/user/reads': { callers: accounts },
   'POST /v1/user/read/open': { callers: accounts, ownTables: ['read_records'] },
   'POST /v1/user/read/progress': { callers: accounts, ownTables: ['read_records'] },
+  // members and registration fields: administrators run them, a member answers their own library's fields
+  'GET /v1/user/total': { callers: admins },
+  'POST /v1/user/approve': { callers: admins },
+  'POST /v1/user/delete': { callers: admins },
+  'POST /v1/user/add': { callers: admins },
+  'POST /v1/user/modify': { callers: admins },
+  'POST /v1/user/info/fill': { callers: accounts, ownTables: ['memberships'] },
+  'GET /v1/library/userFields': { callers: accounts },
+  'POST /v1/library/userField/add': { callers: admins },
+  'POST /v1/library/userField/modify': { callers: admins },
+  'POST /v1/library/userField/delete': { callers: admins },
+
+  // borrow cards and their grants: administrators define and grant, a reader reads their own
+  'GET /v1/library/borrowCards': { callers: admins },
+  'POST /v1/library/borrowCard/add': { callers: admins },
+  'POST /v1/library/borrowCard/modify': { callers: admins },
+  'POST /v1/library/borrowCard/delete': { callers: admins },
+  'POST /v1/library/borrowCard/default/set': { callers: admins },
+  'GET /v1/user/borrowCards': { callers: accounts },
+  'POST /v1/user/borrowCard/add': { callers: admins },
+  'POST /v1/user/borrowCard/modify': { callers: admins },
+  'POST /v1/user/borrowCard/delete': { callers: admins },
+
+  // a library's switches
+  'GET /v1/library/config': { callers: admins },
+  'POST /v1/library/config/modify': { callers: admins },
 }

@@ -16,6 +16,8 @@ import tagRoutes from './v1/library/tag.ts'
 import noticeRoutes from './v1/library/notice.ts'
 import contactRoutes from './v1/library/contact.ts'
 import statRoutes from './v1/library/stat.ts'
+import borrowCardRoutes from './v1/library/borrowCard.ts'
+import configRoutes from './v1/library/config.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -35,6 +37,10 @@ import userBorrowRoutes from './v1/user/borrows.ts'
 import userReadRoutes from './v1/user/reads.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
+import memberRoutes from './v1/user/members.ts'
+import userInfoRoutes from './v1/user/info.ts'
+import userFieldRoutes from './v1/library/userField.ts'
+import userBorrowCardRoutes from './v1/user/borrowCard.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
 import categoryRoutes from './v1/library/category.ts'
 import collectionRoutes from './v1/collection/index.ts'
@@ -75,6 +81,9 @@ export const routeModules: FastifyPluginAsync[] = [
   myRoutes,
   borrowingRoutes,
   approveRoutes,
+  memberRoutes,
+  userInfoRoutes,
+  userFieldRoutes,
   systemRoutes,
   kfRoutes,
   bookBorrowRoutes,
@@ -86,6 +95,9 @@ export const routeModules: FastifyPluginAsync[] = [
   superAdminRoutes,
   logoffRoutes,
   logoutRoutes,
+  borrowCardRoutes,
+  userBorrowCardRoutes,
+  configRoutes,
   demoRoutes,
   categoryRoutes,
   collectionRoutes,
