@@ -205,6 +205,13 @@ describe('POST /v1/library/borrowCard/delete and default/set', () => {
     await setDefault(other)
   })
 
+  it('two administrators moving the default at the same moment leave exactly one', async () => {
+    const [one, two] = [await added({ title: '甲' }), await added({ title: '乙' })]
+    const answers = await Promise.all([setDefault(one), setDefault(two, callers.admin), setDefault(defaultId)])
+    expect(answers.map((a) => a.errcode)).toEqual([0, 0, 0])
+    expect(await defaults()).toHaveLength(1)
+  })
+
   it('the database itself refuses a second default', async () => {
     const other = await added()
     await expect(t.app.db.updateTable('borrow_cards').set({ isDefault: 1 }).where('id', '=', other).execute()).rejects.toThrow(/UNIQUE/)
