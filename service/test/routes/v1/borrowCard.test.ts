@@ -315,6 +315,12 @@ describe('GET /v1/user/borrowCards and POST /v1/user/borrowCard/add', () => {
     expect((await page(2)).data.map((g: { startDate: string }) => g.startDate)).toEqual(['2026-01-01'])
   })
 
+  it.each(['1e20', '1e400', '99999999999999999999'])('refuses an offset of %s as bad input, not as a fault', async (from) => {
+    const reader = await readerWithGrant(t.app)
+    const answer = await getJson(t.app, `/v1/user/borrowCards?spaceId=${SPACE}&from=${from}&size=10`, reader.token)
+    expect(answer.errcode).toBe(40001)
+  })
+
   it.each([
     ['a day that does not exist', { startDate: '2026-02-30' }, 40001, '开始日期不是有效的日期'],
     ['a card of another library', { card: 'second' }, 40301, '借阅权限不存在或您无权操作'],
