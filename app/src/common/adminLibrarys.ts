@@ -30,6 +30,17 @@ export function loadAdminLibrarys(state: AdminLibraryChoice, then?: () => void):
   loadLibraryChoice(state, state.spaceId, 'admin', then)
 }
 
+export function chosenLibraryId(choice: AdminLibraryChoice): number | undefined {
+  return choice.librarys[choice.libraryIndex]?.id
+}
+
+/** Moves the choice to `index`; false, and nothing changes, when that library is already chosen. */
+export function moveLibraryChoice(choice: AdminLibraryChoice, index: number): boolean {
+  if (index === choice.libraryIndex) return false
+  choice.libraryIndex = index
+  return true
+}
+
 /** The chosen library, if the list holds any. */
 export function chosenLibrary(state: AdminLibraryChoice): Library | undefined {
   return state.librarys[state.libraryIndex]

@@ -10,7 +10,6 @@ import {
   findBorrowCard,
   findUserBorrowCard,
   insertBorrowCard,
-  insertUserBorrowCard,
   listBorrowCards,
   listGrants,
   makeDefaultBorrowCard,
@@ -22,7 +21,7 @@ import { listSpaceLibraries } from '../repositories/library.repository.ts'
 import { findMembershipById } from '../repositories/membership.repository.ts'
 import { notYours, requireAnyAdmin, type AdminScope } from './catalogueRights.ts'
 import { addDays, chinaDate } from './dates.ts'
-import { grantEndDate, unlimited } from './grants.ts'
+import { grantCard, unlimited } from './grants.ts'
 import { requireAccount, requireLibraryAdmin } from './rights.ts'
 
 /** A library keeps between one and this many cards. */
@@ -216,20 +215,7 @@ export async function addUserBorrowCard(db: Db, session: SessionContext, library
     if (!member || !scope.libraryIds.includes(member.libraryId)) throw notYours('用户')
     const card = await findBorrowCard(trx, borrowCardId)
     if (!card || card.libraryId !== member.libraryId) throw notYours('借阅权限')
-    const id = await insertUserBorrowCard(trx, {
-      borrowCardId: card.id,
-      membershipId: member.id,
-      accountId: member.accountId,
-      libraryId: card.libraryId,
-      startDate,
-      endDate: grantEndDate(startDate, card.serviceDays),
-      borrowNum: card.borrowNum,
-      borrowTimes: card.borrowTimes,
-      borrowDays: card.borrowDays,
-      renewDays: card.renewDays,
-      remark: '',
-      createdAt: Date.now(),
-    })
+    const id = await grantCard(trx, card, { membershipId: member.id, accountId: member.accountId }, startDate)
     return { id }
   })
 }

@@ -205,6 +205,13 @@ describe('POST /v1/library/borrowCard/delete and default/set', () => {
     await setDefault(other)
   })
 
+  it('two administrators moving the default at the same moment leave exactly one', async () => {
+    const [one, two] = [await added({ title: '甲' }), await added({ title: '乙' })]
+    const answers = await Promise.all([setDefault(one), setDefault(two, callers.admin), setDefault(defaultId)])
+    expect(answers.map((a) => a.errcode)).toEqual([0, 0, 0])
+    expect(await defaults()).toHaveLength(1)
+  })
+
   it('the database itself refuses a second default', async () => {
     const other = await added()
     await expect(t.app.db.updateTable('borrow_cards').set({ isDefault: 1 }).where('id', '=', other).execute()).rejects.toThrow(/UNIQUE/)
@@ -306,6 +313,12 @@ describe('GET /v1/user/borrowCards and POST /v1/user/borrowCard/add', () => {
     const page = (from: number) => getJson(t.app, `/v1/user/borrowCards?spaceId=${SPACE}&from=${from}&size=2`, reader.token)
     expect((await page(0)).data.map((g: { startDate: string }) => g.startDate)).toEqual(['2026-03-01', '2026-02-01'])
     expect((await page(2)).data.map((g: { startDate: string }) => g.startDate)).toEqual(['2026-01-01'])
+  })
+
+  it.each(['1e20', '1e400', '99999999999999999999'])('refuses an offset of %s as bad input, not as a fault', async (from) => {
+    const reader = await readerWithGrant(t.app)
+    const answer = await getJson(t.app, `/v1/user/borrowCards?spaceId=${SPACE}&from=${from}&size=10`, reader.token)
+    expect(answer.errcode).toBe(40001)
   })
 
   it.each([
