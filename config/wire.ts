@@ -405,6 +405,8 @@ export interface ImportPreview {
   kind: ImportKind
   /** The headers read, in the file's order. */
   headers: string[]
+  /** Headers of columns the import does not read (the library's own history, unknown titles). */
+  ignored: string[]
   /** Data rows in the file. */
   total: number
   /** The first rows, with their problems. */

@@ -103,4 +103,12 @@ export const routeAccess: Record<string, RouteAccess> = {
   // export: administrators build the workbook; its random download name is the right to fetch it
   'POST /v1/data/export': { callers: admins },
   'GET /export/:file': { callers: everyone },
+
+  // import: administrators get the one-time token; the web page and its calls are authorised by the token alone
+  'GET /v1/library/upload/token': { callers: admins },
+  'GET /upload/index.html': { callers: everyone },
+  'GET /upload/upload.js': { callers: everyone },
+  'GET /upload/upload.css': { callers: everyone },
+  'POST /v1/upload/preview': { callers: everyone },
+  'POST /v1/upload/import': { callers: everyone },
 }

@@ -51,10 +51,14 @@ export function parseIds(text: string): number[] {
 const sitePicture = /^\/(static|oss)\/[^\s"'<>\\?#]+$/
 const webPicture = /^https?:\/\/[^\s"'<>]+$/
 
+export function isAllowedCover(address: string): boolean {
+  return (sitePicture.test(address) && !address.split('/').includes('..')) || webPicture.test(address)
+}
+
 function coverOf(img: string | undefined): string {
   const address = (img ?? '').trim()
   if (address === '') return DEFAULT_COVER
-  if ((sitePicture.test(address) && !address.split('/').includes('..')) || webPicture.test(address)) return address
+  if (isAllowedCover(address)) return address
   throw new ServiceError(codes.badInput, '封面地址有误，请重新上传封面')
 }
 
