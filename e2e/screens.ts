@@ -145,4 +145,11 @@ export const screens: Screen[] = [
       await expect(page.getByText('截止日期')).toBeVisible()
     },
   },
+  {
+    route: 'pages/admin/upload',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/upload')
+      await expect(page.getByText('/upload/index.html?uploadToken=')).toBeVisible()
+    },
+  },
 ]
