@@ -45,7 +45,7 @@ test('the administrator exports the first library\'s books and imports the file 
   await expect(page.getByText('最新上架').first()).toBeVisible()
   await page.goto('/#/pages/admin/upload')
   await expect(top(page).getByText('说明二')).toBeVisible()
-  const value = top(page).locator('.upload-page__value')
+  const value = top(page).locator('.guide-step__value')
   await expect(value).toContainText('/upload/index.html?uploadToken=')
   const address = (await value.textContent())!.trim()
   await top(page).getByRole('button', { name: '复制' }).click()

@@ -24,7 +24,7 @@ async function openUpload() {
 }
 
 const screen = () => opened.wrapper.find('[data-route="pages/admin/upload"]')
-const address = () => screen().find('.upload-page__value').text()
+const address = () => screen().find('.guide-step__value').text()
 
 /** Chooses the library at `index` through the header's picker, as the administrator does. */
 async function choose(index: number) {
