@@ -102,9 +102,10 @@ export function checkBook(
     seen.isbns.add(isbn13)
   }
 
-  const sns = options.withoutSn ? [] : lines(cells.sns)
+  const givenSns = lines(cells.sns)
+  const sns = options.withoutSn ? [] : givenSns
   const positions = lines(cells.positions)
-  if (sns.length === 0 && cells.ebookNames !== '' && positions.length === 0) problems.push('电子书不能通过表格导入，请在墨舟中录入')
+  if (givenSns.length === 0 && positions.length === 0 && cells.ebookNames !== '') problems.push('电子书不能通过表格导入，请在墨舟中录入')
   const count = Math.max(sns.length, positions.length, 1)
   const copies = Array.from({ length: count }, (_, i) => ({
     sn: sns[i] ?? '',

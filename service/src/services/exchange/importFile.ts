@@ -68,7 +68,6 @@ async function xlsxLines(data: Buffer): Promise<string[][]> {
   if (!sheet) throw new ServiceError(codes.badInput, '文件中没有数据')
   const lines: string[][] = []
   sheet.eachRow({ includeEmpty: true }, (row, rowNumber) => {
-    if (rowNumber > maxImportRows + 1 + 1000) return
     const cells: string[] = []
     row.eachCell({ includeEmpty: true }, (cell, column) => {
       cells[column - 1] = cellText(cell.value)

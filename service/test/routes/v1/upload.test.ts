@@ -231,21 +231,22 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     const target = await otherSpace(t.app)
     await t.app.db.insertInto('collections').values({ bookId: (await t.app.db.insertInto('books').values({ libraryId: target.libraryId, categoryId: target.categoryId, title: '旧书', author: '某人', topTime: null, createdAt: 1, updatedAt: 1, removedAt: null }).returning('id').executeTakeFirstOrThrow()).id, libraryId: target.libraryId, sn: 'OLD1', ownerLibraryId: target.libraryId, createdAt: 1, updatedAt: 1, removedAt: null }).execute()
     const file = csv([
-      ['ISBN', '书名', '作者', '分类', '标签', '藏书编号', '藏书位置', '备注'],
-      ['', '好书', '甲', '文学', '经典、推荐', 'N1\nN2', 'A-1\nA-2', 'x'],
-      ['', '', '乙', '', '', 'N3', '', ''],
-      ['978-7-02-000000-0', '坏ISBN', '丙', '', '', 'N4', '', ''],
-      ['', '号被占', '丁', '', '', 'old1', '', ''],
-      ['', '号重复', '戊', '', '', 'N1', '', ''],
-      ['9787020002207', '', '', '', '', 'N5', 'B-1', ''],
-      ['9787111111115', '', '', '', '', 'N6', '', ''],
-      ['', '号不对', '己', '', '', 'N 7', '', ''],
-      ['', '', '', '', '', '', '', ''],
+      ['ISBN', '书名', '作者', '分类', '标签', '藏书编号', '藏书位置', '电子书', '备注'],
+      ['', '好书', '甲', '文学', '经典、推荐', 'N1\nN2', 'A-1\nA-2', '', 'x'],
+      ['', '', '乙', '', '', 'N3', '', '', ''],
+      ['978-7-02-000000-0', '坏ISBN', '丙', '', '', 'N4', '', '', ''],
+      ['', '号被占', '丁', '', '', 'old1', '', '', ''],
+      ['', '号重复', '戊', '', '', 'N1', '', '', ''],
+      ['9787020002207', '', '', '', '', 'N5', 'B-1', '', ''],
+      ['9787111111115', '', '', '', '', 'N6', '', '', ''],
+      ['', '号不对', '己', '', '', 'N 7', '', '', ''],
+      ['', '只有电子书', '庚', '', '', '', '', '书.epub', ''],
+      ['', '', '', '', '', '', '', '', ''],
     ])
     const token = await tokenFor(target.libraryId, target.admin)
     const seen = await preview(token, file)
     expect(seen.errcode, seen.errmsg).toBe(0)
-    expect(seen.data.ignored).toEqual(['备注'])
+    expect(seen.data.ignored).toEqual(['电子书', '备注'])
     // the empty last row is no row; lines count the header as row 1
     expect(seen.data.rows.map((r: { line: number; problems: string[]; filled?: boolean }) => [r.line, r.problems, r.filled ?? false])).toEqual([
       [2, [], false],
@@ -257,16 +258,17 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
       [7, [], true],
       [8, ['缺少书名，按ISBN也未查到图书信息'], false],
       [9, ['藏书编号【N 7】只能由字母和数字组成'], false],
+      [10, ['电子书不能通过表格导入，请在墨舟中录入'], false],
     ])
     expect(seen.data.rows[5].values['书名']).toBe('红楼梦')
-    expect(seen.data.problemRows).toBe(6)
+    expect(seen.data.problemRows).toBe(7)
     expect(await catalogueOf(target.libraryId)).toHaveLength(1)
 
     const result = await importFile(token, file)
     expect(result.lines.map((l) => l.data?.progress?.stage).filter(Boolean)[0]).toBe('lookup')
     expect(result.last.data.report).toEqual({
       kind: 'book',
-      total: 8,
+      total: 9,
       imported: 2,
       skipped: [
         { line: 3, reasons: ['缺少书名'] },
@@ -275,6 +277,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
         { line: 6, reasons: ['藏书编号【N1】在文件中重复'] },
         { line: 8, reasons: ['缺少书名，按ISBN也未查到图书信息'] },
         { line: 9, reasons: ['藏书编号【N 7】只能由字母和数字组成'] },
+        { line: 10, reasons: ['电子书不能通过表格导入，请在墨舟中录入'] },
       ],
     })
     const books = await catalogueOf(target.libraryId)
