@@ -1,11 +1,29 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
+import { E2E_PORT } from '../constants.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
+import { startOwnService, type OwnService } from '../service.ts'
 
 // The books of the first library, exported, go into the second through the import page that the
-// administrator opens from the address the app hands out.
+// administrator opens from the address the app hands out. On a service of its own: the import
+// brings the first library's categories into the second, which other specs rely on not holding.
 
 const SECOND_LIBRARY_ID = '1000000000000002'
+
+let service: OwnService
+let origin: string
+let request: APIRequestContext
+
+test.beforeAll(async () => {
+  service = await startOwnService(E2E_PORT + 44, { ISBN_PROVIDERS: 'none' })
+  origin = `http://127.0.0.1:${service.port}`
+  request = await playwrightRequest.newContext({ baseURL: origin })
+})
+
+test.afterAll(async () => {
+  await request?.dispose()
+  await service?.stop()
+})
 
 function top(page: Page) {
   return page.locator('.app-page:visible')
@@ -23,7 +41,7 @@ async function titlesOf(request: APIRequestContext, token: string, libraryId: st
   }
 }
 
-test('the administrator exports the first library\'s books and imports the file into the second through the import page', async ({ page, request, context }, testInfo) => {
+test('the administrator exports the first library\'s books and imports the file into the second through the import page', async ({ page, context }, testInfo) => {
   const token = await adminToken(request, SECOND_LIBRARY_ID)
   const exported = await (
     await request.post('/v1/data/export', {
@@ -35,15 +53,16 @@ test('the administrator exports the first library\'s books and imports the file 
   const file = testInfo.outputPath('图书.xlsx')
   writeFileSync(file, await (await request.get(new URL(exported.data.url).pathname)).body())
   const before = await titlesOf(request, token, SECOND_LIBRARY_ID)
-  const coming = (await titlesOf(request, token, DEMO_LIBRARY_ID)).filter((title) => !before.includes(title))
+  const first = await titlesOf(request, token, DEMO_LIBRARY_ID)
+  const coming = first.filter((title) => !before.includes(title))
   expect(coming.length).toBeGreaterThan(0)
 
   // The app: the import screen of the second library, its address copied.
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await useToken(page, token)
-  await page.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
+  await page.goto(`${origin}/?libraryId=${SECOND_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
-  await page.goto('/#/pages/admin/upload')
+  await page.goto(`${origin}/#/pages/admin/upload`)
   await expect(top(page).getByText('说明二')).toBeVisible()
   const value = top(page).locator('.guide-step__value')
   await expect(value).toContainText('/upload/index.html?uploadToken=')
@@ -63,7 +82,7 @@ test('the administrator exports the first library\'s books and imports the file 
   await page.getByLabel(/不导入藏书编号/).check()
   await expect(page.locator('#rows')).not.toContainText('已被使用')
   await page.getByRole('button', { name: '开始导入' }).click()
-  await expect(page.locator('#result')).toContainText(`成功导入${coming.length}行图书`)
+  await expect(page.locator('#result')).toContainText(`导入完成：共${first.length}行，成功导入${coming.length}行图书`)
 
   // The address was good for one import only.
   await page.reload()
@@ -72,7 +91,7 @@ test('the administrator exports the first library\'s books and imports the file 
   // The second library lists the books.
   expect((await titlesOf(request, token, SECOND_LIBRARY_ID)).sort()).toEqual([...before, ...coming].sort())
   await page.setViewportSize({ width: 375, height: 667 })
-  await page.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
+  await page.goto(`${origin}/?libraryId=${SECOND_LIBRARY_ID}`)
   await expect(top(page).locator('.book-card').first()).toBeVisible()
   const shown = await top(page).locator('.book-card').allTextContents()
   expect(shown.some((text) => coming.some((title) => text.includes(title)))).toBe(true)

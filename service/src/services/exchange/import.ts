@@ -66,8 +66,8 @@ interface BookRow {
 
 /**
  * Checks every row of a book file against the library; the rows that have
- * only an ISBN among `lookupLines` (all of them when not given) are filled
- * through the ISBN lookup first, then checked again with what was found.
+ * only an ISBN among the first `lookupWithin` rows are filled through the
+ * ISBN lookup, then every row is checked again with what was found.
  */
 async function checkBooks(
   db: Db,
@@ -75,7 +75,7 @@ async function checkBooks(
   table: SheetTable,
   library: Parameters<typeof bookContext>[1],
   options: BookOptions,
-  lookupLimit: number,
+  lookupWithin: number,
   progress: (p: ImportProgress) => void,
 ): Promise<BookRow[]> {
   const first = await bookContext(db, library)
@@ -84,7 +84,7 @@ async function checkBooks(
     const cells = bookCells(row.cells)
     return { line: row.line, cells, checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
   })
-  const wanted = rows.filter((r) => r.checked.needsLookup).slice(0, lookupLimit)
+  const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
   if (wanted.length === 0) return rows
   let done = 0
   progress({ stage: 'lookup', done, total: wanted.length })

@@ -38,7 +38,10 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     reply.hijack()
     const raw = reply.raw
     raw.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
-    const send = (data: unknown, errcode = 0, errmsg = '') => raw.write(JSON.stringify({ errcode, errmsg, data, isSilence: 0, showModal: 0 }) + '\n')
+    // A page closed meanwhile misses the lines; the import itself goes on to its end.
+    const send = (data: unknown, errcode = 0, errmsg = '') => {
+      if (!raw.destroyed) raw.write(JSON.stringify({ errcode, errmsg, data, isSilence: 0, showModal: 0 }) + '\n')
+    }
     try {
       const report = await runImport(place, input, (progress) => send({ progress }))
       send({ report })
