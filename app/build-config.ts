@@ -8,6 +8,21 @@ export function buildDefines(env: Record<string, string | undefined> = process.e
   return { __SETTINGS__: JSON.stringify(readPublicSettings(env)) }
 }
 
+/** Copies folders into the build output as they are, once the bundle is written. */
+export function copiedFolders(name: string, folders: { from: string; to: string }[]): Plugin {
+  let outDir = 'dist'
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const { from, to } of folders) if (existsSync(from)) cpSync(from, join(outDir, to), { recursive: true })
+    },
+  }
+}
+
 /**
  * Pictures shipped with the app live in `static/` and are addressed as
  * `/static/...` (the stored default cover is "/static/book_default.jpg").
@@ -15,16 +30,5 @@ export function buildDefines(env: Record<string, string | undefined> = process.e
  * copies the folder as it is, since stored records name these paths.
  */
 export function staticFolder(folder: string): Plugin {
-  const root = resolve(folder)
-  let outDir = 'dist'
-  return {
-    name: 'mozhou-static-folder',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
-    closeBundle() {
-      if (existsSync(root)) cpSync(root, join(outDir, 'static'), { recursive: true })
-    },
-  }
+  return copiedFolders('mozhou-static-folder', [{ from: resolve(folder), to: 'static' }])
 }

@@ -204,7 +204,8 @@ export interface UserRecord {
 export interface JoinField {
   id?: number
   title: string
-  value: string
+  /** Absent for a choice field left without a choice. */
+  value?: string
 }
 
 /** Kinds of registration field, in the order the type picker offers them. */
@@ -263,6 +264,11 @@ export interface BorrowRecord extends RecordBook {
   canReturn?: number
 }
 
+/** `/v1/user/book/renew`: the loan's new due date, YYYY-MM-DD. */
+export interface RenewAnswer {
+  overdueTime: string
+}
+
 /** A reader's reservation of one copy. */
 export interface PreborrowRecord extends RecordBook {
   /** Sent as `preborrowId`. */
@@ -299,6 +305,10 @@ export interface MyUserRecord extends UserRecord {
   isAdmin: Flag
   /** 1 for the space's super administrator. */
   isSuper: Flag
+  /** 1 when a login password is set (the profile offers "修改登录密码"). */
+  hasPassword?: Flag
+  /** 1 when the account may move to another phone number or address. */
+  canChangeAccount?: Flag
 }
 
 /** `/v1/borrowing/num`: the reader's own counts (`range=user`) or those of the administered libraries (`range=admin`). */
@@ -338,6 +348,43 @@ export interface NoticeRecord {
   /** Last day in force. */
   endDate: string
   notice: string
+}
+
+/** A kind of contact a library offers (phone, address ...). */
+export interface ContactFieldRecord {
+  id: number
+  title: string
+}
+
+/** One way to reach a library, under its field's title. */
+export interface ContactRecord {
+  id: number
+  contactFieldTitle: string
+  content: string
+}
+
+/** `/v1/library/stat`: a library's figures over a period. */
+export interface LibraryStat {
+  newBookNum: number
+  newUserNum: number
+  /** Copies lent. */
+  borrowNum: number
+  /** Lending calls: a reader's copies lent at once count once. */
+  borrowTimes: number
+}
+
+export type RankRange = 'book' | 'user' | 'category'
+
+/** One line of a `/v1/library/rank` ranking, in rank order. */
+export interface RankEntry {
+  title: string
+  num: number
+}
+
+/** `/v1/library/stat/months`: copies lent in one month ("YYYY-MM", China time). */
+export interface MonthCount {
+  month: string
+  borrowNum: number
 }
 
 /** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
@@ -421,4 +468,69 @@ export interface ImportReport {
   total: number
   imported: number
   skipped: { line: number; reasons: string[] }[]
+}
+
+/** An administrator entry of a space, as `/v1/space/admins` lists it (`data.admins`, with `data.total`). */
+export interface AdminRecord {
+  /** The entry's id, sent as `adminId`. */
+  id: number
+  nickname: string
+  userAccountType: AccountType
+  userAccount: string
+  remark: string
+  /** 1 for the space's one super administrator. */
+  isSuper: Flag
+  /** The libraries given to an ordinary administrator; empty for the super administrator, who manages all. */
+  librarys: { id: number; title: string }[]
+}
+
+/** A library's borrow card (borrowing permission), as `/v1/library/borrowCards` lists it. */
+export interface BorrowCardRecord {
+  id: number
+  title: string
+  /** Books a holder may have on loan at the same time. */
+  borrowNum: number
+  /** Borrowings allowed while a grant is valid; 99999 or more: without limit. */
+  borrowTimes: number
+  /** Loan period in days. */
+  borrowDays: number
+  /** Days a renewal adds; 0 renews nothing. */
+  renewDays: number
+  /** Days a grant stays valid from its start; 99999 or more: without end. */
+  serviceDays: number
+  remark: string
+  /** Exactly one card of a library is its default. */
+  isDefault: Flag
+}
+
+/** How a grant stands today (China time): valid, starting later, or ended. */
+export type UserBorrowCardStatus = 'active' | 'toActive' | 'overdue'
+
+/** A card granted to one member, with its own dates and limits, as `/v1/user/borrowCards` lists it. */
+export interface UserBorrowCardRecord {
+  id: number
+  borrowCardId: number
+  libraryId: number
+  libraryTitle: string
+  title: string
+  startDate: string
+  /** "2999-12-31" for a grant without end. */
+  endDate: string
+  borrowNum: number
+  borrowTimes: number
+  borrowDays: number
+  renewDays: number
+  /** Borrowings left: 99999 without limit, 0 or less none. */
+  remainTimes: number
+  remark: string
+  status: UserBorrowCardStatus
+}
+
+/** `/v1/library/config`: a library's five switches. */
+export interface LibraryConfig {
+  isPreborrow: Flag
+  isBorrow: Flag
+  isReturn: Flag
+  isBookRepeated: Flag
+  isUserApprove: Flag
 }

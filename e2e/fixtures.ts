@@ -1,5 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, DEMO_LIBRARY_ID } from './constants.ts'
 
 export { expect }
@@ -24,6 +26,17 @@ async function form<T>(request: APIRequestContext, path: string, fields: Record<
   return (await answer.json()) as Envelope<T>
 }
 
+/** A call of the service as a screen makes it (a form POST when `form` is given), expected to succeed; its `data`. */
+export async function apiCall<T>(request: APIRequestContext, token: string, path: string, form?: Record<string, string>): Promise<T> {
+  const headers = { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }
+  const answer = form
+    ? await request.post(path, { headers, data: new URLSearchParams(form).toString() })
+    : await request.get(path, { headers })
+  const body = (await answer.json()) as Envelope<T>
+  expect(body.errcode, body.errmsg).toBe(0)
+  return body.data
+}
+
 /** A guest token of a fresh session, as the home page would obtain it. */
 export async function guestToken(request: APIRequestContext, libraryId = DEMO_LIBRARY_ID): Promise<string> {
   const answer = await form<{ token: string }>(request, '/v1/guest/login', { extra: `libraryId:${libraryId}`, cacheToken: '', deviceId: 'e2e' })
@@ -36,6 +49,26 @@ export async function adminToken(request: APIRequestContext, libraryId = DEMO_LI
   const token = await guestToken(request, libraryId)
   const answer = await form(request, '/v1/password/login', { userAccount: E2E_ADMIN_ACCOUNT, password: passwordDigest(E2E_ADMIN_PASSWORD), libraryId }, token)
   expect(answer.errcode, answer.errmsg).toBe(0)
+  return token
+}
+
+/** The code the service wrote to its outbox for an account last (no mail or SMS sender is set up in the run). */
+function codeFromOutbox(account: string): string {
+  const lines = readFileSync(join(process.env.E2E_DATA_DIR ?? '', 'outbox.log'), 'utf8').split('\n').filter((line) => line.split('\t')[1] === account)
+  const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox for ${account}`)
+  return code
+}
+
+/** A session of a reader with this phone number, logged in to the library by a verify code (a new account joins it). */
+export async function readerToken(request: APIRequestContext, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
+  const token = await guestToken(request, libraryId)
+  const headers = { 'Access-Token': token }
+  const detail = (await (await request.get(`/v1/library/detail?libraryId=${libraryId}`, { headers })).json()) as Envelope<{ spaceId: number }>
+  const sent = await form(request, '/v1/verifyCode/send', { spaceId: String(detail.data.spaceId), userAccount: phone }, token)
+  expect(sent.errcode, sent.errmsg).toBe(0)
+  const joined = await form(request, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId }, token)
+  expect(joined.errcode, joined.errmsg).toBe(0)
   return token
 }
 
@@ -61,6 +94,21 @@ export async function openAsAdmin(page: Page, request: APIRequestContext, route:
   await expect(page.getByText('最新上架').first()).toBeVisible()
   await page.goto(`/#/${route}`)
   return token
+}
+
+/** The id of a demo e-book copy by its file name ("西游记.epub"), as a reader finds it on the shelf. */
+export async function demoEbook(request: APIRequestContext, ebookName: string): Promise<number> {
+  const headers = { 'Access-Token': await guestToken(request) }
+  const detail = await (await request.get(`/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, { headers })).json()
+  const title = ebookName.slice(0, ebookName.lastIndexOf('.'))
+  const query = `spaceId=${detail.data.spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent(title)}&from=0&size=10`
+  const books = (await (await request.get(`/v1/library/books?${query}`, { headers })).json()).data as { id: number; title: string }[]
+  for (const book of books.filter((b) => b.title === title)) {
+    const copies = await (await request.get(`/v1/book/collections?bookId=${book.id}&range=on&from=0&size=50`, { headers })).json()
+    const copy = (copies.data as { id: number; ebookName: string }[]).find((c) => c.ebookName === ebookName)
+    if (copy) return copy.id
+  }
+  throw new Error(`no demo e-book ${ebookName}`)
 }
 
 // The app's storage keeps value types: every entry is JSON with a type tag

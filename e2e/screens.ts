@@ -4,7 +4,8 @@
  * one list: a new screen is added here once and every such check covers it.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_LIBRARY_ID, expect, guestToken, openAsAdmin } from './fixtures.ts'
+import { E2E_PORT } from './constants.ts'
+import { DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin } from './fixtures.ts'
 
 export interface Screen {
   /** The route, as the page stack names it. */
@@ -28,6 +29,13 @@ async function firstBook(request: APIRequestContext): Promise<Book> {
   return books.data[0] as Book
 }
 
+/** The first copy of a book, as the detail screen lists it. */
+async function firstCopy(request: APIRequestContext, bookId: number): Promise<Record<string, unknown>> {
+  const headers = { 'Access-Token': await guestToken(request) }
+  const copies = await (await request.get(`/v1/book/collections?bookId=${bookId}&range=on&from=0&size=1`, { headers })).json()
+  return copies.data[0] as Record<string, unknown>
+}
+
 /** A screen over the demo library's home page, as a reader reaches it. */
 async function openAsReader(page: Page, route: string): Promise<void> {
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
@@ -37,6 +45,21 @@ async function openAsReader(page: Page, route: string): Promise<void> {
 
 function visible(page: Page, selector: string) {
   return page.locator(selector).filter({ visible: true }).first()
+}
+
+/**
+ * One of the twin borrow record lists, as the administrator (a guest has no
+ * records of their own: the service asks for a login first).
+ */
+function borrowRecords(route: string): Screen {
+  return {
+    route,
+    async open(page, request) {
+      await openAsAdmin(page, request, route)
+      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
+      await expect(visible(page, '.select-picker')).toContainText('全部书房')
+    },
+  }
 }
 
 export const screens: Screen[] = [
@@ -89,10 +112,114 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/admin/categorys',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/categorys')
+      await expect(page.getByRole('button', { name: '+ 新增分类' })).toBeVisible()
+      await expect(visible(page, '.field-text')).toContainText('本图书')
+    },
+  },
+  {
+    route: 'pages/admin/books',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/books')
+      await expect(page.getByRole('tab', { name: '已上架' })).toBeVisible()
+      await expect(visible(page, '.book-card')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/bookModify',
+    async open(page, request) {
+      const book = await firstBook(request)
+      await openAsAdmin(page, request, `pages/admin/bookModify?bookId=${book.id}&range=on`)
+      await expect(page.getByLabel('书名', { exact: true }).filter({ visible: true })).toHaveValue(book.title)
+    },
+  },
+  {
+    route: 'pages/admin/collectionModify',
+    async open(page, request) {
+      const copy = await firstCopy(request, (await firstBook(request)).id)
+      await openAsAdmin(page, request, `pages/admin/collectionModify?listIndex=0&collection=${encodeURIComponent(JSON.stringify(copy))}`)
+      await expect(page.getByLabel('备注', { exact: true }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/collectionAdd',
+    async open(page, request) {
+      const book = await firstBook(request)
+      const query = `libraryId=${DEMO_LIBRARY_ID}&bookId=${book.id}&title=${encodeURIComponent(book.title)}&author=&libraryTitle=`
+      await openAsAdmin(page, request, `pages/admin/collectionAdd?${query}`)
+      await expect(page.getByLabel('书名', { exact: true }).filter({ visible: true })).toHaveValue(book.title)
+    },
+  },
+  {
+    route: 'pages/user/borrow',
+    async open(page) {
+      await openAsReader(page, 'pages/user/borrow')
+      await expect(page.getByText('图书列表')).toBeVisible()
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  borrowRecords('pages/user/borrows'),
+  {
+    route: 'pages/user/selfReturn',
+    async open(page, request) {
+      const record = { id: 1, title: '白夜行', sn: '', borrowTime: '2026-05-01 10:00:00' }
+      await openAsAdmin(page, request, `pages/user/selfReturn?listIndex=0&borrow=${encodeURIComponent(JSON.stringify(record))}`)
+      await expect(visible(page, '.label-picker')).toContainText('墨舟示范书房')
+      await expect(page.getByLabel('编号', { exact: true })).toHaveValue('暂无')
+    },
+  },
+  {
+    route: 'pages/admin/bookBorrowReturn',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/bookBorrowReturn')
+      await expect(visible(page, '.select-user')).toContainText('请选择用户')
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  borrowRecords('pages/admin/borrows'),
+  {
     route: 'pages/admin/tags',
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/tags')
       await expect(page.getByRole('button', { name: '+ 新增标签' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/users',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/users')
+      await expect(page.getByRole('tab', { name: '待审核' })).toBeVisible()
+      await expect(visible(page, '.user-card, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/userAdd')
+      await expect(page.getByRole('textbox', { name: '手机号' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userFields',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/userFields')
+      await expect(page.getByRole('button', { name: '+ 新增字段' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userFieldAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/userFieldAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByRole('textbox', { name: '字段名称' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/fill',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/fill')
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
     },
   },
   {
@@ -150,6 +277,145 @@ export const screens: Screen[] = [
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/upload')
       await expect(page.getByText('/upload/index.html?uploadToken=')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/contacts',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/contacts')
+      await expect(page.getByText('字段管理')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/contactFields',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/contactFields?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('新增字段')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/contact',
+    async open(page) {
+      await openAsReader(page, 'pages/user/contact')
+      await expect(page.getByText('暂无联系方式').or(page.locator('.field-text').first())).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/librarys',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/librarys')
+      await expect(page.getByRole('button', { name: '+ 创建书房' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/libraryCreate',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/libraryCreate')
+      await expect(visible(page, '.library-create-page__tip')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/libraryModify',
+    async open(page, request) {
+      const library = encodeURIComponent(JSON.stringify({ id: Number(DEMO_LIBRARY_ID), title: '墨舟示范书房', address: '', logo: '/static/logo.png' }))
+      await openAsAdmin(page, request, `pages/admin/libraryModify?library=${library}&listIndex=-1`)
+      await expect(page.getByLabel('书房名称')).toHaveValue('墨舟示范书房')
+    },
+  },
+  {
+    route: 'pages/admin/admins',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/admins')
+      await expect(visible(page, '.admins-page__entry')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/adminAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/adminAdd')
+      await expect(page.getByRole('checkbox').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/info',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/info')
+      await expect(page.getByRole('button', { name: '修改登录密码' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/setPassword',
+    async open(page) {
+      await openAsReader(page, 'pages/user/setPassword')
+      await expect(page.getByLabel('确认新密码')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/setting',
+    async open(page) {
+      await openAsReader(page, 'pages/user/setting')
+      await expect(visible(page, '.label-picker')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/reads',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/reads')
+      await expect(visible(page, '.read-list [role="tablist"]')).toContainText('正在读')
+      await expect(visible(page, '.read-list .list-footer')).not.toHaveText('加载中…')
+    },
+  },
+  {
+    route: 'pages/admin/reads',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/reads')
+      await expect(visible(page, '.read-list [role="tablist"]')).toContainText('已读完')
+      await expect(visible(page, '.read-list .list-footer')).not.toHaveText('加载中…')
+    },
+  },
+  {
+    route: 'pages/user/web',
+    async open(page, request) {
+      const copy = await demoEbook(request, '西游记.epub')
+      const url = encodeURIComponent(`http://127.0.0.1:${E2E_PORT}/read?collectionId=${copy}`)
+      await openAsAdmin(page, request, `pages/user/web?url=${url}&title=${encodeURIComponent('西游记.epub')}`)
+      await expect(page.frameLocator('iframe.web-page').locator('#where')).toHaveText(/%$/)
+    },
+  },
+  {
+    route: 'pages/admin/borrowCards',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/borrowCards')
+      await expect(visible(page, '.borrow-card-item')).toContainText('普通借阅权限')
+    },
+  },
+  {
+    route: 'pages/admin/borrowCardAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/borrowCardAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('99999表示长期有效')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/userBorrowCardAdd',
+    async open(page, request) {
+      const who = encodeURIComponent('书友 13800000000')
+      await openAsAdmin(page, request, `pages/admin/userBorrowCardAdd?userInfo=${who}&libraryUserId=1&libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('借阅权限的有效期：长期有效')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/borrowCards',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/borrowCards')
+      await expect(visible(page, '.borrow-card-item, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/config',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/config')
+      await expect(page.getByText('若关闭用户借书，只能由管理员帮用户借书')).toBeVisible()
     },
   },
 ]

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { adminToken, DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
+import { adminToken, apiCall, DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
 
 interface Library {
   id: number
@@ -7,20 +7,10 @@ interface Library {
   title: string
 }
 
-async function call<T>(request: APIRequestContext, token: string, path: string, form?: Record<string, string>): Promise<T> {
-  const headers = { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }
-  const answer = form
-    ? await request.post(path, { headers, data: new URLSearchParams(form).toString() })
-    : await request.get(path, { headers })
-  const body = (await answer.json()) as { errcode: number; errmsg: string; data: T }
-  expect(body.errcode, body.errmsg).toBe(0)
-  return body.data
-}
-
 /** The administrator on `route` over the demo library's home page, with the library's record. */
 async function openTagsAsAdmin(page: Page, request: APIRequestContext, route: string): Promise<{ token: string; library: Library }> {
   const token = await openAsAdmin(page, request, route)
-  const library = await call<Library>(request, token, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
+  const library = await apiCall<Library>(request, token, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
   return { token, library }
 }
 
@@ -64,7 +54,7 @@ test('the tag picker starts from the given tags, allows ten and closes on "确�
   const made: { id: number; title: string }[] = []
   for (let n = 1; n <= 11; n++) {
     const title = `选${suffix}-${String(n).padStart(2, '0')}`
-    const { id } = await call<{ id: number }>(request, token, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title })
+    const { id } = await apiCall<{ id: number }>(request, token, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title })
     made.push({ id, title })
   }
   const route = `pages/common/tags?libraryId=${DEMO_LIBRARY_ID}&tagIds=${made[0].id},${made[1].id}`
@@ -94,7 +84,7 @@ test('the tag picker starts from the given tags, allows ten and closes on "确�
 test('a tag name of 64 characters ends in an ellipsis and its marks stay reachable', async ({ page, request }) => {
   const token = await adminToken(request)
   const title = `长${Date.now() % 100000}`.padEnd(64, '标签名称')
-  await call(request, token, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title })
+  await apiCall(request, token, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title })
   await openTagsAsAdmin(page, request, 'pages/admin/tags')
 
   const row = tagRow(page, title)

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Server } from 'node:http'
 import { randomBytes } from 'node:crypto'
+import { QuietRequestLog } from './logging.ts'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import './context.ts'
@@ -16,6 +17,7 @@ import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
 import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
+import { readerPagePlugin } from './plugins/readerPage.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
 import { routeModules } from './routes/index.ts'
 import { seedIfEmpty, type SeedResult } from './seed/index.ts'
@@ -63,17 +65,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
-    // Each request is logged once, at debug level (below); errors are logged where they happen.
-    disableRequestLogging: true,
+    logController: new QuietRequestLog(),
     // HTTPS takes the Node server options with its key (Fastify passes `http` to plain HTTP only).
     https: options.https ? { ...httpServerOptions(limits), ...options.https } : null,
     ...connectionOptions(limits),
   } as FastifyHttpOptions<Server>)
   app.server.maxConnections = limits.maxConnections
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('dataDir', settings.dataDir)
@@ -90,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(policyPagesPlugin)
   await app.register(exportFilesPlugin)
   await app.register(staticAppPlugin, { appDir: settings.appDir })
+  await app.register(readerPagePlugin)
   await app.register(objectStoragePlugin)
   await app.register(compressedAnswersPlugin, { routes: routeModules })
   return app

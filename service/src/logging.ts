@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 // Parts of names that carry secrets: session and upload tokens, passwords and
 // their digests, signatures, keys, cookies and one-time codes. Names are
@@ -96,5 +96,27 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
         method.apply(this, args.map((arg) => (typeof arg === 'string' ? redactUrl(arg) : arg)) as Parameters<typeof method>)
       },
     },
+  }
+}
+
+/**
+ * Fastify's own two lines per request at debug level, so a service at the
+ * default level logs what needs attention and not every call; a request that
+ * ended in an error still logs it at error level.
+ */
+export class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  // The start-up banner already names every address to open.
+  override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string, listenText: (address: string) => string): void {
+    logger.debug(listenText(address))
   }
 }

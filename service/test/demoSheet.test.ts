@@ -36,6 +36,8 @@ describe('GET /demo/barcodes.html', () => {
       .innerJoin('books', 'books.id', 'collections.bookId')
       .select(['collections.sn', 'collections.position', 'books.title'])
       .where('collections.libraryId', '=', DEMO_LIBRARY_ID)
+      // the demo e-books have no number and no bar code
+      .where('collections.ebookName', '=', '')
       .execute()
     expect(copies.length).toBeGreaterThan(10)
     for (const copy of copies) {

@@ -101,6 +101,9 @@ describe('the envelope and the error handler', () => {
     ['a wrong type', '/v1/library/categorys?libraryId=abc', '参数 libraryId 的格式不正确'],
     ['a value out of its set', `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=7`, '参数 withNum 的取值不正确'],
     ['a value out of range', `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&from=-1`, '参数 from 超出允许的范围'],
+    ['an offset the database cannot take', `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&from=1e20`, '参数 from 超出允许的范围'],
+    ['an infinite number', `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&from=1e400`, '参数 from 超出允许的范围'],
+    ['an id past the safe integers', '/v1/library/categorys?libraryId=99999999999999999999', '参数 libraryId 超出允许的范围'],
   ])('names the field for %s', async (_case, url, errmsg) => {
     const answer = await getJson(t.app, url, await guestToken(t.app))
     expect(answer).toMatchObject({ errcode: 40001, errmsg, isSilence: 0, showModal: 0 })

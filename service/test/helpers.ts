@@ -39,6 +39,7 @@ export async function startTestApp(
   if (built) {
     mkdirSync(join(appDir, 'assets'), { recursive: true })
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>墨舟</title><div id="app"></div>')
+    writeFileSync(join(appDir, 'read.html'), '<!doctype html><title>电子书</title><div id="reader"></div>')
     writeFileSync(join(appDir, 'assets', 'reader.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]))
   }
   const app = await buildApp({

@@ -13,6 +13,14 @@ export interface MyInfo {
   /** 1 for the space's super administrator. */
   isSuper?: number
   userId?: number
+  /** The library the reader joined. */
+  libraryTitle?: string
+  /** JSON text of the registration answers. */
+  joinFields?: string
+  /** 1 when a login password is set. */
+  hasPassword?: number
+  /** 1 when the account may move to another phone number or address. */
+  canChangeAccount?: number
 }
 
 /** The reader before the service has answered: a guest. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery } from './query'
+import { parseQuery, recordOfQuery } from './query'
 
 describe('parseQuery', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('parseQuery', () => {
     ['only the first "?" starts the query', '?path=/pages/user/bookDetail?bookId=3', { path: '/pages/user/bookDetail?bookId' }],
   ])('%s', (_case, link, expected) => {
     expect(parseQuery(link)).toEqual(expected)
+  })
+})
+
+describe('recordOfQuery', () => {
+  it.each([
+    ['{"id":1000000000000001,"title":"书房"}', { id: 1000000000000001, title: '书房' }],
+    ['', undefined],
+    [undefined, undefined],
+    ['[1,2]', undefined],
+    ['"text"', undefined],
+    ['{"id":', undefined],
+  ])('reads %s as %o', (text, record) => {
+    expect(recordOfQuery(text)).toEqual(record)
   })
 })

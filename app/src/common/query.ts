@@ -46,3 +46,18 @@ export function parseQuery(link: string): Record<string, string> {
   }
   return result
 }
+
+/**
+ * A record a screen was opened with as JSON text in its query (the opener
+ * percent-encoded it, the page stack decoded it once). A value that is not a
+ * JSON record gives undefined, so a damaged link opens an empty form.
+ */
+export function recordOfQuery<T extends object>(text: string | undefined): T | undefined {
+  if (!text) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined
+  } catch {
+    return undefined
+  }
+}

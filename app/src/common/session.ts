@@ -16,7 +16,8 @@ export interface GuestLoginAnswer {
   isLogin: number
 }
 
-function storedToken(): string {
+/** The session token of the token entry; empty before the first guest login. */
+export function storedToken(): string {
   return getStorage<string>(storageKeys.token) ?? ''
 }
 

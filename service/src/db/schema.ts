@@ -69,6 +69,7 @@ export interface AdminTable {
   id: Generated<number>
   spaceId: number
   accountId: number
+  /** 1 for the space's one super administrator (a unique index keeps it one). */
   isSuper: Flag
   remark: Generated<string>
   createdAt: number
@@ -335,6 +336,8 @@ export interface ReadRecordTable {
   /** 0 to 1. */
   progress: Generated<number>
   status: Generated<'reading' | 'finish'>
+  /** Where the reader stopped, in the reading page's own terms (a CFI, a page number); empty before the first report. */
+  position: Generated<string>
   time: number
   lastestTime: number
 }
@@ -439,6 +442,7 @@ export type NewMembership = Insertable<MembershipTable>
 export type MembershipUpdate = Updateable<MembershipTable>
 export type Admin = Selectable<AdminTable>
 export type NewAdmin = Insertable<AdminTable>
+export type AdminUpdate = Updateable<AdminTable>
 export type Session = Selectable<SessionTable>
 export type NewSession = Insertable<SessionTable>
 export type SessionUpdate = Updateable<SessionTable>

@@ -6,7 +6,8 @@ import { globalPlugin } from './globalPlugin.ts'
 
 const noSession: SessionContext = { sessionId: 0, accountId: null, libraryId: null }
 
-async function resolveSession(app: FastifyInstance, request: FastifyRequest): Promise<SessionContext | null> {
+/** The live session of the request's `Access-Token` header, or null. */
+export async function resolveSession(app: FastifyInstance, request: FastifyRequest): Promise<SessionContext | null> {
   const header = request.headers['access-token']
   const token = Array.isArray(header) ? header[0] : header
   const session = await liveSession(app.db, app.settings, token, Date.now())

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Route
 import { codes, RequestFault, requestFaultOf, ServiceError, type RoutingCode } from '../errors.ts'
 import { encipherData } from '../services/cipher.ts'
 import { globalPlugin } from './globalPlugin.ts'
-import { validationMessage } from './validationMessage.ts'
+import { unusableNumberField, validationMessage } from './validationMessage.ts'
 
 export interface Envelope<T = unknown> {
   errcode: number
@@ -81,6 +81,12 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
       if (encrypt) envelope.data = encipherData(envelope.data)
       return envelope
     }
+  })
+
+  app.addHook('preHandler', async (request) => {
+    if (!isApi(request.url)) return
+    const name = unusableNumberField(request.query) ?? unusableNumberField(request.body)
+    if (name !== undefined) throw new ServiceError(codes.badInput, `参数 ${name} 超出允许的范围`)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

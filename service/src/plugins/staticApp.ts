@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { readerPageHeaders } from './readerPage.ts'
 
 export interface StaticAppOptions {
   /** The built app folder (index.html, assets/, static/). */
@@ -32,7 +33,8 @@ export async function staticAppPlugin(app: FastifyInstance, options: StaticAppOp
       const served = path.replace(/\.(?:br|gz)$/, '')
       if (served.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm')
       // index.html names the hashed bundle files, so it must never be served stale.
-      if (served.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      if (served.endsWith('/read.html')) reply.headers(readerPageHeaders)
+      else if (served.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
       else if (served.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })

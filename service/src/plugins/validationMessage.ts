@@ -33,3 +33,18 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
       return `参数 ${name} 的格式不正确`
   }
 }
+
+/**
+ * The first field of a validated query or body holding a number no database
+ * call can take: the schema check takes "1e400" for an integer (Infinity),
+ * and an integer past 2^53 has lost its last digits. Such a number is the
+ * caller's mistake, not a fault of the service when SQLite refuses it.
+ */
+export function unusableNumberField(values: unknown): string | undefined {
+  if (!values || typeof values !== 'object') return undefined
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value !== 'number') continue
+    if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) return name
+  }
+  return undefined
+}

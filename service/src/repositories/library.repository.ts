@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Library, NewLibrary } from '../db/schema.ts'
+import type { Library, LibraryUpdate, NewLibrary } from '../db/schema.ts'
 
 export async function findLibrary(db: Db, id: number): Promise<Library | undefined> {
   return db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null).executeTakeFirst()
@@ -8,6 +8,15 @@ export async function findLibrary(db: Db, id: number): Promise<Library | undefin
 
 export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> {
   await db.insertInto('libraries').values(library).execute()
+}
+
+/** Sets a library's switches (the five yes/no rules of its settings). */
+export async function updateLibrarySwitches(
+  db: Db,
+  id: number,
+  switches: Pick<LibraryUpdate, 'isPreborrow' | 'isBorrow' | 'isReturn' | 'isBookRepeated' | 'isUserApprove'>,
+): Promise<void> {
+  await db.updateTable('libraries').set(switches).where('id', '=', id).where('removedAt', 'is', null).execute()
 }
 
 /** Libraries of a space, oldest first, optionally only those with the given ids. */
@@ -85,4 +94,46 @@ export async function countSpaceLibraries(db: Db, spaceIds: number[]): Promise<M
     .groupBy('spaceId')
     .execute()
   return new Map(rows.map((r) => [r.spaceId, Number(r.n)]))
+}
+
+export async function updateLibrary(db: Db, id: number, patch: LibraryUpdate): Promise<void> {
+  await db.updateTable('libraries').set(patch).where('id', '=', id).execute()
+}
+
+/** Loans of a library's copies not yet returned or lost. */
+export async function countOpenLoans(db: Db, libraryId: number): Promise<number> {
+  const row = await db
+    .selectFrom('borrows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('libraryId', '=', libraryId)
+    .where('status', '=', 'borrow')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Removes a library's catalogue with it: its books and copies are marked
+ * removed (history still names them), reservations of its copies end, and
+ * copies of other libraries that stood here go back to their own library.
+ */
+export async function removeLibraryCatalogue(db: Db, libraryId: number, now: number): Promise<void> {
+  await db
+    .updateTable('preborrows')
+    .set({ status: 'cancel', cancelTime: now })
+    .where('libraryId', '=', libraryId)
+    .where('status', '=', 'preborrow')
+    .execute()
+  await db.updateTable('collections').set({ removedAt: now, updatedAt: now }).where('libraryId', '=', libraryId).where('removedAt', 'is', null).execute()
+  await db
+    .updateTable('collections')
+    .set((eb) => ({ ownerLibraryId: eb.ref('libraryId'), updatedAt: now }))
+    .where('ownerType', '=', 'library')
+    .where('ownerLibraryId', '=', libraryId)
+    .where('libraryId', '<>', libraryId)
+    .execute()
+  await db.updateTable('books').set({ removedAt: now, updatedAt: now }).where('libraryId', '=', libraryId).where('removedAt', 'is', null).execute()
+}
+
+export async function libraryIdTaken(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('libraries').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }

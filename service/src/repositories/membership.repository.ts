@@ -17,6 +17,26 @@ export async function findMembership(db: Db, libraryId: number, accountId: numbe
     .executeTakeFirst()
 }
 
+export async function findMembershipById(db: Db, id: number): Promise<Membership | undefined> {
+  return db.selectFrom('memberships').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Ends a membership; its grants go with it, the loan history keeps the account and library. */
+export async function deleteMembership(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('memberships').where('id', '=', id).execute()
+}
+
+/** Reservations of one reader in one library still waiting to be lent are called off. */
+export async function cancelPendingPreborrows(db: Db, libraryId: number, accountId: number, adminId: number): Promise<void> {
+  await db
+    .updateTable('preborrows')
+    .set({ status: 'cancel', cancelTime: Date.now(), cancelAdminId: adminId })
+    .where('libraryId', '=', libraryId)
+    .where('accountId', '=', accountId)
+    .where('status', '=', 'preborrow')
+    .execute()
+}
+
 export async function updateMembership(db: Db, id: number, patch: MembershipUpdate): Promise<void> {
   await db.updateTable('memberships').set(patch).where('id', '=', id).execute()
 }
@@ -50,9 +70,36 @@ export async function countWaitingMembers(db: Db, libraryIds: number[]): Promise
   return Number(row.n)
 }
 
+/** Which members a list shows: the admitted ones, or those waiting for approval. */
+export type MemberRange = 'active' | 'approve'
+
+/**
+ * Admitted members are those joined and those once admitted who now owe an
+ * answer to a field made required since (they stay members and come back
+ * to "joined" by answering); the waiting are those asking for approval.
+ */
+function rangeCondition(range: MemberRange) {
+  return range === 'approve'
+    ? sql<boolean>`memberships.userStatus = 'approve'`
+    : sql<boolean>`(memberships.userStatus = 'joined' OR (memberships.userStatus = 'needMoreInfo' AND memberships.passTime IS NOT NULL))`
+}
+
+/** Admitted members of these libraries (live accounts). */
+export async function countActiveMembers(db: Db, libraryIds: number[]): Promise<number> {
+  if (libraryIds.length === 0) return 0
+  const query = db
+    .selectFrom('memberships')
+    .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('memberships.libraryId', 'in', libraryIds)
+    .where('accounts.removedAt', 'is', null)
+    .where(rangeCondition('active'))
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
+
 export interface MemberSearch {
   libraryIds: number[]
-  userStatus: 'joined' | 'approve'
+  range: MemberRange
   /** A person's 16-digit id (their QR code), else words of the name or account. */
   accountId?: number
   keyword: string
@@ -81,8 +128,8 @@ export async function searchMembers(db: Db, search: MemberSearch) {
       'libraries.title as libraryTitle',
     ])
     .where('memberships.libraryId', 'in', search.libraryIds)
-    .where('memberships.userStatus', '=', search.userStatus)
     .where('accounts.removedAt', 'is', null)
+    .where(rangeCondition(search.range))
   if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
@@ -95,7 +142,7 @@ export async function searchMembers(db: Db, search: MemberSearch) {
     )
   }
   return query
-    .orderBy(search.userStatus === 'joined' ? 'memberships.passTime' : 'memberships.applyTime', 'desc')
+    .orderBy(search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime', 'desc')
     .orderBy('memberships.id', 'desc')
     .limit(search.size)
     .offset(search.from)

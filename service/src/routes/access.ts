@@ -14,6 +14,12 @@ export interface RouteAccess {
   /** The callers that may get a success from this route. */
   callers: readonly Caller[]
   /**
+   * The call ends the caller's own login (signing out, cancelling the
+   * account): the fuzz runs such routes last, so the callers keep their
+   * rights for every other route.
+   */
+  endsLogin?: true
+  /**
    * Tables a call may change for a caller without an administrator's right,
    * because they hold that caller's own traces (its session is always its own).
    */
@@ -49,6 +55,17 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/library/notice/add': { callers: admins },
   'POST /v1/library/notice/modify': { callers: admins },
   'POST /v1/library/notice/delete': { callers: admins },
+  'GET /v1/library/stat': { callers: admins },
+  'GET /v1/library/rank': { callers: admins },
+  'GET /v1/library/stat/months': { callers: admins },
+  'GET /v1/library/contacts': { callers: sessions },
+  'POST /v1/library/contact/add': { callers: admins },
+  'POST /v1/library/contact/modify': { callers: admins },
+  'POST /v1/library/contact/delete': { callers: admins },
+  'GET /v1/library/contact/fields': { callers: admins },
+  'POST /v1/library/contact/field/add': { callers: admins },
+  'POST /v1/library/contact/field/modify': { callers: admins },
+  'POST /v1/library/contact/field/delete': { callers: admins },
   'POST /v1/library/ebook/upload': { callers: admins },
   'GET /v1/space/librarys': { callers: sessions },
   'GET /v1/urlLink': { callers: sessions },
@@ -103,6 +120,58 @@ export const routeAccess: Record<string, RouteAccess> = {
   // export: administrators build the workbook; its random download name is the right to fetch it
   'POST /v1/data/export': { callers: admins },
   'GET /export/:file': { callers: everyone },
+  // administrators and libraries of a space: its super administrator appoints, creates and removes
+  'GET /v1/space/admins': { callers: admins },
+  'POST /v1/space/admin/add': { callers: admins },
+  'POST /v1/space/admin/modify': { callers: admins },
+  'POST /v1/space/admin/delete': { callers: admins },
+  'POST /v1/super/admin/set': { callers: admins },
+  'POST /v1/library/create': { callers: admins },
+  'POST /v1/library/modify': { callers: admins },
+  'POST /v1/library/remove': { callers: admins },
+  'GET /v1/user/isReviewer': { callers: accounts },
+
+  // the reader's own profile, password and account
+  'POST /v1/my/info/modify': { callers: accounts, ownTables: ['accounts'] },
+  'POST /v1/password/set': { callers: accounts, ownTables: ['accounts'] },
+  'POST /v1/logoff': { callers: sessions, endsLogin: true },
+  'POST /v1/logout': {
+    callers: accounts,
+    endsLogin: true,
+    ownTables: ['accounts', 'memberships', 'user_borrow_cards', 'admins', 'admin_libraries', 'verify_codes'],
+  },
+  // reading: the reading page of the web site, its file and the reading records
+  'GET /read': { callers: everyone },
+  'GET /read/file': { callers: accounts },
+  'GET /v1/user/reads': { callers: accounts },
+  'POST /v1/user/read/open': { callers: accounts, ownTables: ['read_records'] },
+  'POST /v1/user/read/progress': { callers: accounts, ownTables: ['read_records'] },
+  // members and registration fields: administrators run them, a member answers their own library's fields
+  'GET /v1/user/total': { callers: admins },
+  'POST /v1/user/approve': { callers: admins },
+  'POST /v1/user/delete': { callers: admins },
+  'POST /v1/user/add': { callers: admins },
+  'POST /v1/user/modify': { callers: admins },
+  'POST /v1/user/info/fill': { callers: accounts, ownTables: ['memberships'] },
+  'GET /v1/library/userFields': { callers: accounts },
+  'POST /v1/library/userField/add': { callers: admins },
+  'POST /v1/library/userField/modify': { callers: admins },
+  'POST /v1/library/userField/delete': { callers: admins },
+
+  // borrow cards and their grants: administrators define and grant, a reader reads their own
+  'GET /v1/library/borrowCards': { callers: admins },
+  'POST /v1/library/borrowCard/add': { callers: admins },
+  'POST /v1/library/borrowCard/modify': { callers: admins },
+  'POST /v1/library/borrowCard/delete': { callers: admins },
+  'POST /v1/library/borrowCard/default/set': { callers: admins },
+  'GET /v1/user/borrowCards': { callers: accounts },
+  'POST /v1/user/borrowCard/add': { callers: admins },
+  'POST /v1/user/borrowCard/modify': { callers: admins },
+  'POST /v1/user/borrowCard/delete': { callers: admins },
+
+  // a library's switches
+  'GET /v1/library/config': { callers: admins },
+  'POST /v1/library/config/modify': { callers: admins },
 
   // import: administrators get the one-time token; the web page and its calls are authorised by the token alone
   'GET /v1/library/upload/token': { callers: admins },

@@ -14,6 +14,10 @@ import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
 import noticeRoutes from './v1/library/notice.ts'
+import contactRoutes from './v1/library/contact.ts'
+import statRoutes from './v1/library/stat.ts'
+import borrowCardRoutes from './v1/library/borrowCard.ts'
+import configRoutes from './v1/library/config.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -21,13 +25,22 @@ import passwordRoutes from './v1/password/index.ts'
 import smsRoutes from './v1/sms/index.ts'
 import spaceRoutes from './v1/space/index.ts'
 import spaceUserRoutes from './v1/space/users.ts'
+import spaceAdminRoutes from './v1/space/admin.ts'
+import superAdminRoutes from './v1/super/admin.ts'
+import logoffRoutes from './v1/logoff/index.ts'
+import logoutRoutes from './v1/logout/index.ts'
 import systemRoutes from './v1/system/index.ts'
 import kfRoutes from './v1/kf/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
+import userReadRoutes from './v1/user/reads.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
+import memberRoutes from './v1/user/members.ts'
+import userInfoRoutes from './v1/user/info.ts'
+import userFieldRoutes from './v1/library/userField.ts'
+import userBorrowCardRoutes from './v1/user/borrowCard.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
 import categoryRoutes from './v1/library/category.ts'
 import collectionRoutes from './v1/collection/index.ts'
@@ -52,6 +65,8 @@ export const routeModules: FastifyPluginAsync[] = [
   libraryRoutes,
   tagRoutes,
   noticeRoutes,
+  contactRoutes,
+  statRoutes,
   ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
@@ -69,12 +84,23 @@ export const routeModules: FastifyPluginAsync[] = [
   myRoutes,
   borrowingRoutes,
   approveRoutes,
+  memberRoutes,
+  userInfoRoutes,
+  userFieldRoutes,
   systemRoutes,
   kfRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
+  userReadRoutes,
   userBookRoutes,
   spaceUserRoutes,
+  spaceAdminRoutes,
+  superAdminRoutes,
+  logoffRoutes,
+  logoutRoutes,
+  borrowCardRoutes,
+  userBorrowCardRoutes,
+  configRoutes,
   demoRoutes,
   categoryRoutes,
   collectionRoutes,

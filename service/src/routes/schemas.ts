@@ -12,9 +12,13 @@ export const idOrZero = { type: 'integer', minimum: 0 } as const
 /** A 0 / 1 switch such as `withNum`. */
 export const flag = { type: 'integer', enum: [0, 1] } as const
 
-/** Paging of lists: `from` rows are skipped, `size` rows are answered. */
+/**
+ * Paging of lists: `from` rows are skipped, `size` rows are answered. The
+ * offset stays a safe integer: a larger number ("1e20") reaches SQLite as a
+ * real number, which OFFSET refuses as a fault of the service.
+ */
 export const paging = {
-  from: { type: 'integer', minimum: 0 },
+  from: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   size: { type: 'integer', minimum: 1, maximum: 100 },
 } as const
 

@@ -8,19 +8,20 @@ import { insertBook, insertCollection } from '../repositories/book.repository.ts
 import { insertBorrowCard } from '../repositories/borrowCard.repository.ts'
 import { insertCategory } from '../repositories/category.repository.ts'
 import { insertLibrary } from '../repositories/library.repository.ts'
-import { insertMembership } from '../repositories/membership.repository.ts'
 import { insertNotice } from '../repositories/notice.repository.ts'
 import { countSpaces, insertSpace, spaceIdTaken } from '../repositories/space.repository.ts'
 import { insertTag, linkBookTag } from '../repositories/tag.repository.ts'
 import { addDays, chinaDate } from '../services/dates.ts'
 import { rememberBook } from '../services/isbn/pool.ts'
-import { grantDefaultCard } from '../services/grants.ts'
+import { admitAtOnce } from '../services/membership.ts'
 import { freshId16 } from '../services/ids.ts'
+import { defaultBorrowCard } from '../services/libraryAdmin.ts'
 import { hashPassword, passwordDigest } from '../services/password.ts'
 import { storageRoot } from '../plugins/objectStorage.ts'
 import { seedLibraries, type SeedLibrary } from './books.ts'
 import { storeDemoCover } from './covers.ts'
 import { seedSupportTexts } from '../services/supportTexts.ts'
+import { storeDemoEbooks } from './ebooks.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID, SECOND_LIBRARY_TITLE } from './constants.ts'
 
 export interface SeedResult {
@@ -35,7 +36,8 @@ function randomPassword(): string {
   return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('')
 }
 
-async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, covers: Map<string, string>, now: number): Promise<void> {
+/** Enters a library's demo catalogue; answers the book ids by title. */
+async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, covers: Map<string, string>, now: number): Promise<Map<string, number>> {
   const categoryIds = new Map<string, number>()
   for (const [sort, title] of library.categories.entries()) {
     categoryIds.set(title, await insertCategory(db, { libraryId, title, sort, createdAt: now }))
@@ -90,6 +92,28 @@ async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, co
       await linkBookTag(db, bookId, tagId)
     }
   }
+  return bookIds
+}
+
+/** The demo e-books become e-book copies of their books, so a visitor can read online at once. */
+async function seedEbookCopies(db: Db, root: string, libraryId: number, bookIds: Map<string, number>, now: number): Promise<void> {
+  for (const ebook of await storeDemoEbooks(db, root, libraryId, now)) {
+    const bookId = bookIds.get(ebook.bookTitle)
+    if (bookId === undefined) throw new Error(`demo e-book names a book not in the library: ${ebook.bookTitle}`)
+    await insertCollection(db, {
+      bookId,
+      libraryId,
+      ebookName: ebook.ebookName,
+      ebookUrl: ebook.ebookUrl,
+      remark: '公版电子书，可在线阅读',
+      ownerType: 'library',
+      ownerLibraryId: libraryId,
+      ownerAccountId: null,
+      createdAt: now,
+      updatedAt: now,
+      removedAt: null,
+    })
+  }
 }
 
 /**
@@ -133,20 +157,9 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
         createdAt: now + index,
         removedAt: null,
       })
-      await insertBorrowCard(trx, {
-        libraryId: library.id,
-        title: '普通借阅权限',
-        borrowNum: 5,
-        borrowTimes: 99999,
-        borrowDays: 30,
-        renewDays: 30,
-        serviceDays: 99999,
-        remark: '',
-        isDefault: 1,
-        createdAt: now,
-        removedAt: null,
-      })
-      await seedCatalogue(trx, library.id, library.seed, covers, now)
+      await insertBorrowCard(trx, { libraryId: library.id, ...defaultBorrowCard, isDefault: 1, createdAt: now, removedAt: null })
+      const bookIds = await seedCatalogue(trx, library.id, library.seed, covers, now)
+      if (library.id === DEMO_LIBRARY_ID) await seedEbookCopies(trx, storageRoot(settings.dataDir), library.id, bookIds, now)
     }
     const today = chinaDate(now)
     await insertNotice(trx, {
@@ -172,18 +185,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
       { spaceId, accountId, isSuper: 1, remark: '超级管理员', createdAt: now },
       libraries.map((l) => l.id),
     )
-    for (const library of libraries) {
-      const membershipId = await insertMembership(trx, {
-        libraryId: library.id,
-        accountId,
-        userStatus: 'joined',
-        nickname: null,
-        applyTime: now,
-        passTime: now,
-        createdAt: now,
-      })
-      await grantDefaultCard(trx, library.id, { membershipId, accountId }, today)
-    }
+    for (const library of libraries) await admitAtOnce(trx, library.id, accountId, now)
   })
   return { adminAccount: settings.adminAccount, generatedPassword }
 }

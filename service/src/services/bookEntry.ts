@@ -11,6 +11,7 @@ import { listSpaceLibraries } from '../repositories/library.repository.ts'
 import { libraryTagIds } from '../repositories/tag.repository.ts'
 import { findUpload } from '../repositories/upload.repository.ts'
 import { DEFAULT_COVER } from './isbn/bookData.ts'
+import { pictureAddress } from './pictureAddress.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { rememberBook } from './isbn/pool.ts'
 import { libraryOrChoose } from './passwordLogin.ts'
@@ -42,24 +43,8 @@ export function parseIds(text: string): number[] {
   return [...new Set(parts.map(Number))]
 }
 
-/**
- * A picture shipped with the app (`/static/...`), one of this service's own
- * storage (`/oss/...`: the demo covers, which a lookup copies into the form
- * and the app then keeps as already stored), or a web address. Nothing else
- * may reach an <img> of every reader.
- */
-const sitePicture = /^\/(static|oss)\/[^\s"'<>\\?#]+$/
-const webPicture = /^https?:\/\/[^\s"'<>]+$/
-
-export function isAllowedCover(address: string): boolean {
-  return (sitePicture.test(address) && !address.split('/').includes('..')) || webPicture.test(address)
-}
-
 function coverOf(img: string | undefined): string {
-  const address = (img ?? '').trim()
-  if (address === '') return DEFAULT_COVER
-  if (isAllowedCover(address)) return address
-  throw new ServiceError(codes.badInput, '封面地址有误，请重新上传封面')
+  return pictureAddress(img, DEFAULT_COVER, '封面地址有误，请重新上传封面')
 }
 
 /** An e-book copy names a file this library uploaded; the address is checked against the stored upload. */

@@ -1,6 +1,6 @@
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
-import type { AccountType, Library } from '../db/schema.ts'
+import type { Account, AccountType, Library } from '../db/schema.ts'
 import { immediateTransaction } from '../db/transaction.ts'
 import { codes, loginRequired, ServiceError } from '../errors.ts'
 import { accountIdTaken, findAccount, findAccountByLogin, insertAccount, updateAccount } from '../repositories/account.repository.ts'
@@ -25,25 +25,29 @@ export function firstNickname(kind: AccountType, login: string): string {
   return kind === 'phone' ? `书友${login.slice(-4)}` : login.split('@')[0].slice(0, 16)
 }
 
+/** The account of a login, opened when it is seen for the first time (inside the caller's transaction). */
+export async function findOrOpenAccount(trx: Db, kind: AccountType, login: string): Promise<Account> {
+  const found = await findAccountByLogin(trx, kind, login)
+  if (found) return found
+  const id = await freshId16((candidate) => accountIdTaken(trx, candidate))
+  await insertAccount(trx, {
+    id,
+    phone: kind === 'phone' ? login : null,
+    email: kind === 'email' ? login : null,
+    nickname: firstNickname(kind, login),
+    passwordHash: null,
+    createdAt: Date.now(),
+    removedAt: null,
+  })
+  return (await findAccount(trx, id))!
+}
+
 /** Binds the session to the account and makes it a member of the library, in one write. */
 async function logIn(db: Db, sessionId: number, library: Library, kind: AccountType, login: string, create: boolean): Promise<LoginAnswer> {
   return immediateTransaction(db, async (trx) => {
-    let account = await findAccountByLogin(trx, kind, login)
-    if (!account) {
-      if (!create) throw new ServiceError(codes.forbidden, '请使用验证码登录')
-      const id = await freshId16((candidate) => accountIdTaken(trx, candidate))
-      const now = Date.now()
-      await insertAccount(trx, {
-        id,
-        phone: kind === 'phone' ? login : null,
-        email: kind === 'email' ? login : null,
-        nickname: firstNickname(kind, login),
-        passwordHash: null,
-        createdAt: now,
-        removedAt: null,
-      })
-      account = (await findAccount(trx, id))!
-    }
+    const known = await findAccountByLogin(trx, kind, login)
+    if (!known && !create) throw new ServiceError(codes.forbidden, '请使用验证码登录')
+    const account = known ?? (await findOrOpenAccount(trx, kind, login))
     await updateSession(trx, sessionId, {
       accountId: account.id,
       libraryId: library.id,

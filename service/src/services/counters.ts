@@ -9,7 +9,7 @@ import { countWaitingMembers } from '../repositories/membership.repository.ts'
 import { requireAnyAdmin } from './catalogueRights.ts'
 
 /** The libraries of the space the caller administers; none is refused before anything is counted. */
-async function administeredInSpace(db: Db, session: SessionContext, spaceId: number): Promise<number[]> {
+export async function administeredInSpace(db: Db, session: SessionContext, spaceId: number): Promise<number[]> {
   const scope = await requireAnyAdmin(db, session)
   const libraryIds = (await listSpaceLibraries(db, spaceId, scope.libraryIds)).map((l) => l.id)
   if (libraryIds.length === 0) throw new ServiceError(codes.forbidden, '您不是该空间书房的管理员，无权进行此操作')

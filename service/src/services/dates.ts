@@ -34,3 +34,10 @@ export function chinaDayStart(date: string): number {
 export function chinaDayEnd(date: string): number {
   return chinaDayStart(date) + 86_400_000 - 1
 }
+
+/** Whether `text` is a day that exists, written YYYY-MM-DD ("2026-02-30" is not). */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const date = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text
+}

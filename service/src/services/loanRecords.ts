@@ -9,20 +9,22 @@ import { renewalsPerLoan } from './renewal.ts'
 
 export type LoanListQuery = RecordListQuery<LoanState>
 
+/** The book fields every record card shows, from a record's row. */
+export function recordBookFields(
+  row: { title: string; img: string; author: string; isbn: string; category: string | null; ebookName: string; libraryTitle: string },
+  tags: BorrowRecord['tags'],
+) {
+  const { title, img, author, isbn, ebookName, libraryTitle } = row
+  return { title, img, author, isbn, category: row.category ?? '', tags, ebookName, libraryTitle }
+}
+
 function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags']): BorrowRecord {
   const open = row.status === 'borrow'
   return {
     id: row.id,
-    title: row.title,
-    img: row.img,
-    author: row.author,
-    isbn: row.isbn,
-    category: row.category ?? '',
-    tags,
+    ...recordBookFields(row, tags),
     sn: row.sn,
     position: row.position,
-    ebookName: row.ebookName,
-    libraryTitle: row.libraryTitle,
     borrowTime: chinaDateTime(row.borrowTime),
     overdueTime: chinaDate(row.overdueTime),
     borrowUserInfo: personText(row.readerNickname, row.readerAccount),

@@ -22,6 +22,8 @@ export function guestRecord(): MyUserRecord {
     userStatus: 'notJoin',
     isAdmin: 0,
     isSuper: 0,
+    hasPassword: 0,
+    canChangeAccount: 0,
   }
 }
 
@@ -54,5 +56,7 @@ export async function myInfo(db: Db, session: SessionContext, values: { spaceId:
     userStatus: membership?.userStatus ?? 'notJoin',
     isAdmin: administers ? 1 : 0,
     isSuper: admin?.isSuper ? 1 : 0,
+    hasPassword: account.passwordHash ? 1 : 0,
+    canChangeAccount: 1,
   }
 }

@@ -3,6 +3,7 @@ import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { codes, ServiceError } from '../errors.ts'
 import { deleteNotice, findNotice, insertNotice, listNotices, updateNotice } from '../repositories/notice.repository.ts'
+import { isCalendarDay } from './dates.ts'
 import { isLibraryAdmin, requireAccount, requireLibraryAdmin } from './rights.ts'
 
 // A library's notices. Periods may overlap: on a day two notices cover, the
@@ -16,11 +17,6 @@ export interface NoticeValues {
   startDate: string
   endDate: string
   notice: string
-}
-
-function isCalendarDay(text: string): boolean {
-  const date = new Date(`${text}T00:00:00Z`)
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text
 }
 
 function cleanValues(values: NoticeValues): NoticeValues {

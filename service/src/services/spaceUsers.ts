@@ -31,7 +31,7 @@ export async function spaceUsers(db: Db, session: SessionContext, query: SpaceUs
   const keyword = (query.keyword ?? '').trim()
   const rows = await searchMembers(db, {
     libraryIds: libraries.map((l) => l.id),
-    userStatus: query.range === 'approve' ? 'approve' : 'joined',
+    range: query.range === 'approve' ? 'approve' : 'active',
     accountId: /^\d{16}$/.test(keyword) ? Number(keyword) : undefined,
     keyword,
     from: query.from ?? 0,

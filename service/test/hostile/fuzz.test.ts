@@ -47,7 +47,9 @@ describe(`hostile calls of every route (seed ${seed})`, () => {
     const bystanders = [data.callers.admin]
     const started = Date.now()
     let calls = 0
-    for (const key of data.routes) {
+    // routes that end the caller's login come last, so the callers keep their rights for every other route
+    const ordered = [...data.routes].sort((a, b) => Number(routeAccess[a]?.endsLogin ?? false) - Number(routeAccess[b]?.endsLogin ?? false))
+    for (const key of ordered) {
       const access = routeAccess[key]
       // an unlisted route is the route-table check's failure, not this one's
       if (!access) continue

@@ -10,6 +10,10 @@ import * as randomSpaceIds from './2026-12-24-3-random-space-ids.ts'
 import * as verifyCodeSenders from './2026-12-24-4-verify-code-senders.ts'
 import * as bookCountsAndShortKeywords from './2026-12-24-7-book-counts-and-short-keywords.ts'
 import * as oneStandingPreborrow from './2026-12-24-7a-one-standing-preborrow.ts'
+import * as borrowCardRules from './2026-12-24-8-borrow-card-rules.ts'
+import * as oneSuperAdministrator from './2026-12-24-9-one-super-administrator.ts'
+import * as readingPositions from './2026-12-24-9a-reading-positions.ts'
+import * as libraryPeriodIndexes from './2026-12-24-9z-library-period-indexes.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
  * existing one (the migrator refuses a name that sorts before one already run). */
@@ -25,4 +29,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-4-verify-code-senders': verifyCodeSenders,
   '2026-12-24-7-book-counts-and-short-keywords': bookCountsAndShortKeywords,
   '2026-12-24-7a-one-standing-preborrow': oneStandingPreborrow,
+  '2026-12-24-8-borrow-card-rules': borrowCardRules,
+  '2026-12-24-9-one-super-administrator': oneSuperAdministrator,
+  '2026-12-24-9a-reading-positions': readingPositions,
+  '2026-12-24-9z-library-period-indexes': libraryPeriodIndexes,
 }

@@ -5,7 +5,8 @@ import { insertCategory, nextCategorySort } from '../../repositories/category.re
 import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
-import { isAllowedCover, shelvedCopy } from '../bookEntry.ts'
+import { shelvedCopy } from '../bookEntry.ts'
+import { isAllowedPicture } from '../pictureAddress.ts'
 import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../isbn/bookData.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
 import { rememberBook } from '../isbn/pool.ts'
@@ -58,7 +59,7 @@ export function splitList(text: string): string[] {
 const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).map((t) => t.trim()))
 
 /** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
-const coverOf = (img: string) => (isAllowedCover(img) ? img : DEFAULT_COVER)
+const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
 
 export async function bookContext(db: Db, library: Library): Promise<BookContext> {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)

@@ -47,7 +47,7 @@ describe('POST /v1/library/ebook/upload', () => {
       'content-security-policy': 'sandbox',
       'x-content-type-options': 'nosniff',
     })
-    const row = await service.app.db.selectFrom('uploads').selectAll().where('kind', '=', 'ebook').executeTakeFirstOrThrow()
+    const row = await service.app.db.selectFrom('uploads').selectAll().where('objectKey', '=', url.pathname.slice('/oss/'.length)).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ fileName: '小王子.pdf', libraryId: DEMO_LIBRARY_ID, size: pdf.length })
   })
 

@@ -56,7 +56,7 @@ async function exported(fields: Record<string, string | number>): Promise<{ name
   return { name: 'export.xlsx', data: file.rawPayload }
 }
 
-/** A library's books with their category, tags and copies, comparable across libraries. */
+/** A library's books with their category, tags and paper copies (e-book files do not travel in a spreadsheet), comparable across libraries. */
 async function catalogueOf(libraryId: number) {
   const books = await t.app.db
     .selectFrom('books')
@@ -69,7 +69,7 @@ async function catalogueOf(libraryId: number) {
   const result = []
   for (const { id, ...book } of books) {
     const tags = await t.app.db.selectFrom('book_tags').innerJoin('tags', 'tags.id', 'book_tags.tagId').select('tags.title').where('book_tags.bookId', '=', id).orderBy('tags.title').execute()
-    const copies = await t.app.db.selectFrom('collections').select(['sn', 'position', 'isOnShelf', 'libraryId', 'ownerLibraryId']).where('bookId', '=', id).where('removedAt', 'is', null).orderBy('sn').execute()
+    const copies = await t.app.db.selectFrom('collections').select(['sn', 'position', 'isOnShelf', 'libraryId', 'ownerLibraryId']).where('bookId', '=', id).where('ebookName', '=', '').where('removedAt', 'is', null).orderBy('sn').execute()
     result.push({ ...book, tags: tags.map((x) => x.title), copies })
   }
   return result

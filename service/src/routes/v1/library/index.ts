@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bookList, type BookListQuery } from '../../../services/bookList.ts'
 import { libraryCategories, libraryDetail } from '../../../services/libraries.ts'
+import { createLibrary, modifyLibrary, removeLibrary } from '../../../services/libraryAdmin.ts'
 import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 const libraryRoutes: FastifyPluginAsync = async (app) => {
@@ -32,6 +33,24 @@ const libraryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => bookList(app.db, request.session, request.query),
+  )
+
+  app.post<{ Body: { spaceId: number; title: string } }>(
+    '/v1/library/create',
+    { schema: { body: object({ spaceId: id, title: text(64) }, ['spaceId', 'title']) } },
+    async (request) => createLibrary(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { libraryId: number; title: string; address?: string; logo?: string } }>(
+    '/v1/library/modify',
+    { schema: { body: object({ libraryId: id, title: text(64), address: text(200), logo: text(500) }, ['libraryId', 'title']) } },
+    async (request) => modifyLibrary(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { libraryId: number } }>(
+    '/v1/library/remove',
+    { schema: { body: object({ libraryId: id }, ['libraryId']) } },
+    async (request) => removeLibrary(app.db, request.session, request.body),
   )
 }
 

@@ -1,13 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { changeAccount } from '../../../services/codeLogin.ts'
 import { myInfo } from '../../../services/myInfo.ts'
-import { account, flag, id, object, verifyCode } from '../../schemas.ts'
+import { modifyMyInfo } from '../../../services/profile.ts'
+import { account, flag, id, object, text, verifyCode } from '../../schemas.ts'
 
 const myRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { spaceId: number; withStatus?: 0 | 1 } }>(
     '/v1/my/info',
     { schema: { querystring: object({ spaceId: id, withStatus: flag }, ['spaceId']) } },
     async (request) => myInfo(app.db, request.session, request.query),
+  )
+
+  app.post<{ Body: { spaceId: number; img?: string; nickname?: string } }>(
+    '/v1/my/info/modify',
+    { schema: { body: object({ spaceId: id, img: text(500), nickname: text(64) }, ['spaceId']) } },
+    async (request) => modifyMyInfo(app.db, request.session, request.body),
   )
 
   app.post<{ Body: { spaceId: number; userAccount: string; verifyCode: string } }>(

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { clientAddress, perMinute } from '../../../plugins/rateLimit.ts'
 import { passwordLogin } from '../../../services/passwordLogin.ts'
-import { id, object } from '../../schemas.ts'
+import { setPassword } from '../../../services/profile.ts'
+import { id, idOrZero, object } from '../../schemas.ts'
+
+/** The app sends the SHA-256 digest of the typed password, never the password. */
+const digest = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const
 
 interface PasswordLoginBody {
   userAccount: string
@@ -18,8 +22,7 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
         body: object(
           {
             userAccount: { type: 'string', minLength: 1, maxLength: 64 },
-            // The app sends the SHA-256 digest of the typed password, never the password.
-            password: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
+            password: digest,
             libraryId: id,
           },
           ['userAccount', 'password', 'libraryId'],
@@ -28,6 +31,12 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) =>
       passwordLogin(app.db, app.settings, request.session.sessionId, { ...request.body, address: clientAddress(request) }),
+  )
+
+  app.post<{ Body: { password: string; spaceId?: number } }>(
+    '/v1/password/set',
+    { schema: { body: object({ password: digest, spaceId: idOrZero }, ['password']) } },
+    async (request) => setPassword(app.db, request.session, request.body),
   )
 }
 

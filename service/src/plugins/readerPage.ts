@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { codes, ServiceError } from '../errors.ts'
+import { ebookContentTypes } from '../services/fileType.ts'
+import { readObject } from '../services/objectStore.ts'
+import { requireReadableCopy } from '../services/reading.ts'
+import { resolveSession } from './auth.ts'
+import { storageRoot } from './objectStorage.ts'
+
+/**
+ * The reading page's own rules. Its address carries the reader's session
+ * token, so the page is never stored and never names itself to anyone
+ * (no Referer at all); scripts come from this origin only, since an e-book's
+ * own scripts would run with the reader's session (WebAssembly is let in
+ * for pdf.js's image decoders, which compile no text); the book's pages are
+ * `blob:` frames of the page, its pictures and fonts `blob:` or `data:`.
+ */
+export const readerPageHeaders: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline' blob:",
+    "img-src 'self' blob: data:",
+    "font-src 'self' blob: data:",
+    "frame-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "connect-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+}
+
+/** HTTP states of the refusals the file answer gives in plain text. */
+function statusOf(error: ServiceError): number {
+  if (error.code === 'loginRequired') return 401
+  if (error.code === codes.notFound) return 404
+  if (error.code === codes.badInput) return 400
+  return 403
+}
+
+function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text)
+}
+
+/**
+ * The e-book reader of the web site: the page at `/read` (built with the app
+ * as `read.html`) and the file it reads, `/read/file?collectionId=`, given
+ * only with the reader's token in the `Access-Token` header and only to an
+ * account that may read that copy.
+ */
+export async function readerPagePlugin(app: FastifyInstance): Promise<void> {
+  const pageFile = join(app.settings.appDir, 'read.html')
+  // Read once: the build does not change under a running service.
+  const page = existsSync(pageFile) ? readFileSync(pageFile) : null
+
+  app.get('/read', async (_request, reply) => {
+    if (!page) return refuse(reply, 200, '阅读页面尚未构建：请在仓库根目录运行 npm run build，然后重新启动服务。')
+    return reply.headers(readerPageHeaders).type('text/html; charset=utf-8').send(page)
+  })
+
+  app.get<{ Querystring: { collectionId: number } }>(
+    '/read/file',
+    { schema: { querystring: { type: 'object', required: ['collectionId'], properties: { collectionId: { type: 'integer', minimum: 1 } } } } },
+    async (request, reply) => {
+      try {
+        const session = (await resolveSession(app, request)) ?? request.session
+        const copy = await requireReadableCopy(app.db, session, request.query.collectionId)
+        const data = await readObject(storageRoot(app.dataDir), copy.objectKey)
+        if (data === null) return refuse(reply, 404, '电子书文件不存在或已被删除')
+        return reply
+          .header('Cache-Control', 'private, no-store')
+          .header('X-Content-Type-Options', 'nosniff')
+          // never a page of this origin, whatever the file holds
+          .header('Content-Security-Policy', 'sandbox')
+          .type(ebookContentTypes[copy.kind])
+          .send(data)
+      } catch (error) {
+        if (error instanceof ServiceError) return refuse(reply, statusOf(error), error.message)
+        throw error
+      }
+    },
+  )
+}

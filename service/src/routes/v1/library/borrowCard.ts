@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { addBorrowCard, libraryBorrowCards, modifyBorrowCard, removeBorrowCard, setDefaultBorrowCard, type CardValues } from '../../../services/borrowCards.ts'
+import { flag, id, object, text } from '../../schemas.ts'
+
+// The limits as integers; their bounds and the refusals' words are the service's (services/borrowCards.ts).
+const card = {
+  title: text(200),
+  serviceDays: { type: 'integer' },
+  borrowNum: { type: 'integer' },
+  borrowTimes: { type: 'integer' },
+  borrowDays: { type: 'integer' },
+  renewDays: { type: 'integer' },
+  remark: text(2000),
+} as const
+const cardFields: (keyof typeof card)[] = ['title', 'serviceDays', 'borrowNum', 'borrowTimes', 'borrowDays', 'renewDays']
+
+const borrowCardRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { libraryId: number } }>(
+    '/v1/library/borrowCards',
+    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
+    async (request) => libraryBorrowCards(app.db, request.session, request.query.libraryId),
+  )
+
+  app.post<{ Body: CardValues & { libraryId: number } }>(
+    '/v1/library/borrowCard/add',
+    { schema: { body: object({ libraryId: id, ...card }, ['libraryId', ...cardFields]) } },
+    async (request) => {
+      const { libraryId, ...values } = request.body
+      return addBorrowCard(app.db, request.session, libraryId, values)
+    },
+  )
+
+  app.post<{ Body: CardValues & { borrowCardId: number; isSync: 0 | 1 } }>(
+    '/v1/library/borrowCard/modify',
+    { schema: { body: object({ borrowCardId: id, isSync: flag, ...card }, ['borrowCardId', 'isSync', ...cardFields]) } },
+    async (request) => {
+      const { borrowCardId, isSync, ...values } = request.body
+      await modifyBorrowCard(app.db, request.session, borrowCardId, isSync, values)
+      return null
+    },
+  )
+
+  app.post<{ Body: { borrowCardId: number } }>(
+    '/v1/library/borrowCard/delete',
+    { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } },
+    async (request) => {
+      await removeBorrowCard(app.db, request.session, request.body.borrowCardId)
+      return null
+    },
+  )
+
+  app.post<{ Body: { borrowCardId: number } }>(
+    '/v1/library/borrowCard/default/set',
+    { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } },
+    async (request) => {
+      await setDefaultBorrowCard(app.db, request.session, request.body.borrowCardId)
+      return null
+    },
+  )
+}
+
+export default borrowCardRoutes

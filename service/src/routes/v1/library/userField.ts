@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { addUserField, libraryUserFields, modifyUserField, removeUserField, type FieldType } from '../../../services/userFields.ts'
+import { flag, id, object, text } from '../../schemas.ts'
+
+const type = { type: 'string', enum: ['line', 'number', 'select', 'date'] } as const
+const title = text(64)
+/** Fifty options of twenty characters and their commas. */
+const items = text(1100)
+
+const userFieldRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { libraryId: number } }>(
+    '/v1/library/userFields',
+    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
+    async (request) => libraryUserFields(app.db, request.session, request.query.libraryId),
+  )
+
+  app.post<{ Body: { libraryId: number; title: string; type: FieldType; isRequired?: 0 | 1; items?: string } }>(
+    '/v1/library/userField/add',
+    { schema: { body: object({ libraryId: id, title, type, isRequired: flag, items }, ['libraryId', 'title', 'type']) } },
+    async (request) => addUserField(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { userFieldId: number; range: 'required' | 'field'; title?: string; type?: FieldType; items?: string } }>(
+    '/v1/library/userField/modify',
+    {
+      schema: {
+        body: object({ userFieldId: id, range: { type: 'string', enum: ['required', 'field'] }, title, type, items }, ['userFieldId', 'range']),
+      },
+    },
+    async (request) => modifyUserField(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { userFieldId: number } }>(
+    '/v1/library/userField/delete',
+    { schema: { body: object({ userFieldId: id }, ['userFieldId']) } },
+    async (request) => removeUserField(app.db, request.session, request.body.userFieldId),
+  )
+}
+
+export default userFieldRoutes

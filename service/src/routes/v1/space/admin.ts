@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { addAdmin, modifyAdmin, removeAdmin, spaceAdmins } from '../../../services/admins.ts'
+import { id, object, paging, text } from '../../schemas.ts'
+
+/** Library ids joined by ","; the service checks that they are the space's. */
+const libraryIds = text(400)
+const remark = text(200)
+
+const spaceAdminRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { spaceId: number; from?: number; size?: number } }>(
+    '/v1/space/admins',
+    { schema: { querystring: object({ spaceId: id, ...paging }, ['spaceId']) } },
+    async (request) => spaceAdmins(app.db, request.session, request.query),
+  )
+
+  app.post<{ Body: { spaceId: number; userId: number; libraryIds: string; remark?: string } }>(
+    '/v1/space/admin/add',
+    { schema: { body: object({ spaceId: id, userId: id, libraryIds, remark }, ['spaceId', 'userId', 'libraryIds']) } },
+    async (request) => addAdmin(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { adminId: number; libraryIds?: string; remark?: string } }>(
+    '/v1/space/admin/modify',
+    { schema: { body: object({ adminId: id, libraryIds, remark }, ['adminId']) } },
+    async (request) => modifyAdmin(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { adminId: number } }>(
+    '/v1/space/admin/delete',
+    { schema: { body: object({ adminId: id }, ['adminId']) } },
+    async (request) => removeAdmin(app.db, request.session, request.body),
+  )
+}
+
+export default spaceAdminRoutes
