@@ -428,6 +428,48 @@ export interface ExportAnswer {
   url: string
 }
 
+/** The answer of `/v1/library/upload/token`: a one-time token of the import web page, valid one hour. */
+export interface UploadTokenAnswer {
+  uploadToken: string
+}
+
+/** What a file to import holds, told by its header row. */
+export type ImportKind = 'book' | 'user'
+
+/** One row of a file to import as the import page previews it; `line` is its row in the sheet (the header is row 1). */
+export interface ImportPreviewRow {
+  line: number
+  /** The row's cells by header, as read. */
+  values: Record<string, string>
+  /** Why the row would be skipped; empty: it will be imported. */
+  problems: string[]
+  /** Filled by the ISBN lookup (a book that had only its ISBN). */
+  filled?: boolean
+}
+
+/** The answer of `/v1/upload/preview`. */
+export interface ImportPreview {
+  kind: ImportKind
+  /** The headers read, in the file's order. */
+  headers: string[]
+  /** Headers of columns the import does not read (the library's own history, unknown titles). */
+  ignored: string[]
+  /** Data rows in the file. */
+  total: number
+  /** The first rows, with their problems. */
+  rows: ImportPreviewRow[]
+  /** Rows with a problem among all of them. */
+  problemRows: number
+}
+
+/** The final report of an import. */
+export interface ImportReport {
+  kind: ImportKind
+  total: number
+  imported: number
+  skipped: { line: number; reasons: string[] }[]
+}
+
 /** An administrator entry of a space, as `/v1/space/admins` lists it (`data.admins`, with `data.total`). */
 export interface AdminRecord {
   /** The entry's id, sent as `adminId`. */

@@ -273,6 +273,13 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/admin/upload',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/upload')
+      await expect(page.getByText('/upload/index.html?uploadToken=')).toBeVisible()
+    },
+  },
+  {
     route: 'pages/admin/contacts',
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/contacts')

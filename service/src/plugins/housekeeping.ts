@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import { deleteImportTokensBefore } from '../repositories/import.repository.ts'
 import { purgeSessions } from '../services/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
+/** Import tokens are kept a day past their hour, so their page still says they were used or expired. */
+const importTokenMemoryMs = 24 * 3600 * 1000
+
 /**
- * Deletes expired sessions and stale login failures at start and then on a
- * schedule, so the database does not keep every session ever opened.
+ * Deletes expired sessions, stale login failures and old import tokens at
+ * start and then on a schedule, so the database does not keep every session
+ * ever opened.
  */
 export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const purge = () => purgeSessions(app.db, app.settings, Date.now())
+  const purge = async () => {
+    const now = Date.now()
+    await purgeSessions(app.db, app.settings, now)
+    await deleteImportTokensBefore(app.db, now - importTokenMemoryMs)
+  }
   await purge()
   const timer = setInterval(() => {
     purge().catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'))

@@ -172,4 +172,12 @@ export const routeAccess: Record<string, RouteAccess> = {
   // a library's switches
   'GET /v1/library/config': { callers: admins },
   'POST /v1/library/config/modify': { callers: admins },
+
+  // import: administrators get the one-time token; the web page and its calls are authorised by the token alone
+  'GET /v1/library/upload/token': { callers: admins },
+  'GET /upload/index.html': { callers: everyone },
+  'GET /upload/upload.js': { callers: everyone },
+  'GET /upload/upload.css': { callers: everyone },
+  'POST /v1/upload/preview': { callers: everyone },
+  'POST /v1/upload/import': { callers: everyone },
 }

@@ -48,6 +48,9 @@ import bookPreborrowRoutes from './v1/book/preborrow.ts'
 import preborrowRoutes from './v1/preborrow/index.ts'
 import userPreborrowRoutes from './v1/user/preborrows.ts'
 import dataRoutes from './v1/data/index.ts'
+import uploadTokenRoutes from './v1/library/upload.ts'
+import uploadRoutes from './v1/upload/index.ts'
+import importPageRoutes from './upload/index.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -105,4 +108,7 @@ export const routeModules: FastifyPluginAsync[] = [
   preborrowRoutes,
   userPreborrowRoutes,
   dataRoutes,
+  uploadTokenRoutes,
+  uploadRoutes,
+  importPageRoutes,
 ]

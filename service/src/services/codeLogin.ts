@@ -21,7 +21,7 @@ async function spaceKind(db: Db, spaceId: number): Promise<AccountType> {
 }
 
 /** A new reader's first name: the end of the phone number, or the name part of the address. */
-function firstNickname(kind: AccountType, login: string): string {
+export function firstNickname(kind: AccountType, login: string): string {
   return kind === 'phone' ? `书友${login.slice(-4)}` : login.split('@')[0].slice(0, 16)
 }
 

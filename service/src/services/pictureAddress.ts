@@ -8,10 +8,14 @@ import { codes, ServiceError } from '../errors.ts'
 const sitePicture = /^\/(static|oss)\/[^\s"'<>\\?#]+$/
 const webPicture = /^https?:\/\/[^\s"'<>]+$/
 
+export function isAllowedPicture(address: string): boolean {
+  return (sitePicture.test(address) && !address.split('/').includes('..')) || webPicture.test(address)
+}
+
 /** The picture address as it may be stored; `fallback` for an empty one; refused with `message` otherwise. */
 export function pictureAddress(img: string | undefined, fallback: string, message: string): string {
   const address = (img ?? '').trim()
   if (address === '') return fallback
-  if ((sitePicture.test(address) && !address.split('/').includes('..')) || webPicture.test(address)) return address
+  if (isAllowedPicture(address)) return address
   throw new ServiceError(codes.badInput, message)
 }

@@ -36,7 +36,7 @@ describe('official-account link screen', () => {
       { id: 12, title: '二楼' },
     ])
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toMatchObject({ withNum: '0', range: 'admin' })
-    expect(screen.findAll('.wechat-page__value').map((v) => v.text())).toEqual([settings.companionAppId, '/pages/user/library?libraryId=12'])
+    expect(screen.findAll('.guide-step__value').map((v) => v.text())).toEqual([settings.companionAppId, '/pages/user/library?libraryId=12'])
     await tap(screen, '复制APPID')
     expect(fakes.clipboard.text).toBe(settings.companionAppId)
     await tap(screen, '复制路径')
@@ -50,7 +50,7 @@ describe('official-account link screen', () => {
   it('without a library has an empty path, and copies the empty text', async () => {
     const screen = await openWechat([])
     fakes.clipboard.text = 'before'
-    expect(screen.findAll('.wechat-page__value')[1].text()).toBe('')
+    expect(screen.findAll('.guide-step__value')[1].text()).toBe('')
     await tap(screen, '复制路径')
     expect(fakes.clipboard.text).toBe('')
   })

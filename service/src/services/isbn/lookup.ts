@@ -1,5 +1,6 @@
 import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
+import type { Library } from '../../db/schema.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { libraryOrChoose } from '../passwordLogin.ts'
 import { requireLibraryAdmin } from '../rights.ts'
@@ -30,10 +31,15 @@ export async function isbnInfo(
   const isbn13 = normalizeIsbn(values.isbn)
   if (isbn13 === null) throw invalidIsbn(compactIsbn(values.isbn).slice(0, 20))
   const library = await libraryOrChoose(db, values.libraryId)
+  const found = await lookupIsbn(db, library, providers, isbn13)
+  if (!found) throw new ServiceError(codes.notFound, isbnNotFound)
+  return found
+}
 
+/** The lookup chain for a valid ISBN-13 entered into `library`: its library and space, the pool, the providers; null when none knows it. */
+export async function lookupIsbn(db: Db, library: Library, providers: ProviderSettings, isbn13: string): Promise<IsbnAnswer | null> {
   const inSpace = await libraryLookup(db, library, isbn13)
   if (inSpace) return inSpace
   const pooled = (await poolLookup(db, isbn13)) ?? (await providerLookup(providers, isbn13))
-  if (pooled) return { ...pooled, isbn: isbn13 }
-  throw new ServiceError(codes.notFound, isbnNotFound)
+  return pooled ? { ...pooled, isbn: isbn13 } : null
 }

@@ -1,0 +1,98 @@
+import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import { E2E_PORT } from '../constants.ts'
+import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
+import { startOwnService, type OwnService } from '../service.ts'
+
+// The books of the first library, exported, go into the second through the import page that the
+// administrator opens from the address the app hands out. On a service of its own: the import
+// brings the first library's categories into the second, which other specs rely on not holding.
+
+const SECOND_LIBRARY_ID = '1000000000000002'
+
+let service: OwnService
+let origin: string
+let request: APIRequestContext
+
+test.beforeAll(async () => {
+  service = await startOwnService(E2E_PORT + 44, { ISBN_PROVIDERS: 'none' })
+  origin = `http://127.0.0.1:${service.port}`
+  request = await playwrightRequest.newContext({ baseURL: origin })
+})
+
+test.afterAll(async () => {
+  await request?.dispose()
+  await service?.stop()
+})
+
+function top(page: Page) {
+  return page.locator('.app-page:visible')
+}
+
+async function titlesOf(request: APIRequestContext, token: string, libraryId: string): Promise<string[]> {
+  const headers = { 'Access-Token': token }
+  const detail = await (await request.get(`/v1/library/detail?libraryId=${libraryId}`, { headers })).json()
+  const titles: string[] = []
+  for (let from = 0; ; from += 10) {
+    const query = `spaceId=${detail.data.spaceId}&libraryId=${libraryId}&range=admin&subRange=on&categoryId=1&from=${from}&size=10`
+    const page = (await (await request.get(`/v1/library/books?${query}`, { headers })).json()).data as { title: string }[]
+    titles.push(...page.map((b) => b.title))
+    if (page.length < 10) return titles
+  }
+}
+
+test('the administrator exports the first library\'s books and imports the file into the second through the import page', async ({ page, context }, testInfo) => {
+  const token = await adminToken(request, SECOND_LIBRARY_ID)
+  const exported = await (
+    await request.post('/v1/data/export', {
+      headers: { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: new URLSearchParams({ range: 'book', subRange: 'on', libraryId: DEMO_LIBRARY_ID }).toString(),
+    })
+  ).json()
+  expect(exported.errcode, exported.errmsg).toBe(0)
+  const file = testInfo.outputPath('图书.xlsx')
+  writeFileSync(file, await (await request.get(new URL(exported.data.url).pathname)).body())
+  const before = await titlesOf(request, token, SECOND_LIBRARY_ID)
+  const first = await titlesOf(request, token, DEMO_LIBRARY_ID)
+  const coming = first.filter((title) => !before.includes(title))
+  expect(coming.length).toBeGreaterThan(0)
+
+  // The app: the import screen of the second library, its address copied.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await useToken(page, token)
+  await page.goto(`${origin}/?libraryId=${SECOND_LIBRARY_ID}`)
+  await expect(page.getByText('最新上架').first()).toBeVisible()
+  await page.goto(`${origin}/#/pages/admin/upload`)
+  await expect(top(page).getByText('说明二')).toBeVisible()
+  const value = top(page).locator('.guide-step__value')
+  await expect(value).toContainText('/upload/index.html?uploadToken=')
+  const address = (await value.textContent())!.trim()
+  await top(page).getByRole('button', { name: '复制' }).click()
+  await expect(page.getByRole('dialog')).toContainText('网址已经复制，请在电脑浏览器中输入网址，打开导入数据的网页！')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)
+
+  // The computer's browser: the page, the preview, the import.
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(address)
+  await expect(page.getByRole('heading', { name: '向“墨舟童书角”导入数据' })).toBeVisible()
+  await page.locator('#file').setInputFiles(file)
+  await expect(page.locator('#summary')).toContainText('这是一个图书文件')
+  // the copy numbers are the first library's, and the space allows each only once
+  await expect(page.locator('#rows')).toContainText('已被使用')
+  await page.getByLabel(/不导入藏书编号/).check()
+  await expect(page.locator('#rows')).not.toContainText('已被使用')
+  await page.getByRole('button', { name: '开始导入' }).click()
+  await expect(page.locator('#result')).toContainText(`导入完成：共${first.length}行，成功导入${coming.length}行图书`)
+
+  // The address was good for one import only.
+  await page.reload()
+  await expect(page.getByText('该导入网址已经使用过')).toBeVisible()
+
+  // The second library lists the books.
+  expect((await titlesOf(request, token, SECOND_LIBRARY_ID)).sort()).toEqual([...before, ...coming].sort())
+  await page.setViewportSize({ width: 375, height: 667 })
+  await page.goto(`${origin}/?libraryId=${SECOND_LIBRARY_ID}`)
+  await expect(top(page).locator('.book-card').first()).toBeVisible()
+  const shown = await top(page).locator('.book-card').allTextContents()
+  expect(shown.some((text) => coming.some((title) => text.includes(title)))).toBe(true)
+})

@@ -1,0 +1,208 @@
+import type { ImportKind, ImportPreview, ImportPreviewRow, ImportReport } from '../../../../config/wire.ts'
+import type { Db } from '../../db/database.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
+import { codes, ServiceError } from '../../errors.ts'
+import { claimImportToken } from '../../repositories/import.repository.ts'
+import { lookupIsbn } from '../isbn/lookup.ts'
+import type { ProviderSettings } from '../isbn/providerStep.ts'
+import { bookColumns, userColumns } from './columns.ts'
+import { bookContext, checkBook, fillFromLookup, saveBooks, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
+import { readTable, type SheetTable } from './importFile.ts'
+import { requireImportToken, refusalTexts } from './importToken.ts'
+import { checkUser, saveUsers, userContext, type CheckedUser } from './importUsers.ts'
+
+/** Rows the preview shows. */
+export const previewRows = 20
+
+/** ISBN lookups at once: the outside providers are asked one question per book. */
+const lookupsAtOnce = 4
+
+export interface ImportInput {
+  uploadToken: string
+  fileName: string
+  data: Buffer
+  options: BookOptions
+}
+
+export interface ImportPlace {
+  db: Db
+  providers: ProviderSettings
+}
+
+/** What the import reports while it runs: the lookups of books that had only an ISBN, then the saving. */
+export type ImportProgress = { stage: 'lookup' | 'save'; done: number; total: number }
+
+const bookTitles = bookColumns.filter((c) => c.imported).map((c) => c.title)
+const userTitles = userColumns.filter((c) => c.imported).map((c) => c.title)
+
+/** A file of users has the account column; one of books the title or the ISBN column. */
+function kindOf(table: SheetTable): ImportKind {
+  if (table.headers.includes('账号')) return 'user'
+  if (table.headers.includes('书名') || table.headers.includes('ISBN')) return 'book'
+  throw new ServiceError(codes.badInput, '无法识别文件内容：图书文件要有“书名”或“ISBN”列，用户文件要有“账号”列')
+}
+
+function bookCells(cells: Record<string, string>): BookCells {
+  return Object.fromEntries(bookColumns.map((c) => [c.key, cells[c.title] ?? ''])) as BookCells
+}
+
+/** Runs `work` over the items, a few at a time, in order of completion. */
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) await work(items[next++])
+  }
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker))
+}
+
+interface BookRow {
+  line: number
+  cells: BookCells
+  checked: CheckedBook
+  /** The lookup was asked for this row; `filled`: it found the book. */
+  lookedUp: boolean
+  filled: boolean
+}
+
+/**
+ * Checks every row of a book file against the library; the rows that have
+ * only an ISBN among the first `lookupWithin` rows are filled through the
+ * ISBN lookup, then every row is checked again with what was found.
+ */
+async function checkBooks(
+  db: Db,
+  place: ImportPlace,
+  table: SheetTable,
+  library: Parameters<typeof bookContext>[1],
+  options: BookOptions,
+  lookupWithin: number,
+  progress: (p: ImportProgress) => void,
+): Promise<BookRow[]> {
+  const first = await bookContext(db, library)
+  let seen = { isbns: new Set<string>(), sns: new Set<string>() }
+  const rows: BookRow[] = table.rows.map((row) => {
+    const cells = bookCells(row.cells)
+    return { line: row.line, cells, checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
+  })
+  const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
+  if (wanted.length === 0) return rows
+  let done = 0
+  progress({ stage: 'lookup', done, total: wanted.length })
+  const found = new Map<number, boolean>()
+  await inParallel(wanted, lookupsAtOnce, async (row) => {
+    const answer = await lookupIsbn(db, library, place.providers, row.checked.isbn13!)
+    if (answer) row.cells = fillFromLookup(row.cells, answer)
+    found.set(row.line, answer !== null)
+    done += 1
+    progress({ stage: 'lookup', done, total: wanted.length })
+  })
+  // The checks run again in file order: a filled row may now repeat an earlier ISBN or number.
+  seen = { isbns: new Set(), sns: new Set() }
+  for (const row of rows) {
+    row.lookedUp = found.has(row.line)
+    row.checked = checkBook(row.cells, first, options, seen, row.lookedUp)
+    row.filled = found.get(row.line) === true
+  }
+  return rows
+}
+
+function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: { line: number; problems: string[]; filled?: boolean; values: Record<string, string> }[]): ImportPreview {
+  const shown: ImportPreviewRow[] = rows.slice(0, previewRows).map((r) => ({ line: r.line, values: r.values, problems: r.problems, ...(r.filled ? { filled: true } : {}) }))
+  return {
+    kind,
+    headers: table.headers.filter((h) => known.includes(h)),
+    ignored: table.headers.filter((h) => !known.includes(h)),
+    total: rows.length,
+    rows: shown,
+    problemRows: rows.filter((r) => r.problems.length > 0).length,
+  }
+}
+
+const bookValues = (cells: BookCells): Record<string, string> =>
+  Object.fromEntries(bookColumns.filter((c) => c.imported).map((c) => [c.title, cells[c.key]]))
+
+/**
+ * Reads a file and answers the first rows with the problems found in them,
+ * and how many rows of the whole file have one; books that have only an
+ * ISBN are filled through the lookup among the rows shown. Nothing is saved
+ * and the token stays unused.
+ */
+export async function previewImport(place: ImportPlace, input: ImportInput): Promise<ImportPreview> {
+  const token = await requireImportToken(place.db, input.uploadToken, Date.now())
+  const table = await readTable(input.fileName, input.data)
+  const kind = kindOf(table)
+  if (kind === 'book') {
+    const rows = await checkBooks(place.db, place, table, token.library, input.options, previewRows, () => {})
+    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: r.checked.problems, filled: r.filled, values: bookValues(r.cells) })))
+  }
+  const context = await userContext(place.db, token.library)
+  const seen = new Set<string>()
+  const known = [...userTitles, ...context.fields.map((f) => f.title)]
+  const rows = table.rows.map((row) => ({
+    line: row.line,
+    problems: checkUser(row.cells, context, seen).problems,
+    values: Object.fromEntries(known.map((title) => [title, row.cells[title] ?? ''])),
+  }))
+  return previewOf(kind, table, known, rows)
+}
+
+/** Lets the answer stream out between rows: saving a large file must not hold every progress line back to its end. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Imports a file into the token's library: books that have only an ISBN are
+ * filled through the lookup first; then, in one write transaction, the rows
+ * are checked again against the library as it now is, those without problems
+ * are saved and the token is used up. A failure leaves the library and the
+ * token as they were. Rows with problems are skipped and reported.
+ */
+export async function runImport(place: ImportPlace, input: ImportInput, progress: (p: ImportProgress) => void): Promise<ImportReport> {
+  const started = Date.now()
+  const token = await requireImportToken(place.db, input.uploadToken, started)
+  const table = await readTable(input.fileName, input.data)
+  const kind = kindOf(table)
+  const looked = kind === 'book' ? await checkBooks(place.db, place, table, token.library, input.options, Infinity, progress) : []
+
+  return immediateTransaction(place.db, async (trx) => {
+    if (!(await claimImportToken(trx, token.id, started))) throw new ServiceError(codes.forbidden, refusalTexts.used)
+    const now = Date.now()
+    const skipped: ImportReport['skipped'] = []
+    let saved = 0
+    let total = 0
+    const onSaved = async (done: number) => {
+      saved = done
+      if (done % 200 === 0) {
+        progress({ stage: 'save', done, total })
+        await breathe()
+      }
+    }
+    if (kind === 'book') {
+      // Checked again inside the transaction: numbers and ISBNs taken since the lookups count.
+      const context = await bookContext(trx, token.library)
+      const seen = { isbns: new Set<string>(), sns: new Set<string>() }
+      const good: CheckedBook[] = []
+      for (const row of looked) {
+        const checked = checkBook(row.cells, context, input.options, seen, row.lookedUp)
+        if (checked.problems.length > 0) skipped.push({ line: row.line, reasons: checked.problems })
+        else good.push(checked)
+      }
+      total = good.length
+      progress({ stage: 'save', done: 0, total })
+      await saveBooks(trx, token.library, good, now, onSaved)
+    } else {
+      const context = await userContext(trx, token.library)
+      const seen = new Set<string>()
+      const good: CheckedUser[] = []
+      for (const row of table.rows) {
+        const checked = checkUser(row.cells, context, seen)
+        if (checked.problems.length > 0) skipped.push({ line: row.line, reasons: checked.problems })
+        else good.push(checked)
+      }
+      total = good.length
+      progress({ stage: 'save', done: 0, total })
+      await saveUsers(trx, context, good, now, onSaved)
+    }
+    progress({ stage: 'save', done: saved, total })
+    return { kind, total: table.rows.length, imported: saved, skipped }
+  })
+}

@@ -1,0 +1,178 @@
+import type { Db } from '../../db/database.ts'
+import type { Library } from '../../db/schema.ts'
+import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
+import { insertCategory, nextCategorySort } from '../../repositories/category.repository.ts'
+import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
+import { listSpaceLibraries } from '../../repositories/library.repository.ts'
+import { insertTag } from '../../repositories/tag.repository.ts'
+import { shelvedCopy } from '../bookEntry.ts'
+import { isAllowedPicture } from '../pictureAddress.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../isbn/bookData.ts'
+import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
+import { rememberBook } from '../isbn/pool.ts'
+import { bookColumns, listSeparator } from './columns.ts'
+
+/** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
+export type BookCells = Record<(typeof bookColumns)[number]['key'], string>
+
+export interface BookOptions {
+  /** Copies come without their numbers (the numbers are those of another library of the space). */
+  withoutSn: boolean
+}
+
+/** What the checks need to know of the library, read once per file. */
+export interface BookContext {
+  library: Library
+  /** Copy numbers of the whole space, lower-cased: a number names one copy wherever it stands. */
+  spaceSns: Set<string>
+  /** ISBNs of the library's books, in every stored form. */
+  isbns: Set<string>
+}
+
+/** A checked row: its problems (empty: it will be imported) and the book it becomes. */
+export interface CheckedBook {
+  problems: string[]
+  /** Only its ISBN is known: the lookup fills it before the checks run again. */
+  needsLookup: boolean
+  isbn13: string | null
+  book: BookData & { isbn: string; category: string; tags: string[] }
+  copies: { sn: string; position: string }[]
+}
+
+const snPattern = /^[0-9A-Za-z_-]+$/
+
+/** The longest texts book entry takes, so an imported book is one the screens could have entered. */
+const maxLengths: Partial<Record<keyof BookCells, number>> = {
+  title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
+}
+
+const titleOf = (key: keyof BookCells) => bookColumns.find((c) => c.key === key)?.title ?? key
+
+/** Several values in one cell: one per line as the export writes them; commas and 、 as people type them. */
+export function splitList(text: string): string[] {
+  return text
+    .split(/[\n,，、]/)
+    .map((t) => t.trim())
+    .filter(Boolean)
+}
+
+const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).map((t) => t.trim()))
+
+/** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
+const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
+
+export async function bookContext(db: Db, library: Library): Promise<BookContext> {
+  const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
+  return { library, spaceSns: await copyNumbersOf(db, spaceLibraries), isbns: await isbnsOfLibrary(db, library.id) }
+}
+
+/** Values the lookup found fill the cells the row left empty; the row's own values win. */
+export function fillFromLookup(cells: BookCells, found: IsbnAnswer): BookCells {
+  const filled = { ...cells }
+  for (const field of bookDataFields) if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
+  if (filled.category === '' && found.category) filled.category = found.category
+  if (filled.tags === '' && found.tags?.length) filled.tags = found.tags.map((t) => t.title).join(listSeparator)
+  return filled
+}
+
+/**
+ * Checks one row of a book file. `seen` holds what earlier rows of the same
+ * file took (ISBNs, copy numbers), so two rows never claim one number.
+ */
+export function checkBook(
+  cells: BookCells,
+  context: BookContext,
+  options: BookOptions,
+  seen: { isbns: Set<string>; sns: Set<string> },
+  lookedUp = false,
+): CheckedBook {
+  const problems: string[] = []
+  const isbnText = compactIsbn(cells.isbn)
+  const isbn13 = isbnText === '' ? null : normalizeIsbn(isbnText)
+  if (isbnText !== '' && isbn13 === null) problems.push(`ISBN【${isbnText.slice(0, 20)}】格式不正确`)
+  const needsLookup = cells.title === '' && isbn13 !== null && !lookedUp
+  if (cells.title === '' && isbn13 === null) problems.push('缺少书名')
+  else if (cells.title === '' && lookedUp) problems.push('缺少书名，按ISBN也未查到图书信息')
+  for (const [key, max] of Object.entries(maxLengths) as [keyof BookCells, number][]) {
+    if (cells[key].length > max) problems.push(`${titleOf(key)}超过${max}个字`)
+  }
+  if (isbn13 && !context.library.isBookRepeated) {
+    const forms = isbnForms(isbn13)
+    if (forms.some((f) => context.isbns.has(f))) problems.push(`本书房已有ISBN为${isbn13}的图书，书房设置为不允许图书重复录入`)
+    else if (seen.isbns.has(isbn13)) problems.push(`ISBN为${isbn13}的图书在文件中重复，书房设置为不允许图书重复录入`)
+    seen.isbns.add(isbn13)
+  }
+
+  const givenSns = lines(cells.sns)
+  const sns = options.withoutSn ? [] : givenSns
+  const positions = lines(cells.positions)
+  if (givenSns.length === 0 && positions.length === 0 && cells.ebookNames !== '') problems.push('电子书不能通过表格导入，请在墨舟中录入')
+  const count = Math.max(sns.length, positions.length, 1)
+  const copies = Array.from({ length: count }, (_, i) => ({
+    sn: sns[i] ?? '',
+    // One position for several copies: they all stand there.
+    position: positions[i] ?? (positions.length === 1 ? positions[0] : ''),
+  }))
+  for (const sn of sns) {
+    const key = sn.toLowerCase()
+    if (sn.length > 32 || !snPattern.test(sn)) problems.push(`藏书编号【${sn.slice(0, 32)}】只能由字母和数字组成`)
+    else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用`)
+    else if (seen.sns.has(key)) problems.push(`藏书编号【${sn}】在文件中重复`)
+    seen.sns.add(key)
+  }
+  if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
+
+  const book = {
+    title: cells.title,
+    author: cells.author,
+    img: coverOf(cells.img),
+    price: cells.price,
+    page: cells.page,
+    publisher: cells.publisher,
+    pubdate: cells.pubdate,
+    classNo: cells.classNo,
+    summary: cells.summary,
+    isbn: isbn13 ?? isbnText,
+    category: cells.category,
+    tags: splitList(cells.tags).filter((t) => t.length <= 64),
+  }
+  return { problems, needsLookup, isbn13, book, copies }
+}
+
+/**
+ * Saves the checked books of a file in the caller's transaction: categories
+ * and tags the library lacks are made under their titles, each book gets its
+ * copies on the shelf, and the books feed the shared ISBN pool as entered
+ * books do.
+ */
+export async function saveBooks(trx: Db, library: Library, books: CheckedBook[], now: number, progress: (done: number) => Promise<void>): Promise<void> {
+  const categories = await categoryIdsByTitle(trx, library.id)
+  const tags = await tagIdsByTitle(trx, library.id)
+  let sort = await nextCategorySort(trx, library.id)
+  for (const [index, { book, copies }] of books.entries()) {
+    let categoryId: number | null = null
+    if (book.category !== '') {
+      categoryId = categories.get(book.category) ?? null
+      if (categoryId === null) {
+        categoryId = await insertCategory(trx, { libraryId: library.id, title: book.category, sort, createdAt: now })
+        sort += 1
+        categories.set(book.category, categoryId)
+      }
+    }
+    const tagIds: number[] = []
+    for (const title of book.tags) {
+      let tagId = tags.get(title)
+      if (tagId === undefined) {
+        tagId = await insertTag(trx, library.id, title, now)
+        tags.set(title, tagId)
+      }
+      if (!tagIds.includes(tagId)) tagIds.push(tagId)
+    }
+    const { category: _category, tags: _tags, ...fields } = book
+    const bookId = await insertBook(trx, { ...fields, libraryId: library.id, categoryId, topTime: null, createdAt: now, updatedAt: now, removedAt: null })
+    await linkBookTags(trx, bookId, tagIds)
+    for (const copy of copies) await insertCollection(trx, shelvedCopy(bookId, library.id, { ...copy, ebookName: '', ebookUrl: '' }, now))
+    await rememberBook(trx, fields, now)
+    await progress(index + 1)
+  }
+}
