@@ -31,7 +31,7 @@ export interface TestApp {
 /** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false); `log` receives the server's log lines. */
 export async function startTestApp(
   settings: Partial<ServiceSettings> = {},
-  { built = true, log }: { built?: boolean; log?: NodeJS.WritableStream } = {},
+  { built = true, log, logLevel = 'info' }: { built?: boolean; log?: NodeJS.WritableStream; logLevel?: string } = {},
 ): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'mozhou-test-'))
   const dataDir = join(root, 'data')
@@ -53,7 +53,7 @@ export async function startTestApp(
       isbnProviders: [],
       ...settings,
     },
-    logger: log && loggerOptions('info', log),
+    logger: log && loggerOptions(logLevel, log),
   })
   return {
     app,

@@ -36,7 +36,8 @@ describe('the server log', () => {
   const log = logCollector()
   const secret = 'f'.repeat(64)
   beforeAll(async () => {
-    t = await startTestApp({}, { log: log.stream })
+    // debug: the request lines, which carry every address, must be masked too
+    t = await startTestApp({}, { log: log.stream, logLevel: 'debug' })
     t.app.get('/v1/test/logs', { config: { public: true } }, async (request) => {
       // what a careless line of code might log
       request.log.info({ headers: request.headers, form: { Password: 'p4ss', title: 'kept' } }, `asked ${request.url}`)
@@ -59,5 +60,24 @@ describe('the server log', () => {
     expect(text).toContain('Access-Token=***')
     expect(text).toContain('kept')
     expect(log.lines.some((line) => line.level >= 50)).toBe(true)
+    expect(log.lines.some((line) => line.msg === 'request completed')).toBe(true)
+  })
+})
+
+describe('the server log at the default level', () => {
+  it('holds no line per request, yet every error', async () => {
+    const log = logCollector()
+    const t = await startTestApp({}, { log: log.stream })
+    try {
+      t.app.get('/v1/test/fails', { config: { public: true } }, async () => {
+        throw new Error('broken on purpose')
+      })
+      await t.app.inject({ url: '/v1/library/detail?libraryId=1' })
+      await t.app.inject({ url: '/v1/test/fails' })
+      expect(log.lines.filter((line) => /incoming request|request completed/.test(line.msg))).toEqual([])
+      expect(log.lines.some((line) => line.level >= 50 && log.text().includes('broken on purpose'))).toBe(true)
+    } finally {
+      await t.close()
+    }
   })
 })
