@@ -10,8 +10,13 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 
 export interface BarChartData {
-  /** The label under each bar, in order; "\n" breaks it into lines. */
+  /** The label under each bar, in order. */
   labels: string[]
+  /**
+   * The group of each bar (the year of a month): written on a second line under the first
+   * labelled bar of each group, so a label that does not repeat the group still reads.
+   */
+  groups?: string[]
   values: number[]
 }
 
@@ -71,6 +76,18 @@ const VALUE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000
 /** Bars at least this wide (CSS px) carry their number above them. */
 const NUMBERED_BAR = 18
 
+/** The labels of the bars that get one, each group written under its first. */
+export function tickLabels(data: BarChartData, indexes: readonly number[]): string[] {
+  let group: string | undefined
+  return indexes.map((index) => {
+    const label = data.labels[index] ?? ''
+    const next = data.groups?.[index]
+    if (next === undefined || next === group) return label
+    group = next
+    return `${label}\n${next}`
+  })
+}
+
 function canvasBarChart({ target, height, data }: BarChartOptions): BarChart {
   let shown = data
   let plot: uPlot | undefined
@@ -119,7 +136,7 @@ function canvasBarChart({ target, height, data }: BarChartOptions): BarChart {
           incrs: MONTH_STEPS,
           space: 44,
           size: 34,
-          values: (_u, splits) => splits.map((index) => shown.labels[index] ?? ''),
+          values: (_u, splits) => tickLabels(shown, splits),
         },
         {
           stroke: colours.text,

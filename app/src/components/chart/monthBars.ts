@@ -1,8 +1,9 @@
 /**
  * The bars of the monthly lending chart: one per month of the period, in
- * order, labelled by month, with the year under the first month and under
- * every January so a period across New Year still reads; and the same figures
- * as one sentence for a screen reader, which cannot read a canvas.
+ * order, labelled by month and grouped by year (the chart writes the year
+ * under the first labelled month of each), so a period across New Year still
+ * reads; and the same figures as one sentence for a screen reader, which
+ * cannot read a canvas.
  */
 import type { BarChartData } from '@/platform/chart'
 import type { MonthCount } from '../../../../config/wire'
@@ -19,14 +20,16 @@ function monthParts(month: string): [year: number, month: number] {
 
 export function monthBars(months: readonly MonthCount[]): MonthBars {
   const labels: string[] = []
+  const groups: string[] = []
   const values: number[] = []
   const spoken: string[] = []
-  months.forEach((entry, index) => {
+  months.forEach((entry) => {
     const [year, month] = monthParts(entry.month)
     const count = Number(entry.borrowNum) || 0
-    labels.push(index === 0 || month === 1 ? `${month}月\n${year}` : `${month}月`)
+    labels.push(`${month}月`)
+    groups.push(String(year))
     values.push(count)
     spoken.push(`${year}年${month}月${count}本`)
   })
-  return { labels, values, summary: spoken.join('，') }
+  return { labels, groups, values, summary: spoken.join('，') }
 }

@@ -130,7 +130,7 @@ describe('statistics screen', () => {
         .map((place) => place.classes().filter((name) => name.startsWith('stat-page__place--'))),
     ).toEqual([['stat-page__place--1'], ['stat-page__place--2'], ['stat-page__place--3'], []])
 
-    expect(fakes.chart.shown()).toEqual({ labels: ['12月\n2025', '1月\n2026', '2月'], values: [4, 0, 26], summary: expect.any(String) })
+    expect(fakes.chart.shown()).toMatchObject({ labels: ['12月', '1月', '2月'], groups: ['2025', '2026', '2026'], values: [4, 0, 26] })
     expect(screen().find('[role="img"]').attributes('aria-label')).toBe('每月借阅本数：2025年12月4本，2026年1月0本，2026年2月26本')
   })
 
