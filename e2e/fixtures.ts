@@ -72,6 +72,27 @@ export async function readerToken(request: APIRequestContext, phone: string, lib
   return token
 }
 
+/**
+ * A reader borrows one copy on the shelf of each of these demo books by themselves, then gives
+ * them back by self return: loans that today's statistics count, with the copies on the shelf again.
+ */
+export async function borrowAndReturn(request: APIRequestContext, reader: string, titles: string[]): Promise<void> {
+  const { spaceId } = await apiCall<{ spaceId: number }>(request, reader, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
+  const copyIds: number[] = []
+  for (const title of titles) {
+    const query = `spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent(title)}&from=0&size=10`
+    const book = (await apiCall<{ id: number; title: string }[]>(request, reader, `/v1/library/books?${query}`)).find((b) => b.title === title)
+    if (!book) throw new Error(`no demo book ${title}`)
+    const [copy] = await apiCall<{ id: number }[]>(request, reader, `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=1`)
+    copyIds.push(copy.id)
+  }
+  await apiCall(request, reader, '/v1/book/borrow', { collectionIds: copyIds.join(','), spaceId: String(spaceId), remark: '' })
+  const loans = await apiCall<{ id: number }[]>(request, reader, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`)
+  for (const loan of loans) {
+    await apiCall(request, reader, '/v1/user/book/return', { borrowId: String(loan.id), libraryId: DEMO_LIBRARY_ID, remark: '' })
+  }
+}
+
 /** Makes the app start with this token in its token entry, as if it had logged in before. */
 export async function useToken(page: Page, token: string): Promise<void> {
   await page.addInitScript(

@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test'
 import { E2E_PORT } from './constants.ts'
-import { DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin } from './fixtures.ts'
+import { adminToken, apiCall, borrowAndReturn, DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin, readerToken } from './fixtures.ts'
 
 export interface Screen {
   /** The route, as the page stack names it. */
@@ -277,6 +277,22 @@ export const screens: Screen[] = [
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/upload')
       await expect(page.getByText('/upload/index.html?uploadToken=')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/stat',
+    async open(page, request) {
+      // The first three places of a ranking have colours of their own: the book ranking needs three lines to show them all.
+      const admin = await adminToken(request)
+      const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+      const ranked = await apiCall<unknown[]>(request, admin, `/v1/library/rank?libraryId=${DEMO_LIBRARY_ID}&range=book&startDate=${day}&endDate=${day}`)
+      if (ranked.length < 3) {
+        const reader = await readerToken(request, `135${String(Date.now()).slice(-8)}`)
+        await borrowAndReturn(request, reader, ['史记（全十册）', '未来大历史', '极简人类史：从宇宙大爆炸到21世纪'])
+      }
+      await openAsAdmin(page, request, 'pages/admin/stat')
+      await expect(visible(page, '[data-test="bookRanks"] .stat-page__place--3')).toBeVisible()
+      await expect(visible(page, '.month-chart canvas')).toBeVisible()
     },
   },
   {

@@ -55,4 +55,12 @@ describe('selectDate', () => {
     await flushPromises()
     expect(wrapper.emitted('change')).toBeUndefined()
   })
+
+  it.each(['start', 'end'])('opens the %s picker from the keyboard', async (bound) => {
+    const wrapper = mount(SelectDate, { props: period, global: { plugins: [Vant] } })
+    const date = wrapper.find(`[data-test="${bound}"]`)
+    expect(date.attributes('tabindex')).toBe('0')
+    await date.trigger('keydown', { key: 'Enter' })
+    expect(fakes.dialogs.datePickers.map((picker) => picker.options.value)).toEqual([bound === 'start' ? '2025-01-01' : '2025-06-30'])
+  })
 })

@@ -42,4 +42,11 @@ describe('selectPicker', () => {
     await flushPromises()
     expect(wrapper.emitted('change')).toBeUndefined()
   })
+
+  it.each(['enter', 'space'])('opens from the keyboard with %s', async (key) => {
+    const wrapper = mount(SelectPicker, { props: { items: librarys }, global: { plugins: [Vant] } })
+    expect(wrapper.attributes('tabindex')).toBe('0')
+    await wrapper.trigger('keydown', { key: key === 'enter' ? 'Enter' : ' ' })
+    expect(fakes.dialogs.listPickers).toHaveLength(1)
+  })
 })

@@ -16,6 +16,7 @@ import { fakeCamera, type FakeCamera } from './camera'
 import { fakeClipboard, type FakeClipboard } from './clipboard'
 import { fakeTransfer, type FakeTransfer } from './transfer'
 import { fakeAlbum, type FakeAlbum } from './album'
+import { fakeChart, type FakeChart } from './chart'
 import type { StorageBackend } from '../storage'
 
 export { fakeDevice, type FakeDevice, type FakeDeviceOptions } from './device'
@@ -29,6 +30,7 @@ export { fakeCamera, type FakeCamera, type FakeCameraOptions, type FakeScan } fr
 export { fakeClipboard, type FakeClipboard } from './clipboard'
 export { fakeTransfer, type FakeTransfer, type FakePost, type FakePostAnswer, type FakeDownloadAnswer } from './transfer'
 export { fakeAlbum, type FakeAlbum, type SavedPicture } from './album'
+export { fakeChart, type FakeChart, type FakeBarChart } from './chart'
 export { answerFileChooser, fileChooserOpen, sizedFile } from './fileChooser'
 
 export interface PlatformFakes {
@@ -47,6 +49,8 @@ export interface PlatformFakes {
   transfer: FakeTransfer
   /** The share sheet behind saving a picture: `album.saved`. */
   album: FakeAlbum
+  /** Charts, which record their bars instead of drawing: `chart.shown()`. */
+  chart: FakeChart
   /** Lines the app logged. */
   logs: unknown[][]
 }
@@ -67,6 +71,7 @@ export function resetPlatformFakes(): PlatformFakes {
     clipboard: fakeClipboard(),
     transfer: fakeTransfer(),
     album: fakeAlbum(),
+    chart: fakeChart(),
     logs,
   }
 }
