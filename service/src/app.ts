@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth.ts'
 import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
 import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugins/connections.ts'
 import { envelopePlugin } from './plugins/envelope.ts'
+import { exportFilesPlugin } from './plugins/exportFiles.ts'
 import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
 import { policyPagesPlugin } from './plugins/policyPages.ts'
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimitPlugin)
   await app.register(housekeepingPlugin)
   await app.register(policyPagesPlugin)
+  await app.register(exportFilesPlugin)
   await app.register(staticAppPlugin, { appDir: settings.appDir })
   await app.register(objectStoragePlugin)
   await app.register(compressedAnswersPlugin, { routes: routeModules })

@@ -37,7 +37,7 @@ describe('the move to random space ids', () => {
     expect(await db.selectFrom('verify_codes').select('spaceId').execute()).toEqual([{ spaceId: one }])
     expect((await sql`PRAGMA foreign_key_check`.execute(db)).rows).toEqual([])
 
-    // And back: the old numbering, in the same order.
+    // And back (through any later migration): the old numbering, in the same order.
     expect((await migrator.migrateTo('2026-12-24-2-login-failures')).error).toBeUndefined()
     expect(await db.selectFrom('libraries').select(['id', 'spaceId']).orderBy('id').execute()).toEqual([
       { id: 1000000000000011, spaceId: 1 },

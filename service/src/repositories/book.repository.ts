@@ -120,3 +120,7 @@ export async function linkBookTags(db: Db, bookId: number, tagIds: number[]): Pr
   if (tagIds.length === 0) return
   await db.insertInto('book_tags').values(tagIds.map((tagId) => ({ bookId, tagId }))).execute()
 }
+
+export async function unlinkBookTags(db: Db, bookId: number): Promise<void> {
+  await db.deleteFrom('book_tags').where('bookId', '=', bookId).execute()
+}

@@ -35,3 +35,47 @@ export async function isLibraryCategory(db: Db, libraryId: number, categoryId: n
     .executeTakeFirst()
   return row !== undefined
 }
+
+export async function findCategory(db: Db, categoryId: number) {
+  return db.selectFrom('categories').selectAll().where('id', '=', categoryId).executeTakeFirst()
+}
+
+/** Whether another category of the library already has this title. */
+export async function categoryTitleTaken(db: Db, libraryId: number, title: string, exceptId?: number): Promise<boolean> {
+  let query = db.selectFrom('categories').select('id').where('libraryId', '=', libraryId).where('title', '=', title)
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId)
+  return (await query.executeTakeFirst()) !== undefined
+}
+
+/** The sort value after the library's last category. */
+export async function nextCategorySort(db: Db, libraryId: number): Promise<number> {
+  const row = await db
+    .selectFrom('categories')
+    .select(sql<number | null>`max(sort)`.as('last'))
+    .where('libraryId', '=', libraryId)
+    .executeTakeFirstOrThrow()
+  return row.last === null ? 0 : Number(row.last) + 1
+}
+
+export async function renameCategory(db: Db, categoryId: number, title: string): Promise<void> {
+  await db.updateTable('categories').set({ title }).where('id', '=', categoryId).execute()
+}
+
+export async function setCategorySort(db: Db, categoryId: number, sort: number): Promise<void> {
+  await db.updateTable('categories').set({ sort }).where('id', '=', categoryId).execute()
+}
+
+export async function deleteCategory(db: Db, categoryId: number): Promise<void> {
+  await db.deleteFrom('categories').where('id', '=', categoryId).execute()
+}
+
+/** Books (not removed) filed under the category. */
+export async function countCategoryBooks(db: Db, categoryId: number): Promise<number> {
+  const row = await db
+    .selectFrom('books')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('categoryId', '=', categoryId)
+    .where('removedAt', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

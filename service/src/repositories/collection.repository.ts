@@ -170,6 +170,7 @@ export async function findCopies(db: Db, ids: number[], libraryIds: number[]) {
       'collections.ownerType',
       'collections.isOnShelf',
       'collections.isLost',
+      'collections.canPreborrow',
       'books.title',
     ])
     .where('collections.id', 'in', ids)
@@ -254,6 +255,12 @@ export async function bookCopyIds(db: Db, bookId: number): Promise<number[]> {
     .where('removedAt', 'is', null)
     .execute()
   return rows.map((r) => r.id)
+}
+
+/** The library of a copy that is not removed, for the rights check before anything else is read. */
+export async function copyLibraryId(db: Db, collectionId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('collections').select('libraryId').where('id', '=', collectionId).where('removedAt', 'is', null).executeTakeFirst()
+  return row?.libraryId
 }
 
 /** A library's numbered paper copies (not lost, not removed) with their book's title, by number. */

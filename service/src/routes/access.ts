@@ -79,4 +79,23 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /v1/user/book/renew': { callers: accounts },
   'POST /v1/user/book/return': { callers: accounts },
   'POST /v1/user/phone/upload': { callers: accounts },
+
+  // catalogue upkeep: categories, book and copy modification, added copies
+  'POST /v1/library/category/add': { callers: admins },
+  'POST /v1/library/category/modify': { callers: admins },
+  'POST /v1/library/category/move': { callers: admins },
+  'POST /v1/library/category/delete': { callers: admins },
+  'POST /v1/book/modify': { callers: admins },
+  'POST /v1/book/collection/modify': { callers: admins },
+  'POST /v1/collection/add': { callers: admins },
+
+  // pre-borrowing: a member reserves and cancels their own reservations, administrators confirm and cancel any
+  'POST /v1/book/preborrow': { callers: accounts, ownTables: ['preborrows'] },
+  'GET /v1/user/preborrows': { callers: accounts },
+  'POST /v1/preborrow/cancel': { callers: accounts, ownTables: ['preborrows'] },
+  'POST /v1/preborrow/confirm': { callers: admins },
+
+  // export: administrators build the workbook; its random download name is the right to fetch it
+  'POST /v1/data/export': { callers: admins },
+  'GET /export/:file': { callers: everyone },
 }

@@ -27,6 +27,12 @@ import userBorrowRoutes from './v1/user/borrows.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
 import verifyCodeRoutes from './v1/verifyCode/index.ts'
+import categoryRoutes from './v1/library/category.ts'
+import collectionRoutes from './v1/collection/index.ts'
+import bookPreborrowRoutes from './v1/book/preborrow.ts'
+import preborrowRoutes from './v1/preborrow/index.ts'
+import userPreborrowRoutes from './v1/user/preborrows.ts'
+import dataRoutes from './v1/data/index.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -63,4 +69,10 @@ export const routeModules: FastifyPluginAsync[] = [
   userBookRoutes,
   spaceUserRoutes,
   demoRoutes,
+  categoryRoutes,
+  collectionRoutes,
+  bookPreborrowRoutes,
+  preborrowRoutes,
+  userPreborrowRoutes,
+  dataRoutes,
 ]

@@ -1,7 +1,8 @@
 import type { BookAddValues } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
-import type { Library } from '../db/schema.ts'
+import { immediateTransaction } from '../db/transaction.ts'
+import type { Library, NewCollection } from '../db/schema.ts'
 import { codes, ServiceError } from '../errors.ts'
 import { findBookByIsbn, insertBook, insertCollection, linkBookTags } from '../repositories/book.repository.ts'
 import { isLibraryCategory } from '../repositories/category.repository.ts'
@@ -35,7 +36,7 @@ function required(value: string | undefined, message: string): string {
   return text
 }
 
-function parseIds(text: string): number[] {
+export function parseIds(text: string): number[] {
   const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
   if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '标签参数有误')
   return [...new Set(parts.map(Number))]
@@ -58,7 +59,7 @@ function coverOf(img: string | undefined): string {
 }
 
 /** An e-book copy names a file this library uploaded; the address is checked against the stored upload. */
-async function ebookOf(db: Db, libraryId: number, values: BookAddValues): Promise<{ ebookName: string; ebookUrl: string }> {
+async function ebookOf(db: Db, libraryId: number, values: Pick<BookAddValues, 'ebookName' | 'ebookUrl'>): Promise<{ ebookName: string; ebookUrl: string }> {
   const ebookName = (values.ebookName ?? '').trim()
   if (ebookName === '') return { ebookName: '', ebookUrl: '' }
   const ebookUrl = (values.ebookUrl ?? '').trim()
@@ -84,6 +85,66 @@ export function cleanSn(value: string | undefined): string {
   return sn
 }
 
+/** What a new copy's fields become: an e-book copy stands on no shelf and carries no label. */
+export async function copyFields(db: Db, library: Library, values: Pick<BookAddValues, 'sn' | 'position' | 'ebookName' | 'ebookUrl'>) {
+  const ebook = await ebookOf(db, library.id, values)
+  const sn = ebook.ebookName ? '' : cleanSn(values.sn)
+  const position = ebook.ebookName ? '' : (values.position ?? '').trim()
+  return { ...ebook, sn, position }
+}
+
+/** A new copy stands on the shelf of its book's library at once. */
+export function shelvedCopy(
+  bookId: number,
+  libraryId: number,
+  copy: { sn: string; position: string; remark?: string; ebookName: string; ebookUrl: string },
+  now: number,
+): NewCollection {
+  return {
+    bookId,
+    libraryId,
+    sn: copy.sn,
+    position: copy.position,
+    remark: (copy.remark ?? '').trim(),
+    ebookName: copy.ebookName,
+    ebookUrl: copy.ebookUrl,
+    ownerType: 'library',
+    ownerLibraryId: libraryId,
+    ownerAccountId: null,
+    createdAt: now,
+    updatedAt: now,
+    removedAt: null,
+  }
+}
+
+/** The fields of a book as entry and modification store them: checked in the order the screens check them, trimmed. */
+export function bookFields(values: Omit<BookAddValues, 'libraryId'>) {
+  const title = required(values.title, '请填写书名')
+  const author = required(values.author, '请填写作者')
+  if (!values.categoryId) throw new ServiceError(codes.badInput, '请选择分类')
+  return {
+    title,
+    author,
+    img: coverOf(values.img),
+    price: (values.price ?? '').trim(),
+    page: (values.page ?? '').trim(),
+    publisher: (values.publisher ?? '').trim(),
+    pubdate: (values.pubdate ?? '').trim(),
+    classNo: (values.classNo ?? '').trim(),
+    summary: (values.summary ?? '').trim(),
+  }
+}
+
+/** A book files under a category and tags of its own library only. */
+export async function requireOwnCategoryAndTags(db: Db, libraryId: number, categoryId: number, tagIds: number[]): Promise<void> {
+  if (!(await isLibraryCategory(db, libraryId, categoryId))) {
+    throw new ServiceError(codes.badInput, '分类不存在，请重新选择分类')
+  }
+  if ((await libraryTagIds(db, libraryId, tagIds)).length !== tagIds.length) {
+    throw new ServiceError(codes.badInput, '标签不存在，请重新选择标签')
+  }
+}
+
 async function refuseDuplicate(db: Db, library: Library, isbn: string): Promise<void> {
   if (library.isBookRepeated || isbn === '') return
   const held = await findBookByIsbn(db, [library.id], sameEditionForms(isbn))
@@ -102,39 +163,17 @@ async function refuseDuplicate(db: Db, library: Library, isbn: string): Promise<
 export async function addBook(db: Db, session: SessionContext, values: BookAddValues): Promise<{ id: number; collectionId: number }> {
   await requireLibraryAdmin(db, session, values.libraryId)
   const library = await libraryOrChoose(db, values.libraryId)
-  const title = required(values.title, '请填写书名')
-  const author = required(values.author, '请填写作者')
-  if (!values.categoryId) throw new ServiceError(codes.badInput, '请选择分类')
+  const fields = bookFields(values)
   const isbn = storedIsbn(values.isbn ?? '')
-  const img = coverOf(values.img)
   const tagIds = parseIds(values.tagIds ?? '')
-  const ebook = await ebookOf(db, library.id, values)
-  // an e-book copy stands on no shelf and carries no label
-  const sn = ebook.ebookName ? '' : cleanSn(values.sn)
-  const position = ebook.ebookName ? '' : (values.position ?? '').trim()
+  const { sn, position, ...ebook } = await copyFields(db, library, values)
 
-  return db.transaction().execute(async (trx) => {
-    if (!(await isLibraryCategory(trx, library.id, values.categoryId))) {
-      throw new ServiceError(codes.badInput, '分类不存在，请重新选择分类')
-    }
-    if ((await libraryTagIds(trx, library.id, tagIds)).length !== tagIds.length) {
-      throw new ServiceError(codes.badInput, '标签不存在，请重新选择标签')
-    }
+  return immediateTransaction(db, async (trx) => {
+    await requireOwnCategoryAndTags(trx, library.id, values.categoryId, tagIds)
     await refuseDuplicate(trx, library, isbn)
     if (sn) await requireFreeSn(trx, library, sn)
     const now = Date.now()
-    const book = {
-      title,
-      author,
-      isbn,
-      img,
-      price: (values.price ?? '').trim(),
-      page: (values.page ?? '').trim(),
-      publisher: (values.publisher ?? '').trim(),
-      pubdate: (values.pubdate ?? '').trim(),
-      classNo: (values.classNo ?? '').trim(),
-      summary: (values.summary ?? '').trim(),
-    }
+    const book = { ...fields, isbn }
     const id = await insertBook(trx, {
       ...book,
       libraryId: library.id,
@@ -145,20 +184,7 @@ export async function addBook(db: Db, session: SessionContext, values: BookAddVa
       removedAt: null,
     })
     await linkBookTags(trx, id, tagIds)
-    const collectionId = await insertCollection(trx, {
-      bookId: id,
-      libraryId: library.id,
-      sn,
-      position,
-      remark: (values.remark ?? '').trim(),
-      ...ebook,
-      ownerType: 'library',
-      ownerLibraryId: library.id,
-      ownerAccountId: null,
-      createdAt: now,
-      updatedAt: now,
-      removedAt: null,
-    })
+    const collectionId = await insertCollection(trx, shelvedCopy(id, library.id, { sn, position, remark: values.remark, ...ebook }, now))
     await rememberBook(trx, book, now)
     return { id, collectionId }
   })

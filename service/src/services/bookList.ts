@@ -44,6 +44,8 @@ async function visibleLibraries(db: Db, session: SessionContext, query: BookList
   if (!query.spaceId) throw new ServiceError(codes.badInput, '缺少参数 spaceId')
   const administered = await administeredLibraryIds(db, accountId)
   const inSpace = await listSpaceLibraries(db, query.spaceId, administered)
+  // A reader asking for the administrators' list is refused, not shown an empty one.
+  if (inSpace.length === 0) throw new ServiceError(codes.forbidden, '您不是该空间书房的管理员，无权进行此操作')
   return inSpace.map((l) => l.id)
 }
 

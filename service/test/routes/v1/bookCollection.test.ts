@@ -107,3 +107,39 @@ describe('POST /v1/book/collection/change', () => {
     expect(await counts()).toMatchObject({ num: 3, onNum: 3 })
   })
 })
+
+describe('POST /v1/book/collection/modify', () => {
+  const modify = (collectionId: number, fields: Record<string, string>, token = callers.admin) =>
+    postForm(t.app, '/v1/book/collection/modify', { collectionId, sn: '', position: '', remark: '', ...fields }, token)
+  const copy = (id: number) => t.app.db.selectFrom('collections').select(['sn', 'position', 'remark']).where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('changes the number, position and remark, trimmed', async () => {
+    expect((await modify(copies[0], { sn: `N${serial}`, position: ' 五号架 ', remark: ' 旧书 ' })).errcode).toBe(0)
+    expect(await copy(copies[0])).toEqual({ sn: `N${serial}`, position: '五号架', remark: '旧书' })
+    expect(await counts()).toMatchObject({ num: 3, onNum: 3 })
+  })
+
+  it.each([
+    ['its own number in other letter case', () => `s${serial}A`, 0],
+    ['an empty number', () => '', 0],
+    ["another copy's number", () => `S${serial}b`, 40901],
+    ['a number of the second library of the space', () => 'B0001', 40901],
+  ])('answers a number change to %s', async (_name, sn, code) => {
+    const answer = await modify(copies[0], { sn: sn() })
+    expect(answer.errcode, answer.errmsg).toBe(code)
+    if (code === 0) expect((await copy(copies[0])).sn).toBe(sn())
+  })
+
+  it('keeps an e-book copy without number or position, changing its remark only', async () => {
+    await t.app.db.updateTable('collections').set({ ebookName: '书.pdf', sn: '', position: '' }).where('id', '=', copies[1]).execute()
+    expect((await modify(copies[1], { sn: 'E1', position: '某处', remark: '电子版' })).errcode).toBe(0)
+    expect(await copy(copies[1])).toEqual({ sn: '', position: '', remark: '电子版' })
+  })
+
+  it.each([...refusedCallers, "the second library's administrator"] as const)('refuses %s like a missing copy', async (name) => {
+    const refused = name === "the second library's administrator" ? { token: callers.secondAdmin, code: 40301 } : refusedCaller(callers, name)
+    expectFailure(await modify(copies[0], { sn: 'Z9' }, refused.token), refused.code)
+    if (refused.code === 40301) expect((await modify(999_999, { sn: 'Z9' }, refused.token)).errmsg).toBe((await modify(copies[0], { sn: 'Z9' }, refused.token)).errmsg)
+    expect((await copy(copies[0])).sn).toBe(`S${serial}a`)
+  })
+})

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, chinaDate } from '../../../src/services/dates.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { demoSpaceId, getJson, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
+import { readerOf } from '../../catalogueFixtures.ts'
+import { demoSpaceId, getJson, postForm, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
+import { adminOf, tokenFor } from '../../uploadFixtures.ts'
 
 let t: TestApp
 let guest: string
@@ -191,5 +193,39 @@ describe('GET /v1/library/books', () => {
   ])('refuses %s', async (_case, query, errcode) => {
     const answer = await getJson(t.app, `/v1/library/books?${query}`, guest)
     expect(answer).toMatchObject({ errcode, isSilence: 0 })
+  })
+})
+
+describe("GET /v1/library/books, the administrators' list of the space", () => {
+  const adminList = (subRange: string, keyword: string, token = admin) =>
+    books(`spaceId=${spaceId}&libraryId=0&range=admin&subRange=${subRange}&keyword=${encodeURIComponent(keyword)}&from=0&size=100`, token)
+
+  it('puts a pinned book first, on either tab, with or without a keyword, and back in its place when unpinned', async () => {
+    const all = await adminList('on', '')
+    const last = all[all.length - 1]
+    const pin = (isTop: number) => postForm(t.app, '/v1/book/top/modify', { bookId: last.id, isTop }, admin)
+    expect((await pin(1)).errcode).toBe(0)
+    expect((await adminList('on', ''))[0]).toMatchObject({ id: last.id, isTop: 1 })
+    expect((await adminList('on', last.title))[0].id).toBe(last.id)
+    // off the shelf it leads the other tab
+    await t.app.db.updateTable('collections').set({ isOnShelf: 0 }).where('bookId', '=', last.id).execute()
+    expect((await adminList('off', ''))[0].id).toBe(last.id)
+    expect((await adminList('on', '')).map((b) => b.id)).not.toContain(last.id)
+    await t.app.db.updateTable('collections').set({ isOnShelf: 1 }).where('bookId', '=', last.id).execute()
+    expect((await pin(0)).errcode).toBe(0)
+    expect((await adminList('on', '')).map((b) => b.id)).toEqual(all.map((b) => b.id))
+  })
+
+  it("shows a library's administrator the books of that library only", async () => {
+    const secondAdmin = await tokenFor(t.app, await adminOf(t.app, [SECOND_LIBRARY_ID]))
+    const listed = await adminList('on', '', secondAdmin)
+    expect(listed.length).toBeGreaterThan(0)
+    expect(new Set(listed.map((b) => b.libraryId))).toEqual(new Set([SECOND_LIBRARY_ID]))
+  })
+
+  it('refuses a reader', async () => {
+    const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
+    const answer = await getJson(t.app, `/v1/library/books?spaceId=${spaceId}&libraryId=0&range=admin&subRange=on`, reader.token)
+    expect(answer.errcode).toBe(40301)
   })
 })

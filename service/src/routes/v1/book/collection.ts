@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { modifyCopy, type CopyModifyValues } from '../../../services/bookModify.ts'
 import { changeCopies, type ShelvingValues } from '../../../services/shelving.ts'
 import { id, idOrZero, object, text } from '../../schemas.ts'
 
@@ -20,6 +21,16 @@ const collectionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => changeCopies(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: CopyModifyValues }>(
+    '/v1/book/collection/modify',
+    {
+      schema: {
+        body: object({ collectionId: id, sn: text(32), position: text(255), remark: text(1000) }, ['collectionId']),
+      },
+    },
+    async (request) => modifyCopy(app.db, request.session, request.body),
   )
 }
 

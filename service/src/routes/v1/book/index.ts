@@ -2,26 +2,32 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bookCopies, bookDetail, deleteBook, setBookTop, type ShelfRange } from '../../../services/bookDetail.ts'
 import type { BookAddValues } from '../../../../../config/wire.ts'
 import { addBook } from '../../../services/bookEntry.ts'
+import { modifyBook, type BookModifyValues } from '../../../services/bookModify.ts'
 import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 /** Which copies a book call looks at: those on the shelf or those taken off it. */
 const shelfRange = { type: 'string', enum: ['on', 'off'] } as const
 
+/** The bibliographic fields entry and modification both take. */
+const bookFields = {
+  categoryId: idOrZero,
+  title: text(255),
+  author: text(255),
+  tagIds: text(2000),
+  img: text(1000),
+  price: text(64),
+  page: text(64),
+  publisher: text(255),
+  pubdate: text(64),
+  classNo: text(64),
+  summary: text(10000),
+} as const
+
 const bookAddBody = object(
   {
     libraryId: id,
-    categoryId: idOrZero,
-    title: text(255),
-    author: text(255),
     isbn: text(32),
-    tagIds: text(2000),
-    img: text(1000),
-    price: text(64),
-    page: text(64),
-    publisher: text(255),
-    pubdate: text(64),
-    classNo: text(64),
-    summary: text(10000),
+    ...bookFields,
     sn: text(32),
     position: text(255),
     remark: text(1000),
@@ -31,11 +37,18 @@ const bookAddBody = object(
   ['libraryId', 'categoryId', 'title', 'author'],
 )
 
+/** The whole book record as the detail answered it; fields the modification does not change (counts, the ISBN) pass unread. */
+const bookModifyBody = object({ bookId: id, ...bookFields }, ['bookId', 'categoryId', 'title', 'author'])
+
 const bookId = object({ bookId: id }, ['bookId'])
 
 const bookRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: BookAddValues }>('/v1/book/add', { schema: { body: bookAddBody } }, async (request) =>
     addBook(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: BookModifyValues }>('/v1/book/modify', { schema: { body: bookModifyBody } }, async (request) =>
+    modifyBook(app.db, request.session, request.body),
   )
 
   app.get<{ Querystring: { bookId: number; range?: ShelfRange } }>(

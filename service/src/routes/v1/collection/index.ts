@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { addCopy, type CopyAddValues } from '../../../services/bookModify.ts'
+import { id, object, text } from '../../schemas.ts'
+
+const collectionRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: CopyAddValues }>(
+    '/v1/collection/add',
+    {
+      schema: {
+        body: object(
+          { bookId: id, sn: text(32), position: text(255), remark: text(1000), ebookName: text(255), ebookUrl: text(1000) },
+          ['bookId'],
+        ),
+      },
+    },
+    async (request) => addCopy(app.db, request.session, request.body),
+  )
+}
+
+export default collectionRoutes

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { addCategory, modifyCategory, moveCategory, removeCategory, type MoveAction } from '../../../services/categories.ts'
+import { id, object, text } from '../../schemas.ts'
+
+const title = text(200)
+
+const categoryRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { libraryId: number; title: string } }>(
+    '/v1/library/category/add',
+    { schema: { body: object({ libraryId: id, title }, ['libraryId', 'title']) } },
+    async (request) => addCategory(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { categoryId: number; title: string } }>(
+    '/v1/library/category/modify',
+    { schema: { body: object({ categoryId: id, title }, ['categoryId', 'title']) } },
+    async (request) => modifyCategory(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { categoryId: number; action: MoveAction } }>(
+    '/v1/library/category/move',
+    { schema: { body: object({ categoryId: id, action: { type: 'string', enum: ['up', 'down'] } }, ['categoryId', 'action']) } },
+    async (request) => moveCategory(app.db, request.session, request.body),
+  )
+
+  app.post<{ Body: { categoryId: number } }>(
+    '/v1/library/category/delete',
+    { schema: { body: object({ categoryId: id }, ['categoryId']) } },
+    async (request) => removeCategory(app.db, request.session, request.body),
+  )
+}
+
+export default categoryRoutes

@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, renameSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { SessionContext } from '../../context.ts'
+import type { Db } from '../../db/database.ts'
+import { codes, ServiceError } from '../../errors.ts'
+import { deleteExports, insertExport } from '../../repositories/export.repository.ts'
+import { findLibrary } from '../../repositories/library.repository.ts'
+import { addDays, chinaDate, chinaDayEnd, chinaDayStart } from '../dates.ts'
+import { requireLibraryAdmin } from '../rights.ts'
+import { sheetNames, type ExportRange } from './columns.ts'
+import { bookSheet, borrowSheet, readSheet, userSheet, type SheetContent } from './exportRows.ts'
+import { writeSheet } from './workbook.ts'
+
+/** How long a download address stays valid. */
+export const exportLifetimeMs = 24 * 3600 * 1000
+
+/** Where the built workbooks wait for their download, below the data folder. */
+export const exportFolder = (dataDir: string): string => join(dataDir, 'exports')
+
+/** A download name: 128 random bits as hex, so nobody can guess another library's address. */
+export const exportFilePattern = /^([0-9a-f]{32})\.xlsx$/
+
+export interface ExportValues {
+  range: ExportRange
+  subRange: string
+  libraryId: number
+  startDate?: string
+  endDate?: string
+}
+
+export interface ExportPlace {
+  dataDir: string
+  /** Scheme and host the download address starts with. */
+  origin: string
+}
+
+const subRanges: Record<ExportRange, RegExp> = {
+  book: /^(on|off)(:(paper|ebook))?$/,
+  user: /^(active|approve)$/,
+  borrow: /^(borrow|overdue|return|loss)$/,
+  read: /^(reading|finish)$/,
+}
+
+const typeTitles: Record<string, string> = {
+  on: '已上架', off: '待上架', paper: '纸质书', ebook: '电子书', active: '有效用户', approve: '待审核用户',
+  borrow: '在借', overdue: '逾期', return: '已还', loss: '挂失', reading: '正在读', finish: '已读完',
+}
+
+/** The period of borrow and reading records: both days included, three years up to today when not given. */
+function periodOf(values: ExportValues, now: number) {
+  const endDate = values.endDate ?? chinaDate(now)
+  const startDate = values.startDate ?? addDays(endDate, -3 * 365)
+  if (startDate > endDate) throw new ServiceError(codes.badInput, '开始日期不能晚于截止日期')
+  return { startDate, endDate, fromTime: chinaDayStart(startDate), toTime: chinaDayEnd(endDate) }
+}
+
+async function sheetOf(db: Db, values: ExportValues, period: { fromTime: number; toTime: number }, now: number): Promise<SheetContent> {
+  const [type, kind] = values.subRange.split(':')
+  switch (values.range) {
+    case 'book':
+      return bookSheet(db, values.libraryId, { shelf: type as 'on' | 'off', kind: (kind as 'paper' | 'ebook' | undefined) ?? null })
+    case 'user':
+      return userSheet(db, values.libraryId, type === 'active' ? 'joined' : 'approve')
+    case 'borrow':
+      return borrowSheet(db, values.libraryId, type as 'borrow' | 'overdue' | 'return' | 'loss', period, now)
+    case 'read':
+      return readSheet(db, values.libraryId, type as 'reading' | 'finish', period)
+  }
+}
+
+/**
+ * Builds the workbook of one library's books, members, borrow records or
+ * reading records and answers its download address, valid for a day and
+ * opened without a token (it is typed into a computer's browser). The
+ * address is recorded before the file is written, so the sweep never takes
+ * a finished file for a stray one; a failed build leaves neither behind.
+ */
+export async function exportData(db: Db, session: SessionContext, values: ExportValues, place: ExportPlace): Promise<{ url: string }> {
+  const accountId = await requireLibraryAdmin(db, session, values.libraryId)
+  if (!subRanges[values.range].test(values.subRange)) throw new ServiceError(codes.badInput, '请选择导出类型')
+  const library = await findLibrary(db, values.libraryId)
+  if (!library) throw new ServiceError(codes.forbidden, '您不是该书房的管理员，无权进行此操作')
+  const now = Date.now()
+  const period = periodOf(values, now)
+  const key = randomBytes(16).toString('hex')
+  const kinds = values.subRange.split(':').map((part) => typeTitles[part]).join('')
+  await insertExport(db, {
+    libraryId: library.id,
+    accountId,
+    range: values.range,
+    subRange: values.subRange,
+    startDate: period.startDate,
+    endDate: period.endDate,
+    fileName: `${library.title}-${sheetNames[values.range]}-${kinds}-${chinaDate(now)}.xlsx`,
+    downloadKey: key,
+    createdAt: now,
+    expiresAt: now + exportLifetimeMs,
+  })
+  const folder = exportFolder(place.dataDir)
+  const file = join(folder, `${key}.xlsx`)
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 })
+    const sheet = await sheetOf(db, values, period, now)
+    await writeSheet(`${file}.part`, sheetNames[values.range], sheet.columns, sheet.fill)
+    renameSync(`${file}.part`, file)
+  } catch (error) {
+    rmSync(`${file}.part`, { force: true })
+    await deleteExports(db, [key])
+    throw error
+  }
+  return { url: `${place.origin.replace(/\/+$/, '')}/export/${key}.xlsx` }
+}
