@@ -106,17 +106,25 @@ export function applyLookup(
 }
 
 /** The first reason the book cannot be saved yet, or the empty text. */
-export function entryProblem(book: EntryBook, isEbook: boolean, hasCategory: boolean): string {
+export function entryProblem(book: Pick<EntryBook, 'title' | 'author'> & { ebookUrl?: string }, isEbook: boolean, hasCategory: boolean): string {
   if (!book.title) return '请填写书名'
   if (!book.author) return '请填写作者'
   if (isEbook && !book.ebookUrl) return '请上传电子书文件'
-  // A library whose categories have not arrived (or has none) cannot file the book.
+  // A library whose categories have not arrived (or has none) cannot file the book; the book
+  // modification asks the same before it saves.
   if (!hasCategory) return '请选择分类'
   return ''
 }
 
-/** Sets the ids the add call files the book under. */
-export function fileUnder(book: EntryBook, libraryId: number, categoryId: number, tags: readonly Tag[]): void {
+/** The ids a book is filed under, as the add and modify calls take them. */
+export interface FiledUnder {
+  libraryId: number | string
+  categoryId: number | string
+  tagIds: string
+}
+
+/** Sets the ids the add and modify calls file the book under. */
+export function fileUnder(book: FiledUnder, libraryId: number, categoryId: number, tags: readonly Tag[]): void {
   book.libraryId = libraryId
   book.categoryId = categoryId
   book.tagIds = tags.map((tag) => tag.id).join(',')
@@ -134,4 +142,12 @@ export function blankAfterSave(book: EntryBook, reset: typeof resetQuery = reset
 /** A category position that lies beyond a newly loaded list starts again at the first. */
 export function keptCategoryIndex(index: number, categorys: readonly Category[]): number {
   return index < categorys.length ? index : 0
+}
+
+/**
+ * Why a copy number cannot be saved, or the empty text: a number is made of
+ * letters and digits only (labels are scanned and typed back), or is empty.
+ */
+export function snProblem(sn: string): string {
+  return sn === '' || /^[A-Za-z0-9]+$/.test(sn) ? '' : '编号必须是数字或者字母'
 }
