@@ -3,7 +3,11 @@
  * export screen), the types within each kind and, for books, the copy type;
  * and the export request they make.
  */
+import { COLLECTION_TYPES } from './bookEntry'
 import { formBody } from './request'
+
+/** The copy types a book export is narrowed to: those of book entry. */
+export { COLLECTION_TYPES }
 
 export interface ExportType {
   /** The `subRange` value the service files the type under. */
@@ -55,12 +59,6 @@ export const EXPORT_KINDS: readonly ExportKind[] = [
       { id: 'finish', title: '已读完' },
     ],
   },
-]
-
-/** The copy types a book export is narrowed to. */
-export const COLLECTION_TYPES: readonly ExportType[] = [
-  { id: 'paper', title: '纸质书' },
-  { id: 'ebook', title: '电子书' },
 ]
 
 /**
