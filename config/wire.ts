@@ -335,3 +335,27 @@ export interface SystemNotice {
   content: string
   url: string
 }
+
+/** The kind of data `/v1/data/export` builds a workbook of. */
+export type ExportRange = 'book' | 'user' | 'borrow' | 'read'
+
+/**
+ * What `/v1/data/export` takes (form-encoded). `subRange` by range: book
+ * `on` | `off`, optionally with `:paper` | `:ebook` (no suffix: both kinds of
+ * copy); user `active` | `approve`; borrow `borrow` | `overdue` | `return` |
+ * `loss`; read `reading` | `finish`. The period (China-time days, both
+ * included; three years up to today when left out) bounds borrow records by
+ * their lending day and reading records by their last reading.
+ */
+export interface ExportValues {
+  range: ExportRange
+  subRange: string
+  libraryId: number
+  startDate?: string
+  endDate?: string
+}
+
+/** The answer of `/v1/data/export`: the workbook's download address, valid 24 hours, opened without a token. */
+export interface ExportAnswer {
+  url: string
+}

@@ -6,6 +6,8 @@
  * others describe the library's own history and are written for people).
  */
 
+import type { ExportRange } from '../../../../config/wire.ts'
+
 /** How a cell is written: text stays text (ISBNs, copy numbers), dates are real spreadsheet dates. */
 export type ColumnType = 'text' | 'number' | 'date' | 'day'
 
@@ -22,7 +24,6 @@ export interface ExchangeColumn<K extends string = string> {
 /** Cells that hold several values (a book's copy numbers, its positions, its tags) hold one per line. */
 export const listSeparator = '\n'
 
-export type ExportRange = 'book' | 'user' | 'borrow' | 'read'
 
 /** The sheet of each kind, named as the export screen's tabs. */
 export const sheetNames: Record<ExportRange, string> = {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import type { ExportAnswer, ExportRange, ExportValues } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
@@ -8,9 +9,17 @@ import { deleteExports, insertExport } from '../../repositories/export.repositor
 import { findLibrary } from '../../repositories/library.repository.ts'
 import { addDays, chinaDate, chinaDayEnd, chinaDayStart } from '../dates.ts'
 import { requireLibraryAdmin } from '../rights.ts'
-import { sheetNames, type ExportRange } from './columns.ts'
+import { createLimiter, LimiterFull } from '../workLimiter.ts'
+import { sheetNames } from './columns.ts'
 import { bookSheet, borrowSheet, readSheet, userSheet, type SheetContent } from './exportRows.ts'
 import { writeSheet } from './workbook.ts'
+
+/**
+ * Exports built at once per process, and those waiting: a workbook of a large
+ * library takes a few seconds of the one thread, so a burst of exports must
+ * not starve every other request.
+ */
+const building = createLimiter(2, 8)
 
 /** How long a download address stays valid. */
 export const exportLifetimeMs = 24 * 3600 * 1000
@@ -21,13 +30,6 @@ export const exportFolder = (dataDir: string): string => join(dataDir, 'exports'
 /** A download name: 128 random bits as hex, so nobody can guess another library's address. */
 export const exportFilePattern = /^([0-9a-f]{32})\.xlsx$/
 
-export interface ExportValues {
-  range: ExportRange
-  subRange: string
-  libraryId: number
-  startDate?: string
-  endDate?: string
-}
 
 export interface ExportPlace {
   dataDir: string
@@ -76,7 +78,7 @@ async function sheetOf(db: Db, values: ExportValues, period: { fromTime: number;
  * address is recorded before the file is written, so the sweep never takes
  * a finished file for a stray one; a failed build leaves neither behind.
  */
-export async function exportData(db: Db, session: SessionContext, values: ExportValues, place: ExportPlace): Promise<{ url: string }> {
+export async function exportData(db: Db, session: SessionContext, values: ExportValues, place: ExportPlace): Promise<ExportAnswer> {
   const accountId = await requireLibraryAdmin(db, session, values.libraryId)
   if (!subRanges[values.range].test(values.subRange)) throw new ServiceError(codes.badInput, '请选择导出类型')
   const library = await findLibrary(db, values.libraryId)
@@ -101,12 +103,15 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const file = join(folder, `${key}.xlsx`)
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 })
-    const sheet = await sheetOf(db, values, period, now)
-    await writeSheet(`${file}.part`, sheetNames[values.range], sheet.columns, sheet.fill)
+    await building(async () => {
+      const sheet = await sheetOf(db, values, period, now)
+      await writeSheet(`${file}.part`, sheetNames[values.range], sheet.columns, sheet.fill)
+    })
     renameSync(`${file}.part`, file)
   } catch (error) {
     rmSync(`${file}.part`, { force: true })
     await deleteExports(db, [key])
+    if (error instanceof LimiterFull) throw new ServiceError(codes.tooManyRequests, '导出的人太多了，请稍后再试')
     throw error
   }
   return { url: `${place.origin.replace(/\/+$/, '')}/export/${key}.xlsx` }
