@@ -96,6 +96,43 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/user/preborrow',
+    async open(page, request) {
+      const book = await firstBook(request)
+      await openAsReader(page, `pages/user/preborrow?listIndex=0&collectionId=1&title=${encodeURIComponent(book.title)}&sn=`)
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/preborrows',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/preborrows')
+      await expect(visible(page, '.select-picker')).toContainText('全部书房')
+    },
+  },
+  {
+    route: 'pages/admin/preborrows',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/preborrows')
+      await expect(visible(page, '.select-picker')).toContainText('全部书房')
+    },
+  },
+  {
+    route: 'pages/admin/export',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/export')
+      await expect(visible(page, '.label-picker')).toContainText('墨舟示范书房')
+    },
+  },
+  {
+    route: 'pages/admin/exportSuccess',
+    async open(page, request) {
+      const url = encodeURIComponent('http://127.0.0.1/export/0123456789abcdef0123456789abcdef.xlsx')
+      await openAsAdmin(page, request, `pages/admin/exportSuccess?url=${url}`)
+      await expect(page.getByRole('button', { name: '复制下载地址' })).toBeVisible()
+    },
+  },
+  {
     route: 'pages/common/editor',
     async open(page) {
       await openAsReader(page, `pages/common/editor?title=${encodeURIComponent('填写简介')}&content=${encodeURIComponent('一本好书')}`)

@@ -3,6 +3,7 @@
  * export screen), the types within each kind and, for books, the copy type;
  * and the export request they make.
  */
+import type { ExportRange } from '../../../config/wire'
 import { COLLECTION_TYPES } from './bookEntry'
 import { formBody } from './request'
 
@@ -14,8 +15,6 @@ export interface ExportType {
   id: string
   title: string
 }
-
-export type ExportRange = 'book' | 'user' | 'borrow' | 'read'
 
 export interface ExportKind {
   title: string
