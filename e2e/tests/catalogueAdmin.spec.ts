@@ -12,7 +12,7 @@ import { adminToken, DEMO_LIBRARY_ID, expect, guestToken, test, useToken } from 
 // names, and a category of its own.
 
 /** A demo book of the first library with one copy, edited here. */
-const EDITED = { title: '看见', isbn: '9787549529322' }
+const EDITED = { title: '看见', isbn: '9787549529322', category: '中国文学' }
 /** Another demo book with one copy, reserved here. */
 const RESERVED = { title: '白夜行', isbn: '9787544258609' }
 
@@ -121,7 +121,7 @@ test('an administrator keeps categories, edits a demo book, adds a copy, pins it
   await expect(page.getByText('修改成功')).toBeVisible()
   await expect(rows.first()).toContainText(renamed)
   // The order is the service's too.
-  const listed = await call<{ title: string }[]>(request, 'GET', `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, token)
+  const listed = await call<{ id: number; title: string }[]>(request, 'GET', `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, token)
   expect(listed[0].title).toBe(renamed)
 
   // The demo book gets a new title and the new category from the administrators' book list.
@@ -162,7 +162,8 @@ test('an administrator keeps categories, edits a demo book, adds a copy, pins it
   await expect(top(page).locator('.book-card').first()).toContainText(newTitle)
 
   // Both copies go off the shelf: the book moves to the list's "待上架" tab.
-  const copies = await call<{ sn: string }[]>(request, 'GET', `/v1/book/collections?bookId=${(await shelfBook(request, token, EDITED.isbn)).id}&range=on&from=0&size=10`, token)
+  const bookId = (await shelfBook(request, token, EDITED.isbn)).id
+  const copies = await call<{ sn: string }[]>(request, 'GET', `/v1/book/collections?bookId=${bookId}&range=on&from=0&size=10`, token)
   expect(copies.map((copy) => copy.sn)).toContain(sn)
   await page.goto('/#/pages/admin/bookChange')
   await expect(top(page).getByRole('tab', { name: '下架' })).toHaveAttribute('aria-selected', 'true')
@@ -185,7 +186,25 @@ test('an administrator keeps categories, edits a demo book, adds a copy, pins it
   await expect(top(page).getByText('未搜索到图书')).toBeVisible()
   await top(page).getByRole('tab', { name: '待上架' }).click()
   await expect(top(page).locator('.book-card').filter({ hasText: newTitle })).toHaveCount(1)
+
+  await putBack(request, token, bookId, listed[0])
 })
+
+/**
+ * The run's other specs share the demo library: its category tabs and the head of its lists go back
+ * to what the seed made (the book to its category, unpinned, the new category gone).
+ */
+async function putBack(request: APIRequestContext, token: string, bookId: number, category: { id: number }): Promise<void> {
+  const book = await call<Record<string, unknown> & { tags: { id: number }[] }>(request, 'GET', `/v1/book/detail?bookId=${bookId}&range=off`, token)
+  const categories = await call<{ id: number; title: string }[]>(request, 'GET', `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, token)
+  const original = categories.find((entry) => entry.title === EDITED.category)!
+  const fields = ['title', 'author', 'img', 'price', 'page', 'publisher', 'pubdate', 'classNo', 'summary']
+  const body = { bookId, categoryId: original.id, tagIds: book.tags.map((tag) => tag.id).join(','), ...Object.fromEntries(fields.map((name) => [name, book[name]])) }
+  const modified = await (await request.post('/v1/book/modify', { headers: { 'Access-Token': token }, data: body })).json()
+  expect(modified.errcode, modified.errmsg).toBe(0)
+  await call(request, 'POST', '/v1/book/top/modify', token, { bookId: String(bookId), isTop: '0' })
+  await call(request, 'POST', '/v1/library/category/delete', token, { categoryId: String(category.id) })
+}
 
 test('a reader reserves a copy from the book detail and an administrator lends it', async ({ page, request, browser }) => {
   const token = await adminToken(request)
