@@ -263,6 +263,11 @@ export interface BorrowRecord extends RecordBook {
   canReturn?: number
 }
 
+/** `/v1/user/book/renew`: the loan's new due date, YYYY-MM-DD. */
+export interface RenewAnswer {
+  overdueTime: string
+}
+
 /** A reader's reservation of one copy. */
 export interface PreborrowRecord extends RecordBook {
   /** Sent as `preborrowId`. */

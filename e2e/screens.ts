@@ -39,6 +39,21 @@ function visible(page: Page, selector: string) {
   return page.locator(selector).filter({ visible: true }).first()
 }
 
+/**
+ * One of the twin borrow record lists, as the administrator (a guest has no
+ * records of their own: the service asks for a login first).
+ */
+function borrowRecords(route: string): Screen {
+  return {
+    route,
+    async open(page, request) {
+      await openAsAdmin(page, request, route)
+      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
+      await expect(visible(page, '.select-picker')).toContainText('全部书房')
+    },
+  }
+}
+
 export const screens: Screen[] = [
   {
     route: 'pages/user/library',
@@ -88,6 +103,33 @@ export const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
     },
   },
+  {
+    route: 'pages/user/borrow',
+    async open(page) {
+      await openAsReader(page, 'pages/user/borrow')
+      await expect(page.getByText('图书列表')).toBeVisible()
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  borrowRecords('pages/user/borrows'),
+  {
+    route: 'pages/user/selfReturn',
+    async open(page, request) {
+      const record = { id: 1, title: '白夜行', sn: '', borrowTime: '2026-05-01 10:00:00' }
+      await openAsAdmin(page, request, `pages/user/selfReturn?listIndex=0&borrow=${encodeURIComponent(JSON.stringify(record))}`)
+      await expect(visible(page, '.label-picker')).toContainText('墨舟示范书房')
+      await expect(page.getByLabel('编号', { exact: true })).toHaveValue('暂无')
+    },
+  },
+  {
+    route: 'pages/admin/bookBorrowReturn',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/bookBorrowReturn')
+      await expect(visible(page, '.select-user')).toContainText('请选择用户')
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  borrowRecords('pages/admin/borrows'),
   {
     route: 'pages/admin/tags',
     async open(page, request) {

@@ -110,7 +110,7 @@ test('an administrator enters a book by its ISBN, finds it on the shelf and take
   await expect(sheet.locator('.borrow-card')).toHaveCount(1)
   await sheet.locator('.borrow-card').click()
   await expect(sheet).toBeHidden()
-  const collected = top(page).locator('.book-change > .borrow-card')
+  const collected = top(page).locator('.collect-section__list > .borrow-card')
   await expect(collected).toHaveCount(1)
   await expect(collected).toContainText(`编号：${sn}`)
   await top(page).getByRole('button', { name: '确定' }).click()
@@ -204,7 +204,7 @@ test('an administrator pins a book from its detail, shelves a copy again and del
 
   // Off the shelf, then back on it through the "上架" tab, into the chosen library.
   await page.goto('/#/pages/admin/bookChange')
-  const collected = top(page).locator('.book-change > .borrow-card')
+  const collected = top(page).locator('.collect-section__list > .borrow-card')
   const sheet = page.locator('.book-change__sheet')
   for (const [tab, success] of [['下架', '下架成功'], ['上架', '上架成功']] as const) {
     await top(page).getByRole('tab', { name: tab }).click()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { borrowLimitLine, borrowLimitPath, type BorrowLimit } from './borrowLimit'
 
-const member: BorrowLimit = { userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
+const member: BorrowLimit = { libraryId: 1000000000000001, userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
 
 describe('the room to borrow', () => {
   it.each([

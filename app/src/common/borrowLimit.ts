@@ -3,20 +3,9 @@
  * this library, so nobody scans a book the service will refuse anyway.
  */
 import { formBody } from './request'
-import type { UserStatus } from './types/user'
+import type { BorrowLimit } from '../../../config/wire'
 
-/** What the service answers about the reader's room to borrow in one library. */
-export interface BorrowLimit {
-  userStatus: UserStatus
-  /** Books of this library on loan to the reader now. */
-  borrowingNum: number
-  /** The limit of the borrowing permission the next borrowing would use; 0 without one. */
-  borrowNum: number
-  /** Borrowings left on that permission. */
-  remainTimes: number
-  /** Copies one more borrowing may take. */
-  leftNum: number
-}
+export type { BorrowLimit }
 
 /** The service marks a permission without a count of borrowings this way. */
 export const UNLIMITED_TIMES = 99999

@@ -154,3 +154,52 @@ export function createCollector<T extends { id: number }>(options: CollectorOpti
     },
   }
 }
+
+/** A screen with a tab per action on copies (the counter, shelving): each tab collects its own. */
+export interface TabCollectorState<T> extends CollectorState<T> {
+  spaceId: number
+  tabIndex: number
+  /** The copies chosen in each tab. */
+  actionCollections: T[][]
+}
+
+export interface TabCollectorOptions<T> extends Pick<CollectorOptions<T>, 'scan' | 'toast'> {
+  state: TabCollectorState<T>
+  /** What each tab's search finds (the copy search's `subRange`), by tab index. */
+  subRanges: readonly string[]
+  /** GETs `path` with the session; `found` takes the answer's list. */
+  get(path: string, found: (copies: T[] | null | undefined) => void): void
+}
+
+export interface TabCollector<T> extends Collector<T> {
+  /** The list of the tab shown. */
+  collected(): T[]
+  /** A tab tap: the active tab again changes nothing. */
+  chooseTab(index: number): void
+}
+
+/** Collecting for the administrators' tabbed screens: the search covers every library they run in the space. */
+export function createTabCollector<T extends { id: number }>(options: TabCollectorOptions<T>): TabCollector<T> {
+  const { state } = options
+  const collected = () => state.actionCollections[state.tabIndex]
+  const collector = createCollector<T>({
+    state,
+    lookup(keyword, found) {
+      const subRange = options.subRanges[state.tabIndex]
+      options.get(copySearchPath({ spaceId: state.spaceId, libraryId: 0, range: 'admin', subRange, keyword }), found)
+    },
+    list: collected,
+    scan: options.scan,
+    toast: options.toast,
+  })
+  return {
+    ...collector,
+    collected,
+    chooseTab(index) {
+      if (index === state.tabIndex) return
+      state.tabIndex = index
+      // The copies a lookup finds belong to the tab it was asked for.
+      collector.forget()
+    },
+  }
+}

@@ -1,4 +1,7 @@
-import { formBody } from './request'
+import { formBody, getWithToken } from './request'
+import { getCacheLibraryIndex } from './records'
+import type { Envelope } from './types/envelope'
+import type { Library } from './types/library'
 
 /**
  * The libraries of the current space as the pickers list them, without
@@ -11,4 +14,18 @@ export function spaceLibrarysPath(spaceId: number, range: 'all' | 'admin'): stri
     ['withNum', 0],
     ['range', range],
   ])}`
+}
+
+/** A screen's library picker: the libraries it offers and the one chosen. */
+export interface LibraryChoice {
+  librarys: Library[]
+  libraryIndex: number
+}
+
+/** Fills a library picker, starting on the current library when it is among them, else on the first. */
+export function loadLibraryChoice(choice: LibraryChoice, spaceId: number, range: 'all' | 'admin'): void {
+  void getWithToken(spaceLibrarysPath(spaceId, range), (res: Envelope<Library[]>) => {
+    choice.librarys = res.data ?? []
+    choice.libraryIndex = getCacheLibraryIndex(choice.librarys)
+  })
 }

@@ -1,3 +1,4 @@
+import type { RenewAnswer } from '../../../config/wire.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { immediateTransaction } from '../db/transaction.ts'
@@ -18,7 +19,7 @@ export const renewalsPerLoan = 1
  * An overdue loan may be renewed too; it stays overdue when the new due
  * date has passed as well.
  */
-export async function renewBorrow(db: Db, session: SessionContext, values: { borrowId: number }): Promise<{ overdueTime: string }> {
+export async function renewBorrow(db: Db, session: SessionContext, values: { borrowId: number }): Promise<RenewAnswer> {
   const readerId = requireAccount(session)
   return immediateTransaction(db, async (trx) => {
     const loan = await ownOpenLoan(trx, readerId, values.borrowId)

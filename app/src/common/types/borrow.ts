@@ -1,6 +1,6 @@
-import type { BorrowRecord, PreborrowRecord, ReadRecord, RecordBook } from '../../../../config/wire'
+import type { BorrowRecord, PreborrowRecord, ReadRecord, RecordBook, RenewAnswer } from '../../../../config/wire'
 
-export type { BorrowRecord, PreborrowRecord, ReadRecord, RecordBook }
+export type { BorrowRecord, PreborrowRecord, ReadRecord, RecordBook, RenewAnswer }
 
 /**
  * What the record card shows: a borrowing, a reservation, or a plain copy on

@@ -94,7 +94,7 @@ async function searchInSheet(keyword: string): Promise<void> {
 }
 
 function listed(): string[] {
-  return screen().findAll('.book-change > .borrow-card').map((card) => card.find('.book-card').text())
+  return screen().findAll('.collect-section__list > .borrow-card').map((card) => card.find('.book-card').text())
 }
 
 describe('shelving tabs', () => {

@@ -5,6 +5,7 @@ import { driveScreen, type ScreenDriver } from '@/app-shell/screenDriver'
 import { globalData, startValues } from '@/common/globalData'
 import type { CollectedCopy } from '@/common/collect'
 import type { BorrowLimit } from '@/common/borrowLimit'
+import { settings } from '@/common/config'
 import { emit as emitEvent } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
@@ -17,7 +18,7 @@ function copy(id: number, title = `书${id}`): CollectedCopy {
   return { id, sn: `A${id}`, position: '一排', ebookName: '', title, author: '作者', isbn: '', img: '', category: '文学', tags: [], libraryTitle: '墨舟示范书房' }
 }
 
-const joined: BorrowLimit = { userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
+const joined: BorrowLimit = { libraryId: LIBRARY, userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
@@ -43,6 +44,13 @@ afterEach(() => {
 async function open(): Promise<void> {
   opened = await openScreen(ROUTE, BorrowPage, { global: { plugins: [Vant] } })
   ui = driveScreen(opened, ROUTE, fakes.camera)
+}
+
+/** The browser moves through its history on a later macrotask, then the stack settles. */
+async function pressBack(): Promise<void> {
+  opened.window.back()
+  await new Promise((resolve) => setTimeout(resolve, 5))
+  await opened.settle()
 }
 
 const chosen = () => ui.titles('.collect-section__list > .book-card')
@@ -126,6 +134,21 @@ describe('collecting copies by search', () => {
     expect(chosen()[0]).toBe('书2')
   })
 
+  it("closes the sheet on the phone's back button and stays on the screen", async () => {
+    await open()
+    await ui.tap('搜索添加图书')
+    await ui.searchInSheet('三体')
+    await pressBack()
+    expect(ui.sheetShown()).toBe(false)
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE])
+    // The keyword goes with the sheet, as with its close button.
+    await ui.tap('搜索添加图书')
+    expect((ui.sheet().find('input[type="search"]').element as HTMLInputElement).value).toBe('')
+    await pressBack()
+    await pressBack()
+    expect(opened.routes()).toEqual(['pages/user/library'])
+  })
+
   it('drops the answer of an older keyword that arrives late', async () => {
     const held = fakes.service.hold('GET /v1/library/collections')
     await open()
@@ -188,6 +211,25 @@ describe('the room to borrow', () => {
   it('shows quietly under the list what the reader may still borrow here', async () => {
     await open()
     expect(fakes.service.callsTo('/v1/user/borrow/limit')[0].query).toEqual({ libraryId: String(LIBRARY) })
+    expect(ui.screen().find('.borrow-page__limit').text()).toBe('还可借3本（在借2/5本，剩余借阅8次）')
+  })
+
+  it('sends a guest to the login page on the first lookup, and asks again once the reader is back', async () => {
+    fakes.service.on('GET /v1/user/borrow/limit', { ...joined, userStatus: 'notJoin', borrowNum: 0, leftNum: 0 })
+    fakes.service.on('GET /v1/library/collections', envelope(settings.codes.loginRequired, '请先登录'))
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await ui.tap('搜索添加图书')
+    await ui.searchInSheet('A1')
+    // The service's message has its time first.
+    vi.advanceTimersByTime(3000)
+    vi.useRealTimers()
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE, 'pages/user/join'])
+    fakes.service.on('GET /v1/user/borrow/limit', joined)
+    navigateBack()
+    await opened.settle()
+    expect(fakes.service.callsTo('/v1/user/borrow/limit')).toHaveLength(2)
     expect(ui.screen().find('.borrow-page__limit').text()).toBe('还可借3本（在借2/5本，剩余借阅8次）')
   })
 

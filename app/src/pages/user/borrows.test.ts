@@ -129,6 +129,25 @@ describe('loading the records', () => {
     expect(cards()).toHaveLength(10)
   })
 
+  it('asks for the next page once while it is on its way, and says 没有更多了 after the last one', async () => {
+    answer = () => page(10)
+    await open()
+    const held = fakes.service.hold('GET /v1/user/borrows')
+    pageReachedBottom(opened.entry)
+    await opened.settle()
+    pageReachedBottom(opened.entry)
+    await opened.settle()
+    expect(held.waiting.map((call) => call.query.from)).toEqual(['10'])
+    expect(screen().text()).toContain('加载中…')
+    held.answer(page(3, 11))
+    await opened.settle()
+    expect(cards()).toHaveLength(13)
+    expect(screen().text()).toContain('没有更多了')
+    pageReachedBottom(opened.entry)
+    await opened.settle()
+    expect(listCalls()).toHaveLength(2)
+  })
+
   it('serves the administrators\' twin list from the libraries they manage, read only', async () => {
     await open('', 'pages/admin/borrows', AdminBorrowsPage)
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query.range).toBe('admin')

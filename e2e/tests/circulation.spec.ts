@@ -1,0 +1,259 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
+
+// The circulation road through the real service: a guest logs in with a
+// verify code and joins, borrows demo copies by scanning and searching,
+// renews one and returns one by self return; an administrator lends a copy
+// to that reader at the counter and takes it back.
+
+const DEMO_TITLE = '墨舟示范书房'
+/** Demo books with one copy each that no other road lends or counts. */
+const SCANNED = '白夜行'
+const SEARCHED = '老人与海'
+const AT_COUNTER = '挪威的森林'
+const LOST = '追风筝的人'
+
+/** The page on top of the stack: covered pages stay in the document, hidden. */
+function top(page: Page) {
+  return page.locator('.app-page:visible')
+}
+
+function sheet(page: Page) {
+  return page.locator('.pick-sheet').filter({ visible: true })
+}
+
+/** The China-time day `days` from today, as the service writes due dates. */
+function chinaDay(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+}
+
+/** The latest code the service wrote to its outbox for `account` (no SMS hook is set in the run). */
+function codeFromOutbox(account: string): string {
+  const lines = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8').trim().split('\n')
+  const line = lines.reverse().find((entry) => entry.split('\t')[1] === account)
+  const code = /验证码是(\d{4})/.exec(line ?? '')?.[1]
+  if (!code) throw new Error(`no code for ${account} in the outbox`)
+  return code
+}
+
+/** A picture of the copy's label, taken from the service's printable bar code sheet of the demo library. */
+async function labelPicture(page: Page, title: string): Promise<Buffer> {
+  const sheetPage = await page.context().newPage()
+  await sheetPage.goto('/demo/barcodes.html')
+  const figure = sheetPage.locator('figure').filter({ hasText: `《${title}》` })
+  await expect(figure).toHaveCount(1)
+  const picture = await figure.locator('svg').screenshot()
+  await sheetPage.close()
+  return picture
+}
+
+/** Scans a picture from the album with the scanner that `button` opens. */
+async function scanPicture(page: Page, button: string, picture: Buffer): Promise<void> {
+  await top(page).getByRole('button', { name: button }).click()
+  await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
+  await page.getByTestId('scanner-album-input').setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: picture })
+  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
+}
+
+async function searchInSheet(page: Page, placeholder: string, keyword: string): Promise<void> {
+  const field = sheet(page).getByPlaceholder(placeholder)
+  await field.fill(keyword)
+  await field.press('Enter')
+}
+
+async function logInWithCode(page: Page, account: string): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/user\/join/)
+  await top(page).getByLabel('手机号', { exact: true }).fill(account)
+  await top(page).getByRole('button', { name: '发送验证码' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect(top(page).getByRole('button', { name: /^倒计时\d+秒$/ })).toBeVisible()
+  await top(page).getByLabel('验证码', { exact: true }).fill(codeFromOutbox(account))
+  await top(page).getByRole('checkbox', { name: '已阅读并同意' }).click()
+  await top(page).getByRole('button', { name: '确定' }).click()
+}
+
+/** Lends the demo copy of `title` at the counter to the reader chosen there. */
+async function lendAtCounter(desk: Page, title: string): Promise<void> {
+  await top(desk).getByRole('tab', { name: '借书' }).click()
+  await top(desk).getByRole('button', { name: '搜索添加图书' }).click()
+  await searchInSheet(desk, '搜索图书', title)
+  await sheet(desk).locator('.borrow-card').first().click()
+  const collected = top(desk).locator('.collect-section__list .borrow-card')
+  await expect(collected).toContainText(title)
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByText('借书成功')).toBeVisible()
+  await expect(collected).toHaveCount(0)
+}
+
+async function openMyPage(page: Page): Promise<void> {
+  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.getByText('最新上架').first()).toBeVisible()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/my/)
+}
+
+/** Hands back every copy the reader still holds, so the demo shelf is as other roads expect it. */
+async function returnAll(request: APIRequestContext, token: string): Promise<void> {
+  const headers = { 'Access-Token': token }
+  const detail = await (await request.get(`/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, { headers })).json()
+  const query = `spaceId=${detail.data.spaceId}&libraryId=0&range=user&subRange=borrow&keyword=&startDate=${chinaDay(-1)}&endDate=${chinaDay(1)}&from=0&size=10`
+  const open = await (await request.get(`/v1/user/borrows?${query}`, { headers })).json()
+  for (const loan of open.data as { id: number }[]) {
+    await request.post('/v1/user/book/return', {
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: `borrowId=${loan.id}&libraryId=${DEMO_LIBRARY_ID}&remark=`,
+    })
+  }
+}
+
+test('a guest joins with a verify code, borrows by scan and search, renews, returns by self return; the counter lends, takes back and reports a loss', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const account = `139${String(Date.now()).slice(-8)}`
+  const scanned = await labelPicture(page, SCANNED)
+  const counterLabel = await labelPicture(page, AT_COUNTER)
+
+  // A guest on the demo library's home page wants to borrow and is asked to log in first.
+  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.locator('.library-card')).toContainText(DEMO_TITLE)
+  await top(page).getByRole('button', { name: '我要借书' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/borrow$/)
+  await expect(top(page).getByText('还可借')).toHaveCount(0)
+  await scanPicture(page, '扫码添加图书', scanned)
+  await logInWithCode(page, account)
+
+  // Back on the borrowing screen as a member: the room to borrow shows under the list.
+  await expect(page).toHaveURL(/#\/pages\/user\/borrow$/)
+  await expect(top(page).getByText('还可借5本（在借0/5本，借阅次数不限）')).toBeVisible()
+  await scanPicture(page, '扫码添加图书', scanned)
+  const chosen = top(page).locator('.collect-section__list .book-card')
+  await expect(chosen).toHaveCount(1)
+  await expect(chosen.first()).toContainText(SCANNED)
+  // The same label again is refused.
+  await scanPicture(page, '扫码添加图书', scanned)
+  await expect(page.getByText('已添加')).toBeVisible()
+  await expect(chosen).toHaveCount(1)
+
+  await top(page).getByRole('button', { name: '搜索添加图书' }).click()
+  await expect(sheet(page).getByText('请选择图书')).toBeVisible()
+  await searchInSheet(page, '搜索图书', '没有这样的书')
+  await expect(sheet(page).getByText('搜不到图书')).toBeVisible()
+  await searchInSheet(page, '搜索图书', SEARCHED)
+  // A search only lists, even a single find.
+  await expect(sheet(page).locator('.book-card')).toHaveCount(1)
+  await sheet(page).locator('.book-card').click()
+  await expect(sheet(page)).toHaveCount(0)
+  await expect(chosen).toHaveCount(2)
+  await expect(chosen.nth(1)).toContainText(SEARCHED)
+
+  await top(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('借书成功')).toBeVisible()
+
+  // The borrow records take the screen's place, with both copies on loan.
+  await expect(page).toHaveURL(/#\/pages\/user\/borrows$/)
+  await expect(top(page).getByRole('tab', { name: '在借' })).toHaveAttribute('aria-selected', 'true')
+  const cards = top(page).locator('.borrow-card')
+  await expect(cards).toHaveCount(2)
+  const scannedCard = cards.filter({ hasText: SCANNED })
+  const searchedCard = cards.filter({ hasText: SEARCHED })
+  await expect(scannedCard).toContainText(`逾期时间：${chinaDay(30)}`)
+
+  // One renewal: thirty more days, and no second one.
+  await scannedCard.getByRole('button', { name: '续借' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('续借成功')
+  await expect(dialog).toContainText(`《${SCANNED}》逾期时间已延至${chinaDay(60)}`)
+  await dialog.getByRole('button', { name: '知道了' }).click()
+  await expect(scannedCard).toContainText(`逾期时间：${chinaDay(60)}`)
+  await expect(scannedCard.getByRole('button', { name: '续借' })).toHaveCount(0)
+
+  // The demo library lets readers return by themselves.
+  await searchedCard.getByRole('button', { name: '还书' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/selfReturn\?/)
+  await expect(top(page).locator('.label-picker').filter({ hasText: '归还至' })).toContainText(DEMO_TITLE)
+  await expect(top(page).getByLabel('书名', { exact: true })).toHaveValue(SEARCHED)
+  await top(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('还书成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/borrows$/)
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText(SCANNED)
+  await top(page).getByRole('tab', { name: '已还' }).click()
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText(SEARCHED)
+  await expect(cards.first()).toContainText(`还书书房：${DEMO_TITLE}`)
+
+  // The room to borrow follows the loans.
+  await page.goBack()
+  await page.goto('/#/pages/user/borrow')
+  await expect(top(page).getByText('还可借4本（在借1/5本，借阅次数不限）')).toBeVisible()
+
+  // At the counter an administrator lends a copy to this reader and takes it back.
+  const admin = await browser.newContext()
+  const desk = await admin.newPage()
+  await desk.route(/^(?!(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|blob:|data:))/, (route) => route.abort())
+  await openAsAdmin(desk, request, 'pages/user/my')
+  await top(desk).getByText('进入管理界面').click()
+  await expect(desk).toHaveURL(/#\/pages\/admin\/settings/)
+  await top(desk).getByText('借还图书', { exact: true }).click()
+  await expect(desk).toHaveURL(/#\/pages\/admin\/bookBorrowReturn/)
+  await expect(top(desk).getByRole('tab', { name: '借书' })).toHaveAttribute('aria-selected', 'true')
+  await top(desk).getByText('请选择用户').click()
+  await expect(sheet(desk).getByText('请选择用户')).toBeVisible()
+  await searchInSheet(desk, '手机号搜索用户', account)
+  await expect(sheet(desk).locator('.user-card')).toHaveCount(1)
+  await sheet(desk).locator('.user-card').click()
+  await expect(top(desk).locator('.select-user')).toContainText(account)
+  await lendAtCounter(desk, AT_COUNTER)
+
+  // Taking it back: the label is scanned, and only copies out on loan are found.
+  await top(desk).getByRole('tab', { name: '还书' }).click()
+  await expect(top(desk).locator('.label-picker').filter({ hasText: '归还至' })).toContainText(DEMO_TITLE)
+  await scanPicture(desk, '扫码添加图书', counterLabel)
+  await expect(top(desk).locator('.collect-section__list .borrow-card')).toContainText(AT_COUNTER)
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByText('还书成功')).toBeVisible()
+
+  // Another loan is reported lost: the reader stays chosen, and the loss names the library under "归还至".
+  await lendAtCounter(desk, LOST)
+  await top(desk).getByRole('tab', { name: '挂失' }).click()
+  await expect(top(desk).locator('.label-picker')).toHaveCount(0)
+  await top(desk).getByRole('button', { name: '搜索添加图书' }).click()
+  await searchInSheet(desk, '搜索图书', LOST)
+  await sheet(desk).locator('.borrow-card').first().click()
+  // The remark is written on the editor screen.
+  await top(desk).locator('.label-textarea__value').click()
+  await expect(desk).toHaveURL(/#\/pages\/common\/editor/)
+  await top(desk).locator('textarea').fill('读者遗失')
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(top(desk).locator('.label-textarea')).toContainText('读者遗失')
+  await top(desk).getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByText('挂失成功')).toBeVisible()
+  await admin.close()
+
+  // The reader's records show the counter's loan among the returned ones, with the administrator.
+  await page.goto('/#/pages/user/borrows?range=return')
+  await expect(top(page).getByRole('tab', { name: '已还' })).toHaveAttribute('aria-selected', 'true')
+  const counterCard = top(page).locator('.borrow-card').filter({ hasText: AT_COUNTER })
+  await expect(counterCard).toContainText('借书管理员：')
+  await expect(counterCard).toContainText('还书管理员：')
+  await top(page).getByRole('tab', { name: '挂失' }).click()
+  const lostCard = top(page).locator('.borrow-card')
+  await expect(lostCard).toHaveCount(1)
+  await expect(lostCard).toContainText(LOST)
+  await expect(lostCard).toContainText('挂失管理员：')
+  await expect(lostCard).toContainText('挂失备注：读者遗失')
+  await expect(lostCard.getByRole('button')).toHaveCount(0)
+
+  // The reader's own page marks the borrow records while a copy is on loan.
+  await openMyPage(page)
+  await expect(top(page).locator('.menu-bar').filter({ hasText: '借阅记录' }).getByLabel('有新内容')).toBeVisible()
+
+  const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mozhou:token') ?? '{}').v as string)
+  await returnAll(request, token)
+})
