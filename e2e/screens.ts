@@ -28,6 +28,13 @@ async function firstBook(request: APIRequestContext): Promise<Book> {
   return books.data[0] as Book
 }
 
+/** The first copy of a book, as the detail screen lists it. */
+async function firstCopy(request: APIRequestContext, bookId: number): Promise<Record<string, unknown>> {
+  const headers = { 'Access-Token': await guestToken(request) }
+  const copies = await (await request.get(`/v1/book/collections?bookId=${bookId}&range=on&from=0&size=1`, { headers })).json()
+  return copies.data[0] as Record<string, unknown>
+}
+
 /** A screen over the demo library's home page, as a reader reaches it. */
 async function openAsReader(page: Page, route: string): Promise<void> {
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
@@ -40,15 +47,15 @@ function visible(page: Page, selector: string) {
 }
 
 /**
- * One of the twin borrow record lists, as the administrator (a guest has no
- * records of their own: the service asks for a login first).
+ * One of the twin record lists (borrow records, reservations), as the administrator (a guest has
+ * no records of their own: the service asks for a login first); `firstTab` is its first state.
  */
-function borrowRecords(route: string): Screen {
+function recordList(route: string, firstTab: string): Screen {
   return {
     route,
     async open(page, request) {
       await openAsAdmin(page, request, route)
-      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
+      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText(firstTab)
       await expect(visible(page, '.select-picker')).toContainText('全部书房')
     },
   }
@@ -111,7 +118,7 @@ export const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
     },
   },
-  borrowRecords('pages/user/borrows'),
+  recordList('pages/user/borrows', '在借'),
   {
     route: 'pages/user/selfReturn',
     async open(page, request) {
@@ -129,7 +136,48 @@ export const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
     },
   },
-  borrowRecords('pages/admin/borrows'),
+  recordList('pages/admin/borrows', '在借'),
+  {
+    route: 'pages/admin/categorys',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/categorys')
+      await expect(page.getByRole('button', { name: '+ 新增分类' })).toBeVisible()
+      await expect(visible(page, '.field-text')).toContainText('本图书')
+    },
+  },
+  {
+    route: 'pages/admin/books',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/books')
+      await expect(page.getByRole('tab', { name: '已上架' })).toBeVisible()
+      await expect(visible(page, '.book-card')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/bookModify',
+    async open(page, request) {
+      const book = await firstBook(request)
+      await openAsAdmin(page, request, `pages/admin/bookModify?bookId=${book.id}&range=on`)
+      await expect(page.getByLabel('书名', { exact: true }).filter({ visible: true })).toHaveValue(book.title)
+    },
+  },
+  {
+    route: 'pages/admin/collectionModify',
+    async open(page, request) {
+      const copy = await firstCopy(request, (await firstBook(request)).id)
+      await openAsAdmin(page, request, `pages/admin/collectionModify?listIndex=0&collection=${encodeURIComponent(JSON.stringify(copy))}`)
+      await expect(page.getByLabel('备注', { exact: true }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/collectionAdd',
+    async open(page, request) {
+      const book = await firstBook(request)
+      const query = `libraryId=${DEMO_LIBRARY_ID}&bookId=${book.id}&title=${encodeURIComponent(book.title)}&author=&libraryTitle=`
+      await openAsAdmin(page, request, `pages/admin/collectionAdd?${query}`)
+      await expect(page.getByLabel('书名', { exact: true }).filter({ visible: true })).toHaveValue(book.title)
+    },
+  },
   {
     route: 'pages/admin/tags',
     async open(page, request) {
@@ -145,20 +193,8 @@ export const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
     },
   },
-  {
-    route: 'pages/user/preborrows',
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/user/preborrows')
-      await expect(visible(page, '.select-picker')).toContainText('全部书房')
-    },
-  },
-  {
-    route: 'pages/admin/preborrows',
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/admin/preborrows')
-      await expect(visible(page, '.select-picker')).toContainText('全部书房')
-    },
-  },
+  recordList('pages/user/preborrows', '预借中'),
+  recordList('pages/admin/preborrows', '预借中'),
   {
     route: 'pages/admin/export',
     async open(page, request) {

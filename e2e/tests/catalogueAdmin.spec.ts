@@ -2,19 +2,40 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
-import { adminToken, DEMO_LIBRARY_ID, expect, guestToken, test, useToken } from '../fixtures.ts'
+import { adminToken, DEMO_LIBRARY_ID, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
 
-// Keeping the catalogue from the phone through the real service: categories, a demo book edited,
-// a copy added, the book pinned and taken off the shelf; a reader's reservation lent by an
+// The administrator keeps the catalogue from the phone, through the real service: a new category put
+// first and renamed, a demo book edited into it, a copy added, the book pinned at the head of the
+// book list and deleted from it; a demo book taken off the shelf; a reader's reservation lent by an
 // administrator; and the books exported as a workbook that a computer's browser downloads.
 //
-// The run's database is shared with the other specs: this one edits demo books no other spec
-// names, and a category of its own.
+// The run's database is shared with the other specs: these tests change demo books no other spec
+// names, and put back what other specs see (the demo library's categories, the head of its lists).
 
-/** A demo book of the first library with one copy, edited here. */
-const EDITED = { title: '看见', isbn: '9787549529322', category: '中国文学' }
+const LIBRARY_TITLE = '墨舟示范书房'
+/** A demo book of the first library, taken off the shelf here. */
+const OFF_SHELF = { title: '看见', isbn: '9787549529322' }
 /** Another demo book with one copy, reserved here. */
 const RESERVED = { title: '白夜行', isbn: '9787544258609' }
+
+/** The page on top of the stack: covered pages stay in the document, hidden. */
+function top(page: Page) {
+  return page.locator('.app-page:visible')
+}
+
+function row(page: Page, title: string) {
+  return top(page).locator('.field-text').filter({ has: page.locator('.field-text__title', { hasText: new RegExp(`^${title}$`) }) })
+}
+
+function card(page: Page, title: string) {
+  return top(page).locator('.book-card').filter({ has: page.locator('.book-card__title', { hasText: new RegExp(`^${title}$`) }) })
+}
+
+async function finishInput(page: Page, placeholder: string, text: string): Promise<void> {
+  const input = top(page).getByPlaceholder(placeholder)
+  await input.fill(text)
+  await top(page).getByRole('button', { name: '确定' }).click()
+}
 
 interface Envelope<T> {
   errcode: number
@@ -47,32 +68,12 @@ async function shelfBook(request: APIRequestContext, token: string, isbn: string
   return book
 }
 
-/** The page on top of the stack: covered pages stay in the document, hidden. */
-function top(page: Page) {
-  return page.locator('.app-page:visible')
-}
-
 /** Starts the app on the demo library's home page with this session, then opens `route` over it. */
 async function openWith(page: Page, token: string, route: string): Promise<void> {
   await useToken(page, token)
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
   await page.goto(`/#/${route}`)
-}
-
-/** Types into the input screen a row or "+ 新增分类" opened, and confirms it. */
-async function answerInput(page: Page, text: string): Promise<void> {
-  await expect(page).toHaveURL(/#\/pages\/common\/input/)
-  const input = top(page).locator('.text-screen input')
-  await input.fill(text)
-  await top(page).getByRole('button', { name: '确定' }).click()
-}
-
-async function choose(page: Page, pickerTitle: string, option: string): Promise<void> {
-  await top(page).locator('.label-picker').filter({ hasText: pickerTitle }).click()
-  await page.locator('.van-picker-column__item').filter({ hasText: option }).click()
-  await page.locator('.van-picker__confirm').click()
-  await expect(top(page).locator('.label-picker').filter({ hasText: pickerTitle })).toContainText(option)
 }
 
 /** A reader of the demo library on a phone of their own: a fresh account logged in by a verify code, joined. */
@@ -94,77 +95,119 @@ async function readerPage(browser: Browser, request: APIRequestContext): Promise
   return page
 }
 
-test('an administrator keeps categories, edits a demo book, adds a copy, pins it and takes it off the shelf', async ({ page, request }) => {
-  const token = await adminToken(request)
-  const stamp = String(Date.now() % 100_000)
-  const category = `新分类${stamp}`
-  const renamed = `改名分类${stamp}`
+test('an administrator adds a category, puts it first, renames it and files an edited book under it; pins, extends and deletes the book from the book list', async ({ page, request }) => {
+  const name = `新类${Date.now() % 100000}`
+  const renamed = `${name}改`
+  const title = `改名的书${Date.now() % 100000}`
+  const sn = `E${Date.now() % 1_000_000}`
+  await openAsAdmin(page, request, 'pages/admin/categorys')
 
-  // A category is added at the end, moved to the head and renamed.
-  await openWith(page, token, 'pages/admin/categorys')
-  const rows = top(page).locator('.field-text')
-  await expect(rows.first()).toBeVisible()
-  const before = await rows.count()
-  await top(page).getByText('+ 新增分类').click()
-  await answerInput(page, category)
+  // A new category goes to the end with no books.
+  await top(page).getByRole('button', { name: '+ 新增分类' }).click()
+  await finishInput(page, '填写分类', name)
   await expect(page.getByText('新增成功')).toBeVisible()
-  await expect(rows).toHaveCount(before + 1)
-  await expect(rows.last()).toContainText(category)
-  for (let moves = 0; moves < before; moves += 1) {
-    await rows.filter({ hasText: category }).getByRole('button', { name: '上移' }).click()
-    await expect(rows.nth(before - 1 - moves)).toContainText(category)
+  await expect(row(page, name)).toContainText('0本图书')
+  const titles = top(page).locator('.field-text__title')
+  await expect(titles.last()).toHaveText(name)
+
+  // Up one place at a time until it heads the list; once there, "到顶了".
+  const count = await titles.count()
+  for (let i = 1; i < count; i += 1) {
+    await row(page, name).getByRole('button', { name: '上移' }).click()
+    await expect(titles.nth(count - 1 - i)).toHaveText(name)
   }
-  await rows.first().getByRole('button', { name: '上移' }).click()
+  await row(page, name).getByRole('button', { name: '上移' }).click()
   await expect(page.getByText('到顶了')).toBeVisible()
-  await rows.first().getByRole('button', { name: '编辑' }).click()
-  await answerInput(page, renamed)
-  await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(rows.first()).toContainText(renamed)
-  // The order is the service's too.
-  const listed = await call<{ id: number; title: string }[]>(request, 'GET', `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, token)
-  expect(listed[0].title).toBe(renamed)
 
-  // The demo book gets a new title and the new category from the administrators' book list.
-  const newTitle = `${EDITED.title}（修订版${stamp}）`
+  await row(page, name).getByRole('button', { name: '编辑' }).click()
+  await finishInput(page, `填写${name}`, renamed)
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(titles.first()).toHaveText(renamed)
+  // The order and the name are the service's: a fresh load shows the same.
+  await page.reload()
+  await expect(top(page).locator('.field-text__title').first()).toHaveText(renamed)
+
+  // The administrators' book list holds the books of every library of the space: a book of the demo
+  // library, not the first, is edited into its new category.
   await page.goto('/#/pages/admin/books')
-  const search = top(page).getByPlaceholder('搜索图书')
-  await search.fill(EDITED.isbn)
-  await search.press('Enter')
-  const card = top(page).locator('.book-card').filter({ hasText: EDITED.title })
-  await expect(card).toHaveCount(1)
-  await card.getByRole('button', { name: '修改' }).click()
-  await expect(page).toHaveURL(/#\/pages\/admin\/bookModify/)
-  await expect(top(page).getByLabel('书名', { exact: true })).toHaveValue(EDITED.title)
-  await top(page).getByLabel('书名', { exact: true }).fill(newTitle)
-  await choose(page, '分类', renamed)
+  await expect(top(page).locator('.book-card')).toHaveCount(10)
+  const third = top(page).locator('.book-card').filter({ hasText: `书房：${LIBRARY_TITLE}` }).nth(1)
+  const before = (await third.locator('.book-card__title').textContent())!.trim()
+  await third.getByRole('button', { name: '修改' }).click()
+  await expect(top(page).getByLabel('书名', { exact: true })).toHaveValue(before)
+  await top(page).getByLabel('书名', { exact: true }).fill(title)
+  await top(page).locator('.label-picker').filter({ hasText: '分类' }).click()
+  // The book's category is last in the wheel, the new one first: scrolled far above the sheet, it is
+  // chosen by its own tap rather than at a point of the screen.
+  await page.locator('.van-picker-column__item').filter({ hasText: renamed }).dispatchEvent('click')
+  await page.locator('.van-picker__confirm').click()
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/admin\/books/)
-  await expect(card).toContainText(newTitle)
-  await expect(card).toContainText(renamed)
+  await expect(page).toHaveURL(/pages\/admin\/books/)
+  await expect(card(page, title)).toContainText(`分类：${renamed}`)
+  const counts = /数量：(\d+)本（(\d+)本在馆）/.exec((await card(page, title).textContent()) ?? '')!
 
-  // A second copy.
-  const sn = `E${stamp}`
-  await card.getByRole('button', { name: '增加藏书' }).click()
-  await expect(page).toHaveURL(/#\/pages\/admin\/collectionAdd/)
+  // A copy added from the list raises the card's counts.
+  await card(page, title).getByRole('button', { name: '增加藏书' }).click()
+  await expect(top(page).getByLabel('书名', { exact: true })).toHaveValue(title)
   await top(page).getByLabel('编号', { exact: true }).fill(sn)
-  await top(page).getByLabel('位置', { exact: true }).fill('三号书架第3层')
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('新增成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/admin\/books/)
-  await expect(card).toContainText('数量：2本')
+  await expect(card(page, title)).toContainText(`数量：${Number(counts[1]) + 1}本（${Number(counts[2]) + 1}本在馆）`)
 
-  // Pinned, the book heads the whole list.
-  await card.getByRole('button', { name: '置顶' }).click()
-  await expect(card.locator('.book-card__top-mark')).toBeVisible()
-  await search.fill('')
+  // Pinned, it heads the list, and still does when the list loads again from the service.
+  await card(page, title).getByRole('button', { name: '置顶' }).click()
+  await expect(top(page).locator('.book-card__title').first()).toHaveText(title)
+  await page.reload()
+  await expect(top(page).locator('.book-card__title').first()).toHaveText(title)
+  await expect(card(page, title).locator('.book-card__top-mark')).toBeVisible()
+
+  // Its detail in administrator mode shows the added copy.
+  await card(page, title).locator('.book-card__title').click()
+  await expect(top(page).getByText(`编号：${sn}`)).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/admin\/books/)
+
+  // The category screen counts the book under the new category.
+  await page.goto('/#/pages/admin/categorys')
+  await expect(row(page, renamed)).toContainText('1本图书')
+
+  // Deleting the book from the list removes it there and from the library's shelf.
+  await page.goto('/#/pages/admin/books')
+  await card(page, title).getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText(`确定要删除【${[...title].slice(0, 20).join('')}】?`)
+  await dialog.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(card(page, title)).toHaveCount(0)
+  const search = top(page).getByRole('searchbox', { name: '搜索图书' })
+  await search.fill(title)
   await search.press('Enter')
-  await expect(top(page).locator('.book-card').first()).toContainText(newTitle)
+  await expect(top(page).getByText('未搜索到图书')).toBeVisible()
 
-  // Both copies go off the shelf: the book moves to the list's "待上架" tab.
-  const bookId = (await shelfBook(request, token, EDITED.isbn)).id
+  // An empty category can go now; the home page shows the library without it.
+  await page.goto('/#/pages/admin/categorys')
+  await row(page, renamed).getByRole('button', { name: '删除' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(row(page, renamed)).toHaveCount(0)
+  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.getByRole('tablist', { name: '图书分类' }).getByRole('tab').first()).toHaveText('最新上架')
+  await expect(page.getByRole('tablist', { name: '图书分类' }).getByRole('tab', { name: renamed })).toHaveCount(0)
+})
+
+test('an administrator takes a demo book off the shelf, and the book list shows it waiting to be shelved', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const bookId = (await shelfBook(request, token, OFF_SHELF.isbn)).id
   const copies = await call<{ sn: string }[]>(request, 'GET', `/v1/book/collections?bookId=${bookId}&range=on&from=0&size=10`, token)
-  expect(copies.map((copy) => copy.sn)).toContain(sn)
+  expect(copies.length).toBeGreaterThan(0)
+
+  await openWith(page, token, 'pages/admin/books')
+  const search = top(page).getByRole('searchbox', { name: '搜索图书' })
+  await search.fill(OFF_SHELF.isbn)
+  await search.press('Enter')
+  await expect(card(page, OFF_SHELF.title)).toHaveCount(1)
+
   await page.goto('/#/pages/admin/bookChange')
   await expect(top(page).getByRole('tab', { name: '下架' })).toHaveAttribute('aria-selected', 'true')
   const sheet = page.locator('.book-change__sheet')
@@ -176,35 +219,17 @@ test('an administrator keeps categories, edits a demo book, adds a copy, pins it
     await sheet.locator('.borrow-card').click()
     await expect(sheet).toBeHidden()
   }
-  await expect(top(page).locator('.book-change > .borrow-card')).toHaveCount(copies.length)
+  await expect(top(page).locator('.book-change .borrow-card')).toHaveCount(copies.length)
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('下架成功')).toBeVisible()
 
   await page.goto('/#/pages/admin/books')
-  await top(page).getByPlaceholder('搜索图书').fill(EDITED.isbn)
-  await top(page).getByPlaceholder('搜索图书').press('Enter')
+  await top(page).getByRole('searchbox', { name: '搜索图书' }).fill(OFF_SHELF.isbn)
+  await top(page).getByRole('searchbox', { name: '搜索图书' }).press('Enter')
   await expect(top(page).getByText('未搜索到图书')).toBeVisible()
   await top(page).getByRole('tab', { name: '待上架' }).click()
-  await expect(top(page).locator('.book-card').filter({ hasText: newTitle })).toHaveCount(1)
-
-  await putBack(request, token, bookId, listed[0])
+  await expect(card(page, OFF_SHELF.title)).toHaveCount(1)
 })
-
-/**
- * The run's other specs share the demo library: its category tabs and the head of its lists go back
- * to what the seed made (the book to its category, unpinned, the new category gone).
- */
-async function putBack(request: APIRequestContext, token: string, bookId: number, category: { id: number }): Promise<void> {
-  const book = await call<Record<string, unknown> & { tags: { id: number }[] }>(request, 'GET', `/v1/book/detail?bookId=${bookId}&range=off`, token)
-  const categories = await call<{ id: number; title: string }[]>(request, 'GET', `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, token)
-  const original = categories.find((entry) => entry.title === EDITED.category)!
-  const fields = ['title', 'author', 'img', 'price', 'page', 'publisher', 'pubdate', 'classNo', 'summary']
-  const body = { bookId, categoryId: original.id, tagIds: book.tags.map((tag) => tag.id).join(','), ...Object.fromEntries(fields.map((name) => [name, book[name]])) }
-  const modified = await (await request.post('/v1/book/modify', { headers: { 'Access-Token': token }, data: body })).json()
-  expect(modified.errcode, modified.errmsg).toBe(0)
-  await call(request, 'POST', '/v1/book/top/modify', token, { bookId: String(bookId), isTop: '0' })
-  await call(request, 'POST', '/v1/library/category/delete', token, { categoryId: String(category.id) })
-}
 
 test('a reader reserves a copy from the book detail and an administrator lends it', async ({ page, request, browser }) => {
   const token = await adminToken(request)

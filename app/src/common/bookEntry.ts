@@ -25,10 +25,9 @@ export interface EntryBook extends Required<Omit<BookAddValues, 'libraryId' | 'c
   [field: string]: unknown
 }
 
-export function emptyEntryBook(): EntryBook {
+/** The bibliographic fields of a new book, as entry starts and modification fills them. */
+export function emptyBookFields() {
   return {
-    libraryId: 0,
-    categoryId: 0,
     img: DEFAULT_COVER,
     title: '',
     author: '',
@@ -40,6 +39,14 @@ export function emptyEntryBook(): EntryBook {
     pubdate: '',
     classNo: '',
     summary: '',
+  }
+}
+
+export function emptyEntryBook(): EntryBook {
+  return {
+    libraryId: 0,
+    categoryId: 0,
+    ...emptyBookFields(),
     sn: '',
     position: '',
     remark: '',

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenSteps } from '@/app-shell/screenSteps'
 import { globalData, startValues } from '@/common/globalData'
 import type { Category } from '@/common/types/book'
-import { emit, on } from '@/platform/events'
+import { on } from '@/platform/events'
 import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
-import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { getCurrentPages } from '@/platform/navigation'
 import Categorys from './categorys.vue'
 
 const FIRST = 1000000000000001
@@ -91,18 +92,7 @@ async function tapMark(title: string, label: string): Promise<void> {
   await opened.settle()
 }
 
-/** Finishes the input screen with `content`, as it does: reports, then goes back. */
-async function finishInput(content: string): Promise<void> {
-  emit('inputFinish', { content })
-  navigateBack()
-  await opened.settle()
-}
-
-/** Lets the success toast run its time. */
-async function toastTime(): Promise<void> {
-  vi.advanceTimersByTime(2000)
-  await opened.settle()
-}
+const { finishInput, toastTime } = screenSteps('pages/admin/categorys', () => opened, () => fakes)
 
 describe('categories on load', () => {
   it("lists the administered libraries and the current library's categories with their book counts", async () => {

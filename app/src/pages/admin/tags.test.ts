@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenSteps } from '@/app-shell/screenSteps'
 import { globalData, startValues } from '@/common/globalData'
-import { emit } from '@/platform/events'
 import { resetPlatformFakes, type FakeCall, type HeldCalls, type PlatformFakes } from '@/platform/fake'
-import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { getCurrentPages } from '@/platform/navigation'
 import TagsAdmin from './tags.vue'
 import type { Tag } from '@/common/types/tag'
 
@@ -66,18 +66,7 @@ function inputScreen() {
   return { route: top.route, query: top.query }
 }
 
-/** Finishes the input screen with `content`, as it does: reports, then goes back. */
-async function finishInput(content: string): Promise<void> {
-  emit('inputFinish', { content })
-  navigateBack()
-  await opened.settle()
-}
-
-/** Lets the success toast run its time, after which the list changes. */
-async function toastTime(): Promise<void> {
-  vi.advanceTimersByTime(2000)
-  await opened.settle()
-}
+const { finishInput, toastTime } = screenSteps('pages/admin/tags', () => opened, () => fakes)
 
 describe('tag management on load', () => {
   it('lists the admin libraries of the space and the tags of the current library', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, type Component } from 'vue'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { LIBRARY, bookRecord, copyRecord } from '@/app-shell/catalogueFixtures'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import type { Book, Collection } from '@/common/types/book'
@@ -11,48 +12,12 @@ import { getCurrentPages, getShareAppMessage, pageReachedBottom } from '@/platfo
 import BookDetail from './bookDetail.vue'
 import Preborrow from './preborrow.vue'
 
-const LIBRARY = 1000000000000001
-
 function book(fields: Partial<Book> = {}): Book {
-  return {
-    id: 7,
-    libraryId: LIBRARY,
-    libraryTitle: '墨舟示范书房',
-    categoryId: 101,
-    category: '科幻',
-    tags: [{ id: 3, title: '获奖' }],
-    title: '三体',
-    author: '刘慈欣',
-    isbn: '9787536692930',
-    img: '/static/book_default.jpg',
-    price: '23.00',
-    page: '',
-    publisher: '重庆出版社',
-    pubdate: '2008-01',
-    classNo: '',
-    summary: '',
-    num: 3,
-    libraryNum: 2,
-    isTop: 0,
-    hasEbook: 1,
-    ...fields,
-  }
+  return bookRecord({ page: '', classNo: '', num: 3, libraryNum: 2, hasEbook: 1, ...fields })
 }
 
 function copy(id: number, fields: Partial<Collection> = {}): Collection {
-  return {
-    id,
-    sn: `A${id}`,
-    position: '一排二层',
-    remark: '',
-    ebookName: '',
-    ebookUrl: '',
-    ownerType: 'library',
-    ownerLibraryTitle: '墨舟示范书房',
-    canPreborrow: 1,
-    isPreborrow: 0,
-    ...fields,
-  }
+  return copyRecord(id, { canPreborrow: 1, ...fields })
 }
 
 const shelf = [
