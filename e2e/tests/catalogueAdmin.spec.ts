@@ -219,7 +219,7 @@ test('an administrator takes a demo book off the shelf, and the book list shows 
     await sheet.locator('.borrow-card').click()
     await expect(sheet).toBeHidden()
   }
-  await expect(top(page).locator('.book-change .borrow-card')).toHaveCount(copies.length)
+  await expect(top(page).locator('.collect-section__list > .borrow-card')).toHaveCount(copies.length)
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('下架成功')).toBeVisible()
 
