@@ -16,7 +16,7 @@ const LIBRARY_TITLE = '墨舟示范书房'
 /** A demo book of the first library, taken off the shelf here. */
 const OFF_SHELF = { title: '看见', isbn: '9787549529322' }
 /** Another demo book with one copy, reserved here. */
-const RESERVED = { title: '白夜行', isbn: '9787544258609' }
+const RESERVED = { title: '围城', isbn: '9787020024759' }
 
 /** The page on top of the stack: covered pages stay in the document, hidden. */
 function top(page: Page) {
