@@ -335,6 +335,40 @@ export interface SmsInfo {
   codeFailSeconds: number
 }
 
+/** A library notice, as `/v1/library/notices` lists it. */
+export interface NoticeRecord {
+  id: number
+  /** First day in force, YYYY-MM-DD in China time. */
+  startDate: string
+  /** Last day in force. */
+  endDate: string
+  notice: string
+}
+
+/** A kind of contact a library offers (phone, address ...). */
+export interface ContactFieldRecord {
+  id: number
+  title: string
+}
+
+/** One way to reach a library, under its field's title. */
+export interface ContactRecord {
+  id: number
+  contactFieldTitle: string
+  content: string
+}
+
+/** `/v1/kf/info`: the customer-service page; the two lists are JSON texts, missing when empty. */
+export interface KfInfo {
+  intro: string
+  /** Banner picture; empty: the app's wide logo. */
+  logo: string
+  /** JSON of [{ title, value, qrcodeImg }]. */
+  kfInfo?: string
+  /** JSON of [{ title, value }], value a web address. */
+  useInfo?: string
+}
+
 /** `/v1/system/notice`: the operator's notice; empty texts for none. */
 export interface SystemNotice {
   content: string

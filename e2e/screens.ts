@@ -232,4 +232,53 @@ export const screens: Screen[] = [
       await expect(page.frameLocator('iframe.web-view').locator('h1')).toHaveText('隐私政策')
     },
   },
+  {
+    route: 'pages/user/kf',
+    async open(page) {
+      await openAsReader(page, 'pages/user/kf')
+      await expect(page.getByText('400-000-0000')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/wechat',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/wechat')
+      await expect(page.getByText(`/pages/user/library?libraryId=${DEMO_LIBRARY_ID}`)).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/notices',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/notices')
+      await expect(page.getByText('公告内容').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/noticeAdd',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/noticeAdd?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('截止日期')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/contacts',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/contacts')
+      await expect(page.getByText('字段管理')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/contactFields',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/admin/contactFields?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByText('新增字段')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/contact',
+    async open(page) {
+      await openAsReader(page, 'pages/user/contact')
+      await expect(page.getByText('暂无联系方式').or(page.locator('.field-text').first())).toBeVisible()
+    },
+  },
 ]

@@ -76,7 +76,7 @@ function fromFiles(certFile: string, keyFile: string): LoadedCertificate {
   try {
     matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key))
   } catch (error) {
-    throw new Error(`TLS_CERT ${certFile} or TLS_KEY ${keyFile} is not a PEM certificate and key: ${(error as Error).message}`)
+    throw new Error(`TLS_CERT ${certFile} or TLS_KEY ${keyFile} is not a PEM certificate and key: ${(error as Error).message}`, { cause: error })
   }
   if (!matches) throw new Error(`TLS_KEY ${keyFile} is not the key of TLS_CERT ${certFile}`)
   return describe(key, cert, 'files', certFile)

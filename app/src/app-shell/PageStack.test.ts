@@ -260,7 +260,8 @@ describe('entries', () => {
     await settle()
     const pages = getCurrentPages()
     const below = pages[pages.length - 2]
-    below.state.items.push('新书')
+    const items = below.state.items as string[]
+    items.push('新书')
     below.state.note = '改了'
     navigateBack()
     await settle()

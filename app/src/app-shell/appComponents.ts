@@ -7,6 +7,9 @@ import ShareMenu from '@/components/chrome/shareMenu.vue'
 import DefaultPage from '@/components/chrome/defaultPage.vue'
 
 export function registerAppComponents(app: App): void {
+  // Registered under the names the screens' templates use (<share-menu>, <default-page>).
+  /* eslint-disable vue/component-definition-name-casing */
   app.component('shareMenu', ShareMenu)
   app.component('defaultPage', DefaultPage)
+  /* eslint-enable vue/component-definition-name-casing */
 }

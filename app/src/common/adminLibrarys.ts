@@ -1,21 +1,24 @@
-/**
- * The libraries of the current space that the caller administers, as the
- * administration screens offer them for a choice, with the position of the
- * current library (the first when it is not among them).
- */
-import { formBody, getWithToken } from './request'
-import { getCacheLibraryIndex } from './records'
-import type { Envelope } from './types/envelope'
+import { globalData } from './globalData'
+import { loadLibraryChoice } from './spaceLibrarys'
 import type { Library } from './types/library'
 
-export function loadAdminLibrarys(spaceId: number, done: (librarys: Library[], index: number) => void): void {
-  const query = formBody([
-    ['spaceId', spaceId],
-    ['withNum', 0],
-    ['range', 'admin'],
-  ])
-  getWithToken(`/v1/space/librarys?${query}`, (res: Envelope<Library[]>) => {
-    const librarys = res.data ?? []
-    done(librarys, getCacheLibraryIndex(librarys))
-  })
+/** The part of an administration screen's state that chooses one of the libraries it runs. */
+export interface AdminLibraryChoice {
+  spaceId: number
+  libraryIndex: number
+  librarys: Library[]
+}
+
+/**
+ * Loads the libraries of the current space that the caller administers and
+ * preselects the current library (else the first), then runs `then`.
+ */
+export function loadAdminLibrarys(state: AdminLibraryChoice, then?: () => void): void {
+  state.spaceId = globalData.spaceId
+  loadLibraryChoice(state, state.spaceId, 'admin', then)
+}
+
+/** The chosen library, if the list holds any. */
+export function chosenLibrary(state: AdminLibraryChoice): Library | undefined {
+  return state.librarys[state.libraryIndex]
 }

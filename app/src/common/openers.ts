@@ -1,7 +1,7 @@
 import { navigateTo } from '@/platform/navigation'
 import { settings } from './config'
 
-function openWebPage(title: string, url: string): void {
+export function openWebPage(title: string, url: string): void {
   navigateTo(`/pages/common/webView?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`)
 }
 

@@ -61,6 +61,8 @@ const descWidth = 750 - 2 * (margin + cardPadding)
 /** Lines the text takes at `size` within `width`: Chinese characters are square, others about half as wide. */
 export function estimatedLines(text: string, size: number, width: number): number {
   let length = 0
+  // Latin-1 letters are about half as wide as CJK ones.
+  // eslint-disable-next-line no-control-regex
   for (const char of text) length += /[\u0000-\u00ff]/.test(char) ? size * 0.55 : size
   return Math.max(1, Math.ceil(length / width))
 }

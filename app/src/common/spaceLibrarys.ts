@@ -22,10 +22,14 @@ export interface LibraryChoice {
   libraryIndex: number
 }
 
-/** Fills a library picker, starting on the current library when it is among them, else on the first. */
-export function loadLibraryChoice(choice: LibraryChoice, spaceId: number, range: 'all' | 'admin'): void {
+/**
+ * Fills a library picker, starting on the current library when it is among
+ * them, else on the first; then runs `then`.
+ */
+export function loadLibraryChoice(choice: LibraryChoice, spaceId: number, range: 'all' | 'admin', then?: () => void): void {
   void getWithToken(spaceLibrarysPath(spaceId, range), (res: Envelope<Library[]>) => {
     choice.librarys = res.data ?? []
     choice.libraryIndex = getCacheLibraryIndex(choice.librarys)
+    then?.()
   })
 }

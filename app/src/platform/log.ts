@@ -4,7 +4,6 @@
  */
 export type LogSink = (...args: unknown[]) => void
 
-// eslint-disable-next-line no-console
 const consoleSink: LogSink = (...args) => console.log(...args)
 let sink: LogSink = consoleSink
 

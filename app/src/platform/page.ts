@@ -96,7 +96,7 @@ export function onShareAppMessage(fn: (options: { from: string }) => ShareMessag
 export function usePageState<T extends object>(state: T): T {
   const record = reactive(state) as T
   const entry = useCurrentPage()
-  if (entry) entry.state = record as Record<string, any>
+  if (entry) entry.state = record as Record<string, unknown>
   else log('page state outside a screen')
   return record
 }

@@ -13,6 +13,8 @@ import ebookRoutes from './v1/library/ebook.ts'
 import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
 import tagRoutes from './v1/library/tag.ts'
+import noticeRoutes from './v1/library/notice.ts'
+import contactRoutes from './v1/library/contact.ts'
 import loginRoutes from './v1/login/index.ts'
 import myRoutes from './v1/my/index.ts'
 import ossRoutes from './v1/oss/index.ts'
@@ -21,6 +23,7 @@ import smsRoutes from './v1/sms/index.ts'
 import spaceRoutes from './v1/space/index.ts'
 import spaceUserRoutes from './v1/space/users.ts'
 import systemRoutes from './v1/system/index.ts'
+import kfRoutes from './v1/kf/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
@@ -46,6 +49,8 @@ export const routeModules: FastifyPluginAsync[] = [
   passwordRoutes,
   libraryRoutes,
   tagRoutes,
+  noticeRoutes,
+  contactRoutes,
   ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
@@ -64,6 +69,7 @@ export const routeModules: FastifyPluginAsync[] = [
   borrowingRoutes,
   approveRoutes,
   systemRoutes,
+  kfRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
   userBookRoutes,

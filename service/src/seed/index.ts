@@ -20,6 +20,7 @@ import { hashPassword, passwordDigest } from '../services/password.ts'
 import { storageRoot } from '../plugins/objectStorage.ts'
 import { seedLibraries, type SeedLibrary } from './books.ts'
 import { storeDemoCover } from './covers.ts'
+import { seedSupportTexts } from '../services/supportTexts.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID, SECOND_LIBRARY_TITLE } from './constants.ts'
 
 export interface SeedResult {
@@ -103,6 +104,7 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
   const passwordHash = await hashPassword(passwordDigest(settings.adminPassword || generatedPassword!))
   const accountType: AccountType = settings.adminAccount.includes('@') ? 'email' : 'phone'
 
+  await seedSupportTexts(settings.dataDir)
   const covers = new Map<string, string>()
   for (const library of Object.values(seedLibraries)) {
     for (const book of library.books) covers.set(book.isbn, await storeDemoCover(storageRoot(settings.dataDir), book.isbn))

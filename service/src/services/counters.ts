@@ -1,4 +1,4 @@
-import type { BorrowingNum, SmsInfo, SystemNotice } from '../../../config/wire.ts'
+import type { BorrowingNum, SmsInfo } from '../../../config/wire.ts'
 import type { ServiceSettings } from '../config.ts'
 import type { SessionContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
@@ -42,8 +42,4 @@ export async function approveUserNum(db: Db, session: SessionContext, values: { 
 export function smsInfo(settings: ServiceSettings): SmsInfo {
   const { sign, showCodeFailTip, codeFailSeconds } = settings.verifyCode
   return { sign, showCodeFailTip: showCodeFailTip ? 1 : 0, codeFailSeconds }
-}
-
-export function systemNotice(settings: ServiceSettings): SystemNotice {
-  return { ...settings.systemNotice }
 }

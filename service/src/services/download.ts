@@ -5,6 +5,8 @@
  * can never end the header or point outside the download folder.
  */
 export function attachmentDisposition(name: string): string {
+  // Control characters and path separators never reach a header.
+  // eslint-disable-next-line no-control-regex
   const clean = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim() || 'download'
   const ascii = clean.replace(/[^\x20-\x7e]|["%]/g, '_')
   const encoded = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)

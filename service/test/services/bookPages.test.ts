@@ -7,7 +7,7 @@ import { listBookPage, type BookListFilter } from '../../src/services/bookPages.
 const LIBRARY = 1000000000000009
 const OTHER = 1000000000000010
 const db = openDatabase(':memory:')
-let categories: number[] = []
+const categories: number[] = []
 
 // Texts that catch folding and escaping faults: CJK, mixed-case Latin, digits, LIKE's own wildcards and its escape character.
 const titles = ['星空的故事', 'Star Wars', 'STAR trek', '100% 纯棉', 'a_b 手册', 'C++ 入门', '上海译文精选', '书房日记', 'ÄÖÜ 德语', '12 个月', 'back\\slash', 'Ab']

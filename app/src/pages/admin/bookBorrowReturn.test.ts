@@ -141,13 +141,13 @@ describe('lending', () => {
   })
 
   it('keeps the copies when the service refuses the loan', async () => {
-    fakes.service.on('POST /v1/book/borrow', envelope(40901, '图书【书1】已借出'))
+    fakes.service.on('POST /v1/book/borrow', envelope(40901, '《书1》（编号A1）已借出'))
     await open()
     await openReaders()
     await pickReader(0)
     await ui.scan('A1')
     await ui.tap('确定')
-    expect(fakes.dialogs.toastTitles()).toEqual(['图书【书1】已借出'])
+    expect(fakes.dialogs.toastTitles()).toEqual(['《书1》（编号A1）已借出'])
     expect(chosen()).toEqual(['书1'])
   })
 })
@@ -209,5 +209,17 @@ describe('taking back and reporting lost', () => {
     expect(ui.sheet().text()).toContain('请选择图书')
     expect(searchBarText()).toBe('三体')
     expect(ui.sheet().findAll('.borrow-card')).toHaveLength(2)
+  })
+
+  it('speaks of copies again in the sheet once the reader is chosen', async () => {
+    await open()
+    await openReaders()
+    await pickReader(0)
+    await ui.tap('搜索添加图书')
+    expect(ui.sheet().text()).toContain('请选择图书')
+    expect(ui.sheet().find('input').attributes('placeholder')).toBe('搜索图书')
+    await ui.searchInSheet('没有')
+    expect(ui.sheet().text()).toContain('搜不到图书')
+    expect(ui.sheet().text()).not.toContain('搜不到用户')
   })
 })

@@ -41,6 +41,13 @@ describe('input screen on load', () => {
     const screen = await openInput(`title=${encodeURIComponent('童话')}&content=${encodeURIComponent('童话 & 寓言')}`)
     expect(screen.find('input').element.value).toBe('童话 & 寓言')
   })
+
+  it('puts the caret at the end of the text, ready to type', async () => {
+    const screen = await openInput(`title=${encodeURIComponent('童话')}&content=${encodeURIComponent('童话')}`)
+    const field = screen.find('input').element
+    expect(document.activeElement).toBe(field)
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 2])
+  })
 })
 
 describe('input screen "确定"', () => {

@@ -197,11 +197,11 @@ describe('borrowing', () => {
   })
 
   it('keeps the list and the remark when the service refuses', async () => {
-    fakes.service.on('POST /v1/book/borrow', envelope(40301, '您的借阅权限已用完'))
+    fakes.service.on('POST /v1/book/borrow', envelope(40301, '您在【墨舟示范书房】的借阅次数不足，剩余0次'))
     await open()
     await ui.scan('A1')
     await ui.tap('确定')
-    expect(fakes.dialogs.toastTitles()).toEqual(['您的借阅权限已用完'])
+    expect(fakes.dialogs.toastTitles()).toEqual(['您在【墨舟示范书房】的借阅次数不足，剩余0次'])
     expect(chosen()).toEqual(['书1'])
     expect(opened.routes()).toEqual(['pages/user/library', ROUTE])
   })

@@ -27,7 +27,7 @@ function record(id: number, fields: Partial<BorrowRecord> = {}): BorrowRecord {
     position: '一排',
     ebookName: '',
     libraryTitle: '一楼书房',
-    borrowTime: '2026-05-01 10:00',
+    borrowTime: '2026-05-01 10:00:00',
     overdueTime: '2026-05-31',
     canRenew: 1,
     canReturn: 1,
@@ -154,7 +154,7 @@ describe('loading the records', () => {
     expect(listCalls()[0].query.range).toBe('admin')
     const adminCards = screen('pages/admin/borrows').findAll('.borrow-card')
     expect(adminCards).toHaveLength(2)
-    expect(adminCards[0].text()).toContain('借书时间：2026-05-01 10:00')
+    expect(adminCards[0].text()).toContain('借书时间：2026-05-01 10:00:00')
     expect(screen('pages/admin/borrows').findAll('button')).toEqual([])
   })
 })
@@ -238,7 +238,7 @@ describe('self return', () => {
     const returning = screen('pages/user/selfReturn')
     // The current library of the space is chosen at first; a copy without number shows 暂无.
     expect(returning.find('.label-picker').text()).toContain('二楼书房')
-    expect(returning.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['书2', '暂无', '2026-05-01 10:00'])
+    expect(returning.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['书2', '暂无', '2026-05-01 10:00:00'])
     expect(fakes.service.callsTo('/v1/space/librarys').at(-1)!.query).toEqual({ spaceId: '7', withNum: '0', range: 'all' })
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -257,7 +257,7 @@ describe('self return', () => {
   })
 
   it('stays with its choices when the service refuses, and sends nothing before the libraries came', async () => {
-    fakes.service.on('POST /v1/user/book/return', envelope(40301, '该书房不支持用户还书'))
+    fakes.service.on('POST /v1/user/book/return', envelope(40301, '【一楼书房】不允许用户自行还书，请到书房找管理员还书'))
     await open()
     const held = fakes.service.hold('GET /v1/space/librarys')
     await tapIn(cards()[0], '还书')
@@ -269,7 +269,7 @@ describe('self return', () => {
     // The current library is not one of the space's: the first one is chosen.
     expect(returning.find('.label-picker').text()).toContain('一楼书房')
     await tapIn(returning, '确定')
-    expect(fakes.dialogs.toastTitles()).toEqual(['请选择书房', '该书房不支持用户还书'])
+    expect(fakes.dialogs.toastTitles()).toEqual(['请选择书房', '【一楼书房】不允许用户自行还书，请到书房找管理员还书'])
     expect(opened.routes().at(-1)).toBe('pages/user/selfReturn')
   })
 })

@@ -17,8 +17,8 @@ import { findRoute, homeRoute, navigateBack, navigateTo, navigationState, observ
 export interface NavigationWindow {
   location: { pathname: string; search: string; hash: string }
   history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>
-  addEventListener(name: 'popstate' | 'resize', fn: (event: any) => void): void
-  removeEventListener(name: 'popstate' | 'resize', fn: (event: any) => void): void
+  addEventListener(name: 'popstate' | 'resize', fn: (event: { state?: unknown }) => void): void
+  removeEventListener(name: 'popstate' | 'resize', fn: (event: { state?: unknown }) => void): void
   innerWidth?: number
   innerHeight?: number
   document?: { title: string }

@@ -59,7 +59,7 @@ export interface PageEntry {
   readonly query: Record<string, string>
   readonly record: RouteRecord
   /** The screen's state record (`usePageState`), live. */
-  state: Record<string, any>
+  state: Record<string, unknown>
   /** Navigation-bar title. */
   title: string
   /** The load step has run. */

@@ -8,10 +8,11 @@ import * as uploadQuotaIndex from './2026-12-24-1-upload-quota-index.ts'
 import * as loginFailures from './2026-12-24-2-login-failures.ts'
 import * as randomSpaceIds from './2026-12-24-3-random-space-ids.ts'
 import * as verifyCodeSenders from './2026-12-24-4-verify-code-senders.ts'
-import * as oneStandingPreborrow from './2026-12-24-5-one-standing-preborrow.ts'
 import * as bookCountsAndShortKeywords from './2026-12-24-7-book-counts-and-short-keywords.ts'
+import * as oneStandingPreborrow from './2026-12-24-7a-one-standing-preborrow.ts'
 
-/** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file. */
+/** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
+ * existing one (the migrator refuses a name that sorts before one already run). */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-1-accounts-and-libraries': accountsAndLibraries,
   '2026-12-23-2-catalogue': catalogue,
@@ -22,6 +23,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-2-login-failures': loginFailures,
   '2026-12-24-3-random-space-ids': randomSpaceIds,
   '2026-12-24-4-verify-code-senders': verifyCodeSenders,
-  '2026-12-24-5-one-standing-preborrow': oneStandingPreborrow,
   '2026-12-24-7-book-counts-and-short-keywords': bookCountsAndShortKeywords,
+  '2026-12-24-7a-one-standing-preborrow': oneStandingPreborrow,
 }

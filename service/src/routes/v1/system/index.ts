@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { systemNotice } from '../../../services/counters.ts'
+import { systemNotice } from '../../../services/supportTexts.ts'
 
 const systemRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/v1/system/notice', async () => systemNotice(app.settings))
+  app.get('/v1/system/notice', async (request) => systemNotice(app.settings, request.log))
 }
 
 export default systemRoutes

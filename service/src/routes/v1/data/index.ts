@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { ExportValues } from '../../../../../config/wire.ts'
+import { exportData } from '../../../services/exchange/export.ts'
+import { day, id, object, text } from '../../schemas.ts'
+
+const dataRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: ExportValues }>(
+    '/v1/data/export',
+    {
+      schema: {
+        body: object(
+          {
+            range: { type: 'string', enum: ['book', 'user', 'borrow', 'read'] },
+            subRange: text(16),
+            libraryId: id,
+            startDate: day,
+            endDate: day,
+          },
+          ['range', 'subRange', 'libraryId'],
+        ),
+      },
+    },
+    // The address is built on the origin the administrator reached, so it opens from the same network.
+    async (request) => exportData(app.db, request.session, request.body, { dataDir: app.dataDir, origin: `${request.protocol}://${request.host}` }),
+  )
+}
+
+export default dataRoutes
