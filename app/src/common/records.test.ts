@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { globalData } from './globalData'
-import { getCacheLibraryIndex, getIndexById, resetQuery } from './records'
+import { dropRepeatedIds, getCacheLibraryIndex, getIndexById, resetQuery } from './records'
 
 afterEach(() => {
   globalData.libraryId = 0
@@ -33,5 +33,18 @@ describe('resetQuery', () => {
     const record: Record<string, unknown> = { title: '书名', author: '作者', libraryId: 12, tags: [1] }
     resetQuery(record, ['libraryId'])
     expect(record).toEqual({ title: '', author: '', libraryId: 12, tags: '' })
+  })
+})
+
+describe('dropRepeatedIds', () => {
+  it.each([
+    ['no repeat', [1, 2, 3], [1, 2, 3]],
+    ['a repeat at the end', [9, 1, 2, 9], [9, 1, 2]],
+    ['an id as text and as a number', ['5', 1, 5], ['5', 1]],
+    ['several repeats in a row', [1, 1, 1, 2, 2], [1, 2]],
+  ])('%s: keeps the first of each id', (_case, ids, kept) => {
+    const list = ids.map((id, at) => ({ id, at }))
+    dropRepeatedIds(list)
+    expect(list.map((entry) => entry.id)).toEqual(kept)
   })
 })

@@ -24,3 +24,21 @@ export function getIndexById(list: readonly { id: Id }[], id: Id): number {
 export function getCacheLibraryIndex(list: readonly { id: Id }[]): number {
   return getIndexById(list, globalData.libraryId)
 }
+
+/**
+ * Removes the later entries of ids the list already holds, in place. A record
+ * a screen moved or inserted itself (an unpinned book sent to the end, a new
+ * copy put first) stands elsewhere in the service's order and may come again
+ * with a later page; it is shown once.
+ */
+export function dropRepeatedIds(list: { id: Id }[]): void {
+  const seen = new Set<string>()
+  for (let i = 0; i < list.length; ) {
+    const id = String(list[i].id)
+    if (seen.has(id)) list.splice(i, 1)
+    else {
+      seen.add(id)
+      i += 1
+    }
+  }
+}

@@ -6,7 +6,7 @@ import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalo
 import { globalData, startValues } from '@/common/globalData'
 import { on } from '@/platform/events'
 import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, pageReachedBottom } from '@/platform/navigation'
 import BookDetail from '@/pages/user/bookDetail.vue'
 import CollectionAdd from './collectionAdd.vue'
 
@@ -180,5 +180,27 @@ describe('copy add written back into the detail screen', () => {
     ])
     expect(detail().find('.book-card').text()).toContain('数量：2本（2本在馆）')
     expect(updates).toBe(1)
+  })
+
+  it('shows the new copy once when the later pages of the detail bring it again', async () => {
+    catalogue.copies[7] = Array.from({ length: 10 }, (_, i) => copyRecord(31 + i))
+    catalogue.books.on[0].num = 10
+    opened = await openScreen('pages/user/bookDetail', BookDetail, {
+      query: 'bookId=7&range=admin&subRange=on',
+      screens: { [route]: CollectionAdd },
+      global: { plugins: [Vant] },
+    })
+    const detail = () => opened.wrapper.find('[data-route="pages/user/bookDetail"]')
+    await detail().find('.book-detail-page__action').trigger('click')
+    await opened.settle()
+    await type('编号', 'B03')
+    await tapConfirm()
+    await toastTime()
+    expect(detail().findAll('.copy-card')).toHaveLength(11)
+    pageReachedBottom(opened.entry)
+    await opened.settle()
+    const numbers = detail().findAll('.copy-card__name').map((name) => name.text())
+    expect(numbers).toHaveLength(11)
+    expect(numbers[0]).toBe('编号：B03')
   })
 })
