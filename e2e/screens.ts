@@ -48,15 +48,15 @@ function visible(page: Page, selector: string) {
 }
 
 /**
- * One of the twin borrow record lists, as the administrator (a guest has no
- * records of their own: the service asks for a login first).
+ * One of the twin record lists (borrow records, reservations), as the administrator (a guest has
+ * no records of their own: the service asks for a login first); `firstTab` is its first state.
  */
-function borrowRecords(route: string): Screen {
+function recordList(route: string, firstTab: string): Screen {
   return {
     route,
     async open(page, request) {
       await openAsAdmin(page, request, route)
-      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText('在借')
+      await expect(visible(page, '[role="tab"][aria-selected="true"]')).toHaveText(firstTab)
       await expect(visible(page, '.select-picker')).toContainText('全部书房')
     },
   }
@@ -112,6 +112,33 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/user/borrow',
+    async open(page) {
+      await openAsReader(page, 'pages/user/borrow')
+      await expect(page.getByText('图书列表')).toBeVisible()
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  recordList('pages/user/borrows', '在借'),
+  {
+    route: 'pages/user/selfReturn',
+    async open(page, request) {
+      const record = { id: 1, title: '白夜行', sn: '', borrowTime: '2026-05-01 10:00:00' }
+      await openAsAdmin(page, request, `pages/user/selfReturn?listIndex=0&borrow=${encodeURIComponent(JSON.stringify(record))}`)
+      await expect(visible(page, '.label-picker')).toContainText('墨舟示范书房')
+      await expect(page.getByLabel('编号', { exact: true })).toHaveValue('暂无')
+    },
+  },
+  {
+    route: 'pages/admin/bookBorrowReturn',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/bookBorrowReturn')
+      await expect(visible(page, '.select-user')).toContainText('请选择用户')
+      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
+    },
+  },
+  recordList('pages/admin/borrows', '在借'),
+  {
     route: 'pages/admin/categorys',
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/categorys')
@@ -153,33 +180,6 @@ export const screens: Screen[] = [
     },
   },
   {
-    route: 'pages/user/borrow',
-    async open(page) {
-      await openAsReader(page, 'pages/user/borrow')
-      await expect(page.getByText('图书列表')).toBeVisible()
-      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
-    },
-  },
-  borrowRecords('pages/user/borrows'),
-  {
-    route: 'pages/user/selfReturn',
-    async open(page, request) {
-      const record = { id: 1, title: '白夜行', sn: '', borrowTime: '2026-05-01 10:00:00' }
-      await openAsAdmin(page, request, `pages/user/selfReturn?listIndex=0&borrow=${encodeURIComponent(JSON.stringify(record))}`)
-      await expect(visible(page, '.label-picker')).toContainText('墨舟示范书房')
-      await expect(page.getByLabel('编号', { exact: true })).toHaveValue('暂无')
-    },
-  },
-  {
-    route: 'pages/admin/bookBorrowReturn',
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/admin/bookBorrowReturn')
-      await expect(visible(page, '.select-user')).toContainText('请选择用户')
-      await expect(page.getByRole('button', { name: '搜索添加图书' })).toBeVisible()
-    },
-  },
-  borrowRecords('pages/admin/borrows'),
-  {
     route: 'pages/admin/tags',
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/tags')
@@ -220,6 +220,31 @@ export const screens: Screen[] = [
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/user/fill')
       await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/preborrow',
+    async open(page, request) {
+      const book = await firstBook(request)
+      await openAsReader(page, `pages/user/preborrow?listIndex=0&collectionId=1&title=${encodeURIComponent(book.title)}&sn=`)
+      await expect(page.getByRole('button', { name: '确定' }).filter({ visible: true })).toBeVisible()
+    },
+  },
+  recordList('pages/user/preborrows', '预借中'),
+  recordList('pages/admin/preborrows', '预借中'),
+  {
+    route: 'pages/admin/export',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/export')
+      await expect(visible(page, '.label-picker')).toContainText('墨舟示范书房')
+    },
+  },
+  {
+    route: 'pages/admin/exportSuccess',
+    async open(page, request) {
+      const url = encodeURIComponent('http://127.0.0.1/export/0123456789abcdef0123456789abcdef.xlsx')
+      await openAsAdmin(page, request, `pages/admin/exportSuccess?url=${url}`)
+      await expect(page.getByRole('button', { name: '复制下载地址' })).toBeVisible()
     },
   },
   {

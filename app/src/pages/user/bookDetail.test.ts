@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { LIBRARY, bookRecord, copyRecord } from '@/app-shell/catalogueFixtures'
@@ -7,9 +7,10 @@ import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import type { Book, Collection } from '@/common/types/book'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
-import { on } from '@/platform/events'
+import { emit, on } from '@/platform/events'
 import { getCurrentPages, getShareAppMessage, pageReachedBottom } from '@/platform/navigation'
 import BookDetail from './bookDetail.vue'
+import Preborrow from './preborrow.vue'
 
 function book(fields: Partial<Book> = {}): Book {
   return bookRecord({ page: '', classNo: '', num: 3, libraryNum: 2, hasEbook: 1, ...fields })
@@ -44,13 +45,19 @@ afterEach(() => {
 })
 
 /** Opens the detail the way the opener does, the service answering `detail` and `copies` (paged by from/size). */
-async function openDetail(query: string, detail: Book = book(), copies: Collection[] = shelf): Promise<OpenedScreen> {
+async function openDetail(
+  query: string,
+  detail: Book = book(),
+  copies: Collection[] = shelf,
+  screens: Record<string, Component> = {},
+): Promise<OpenedScreen> {
   fakes.service.on('GET /v1/book/detail', detail)
   fakes.service.on('GET /v1/book/collections', ({ query: q }) => copies.slice(Number(q.from), Number(q.from) + Number(q.size)))
   fakes.service.on('GET /v1/urlLink', { urlLink: 'https://mozhou.example/l/abc' })
   for (const call of ['/v1/book/top/modify', '/v1/book/collection/change', '/v1/book/delete']) fakes.service.on(`POST ${call}`, () => null)
   opened = await openScreen('pages/user/bookDetail', BookDetail, {
     query,
+    screens,
     global: { plugins: [Vant] },
   })
   return opened
@@ -310,5 +317,85 @@ describe('deleting from the book detail', () => {
     expect(fakes.dialogs.toastTitles()).not.toContain('删除成功')
     expect(opened!.routes()).toEqual(['pages/user/library', 'pages/user/bookDetail'])
     expect(heard).toEqual([])
+  })
+})
+
+describe('reserving a copy from the book detail', () => {
+  const reservation = () => opened!.wrapper.find('[data-route="pages/user/preborrow"]')
+  const fieldValues = () => reservation().findAll('input').map((input) => (input.element as HTMLInputElement).value)
+
+  async function openReservation(copies: Collection[] = shelf, at = 0): Promise<void> {
+    await openDetail('bookId=7', book(), copies, { 'pages/user/preborrow': Preborrow })
+    await copyCards()[at].findAll('button').find((b) => b.text() === '预借')!.trigger('click')
+    await opened!.settle()
+  }
+
+  /** Writes the remark on the editor screen the field opens, and comes back. */
+  async function writeRemark(text: string): Promise<void> {
+    await reservation().find('.label-textarea__value').trigger('click')
+    await opened!.settle()
+    expect(opened!.routes().at(-1)).toBe('pages/common/editor')
+    emit('editorFinish', { content: text })
+    opened!.window.back()
+    await vi.waitFor(() => expect(opened!.routes().at(-1)).toBe('pages/user/preborrow'))
+  }
+
+  async function tapConfirm(): Promise<void> {
+    await reservation().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await opened!.settle()
+  }
+
+  it('reserves the copy with the remark, and the detail shows 已预借 for it without loading again', async () => {
+    fakes.service.on('POST /v1/book/preborrow', () => null)
+    await openReservation()
+    expect(fieldValues()).toEqual(['三体', 'A11'])
+    expect(reservation().text()).toContain('请填写备注')
+    await writeRemark('周五来取')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/preborrow').map((call) => call.body)).toEqual([{ collectionId: '11', remark: '周五来取' }])
+    expect(fakes.dialogs.toasts.at(-1)).toMatchObject({ title: '预借成功', icon: 'success' })
+    // The screen stays until the toast has run its time.
+    expect(opened!.routes().at(-1)).toBe('pages/user/preborrow')
+    vi.advanceTimersByTime(2000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(opened!.routes()).toEqual(['pages/user/library', 'pages/user/bookDetail']))
+    await opened!.settle()
+    const first = copyCards()[0].findAll('button').map((b) => [b.text(), b.attributes('disabled') !== undefined])
+    expect(first).toEqual([['已预借', true]])
+    expect(fakes.service.callsTo('/v1/book/collections')).toHaveLength(1)
+  })
+
+  it('shows 暂无 for a copy without number, and marks that copy, not the one at a stale position', async () => {
+    fakes.service.on('POST /v1/book/preborrow', () => null)
+    await openReservation([copy(21), copy(22, { sn: '' })], 1)
+    expect(fieldValues()).toEqual(['三体', '暂无'])
+    expect(getCurrentPages().at(-1)!.query).toMatchObject({ listIndex: '1', collectionId: '22', sn: '' })
+    // The copies below changed meanwhile: the reserved copy now stands first.
+    const below = getCurrentPages()[1].state!.collections as Collection[]
+    below.reverse()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapConfirm()
+    vi.advanceTimersByTime(2000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(opened!.routes().at(-1)).toBe('pages/user/bookDetail'))
+    expect(below.map((entry) => [entry.id, entry.isPreborrow])).toEqual([
+      [22, 1],
+      [21, 0],
+    ])
+  })
+
+  it('stays open with its remark when the service refuses, and the copy stays offered', async () => {
+    fakes.service.on('POST /v1/book/preborrow', envelope(40901, '该藏书已被预借'))
+    await openReservation()
+    await writeRemark('周五来取')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapConfirm()
+    vi.advanceTimersByTime(2000)
+    await opened!.settle()
+    expect(fakes.dialogs.toastTitles()).toEqual(['该藏书已被预借'])
+    expect(opened!.routes().at(-1)).toBe('pages/user/preborrow')
+    expect(reservation().find('.label-textarea').text()).toContain('周五来取')
+    expect((getCurrentPages()[1].state!.collections as Collection[])[0].isPreborrow).toBe(0)
   })
 })
