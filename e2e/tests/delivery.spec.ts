@@ -3,7 +3,7 @@
  * named by index.html so they load beside the entry, the icon font apart
  * from the stylesheet, and the scanner's decoder compressed too.
  */
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Response } from '@playwright/test'
 import { LOOPBACK_NAME, E2E_PORT } from '../constants.ts'
@@ -45,6 +45,13 @@ test.describe('delivery of the built app', () => {
     expect(new URL(font!.url()).pathname).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/)
     // Only same-origin requests: no font host, no CDN.
     for (const response of responses) expect(new URL(response.url()).port).toBe(String(E2E_PORT))
+    // The chart library (its "u-over" layer) travels with the statistics screen only.
+    for (const script of responses.filter((r) => r.request().resourceType() === 'script')) expect(await script.text()).not.toContain('u-over')
+  })
+
+  test('the chart library is built into the statistics chunk and no other', () => {
+    const holders = readdirSync(assets).filter((name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('u-over'))
+    expect(holders).toEqual([expect.stringMatching(/^stat-[\w-]+\.js$/)])
   })
 
   test("the scanner's decoder comes compressed as application/wasm", async ({ page }) => {
