@@ -4,7 +4,7 @@ import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import type { ReadRecord } from '@/common/types/borrow'
-import { resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
 import { getCurrentPages, pageReachedBottom } from '@/platform/navigation'
 import AdminReads from '../admin/reads.vue'
 import UserReads from './reads.vue'
@@ -126,6 +126,18 @@ describe.each(['user', 'admin'] as const)('the reading records of range %s', (ra
     await search('红楼')
     expect(screen().text()).toContain('未搜索到记录')
     expect(screen().text()).not.toContain('暂无记录')
+  })
+
+  it.each([
+    ['before the first answer arrives', 'hold'],
+    ['after the first page was refused', 'refuse'],
+  ] as const)('says 暂无记录 %s', async (_, how) => {
+    if (how === 'hold') fakes.service.hold('GET /v1/user/reads')
+    else fakes.service.on('GET /v1/user/reads', envelope(50000, '服务繁忙'))
+    route = screens[range].route
+    opened = await openScreen(route, screens[range].component, { global: { plugins: [Vant] } })
+    expect(cards()).toHaveLength(0)
+    expect(screen().text()).toContain('暂无记录')
   })
 })
 
