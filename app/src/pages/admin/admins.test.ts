@@ -248,6 +248,18 @@ describe('pages/admin/adminAdd', () => {
     expect(entries()[1]).toContain('管理的书房：一楼书房')
   })
 
+  it.each([
+    ['adding without a person', '请选择用户', undefined, undefined],
+    ['editing with every library unticked', '请选择书房', { admin: JSON.stringify(helper), listIndex: '1' }, ''],
+  ])('%s gives "%s"; the button pauses only once the person is known', async (_name, toast, query, disabled) => {
+    await open('pages/admin/adminAdd', AdminAdd, query)
+    if (query) await screen.tap('二楼书房')
+    await screen.tap('确定')
+    expect(fakes.dialogs.toastTitles()).toEqual([toast])
+    expect(screen.top().findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBe(disabled)
+    expect(posts()).toEqual([])
+  })
+
   it("edits the super administrator's remark only, without the library choice", async () => {
     await open('pages/admin/adminAdd', AdminAdd, { admin: JSON.stringify(superAdmin), listIndex: '0' })
     expect(screen.top().text()).not.toContain('管理书房')
