@@ -44,7 +44,7 @@ export function readPublicSettings(env: Record<string, string | undefined> = pro
       .filter(Boolean),
     companionId: text(env, 'COMPANION_ID', 'gh_mozhou000001'),
     companionAppId: text(env, 'COMPANION_APPID', 'wx0000000000000000'),
-    companionName: text(env, 'COMPANION_NAME', '墨舟书房'),
+    companionName: text(env, 'COMPANION_NAME', '墨舟丨图书管理系统'),
     companionFallbackUrl: text(env, 'COMPANION_FALLBACK_URL', ''),
     operatorName: text(env, 'OPERATOR_NAME', '墨舟'),
     companyName: text(env, 'COMPANY_NAME', '墨舟图书服务'),
