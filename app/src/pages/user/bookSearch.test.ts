@@ -127,6 +127,24 @@ describe('book search', () => {
     expect(screen().text()).not.toContain('未搜索到图书')
   })
 
+  it('pages the shelf listed for an empty keyword, and asks nothing at the bottom before the first search', async () => {
+    const { entry } = await openSearch({ 三体: books(1), '': books(12, 20) })
+    pageReachedBottom(entry)
+    await opened!.settle()
+    expect(searches()).toEqual([])
+    await type('三体')
+    await type('')
+    expect(titles()).toHaveLength(10)
+    pageReachedBottom(entry)
+    await opened!.settle()
+    expect(searches().map((query) => [query.keyword, query.from])).toEqual([
+      ['三体', '0'],
+      ['', '0'],
+      ['', '10'],
+    ])
+    expect(titles()).toHaveLength(12)
+  })
+
   it('says 加载中… while the first page of a new keyword is on its way, and drops a late page of the old one', async () => {
     await openSearch({ 三体: books(2), 流浪: books(1, 9) })
     holding = true

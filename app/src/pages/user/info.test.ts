@@ -117,17 +117,20 @@ describe('pages/user/info', () => {
     expect(getStorage(storageKeys.passwordFlag)).toBe(1)
   })
 
-  it('changes the nickname and hands it to the my page', async () => {
+  it.each([
+    ['a new name', '大书虫'],
+    ['the same name again', '小书虫'],
+  ])('saves %s from the input page and hands it to the my page', async (_case, nickname) => {
     await openInfo()
     await screen.top().findAll('.field-text')[0].find('[aria-label="编辑"]').trigger('click')
     await opened!.settle()
-    emit('inputFinish', { content: '大书虫' })
+    emit('inputFinish', { content: nickname })
     navigateBack()
     await opened!.settle()
-    expect(posts()).toEqual([['/v1/my/info/modify', { spaceId: String(SPACE), nickname: '大书虫' }]])
-    expect(rows()[0]).toBe('昵称：大书虫')
+    expect(posts()).toEqual([['/v1/my/info/modify', { spaceId: String(SPACE), nickname }]])
+    expect(rows()[0]).toBe(`昵称：${nickname}`)
     expect(fakes.dialogs.toastTitles()).toEqual(['修改成功'])
-    expect(myUser.nickname).toBe('大书虫')
+    expect(myUser.nickname).toBe(nickname)
   })
 
   it('opens the account change with the current account', async () => {
