@@ -403,7 +403,9 @@ export const screens: Screen[] = [
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/user/reads')
       await expect(visible(page, '.read-list [role="tablist"]')).toContainText('正在读')
-      await expect(visible(page, '.read-list .list-footer')).not.toHaveText('加载中…')
+      // Drawn once the list shows its records (with the footer) or its empty state, and no page is on its way.
+      await expect(visible(page, '.read-list .list-footer, .read-list .default-page')).toBeVisible()
+      await expect(page.locator('.read-list .list-footer').filter({ visible: true, hasText: '加载中…' })).toHaveCount(0)
     },
   },
   {
@@ -411,7 +413,9 @@ export const screens: Screen[] = [
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/reads')
       await expect(visible(page, '.read-list [role="tablist"]')).toContainText('已读完')
-      await expect(visible(page, '.read-list .list-footer')).not.toHaveText('加载中…')
+      // Drawn once the list shows its records (with the footer) or its empty state, and no page is on its way.
+      await expect(visible(page, '.read-list .list-footer, .read-list .default-page')).toBeVisible()
+      await expect(page.locator('.read-list .list-footer').filter({ visible: true, hasText: '加载中…' })).toHaveCount(0)
     },
   },
   {
