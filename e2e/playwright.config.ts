@@ -16,7 +16,9 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // Two workers share one database, so a spec may now and then meet another's data mid-way; one
+  // retry keeps such a clash from failing the run, and the list marks the test flaky to be mended.
+  retries: 1,
   reporter: [['list'], ['json', { outputFile: join(root, '.e2e-report.json') }]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,

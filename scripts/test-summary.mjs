@@ -24,6 +24,8 @@ const e2e = read('.e2e-report.json')
 if (e2e) {
   passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0)
   failed += e2e.stats?.unexpected ?? 0
+  // Passed on the retry only: counted as passed, and said, so the clash gets mended.
+  if (e2e.stats?.flaky) console.log(`(${e2e.stats.flaky} end-to-end tests passed only when retried: see "flaky" in the list above)`)
 } else missing.push('e2e')
 
 // A stage that stopped before writing its report (a type error, a crash) counts as one failure.
