@@ -62,6 +62,20 @@ function recordList(route: string, firstTab: string): Screen {
   }
 }
 
+/** One of the reading lists, as the administrator; `tab` is one of its tabs. */
+function readList(route: string, tab: string): Screen {
+  return {
+    route,
+    async open(page, request) {
+      await openAsAdmin(page, request, route)
+      await expect(visible(page, '.read-list [role="tablist"]')).toContainText(tab)
+      // Drawn once the list shows its records (with the footer) or its empty state, and no page is on its way.
+      await expect(visible(page, '.read-list .list-footer, .read-list .default-page')).toBeVisible()
+      await expect(page.locator('.read-list .list-footer').filter({ visible: true, hasText: '加载中…' })).toHaveCount(0)
+    },
+  }
+}
+
 export const screens: Screen[] = [
   {
     route: 'pages/user/library',
@@ -398,26 +412,8 @@ export const screens: Screen[] = [
       await expect(visible(page, '.label-picker')).toBeVisible()
     },
   },
-  {
-    route: 'pages/user/reads',
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/user/reads')
-      await expect(visible(page, '.read-list [role="tablist"]')).toContainText('正在读')
-      // Drawn once the list shows its records (with the footer) or its empty state, and no page is on its way.
-      await expect(visible(page, '.read-list .list-footer, .read-list .default-page')).toBeVisible()
-      await expect(page.locator('.read-list .list-footer').filter({ visible: true, hasText: '加载中…' })).toHaveCount(0)
-    },
-  },
-  {
-    route: 'pages/admin/reads',
-    async open(page, request) {
-      await openAsAdmin(page, request, 'pages/admin/reads')
-      await expect(visible(page, '.read-list [role="tablist"]')).toContainText('已读完')
-      // Drawn once the list shows its records (with the footer) or its empty state, and no page is on its way.
-      await expect(visible(page, '.read-list .list-footer, .read-list .default-page')).toBeVisible()
-      await expect(page.locator('.read-list .list-footer').filter({ visible: true, hasText: '加载中…' })).toHaveCount(0)
-    },
-  },
+  readList('pages/user/reads', '正在读'),
+  readList('pages/admin/reads', '已读完'),
   {
     route: 'pages/user/web',
     async open(page, request) {

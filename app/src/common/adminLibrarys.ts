@@ -4,18 +4,8 @@
  * current library (the first when it is not among them).
  */
 import { globalData } from './globalData'
-import { getCacheLibraryIndex } from './records'
-import { getWithToken } from './request'
-import { loadLibraryChoice, spaceLibrarysPath } from './spaceLibrarys'
-import type { Envelope } from './types/envelope'
+import { loadLibraryChoice } from './spaceLibrarys'
 import type { Library } from './types/library'
-
-export function fetchAdminLibrarys(spaceId: number, done: (librarys: Library[], index: number) => void): void {
-  void getWithToken(spaceLibrarysPath(spaceId, 'admin'), (res: Envelope<Library[]>) => {
-    const librarys = res.data ?? []
-    done(librarys, getCacheLibraryIndex(librarys))
-  })
-}
 
 /** The part of an administration screen's state that chooses one of the libraries it runs. */
 export interface AdminLibraryChoice {
