@@ -15,6 +15,7 @@ import {
   type ReadRow,
 } from '../repositories/read.repository.ts'
 import { chinaDateTime } from './dates.ts'
+import { ebookKeyOf } from './ebookUpload.ts'
 import { ebookExtensionOf, type EbookExtension } from './fileType.ts'
 import { requireJoined } from './loanRules.ts'
 import { recordBookFields } from './loanRecords.ts'
@@ -51,8 +52,7 @@ export async function requireReadableCopy(db: Db, session: SessionContext, colle
     requireJoined(membership.userStatus, copy.libraryTitle, 'self')
     if (!copy.isOnShelf) throw noSuchEbook()
   }
-  const at = copy.ebookUrl.indexOf(`/ebook/${copy.libraryId}/`)
-  const objectKey = at < 0 ? '' : copy.ebookUrl.slice(at + 1).split(/[?#]/)[0]
+  const objectKey = ebookKeyOf(copy.ebookUrl, copy.libraryId)
   const kind = ebookExtensionOf(objectKey) ?? ebookExtensionOf(copy.ebookName)
   if (objectKey === '' || kind === null) throw new ServiceError(codes.notFound, '电子书文件不存在或已被删除')
   return { ...copy, accountId, kind, objectKey }
