@@ -43,6 +43,8 @@ export interface ReadableCopy extends EbookCopyRow {
  */
 export async function requireReadableCopy(db: Db, session: SessionContext, collectionId: number): Promise<ReadableCopy> {
   const accountId = requireAccount(session)
+  // a reading token reads the one copy it was given for
+  if (session.readCollectionId !== undefined && session.readCollectionId !== collectionId) throw noSuchEbook()
   const copy = await findEbookCopy(db, collectionId)
   if (!copy) throw noSuchEbook()
   if (!(await isLibraryAdmin(db, accountId, copy.libraryId))) {
