@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { findLibrary } from '../repositories/library.repository.ts'
 import type { Session, SessionUpdate } from '../db/schema.ts'
 import { deleteSession, findEndedSession, insertSession, updateSession } from '../repositories/session.repository.ts'
-import { capDeviceSessions, isToken, liveSession, nextToken, renewedExpiry } from './sessions.ts'
+import { capDeviceSessions, isToken, liveSession, nextToken, renewedExpiry, rotationGraceMs } from './sessions.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface GuestLoginInput {
@@ -43,6 +43,9 @@ async function usableLibrary(db: Db, id: number | null): Promise<number | null> 
  */
 function rotatedToken(cached: Session, cacheToken: string, now: number): { token: string; patch: SessionUpdate } | undefined {
   if (hashToken(cacheToken) === cached.tokenHash) {
+    // Given out moments ago: kept, so the token before it keeps its grace
+    // (a launch and a reconnect come in quick succession).
+    if (now - (cached.rotatedAt ?? cached.createdAt) < rotationGraceMs) return { token: cacheToken, patch: {} }
     const salt = newToken()
     const token = nextToken(cacheToken, salt)
     return { token, patch: { tokenHash: hashToken(token), previousTokenHash: cached.tokenHash, rotatedAt: now, rotationSalt: salt } }

@@ -24,6 +24,9 @@ describe('POST /v1/guest/login', () => {
 
   it('renews a live cached session under a new token; the old one answers for a short grace only', async () => {
     const first = await login({ extra: '', cacheToken: '', deviceId: 'phone-2' })
+    // a token given out moments ago is kept: a launch and a reconnect follow each other closely
+    expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).toBe(first.data.token)
+    await t.app.db.updateTable('sessions').set({ createdAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
     const again = await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })
     expect(again.data.token).toMatch(/^[0-9a-f]{64}$/)
     expect(again.data.token).not.toBe(first.data.token)
@@ -31,6 +34,9 @@ describe('POST /v1/guest/login', () => {
     expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).toBe(again.data.token)
     const detail = (token: string) => getJson(t.app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)
     expect((await detail(again.data.token)).errcode).toBe(0)
+    expect((await detail(first.data.token)).errcode).toBe(0)
+    // and the new one, used again at once, stays: the old one keeps its grace
+    expect((await login({ extra: '', cacheToken: again.data.token, deviceId: 'phone-2' })).data.token).toBe(again.data.token)
     expect((await detail(first.data.token)).errcode).toBe(0)
     await t.app.db.updateTable('sessions').set({ rotatedAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
     expect((await detail(first.data.token)).errcode).not.toBe(0)
