@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openScreen, type OpenedScreen } from './openScreen'
 import { getWithToken, postWithToken } from '@/common/request'
-import { envelope, resetPlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes } from '@/test/fake'
 import { navigateTo } from '@/platform/navigation'
 import { onLoad, onShow, usePageState } from '@/platform/page'
 

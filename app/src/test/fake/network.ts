@@ -1,4 +1,4 @@
-import { configureNetwork, type NetworkType } from '../network'
+import { configureNetwork, type NetworkType } from '@/platform/network'
 
 export interface FakeNetwork {
   /** Switches the network and tells the listeners, as the browser would. */

@@ -7,7 +7,7 @@ import {
   type ModalOptions,
   type ModalResult,
   type ToastOptions,
-} from '../dialogs'
+} from '@/platform/dialogs'
 
 /** A dialog the test has not answered yet (or has). */
 export interface Asked<O, A> {

@@ -3,7 +3,7 @@
  * the service that takes a posted form, and the hosts pictures are downloaded
  * from. The real transfer code builds and reads the requests.
  */
-import { configureTransfer, type TransferAnswer } from '../transfer'
+import { configureTransfer, type TransferAnswer } from '@/platform/transfer'
 
 /** One posted form, as the receiving end read it. */
 export interface FakePost {

@@ -4,7 +4,7 @@
  * through the real API client, so envelopes, messages and routing codes
  * behave as with the real service.
  */
-import { configureHttp, type HttpRequest } from '../http'
+import { configureHttp, type HttpRequest } from '@/platform/http'
 
 export interface FakeCall {
   method: 'GET' | 'POST'

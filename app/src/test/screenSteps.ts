@@ -7,7 +7,7 @@
 import { vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { emit } from '@/platform/events'
-import type { PlatformFakes } from '@/platform/fake'
+import type { PlatformFakes } from '@/test/fake'
 import { navigateBack } from '@/platform/navigation'
 import type { OpenedScreen } from './openScreen'
 

@@ -1,4 +1,4 @@
-import { configureWechat, type ChatCard, type LaunchMiniProgramOptions, type ShareService, type TimelineLink } from '../wechat'
+import { configureWechat, type ChatCard, type LaunchMiniProgramOptions, type ShareService, type TimelineLink } from '@/platform/wechat'
 
 export interface FakeWechatOptions {
   /** WeChat is on the device (false, as in a browser, when not given). */

@@ -1,8 +1,8 @@
-import { configurePermission } from '../permission'
-import { configureScanner } from '../scanner'
-import ScannerOverlay from '../scanner/scannerOverlay.vue'
-import type { Decoder } from '../scanner/decoder'
-import type { ScanKind, ScanResult } from '../scanner/formats'
+import { configurePermission } from '@/platform/permission'
+import { configureScanner } from '@/platform/scanner'
+import ScannerOverlay from '@/platform/scanner/scannerOverlay.vue'
+import type { Decoder } from '@/platform/scanner/decoder'
+import type { ScanKind, ScanResult } from '@/platform/scanner/formats'
 
 export interface FakeCameraOptions {
   /** The browser's camera permission ("granted" when not given). */

@@ -6,11 +6,11 @@
  */
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
-import PageStack from './PageStack.vue'
-import { registerAppComponents } from './appComponents'
-import { routes as appRoutes, type RouteRecord } from './routes'
+import PageStack from '@/app-shell/PageStack.vue'
+import { registerAppComponents } from '@/app-shell/appComponents'
+import { routes as appRoutes, type RouteRecord } from '@/app-shell/routes'
 import { getCurrentPages, startNavigation, stopNavigation, type PageEntry } from '@/platform/navigation'
-import { fakeHistoryWindow, type FakeHistoryWindow } from '@/platform/fake/history'
+import { fakeHistoryWindow, type FakeHistoryWindow } from '@/test/fake/history'
 
 export interface OpenedScreen {
   wrapper: VueWrapper

@@ -1,4 +1,4 @@
-import { configureClipboard } from '../clipboard'
+import { configureClipboard } from '@/platform/clipboard'
 
 export interface FakeClipboard {
   /** What the clipboard holds. */

@@ -3,9 +3,9 @@
  * components. `resetPlatformFakes()` (in a `beforeEach`) gives each test fresh
  * ones and returns them.
  */
-import { configureLog } from '../log'
-import { clearEvents } from '../events'
-import { stopNavigation } from '../navigation'
+import { configureLog } from '@/platform/log'
+import { clearEvents } from '@/platform/events'
+import { stopNavigation } from '@/platform/navigation'
 import { fakeDevice, type FakeDevice } from './device'
 import { fakeDialogs, type FakeDialogs } from './dialogs'
 import { fakeNetwork, type FakeNetwork } from './network'
@@ -17,7 +17,7 @@ import { fakeClipboard, type FakeClipboard } from './clipboard'
 import { fakeTransfer, type FakeTransfer } from './transfer'
 import { fakeAlbum, type FakeAlbum } from './album'
 import { fakeChart, type FakeChart } from './chart'
-import type { StorageBackend } from '../storage'
+import type { StorageBackend } from '@/platform/storage'
 
 export { fakeDevice, type FakeDevice, type FakeDeviceOptions } from './device'
 export { fakeDialogs, type FakeDialogs, type Asked } from './dialogs'

@@ -1,4 +1,4 @@
-import { configureDevice, type OsName } from '../device'
+import { configureDevice, type OsName } from '@/platform/device'
 
 export interface FakeDeviceOptions {
   osName?: OsName

@@ -7,7 +7,7 @@
  */
 import type { Book, Category, Collection } from '@/common/types/book'
 import type { Tag } from '@/common/types/tag'
-import type { FakeCall, PlatformFakes } from '@/platform/fake'
+import type { FakeCall, PlatformFakes } from '@/test/fake'
 
 export const LIBRARY = 1000000000000001
 export const LIBRARY_TITLE = '墨舟示范书房'

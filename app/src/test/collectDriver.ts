@@ -5,7 +5,7 @@
  */
 import { vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
-import type { FakeCamera } from '@/platform/fake'
+import type { FakeCamera } from '@/test/fake'
 import type { OpenedScreen } from './openScreen'
 
 export interface CollectDriver {

@@ -3,8 +3,8 @@
  * the picture and hands it over; the test sees what was saved, or has the
  * user dismiss the sheet.
  */
-import { configureAlbum } from '../album'
-import { fileOf } from '../files'
+import { configureAlbum } from '@/platform/album'
+import { fileOf } from '@/platform/files'
 
 export interface SavedPicture {
   /** The address the picture was read from (a local path or a web address). */

@@ -1,4 +1,4 @@
-import type { NavigationWindow } from '../navigation'
+import type { NavigationWindow } from '@/platform/navigation'
 
 export interface FakeHistoryWindow extends NavigationWindow {
   /** The addresses of the history entries, oldest first. */

@@ -1,4 +1,4 @@
-import type { UserField } from './user'
+import type { UserField } from '@/common/types/user'
 
 /**
  * A registration field for tests of the screens that show or answer them:

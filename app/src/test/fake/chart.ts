@@ -1,4 +1,4 @@
-import { configureChart, type BarChartData } from '../chart'
+import { configureChart, type BarChartData } from '@/platform/chart'
 
 export interface FakeBarChart {
   height: number
