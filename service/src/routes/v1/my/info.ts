@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { changeAccount } from '../../../services/codeLogin.ts'
 import { myInfo } from '../../../services/myInfo.ts'
 import { modifyMyInfo } from '../../../services/profile.ts'
-import { account, flag, id, object, text, verifyCode } from '../../schemas.ts'
+import { flag, id, object, text } from '../../schemas.ts'
 
-const myRoutes: FastifyPluginAsync = async (app) => {
+const myInfoRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { spaceId: number; withStatus?: 0 | 1 } }>(
     '/v1/my/info',
     { schema: { querystring: object({ spaceId: id, withStatus: flag }, ['spaceId']) } },
@@ -16,12 +15,6 @@ const myRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: object({ spaceId: id, img: text(500), nickname: text(64) }, ['spaceId']) } },
     async (request) => modifyMyInfo(app.db, request.session, request.body),
   )
-
-  app.post<{ Body: { spaceId: number; userAccount: string; verifyCode: string } }>(
-    '/v1/my/account/change',
-    { schema: { body: object({ spaceId: id, userAccount: account, verifyCode }, ['spaceId', 'userAccount', 'verifyCode']) } },
-    async (request) => changeAccount(app.db, request.session, request.body),
-  )
 }
 
-export default myRoutes
+export default myInfoRoutes

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { approveUserNum } from '../../../services/counters.ts'
 import { id, object } from '../../schemas.ts'
 
-const approveRoutes: FastifyPluginAsync = async (app) => {
+const approveUserRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { spaceId: number } }>(
     '/v1/approve/user/num',
     { schema: { querystring: object({ spaceId: id }, ['spaceId']) } },
@@ -10,4 +10,4 @@ const approveRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export default approveRoutes
+export default approveUserRoutes
