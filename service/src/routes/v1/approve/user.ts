@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { approveUserNum } from '../../../services/counters.ts'
+import { approveUserNum } from '../../../services/members/counters.ts'
 import { id, object } from '../../schemas.ts'
 
 const approveUserRoutes: FastifyPluginAsync = async (app) => {

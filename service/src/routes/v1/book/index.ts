@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bookCopies, bookDetail, deleteBook, type ShelfRange } from '../../../services/bookDetail.ts'
+import { bookCopies, bookDetail, deleteBook, type ShelfRange } from '../../../services/catalogue/bookDetail.ts'
 import type { BookAddValues } from '../../../../../config/wire.ts'
-import { addBook } from '../../../services/bookEntry.ts'
-import { modifyBook, type BookModifyValues } from '../../../services/bookModify.ts'
+import { addBook } from '../../../services/catalogue/bookEntry.ts'
+import { modifyBook, type BookModifyValues } from '../../../services/catalogue/bookModify.ts'
 import { id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 /** Which copies a book call looks at: those on the shelf or those taken off it. */

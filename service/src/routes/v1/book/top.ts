@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { setBookTop } from '../../../services/bookDetail.ts'
+import { setBookTop } from '../../../services/catalogue/bookDetail.ts'
 import { flag, id, object } from '../../schemas.ts'
 
 const bookTopRoutes: FastifyPluginAsync = async (app) => {

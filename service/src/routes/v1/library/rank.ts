@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RankRange } from '../../../../../config/wire.ts'
-import { libraryRank, type PeriodQuery } from '../../../services/stat.ts'
+import { libraryRank, type PeriodQuery } from '../../../services/circulation/stat.ts'
 import { object } from '../../schemas.ts'
 import { period, periodNames } from './stat.ts'
 

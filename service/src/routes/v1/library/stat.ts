@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { libraryMonths, libraryStat, type PeriodQuery } from '../../../services/stat.ts'
+import { libraryMonths, libraryStat, type PeriodQuery } from '../../../services/circulation/stat.ts'
 import { day, id, object } from '../../schemas.ts'
 
 /** The period every statistics call of a library takes, the ranking included. */

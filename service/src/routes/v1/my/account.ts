@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { changeAccount } from '../../../services/codeLogin.ts'
+import { changeAccount } from '../../../services/members/codeLogin.ts'
 import { account, id, object, verifyCode } from '../../schemas.ts'
 
 const myAccountRoutes: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { myInfo } from '../../../services/myInfo.ts'
-import { modifyMyInfo } from '../../../services/profile.ts'
+import { myInfo } from '../../../services/members/myInfo.ts'
+import { modifyMyInfo } from '../../../services/members/profile.ts'
 import { flag, id, object, text } from '../../schemas.ts'
 
 const myInfoRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { borrowLimit } from '../../../services/borrowLimit.ts'
+import { borrowLimit } from '../../../services/circulation/borrowLimit.ts'
 import { id, object } from '../../schemas.ts'
 
 const userBorrowLimitRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { loanRecords, type LoanListQuery } from '../../../services/loanRecords.ts'
+import { loanRecords, type LoanListQuery } from '../../../services/circulation/loanRecords.ts'
 import { day, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 const userBorrowRoutes: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { isReviewer } from '../../../services/libraryAdmin.ts'
-import { userSpaces } from '../../../services/userSpaces.ts'
-import { addUser, approveUser, deleteUser, modifyUser, userTotal, type AddUserValues } from '../../../services/members.ts'
+import { isReviewer } from '../../../services/site/libraryAdmin.ts'
+import { userSpaces } from '../../../services/members/userSpaces.ts'
+import { addUser, approveUser, deleteUser, modifyUser, userTotal, type AddUserValues } from '../../../services/members/members.ts'
 import { account, flag, id, object, text } from '../../schemas.ts'
 
 /** Answers as JSON text: five fields of at most 64 characters fit well inside. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { openEbook, reportProgress, type ProgressValues } from '../../../services/reading.ts'
+import { openEbook, reportProgress, type ProgressValues } from '../../../services/circulation/reading.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const userReadingRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { readRecords, type ReadListQuery } from '../../../services/reading.ts'
+import { readRecords, type ReadListQuery } from '../../../services/circulation/reading.ts'
 import { id, object, paging, text } from '../../schemas.ts'
 
 const userReadRoutes: FastifyPluginAsync = async (app) => {
