@@ -12,7 +12,7 @@ import { notYours, requireAnyAdmin } from '../catalogue/catalogueRights.ts'
 import { chinaDate } from '../infra/dates.ts'
 import { checkRoom, chooseGrant, copyRefusal, dueAfter, requireJoined, type Speaker } from './loanRules.ts'
 import { requireAccount } from '../members/rights.ts'
-import { parseCopyIds } from './shelving.ts'
+import { parseCopyIds } from './copyIds.ts'
 
 export interface BorrowValues {
   /** Copy ids joined by ","; at most ten. */

@@ -8,7 +8,7 @@ import { findLibrary, listSpaceLibraries } from '../../repositories/library.repo
 import { notYours, requireAnyAdmin } from '../catalogue/catalogueRights.ts'
 import { copyName } from './loanRules.ts'
 import { requireAccount } from '../members/rights.ts'
-import { parseCopyIds } from './shelving.ts'
+import { parseCopyIds } from './copyIds.ts'
 
 /** One answer for a missing loan and another reader's. */
 export const notYourLoan = (): ServiceError => new ServiceError(codes.forbidden, '借阅记录不存在或您无权操作')

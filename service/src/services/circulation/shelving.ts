@@ -5,6 +5,7 @@ import { updateBook } from '../../repositories/book.repository.ts'
 import { booksWithoutCopies, cancelPreborrows, findCopies, updateCopies } from '../../repositories/collection.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { notYours, requireAnyAdmin } from '../catalogue/catalogueRights.ts'
+import { parseCopyIds } from './copyIds.ts'
 import { takeBackCopies } from './returns.ts'
 
 export type ShelvingAction = 'off' | 'on' | 'delete'
@@ -20,9 +21,6 @@ export interface ShelvingValues {
   remark?: string
 }
 
-/** One call changes at most this many copies, as many as the screen collects. */
-export const maxCopiesPerChange = 10
-
 type FoundCopy = Awaited<ReturnType<typeof findCopies>>[number]
 
 function copyName(copy: FoundCopy): string {
@@ -36,15 +34,6 @@ function refusal(action: ShelvingAction, copy: FoundCopy): string | null {
   if (action === 'off' && !copy.isOnShelf) return `${copyName(copy)}已下架`
   if (action === 'on' && copy.isOnShelf) return `${copyName(copy)}已在架上`
   return null
-}
-
-export function parseCopyIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
-  if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '藏书参数有误')
-  const ids = [...new Set(parts.map(Number))]
-  if (ids.length === 0) throw new ServiceError(codes.badInput, '请添加图书')
-  if (ids.length > maxCopiesPerChange) throw new ServiceError(codes.badInput, `一次最多操作${maxCopiesPerChange}本书`)
-  return ids
 }
 
 /**
