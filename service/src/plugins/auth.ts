@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionContext } from '../context.ts'
 import { loginRequired } from '../errors.ts'
-import { readTokenSession } from '../services/readTokens.ts'
-import { liveSession } from '../services/sessions.ts'
+import { readTokenSession } from '../services/circulation/readTokens.ts'
+import { liveSession } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 const noSession: SessionContext = { sessionId: 0, accountId: null, libraryId: null }

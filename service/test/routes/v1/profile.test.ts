@@ -3,7 +3,7 @@ import { DEMO_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { expectFailure } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant, type Reader } from '../../circulationFixtures.ts'
 import { adminToken, demoSpaceId, getJson, guestToken, passwordDigest, postForm, startTestApp, type TestApp } from '../../helpers.ts'
-import { hashToken } from '../../../src/services/tokens.ts'
+import { hashToken } from '../../../src/services/members/tokens.ts'
 import { tokenFor } from '../../uploadFixtures.ts'
 
 let t: TestApp
