@@ -1,5 +1,5 @@
 import { codes, ServiceError } from '../../errors.ts'
-import { createLimiter, LimiterFull } from '../workLimiter.ts'
+import { createLimiter, LimiterFull } from '../infra/workLimiter.ts'
 import { readCsvLines } from './reading/csvReader.ts'
 import { clean, findHeader, headerSearchRows } from './reading/headerRow.ts'
 import { TooManyRows, type SheetLine } from './reading/sheetLines.ts'
