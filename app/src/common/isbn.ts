@@ -12,7 +12,8 @@ export function isLookupIsbn(isbn: string): boolean {
   return normalizeIsbn(isbn) === isbn
 }
 
-export const isbnProblemText = '不是有效的ISBN，请核对后重新填写'
+/** The field's problem, in the words the service uses for the same code. */
+export const isbnProblem = (code: string) => `【${code}】不是有效的ISBN，请核对后重新输入`
 
 /**
  * Whether a code that is no ISBN is finished, so the field says so: 13

@@ -165,7 +165,7 @@ describe('book entry ISBN input', () => {
     await type('ISBN', code)
     expect(lookups()).toEqual([])
     expect(field('ISBN').element.value).toBe(code)
-    expect(screen().find('[role="alert"]').text()).toBe(`ISBN ${code} 不是有效的ISBN，请核对后重新填写`)
+    expect(screen().find('[role="alert"]').text()).toBe(`【${code}】不是有效的ISBN，请核对后重新输入`)
     // a correction takes the problem away
     await type('ISBN', ISBN)
     expect(screen().find('[role="alert"]').exists()).toBe(false)
