@@ -153,6 +153,19 @@ describe('book entry ISBN input', () => {
     expect(field('ISBN').element.value).toBe(code)
   })
 
+  it('shows what it keeps after every key of an ISBN typed with hyphens, up to the last digit', async () => {
+    await open()
+    const input = field('ISBN').element
+    // One key at a time, each after the report of the one before, as a phone's input field takes them.
+    for (const key of '978-7-111-21382-6') {
+      if (input.value.length < input.maxLength) await field('ISBN').setValue(input.value + key)
+      vi.advanceTimersByTime(150)
+      await opened.settle()
+    }
+    expect(input.value).toBe('9787111213826')
+    expect(lookups()).toEqual([`${SECOND}:9787111213826`])
+  })
+
   it('looks an ISBN typed before the libraries arrive up once they have', async () => {
     let release: () => void = () => undefined
     fakes.service.on('GET /v1/space/librarys', () => new Promise((resolve) => (release = () => resolve(librarys))))
