@@ -220,6 +220,21 @@ describe('book entry checks', () => {
     expect(fakes.service.callsTo('/v1/book/add')).toEqual([])
     expect(screen().find('.book-add__submit button').attributes('disabled')).toBeUndefined()
   })
+
+  it.each([
+    ['B-2', true],
+    ['A-1_b', true],
+    ['A 001', false],
+  ])('copy number %s is sent: %s', async (sn, passes) => {
+    await open()
+    expect(field('编号').attributes('inputmode')).toBe('text')
+    await type('书名', '书名')
+    await type('作者', '作者')
+    await type('编号', sn)
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/add').map((call) => (call.body as { sn: string }).sn)).toEqual(passes ? [sn] : [])
+    if (!passes) expect(fakes.dialogs.toastTitles()).toEqual(['编号必须是数字或者字母'])
+  })
 })
 
 describe('book entry saving', () => {

@@ -176,7 +176,7 @@ describe('book modification saving', () => {
     const [form] = fakes.transfer.posts
     const key = `book/7-${Date.now()}.jpg`
     expect(form.fields).toContainEqual(['key', key])
-    expect(modifyCalls()[0].body).toMatchObject({ img: `${settings.ossUploadUrl}/${key}` })
+    expect(modifyCalls()[0].body).toMatchObject({ img: `/oss/${key}` })
   })
 
   it('keeps the form for another try when the cover upload fails', async () => {
