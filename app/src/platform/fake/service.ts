@@ -38,6 +38,13 @@ export function rawAnswer(text: string): MarkedEnvelope {
   return { [ENVELOPE]: true, body: text }
 }
 
+const NO_ANSWER = Symbol('no answer')
+
+/** No answer at all: the transport fails as the browser's fetch does offline. */
+export function noAnswer(): { [NO_ANSWER]: true } {
+  return { [NO_ANSWER]: true }
+}
+
 function isMarked(value: unknown): value is MarkedEnvelope {
   return typeof value === 'object' && value !== null && ENVELOPE in value
 }
@@ -126,6 +133,7 @@ export function fakeService(): FakeService {
     }
     const handler = handlers.get(key)
     const result = typeof handler === 'function' ? await (handler as FakeHandler)(call) : handler
+    if (typeof result === 'object' && result !== null && NO_ANSWER in result) throw new TypeError('Failed to fetch')
     const body = isMarked(result) ? result.body : { errcode: 0, errmsg: '', data: result ?? null, isSilence: 1, showModal: 0 }
     return { status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) }
   })
