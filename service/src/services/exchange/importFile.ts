@@ -29,8 +29,8 @@ function cellText(value: ExcelJS.CellValue): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : dateText(value)
   if (typeof value === 'object') {
     if ('richText' in value) return value.richText.map((part) => part.text).join('')
-    if ('formula' in value || 'sharedFormula' in value) return cellText((value as ExcelJS.CellFormulaValue).result as ExcelJS.CellValue)
-    if ('text' in value) return String((value as ExcelJS.CellHyperlinkValue).text)
+    if ('formula' in value || 'sharedFormula' in value) return cellText((value as ExcelJS.CellFormulaValue).result)
+    if ('text' in value) return String(value.text)
     if ('error' in value) return ''
     return ''
   }
