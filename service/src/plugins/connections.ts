@@ -32,6 +32,11 @@ function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; errm
   return { status: 400, errmsg: '请求有误' }
 }
 
+/** Whether the request the parser gave up on was a HEAD: its first bytes are still at hand. */
+function isHeadRequest(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): boolean {
+  return error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD '
+}
+
 /**
  * A request the HTTP parser could not take (headers too large, a broken
  * request line, a time-out) still gets the envelope, since the app reads the
@@ -48,9 +53,11 @@ function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException,
     return
   }
   const body = JSON.stringify(failureEnvelope(codes.badInput, errmsg))
+  // An answer to HEAD has no body: a client reads whatever follows as the next answer.
+  const head = isHeadRequest(error)
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
   )
   // Whatever else the caller sends is read and dropped for a moment, so the close is not a reset.
   socket.resume()
