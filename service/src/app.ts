@@ -19,6 +19,7 @@ import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { readerPagePlugin } from './plugins/readerPage.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
+import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { slowClientsPlugin } from './plugins/slowClients.ts'
 import { routeModules } from './routes/index.ts'
 import { seedIfEmpty, type SeedResult } from './seed/index.ts'
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(formbody)
+  await app.register(securityHeadersPlugin)
   await app.register(envelopePlugin)
   await app.register(refusedBodyPlugin)
   await app.register(slowClientsPlugin)
