@@ -1,5 +1,5 @@
 import { Migrator, sql } from 'kysely'
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -112,6 +112,21 @@ describe('the data folder and the database file', () => {
     } finally {
       process.umask(previous)
     }
+  })
+
+  it('tightens an existing data folder and every stored file an older start left readable by others', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'mozhou-modes-'))
+    const dataDir = join(root, 'data')
+    for (const dir of ['oss/ebook/1', 'oss-resized']) mkdirSync(join(dataDir, dir), { recursive: true, mode: 0o755 })
+    writeFileSync(join(dataDir, 'oss/ebook/1/a.epub'), 'x', { mode: 0o644 })
+    writeFileSync(join(dataDir, 'oss-resized/b.jpg'), 'x', { mode: 0o644 })
+    for (const dir of ['', 'oss', 'oss/ebook', 'oss/ebook/1', 'oss-resized']) chmodSync(join(dataDir, dir), 0o755)
+    const t = await startTestApp({}, { built: false, dataDir })
+    const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777
+    expect(['', 'oss', 'oss/ebook/1', 'oss-resized'].map(mode)).toEqual([0o700, 0o700, 0o700, 0o700])
+    expect(['oss/ebook/1/a.epub', 'oss-resized/b.jpg'].map(mode)).toEqual([0o600, 0o600])
+    await t.close()
+    rmSync(root, { recursive: true, force: true })
   })
 
   it('tightens a database file an older start left readable by others', async () => {

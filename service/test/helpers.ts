@@ -31,10 +31,10 @@ export interface TestApp {
 /** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false); `log` receives the server's log lines. */
 export async function startTestApp(
   settings: Partial<ServiceSettings> = {},
-  { built = true, log, logLevel = 'info' }: { built?: boolean; log?: NodeJS.WritableStream; logLevel?: string } = {},
+  { built = true, log, logLevel = 'info', dataDir: given }: { built?: boolean; log?: NodeJS.WritableStream; logLevel?: string; dataDir?: string } = {},
 ): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'mozhou-test-'))
-  const dataDir = join(root, 'data')
+  const dataDir = given ?? join(root, 'data')
   const appDir = join(root, 'dist')
   if (built) {
     mkdirSync(join(appDir, 'assets'), { recursive: true })
