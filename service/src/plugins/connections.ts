@@ -4,6 +4,7 @@ import type { Socket } from 'node:net'
 import type { ConnectionSettings } from '../config.ts'
 import { codes } from '../errors.ts'
 import { failureEnvelope, isApi } from './envelope.ts'
+import { logClientMistake } from './clientMistakes.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 /** The largest body a route takes: an e-book of 10,240,000 bytes with the form around it. */
@@ -47,7 +48,7 @@ function isHeadRequest(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): b
 function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const { status, errmsg } = clientErrorAnswer(error)
-  this.log.info({ err: { code: error.code, message: error.message } }, 'request refused by the HTTP parser')
+  logClientMistake(this, this.log, error, 'request refused by the HTTP parser')
   if (!socket.writable) {
     socket.destroy()
     return
@@ -66,7 +67,7 @@ function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException,
 
 /** A URL Fastify's router cannot decode (`%zz`) or a parameter over its length: bad input, in the envelope on `/v1`. */
 function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ err: error }, 'request refused')
+  logClientMistake(request.server, request.log, error, 'request refused')
   if (isApi(request.url)) {
     void reply.code(200).send(failureEnvelope(codes.badInput, '请求地址有误'))
     return
