@@ -3,7 +3,7 @@ import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.
 import { chinaDate } from '../../../src/services/infra/dates.ts'
 import { expectFailure } from '../../catalogueFixtures.ts'
 import { codeFromOutbox } from '../../circulationFixtures.ts'
-import { demoSpaceId, formBody, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { ADMIN_ACCOUNT, ADMIN_PASSWORD, demoSpaceId, formBody, getJson, guestToken, passwordDigest, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp
 let SPACE = 0
@@ -86,6 +86,27 @@ describe('POST /v1/library/join', () => {
     expectFailure(await join(token, account, wrong(code)), 40001, '验证码错误次数过多')
     expectFailure(await join(token, account, code), 40001, '验证码已失效')
     expect((await getJson(t.app, `/v1/login/check?spaceId=${SPACE}`, token)).errcode).toBe(40100)
+  })
+
+  it('takes a code only from the session that asked for it, the right code included', async () => {
+    const [asker, account] = [await guestToken(t.app), nextPhone()]
+    const code = await codeFor(asker, account)
+    expectFailure(await join(await guestToken(t.app), account, code), 40001, '验证码已失效')
+    expect((await join(asker, account, code)).errcode).toBe(0)
+  })
+
+  it('stops an account\'s code logins for the day after five wrong tries across its codes; its password still logs in', async () => {
+    const [token, account] = [await guestToken(t.app), ADMIN_ACCOUNT]
+    const first = await codeFor(token, account)
+    for (let i = 0; i < 3; i += 1) expectFailure(await join(token, account, wrong(first)), 40001, '验证码错误')
+    // a fresh code (the minute between sends passed), asked for by another session, does not start a fresh count
+    await t.app.db.updateTable('verify_codes').set({ createdAt: Date.now() - 61_000 }).where('account', '=', account).execute()
+    const other = await guestToken(t.app)
+    const second = await codeFor(other, account)
+    for (let i = 0; i < 2; i += 1) expectFailure(await join(other, account, wrong(second)), 40001, '验证码错误')
+    expectFailure(await join(other, account, second), 40001, '今天不能再用验证码登录')
+    const login = await postForm(t.app, '/v1/password/login', { userAccount: account, password: passwordDigest(ADMIN_PASSWORD), libraryId: DEMO_LIBRARY_ID }, await guestToken(t.app))
+    expect(login.errcode, login.errmsg).toBe(0)
   })
 
   it('refuses a code older than 300 seconds', async () => {
