@@ -224,6 +224,8 @@ describe('the reading page', () => {
     const csp = String(answer.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("object-src 'none'")
+    // the book's own sound and video, which the page hands its frames as blob: addresses, and nothing else
+    expect(csp.split('; ')).toContain('media-src blob:')
     // served as a file of the build too, with the same rules
     const asFile = await t.app.inject({ method: 'GET', url: '/read.html' })
     expect(asFile.headers['referrer-policy']).toBe('no-referrer')
