@@ -131,7 +131,10 @@ export function trustedProxies(value: string): TrustedProxies {
   const given = value.trim()
   if (given === '' || given === '0') return false
   if (/^\d+$/.test(given)) return Number(given)
-  const addresses = given.split(',').map((part) => part.trim()).filter(Boolean)
+  const addresses = given
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
   const wrong = addresses.find((address) => !proxyAddress.test(address))
   if (wrong !== undefined) {
     throw new Error(`TRUST_PROXY takes a hop count (1 for one proxy) or the proxies' addresses, not ${JSON.stringify(wrong)}`)

@@ -88,8 +88,7 @@ describe('answers refused before a route runs, over real sockets', () => {
   ])('lets a caller without a token still sending 1 MB read the login envelope (the caller %s)', async (_case, connection) => {
     const size = 1_000_000
     const head =
-      `POST /v1/library/ebook/upload HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
-      `Content-Length: ${size}\r\n${connection}\r\n`
+      `POST /v1/library/ebook/upload HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=x\r\n` + `Content-Length: ${size}\r\n${connection}\r\n`
     // Slow enough that most of the body is still on its way when the refusal is ready.
     const answer = await rawExchange(port, head, Buffer.alloc(size, 97), { chunk: 50_000, everyMs: 10, limitMs: connection ? 10_000 : 1500 })
     expect(answer.error).toBe('')
@@ -114,7 +113,16 @@ describe('time-outs and the connection cap', () => {
   let port: number
   beforeAll(async () => {
     t = await startTestApp({
-      connections: { headersTimeoutMs: 400, requestTimeoutMs: 1500, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxConnections: 4, connectionsPerAddress: 64, bodyStartTimeoutMs: 5000, minBodyBytesPerSecond: 1 },
+      connections: {
+        headersTimeoutMs: 400,
+        requestTimeoutMs: 1500,
+        keepAliveTimeoutMs: 300,
+        idleTimeoutMs: 5000,
+        maxConnections: 4,
+        connectionsPerAddress: 64,
+        bodyStartTimeoutMs: 5000,
+        minBodyBytesPerSecond: 1,
+      },
     })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     port = (t.app.server.address() as { port: number }).port
@@ -181,7 +189,7 @@ describe('slow clients', () => {
   const login = 'POST /v1/guest/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nConnection: close\r\n'
   const page = 'GET /policy/privacy.html HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'
 
-  it('closes an address\'s connections beyond its share at once, while another address is answered', async () => {
+  it("closes an address's connections beyond its share at once, while another address is answered", async () => {
     const held = Array.from({ length: 3 }, () => connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' }))
     await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))))
     try {
@@ -202,7 +210,7 @@ describe('slow clients', () => {
     expect(answer.ms).toBeLessThan(2000)
   })
 
-  it('answers a body that comes at a phone\'s pace', async () => {
+  it("answers a body that comes at a phone's pace", async () => {
     const fields = Buffer.from(`extra=&cacheToken=&deviceId=${'d'.repeat(60)}&pad=${'p'.repeat(1800)}`)
     const answer = await rawExchange(port, `${login}Content-Length: ${fields.length}\r\n\r\n`, fields, { chunk: 200, everyMs: 50 })
     expect(envelopeOf(answer).body).toMatchObject({ errcode: 0 })

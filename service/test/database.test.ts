@@ -22,7 +22,9 @@ describe('the database', () => {
       const { error } = await migrator.migrateDown()
       expect(error).toBeUndefined()
     }
-    const left = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
+    const left = await sql<{
+      name: string
+    }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
     expect(left.rows).toEqual([])
     await migrateToLatest(db)
   })
@@ -30,7 +32,11 @@ describe('the database', () => {
   it('never gives a real category the pseudo-category id 1', async () => {
     await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
-    const row = await db.insertInto('categories').values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('categories')
+      .values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(row.id).toBeGreaterThan(1)
   })
 
@@ -43,7 +49,16 @@ describe('the database', () => {
     const copy = (patch: object = {}) =>
       db
         .insertInto('collections')
-        .values({ bookId: book.id, libraryId: 1000000000000009, ownerLibraryId: null, ownerAccountId: null, createdAt: 0, updatedAt: 0, removedAt: null, ...patch })
+        .values({
+          bookId: book.id,
+          libraryId: 1000000000000009,
+          ownerLibraryId: null,
+          ownerAccountId: null,
+          createdAt: 0,
+          updatedAt: 0,
+          removedAt: null,
+          ...patch,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     const counts = () => db.selectFrom('books').select(['num', 'libraryNum', 'onNum', 'offNum', 'ebookNum']).where('id', '=', book.id).executeTakeFirstOrThrow()
@@ -72,7 +87,17 @@ describe('the keyword index', () => {
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
     const { id } = await db
       .insertInto('books')
-      .values({ libraryId: 1000000000000009, categoryId: null, title: '旧的书名', author: 'a', onNum: 1, topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
+      .values({
+        libraryId: 1000000000000009,
+        categoryId: null,
+        title: '旧的书名',
+        author: 'a',
+        onNum: 1,
+        topTime: null,
+        createdAt: 0,
+        updatedAt: 0,
+        removedAt: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const find = async (keyword: string) =>
@@ -105,7 +130,10 @@ describe('the data folder and the database file', () => {
       // a write, so the WAL and shared-memory files exist
       await t.app.db.insertInto('spaces').values({ id: 7000000000000001, title: 'mode', accountType: 'phone', createdAt: 0 }).execute()
       const modes = Object.fromEntries(
-        [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [path.slice(dataDir.length) || '/', statSync(path).mode & 0o777]),
+        [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [
+          path.slice(dataDir.length) || '/',
+          statSync(path).mode & 0o777,
+        ]),
       )
       expect(modes).toEqual({ '/': 0o700, '/mozhou.db': 0o600, '/mozhou.db-wal': 0o600, '/mozhou.db-shm': 0o600 })
       await t.close()

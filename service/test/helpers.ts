@@ -131,11 +131,16 @@ export async function guestToken(app: FastifyInstance, extra = ''): Promise<stri
 /** A session of the seeded super administrator, logged in by password. */
 export async function adminToken(app: FastifyInstance, libraryId = 1000000000000001): Promise<string> {
   const token = await guestToken(app)
-  const answer = await postForm(app, '/v1/password/login', {
-    userAccount: ADMIN_ACCOUNT,
-    password: passwordDigest(ADMIN_PASSWORD),
-    libraryId,
-  }, token)
+  const answer = await postForm(
+    app,
+    '/v1/password/login',
+    {
+      userAccount: ADMIN_ACCOUNT,
+      password: passwordDigest(ADMIN_PASSWORD),
+      libraryId,
+    },
+    token,
+  )
   if (answer.errcode !== 0) throw new Error(answer.errmsg)
   return token
 }
@@ -175,7 +180,11 @@ export function logCollector(): { stream: NodeJS.WritableStream; lines: { level:
   return {
     stream,
     get lines() {
-      return raw.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line))
+      return raw
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
     },
     text: () => raw.join(''),
   }

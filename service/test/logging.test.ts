@@ -82,7 +82,7 @@ describe('the server log at the default level', () => {
   })
 })
 
-describe('callers\' mistakes in the log', () => {
+describe("callers' mistakes in the log", () => {
   it('are one short line each without a stack, and a flood of them is counted instead of written', async () => {
     const log = logCollector()
     const t = await startTestApp({}, { log: log.stream })

@@ -11,7 +11,7 @@ describe('security headers', () => {
     await t.close()
   })
 
-  it('gives the app a policy of this origin\'s scripts, framed by this origin only, never sniffed, without HSTS over HTTP', async () => {
+  it("gives the app a policy of this origin's scripts, framed by this origin only, never sniffed, without HSTS over HTTP", async () => {
     const page = await t.app.inject({ url: '/' })
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
@@ -22,7 +22,7 @@ describe('security headers', () => {
     expect(page.headers['strict-transport-security']).toBeUndefined()
   })
 
-  it('keeps the reading page\'s own stricter policy', async () => {
+  it("keeps the reading page's own stricter policy", async () => {
     const page = await t.app.inject({ url: '/read' })
     expect(page.headers['content-security-policy']).toContain("form-action 'none'")
   })

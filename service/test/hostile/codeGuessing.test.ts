@@ -24,8 +24,16 @@ afterAll(async () => {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 const post = async (path: string, fields: Record<string, string | number>, token: string) =>
-  JSON.parse((await service.call({ method: 'POST', path, headers: { ...form, 'access-token': token }, body: formBody(fields) })).text) as { errcode: number; errmsg: string }
-const guestLogin = async () => (JSON.parse((await service.call({ method: 'POST', path: '/v1/guest/login', headers: form, body: formBody({ extra: '', cacheToken: '', deviceId: 'guesser' }) })).text) as { data: { token: string } }).data.token
+  JSON.parse((await service.call({ method: 'POST', path, headers: { ...form, 'access-token': token }, body: formBody(fields) })).text) as {
+    errcode: number
+    errmsg: string
+  }
+const guestLogin = async () =>
+  (
+    JSON.parse(
+      (await service.call({ method: 'POST', path: '/v1/guest/login', headers: form, body: formBody({ extra: '', cacheToken: '', deviceId: 'guesser' }) })).text,
+    ) as { data: { token: string } }
+  ).data.token
 
 describe('verify code guessing across codes', () => {
   it(`evaluates at most five guesses a day however many codes are asked for (${codesAsked} codes × ${guessesPerCode} guesses)`, async () => {

@@ -67,11 +67,7 @@ async function logIn(db: Db, sessionId: number, library: Library, kind: AccountT
  * seen for the first time is opened. Either way the reader joins the
  * library they logged in to.
  */
-export async function codeLogin(
-  db: Db,
-  session: SessionContext,
-  values: { userAccount: string; verifyCode: string; libraryId: number },
-): Promise<LoginAnswer> {
+export async function codeLogin(db: Db, session: SessionContext, values: { userAccount: string; verifyCode: string; libraryId: number }): Promise<LoginAnswer> {
   const library = await libraryOrChoose(db, values.libraryId)
   const kind = await spaceKind(db, library.spaceId)
   const login = checkedAccount(kind, values.userAccount)
