@@ -144,13 +144,22 @@ test('the reading page and the import page get the app icon for /favicon.ico', a
   expect(asked.every((status) => status === 200)).toBe(true)
 })
 
-test('a book whose first page cannot be shown says so within seconds and offers the way back', async ({ page, request }) => {
+test('an EPUB whose first page is an empty file opens at the next one', async ({ page, request }) => {
   const token = await adminToken(request)
-  // the page the reading order names first is an empty file: the renderer shows nothing and says nothing
-  const broken = await epubOf({ title: '缺页的书', pages: [{ name: 'empty.xhtml', content: '' }, { name: 'text.xhtml', content: xhtml('正文', '<p>正文</p>') }] })
+  const book = await epubOf({ title: '空页的书', pages: [{ name: 'empty.xhtml', content: '' }, { name: 'text.xhtml', content: xhtml('正文', '<h1>第一章</h1>') }] })
+  await page.goto(readAddress(await ebookCopy(request, token, '空页的书.epub', book), token, 'epub'))
+  await expect((await sectionWith(page, 'h1')).locator('h1')).toHaveText('第一章')
+  await expect(page.locator('#message')).toBeHidden()
+})
+
+test('a book whose first page does not show within seconds says so and offers the way back', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const copyId = await ebookCopy(request, token, '等不到的书.pdf', await pdfOf(1))
+  // the renderer's worker never arrives: the file is there, and no page ever is
+  await page.route(/pdf\.worker/, () => undefined)
   // where the book was opened from, for the way back
   await page.goto('/policy/privacy.html')
-  await page.goto(readAddress(await ebookCopy(request, token, '缺页的书.epub', broken), token, 'epub'))
+  await page.goto(readAddress(copyId, token, 'pdf'))
   await expect(page.locator('#message')).toHaveText('无法显示此书的页面', { timeout: 15_000 })
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/policy\/privacy\.html$/)
