@@ -183,6 +183,7 @@ describe('the export screen', () => {
     await copy()
     await opened.settle()
     expect(fakes.dialogs.modals).toEqual([])
+    expect(fakes.dialogs.toastTitles().at(-1)).toBe('复制失败，请长按文字手动复制')
     fakes.clipboard.refuses = false
     await copy()
     await opened.settle()
