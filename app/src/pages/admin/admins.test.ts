@@ -52,7 +52,16 @@ beforeEach(() => {
     { id: SECOND, title: '二楼书房' },
   ])
   fakes.service.on('GET /v1/space/users', ({ query }: FakeCall) => (query.keyword === String(READER) || query.keyword === '' ? [reader(READER, '王同学')] : []))
-  fakes.service.on('POST /v1/space/admin/add', { id: 9 })
+  // The service names administrators by their account, which may differ from the name of a membership.
+  fakes.service.on('POST /v1/space/admin/add', {
+    id: 9,
+    nickname: '王老师',
+    userAccountType: 'phone',
+    userAccount: '13700000000',
+    remark: '',
+    isSuper: 0,
+    librarys: [{ id: SECOND, title: '二楼书房' }],
+  })
   fakes.service.on('POST /v1/space/admin/modify', null)
   fakes.service.on('POST /v1/space/admin/delete', null)
   fakes.service.on('POST /v1/super/admin/set', null)
@@ -182,7 +191,7 @@ describe('pages/admin/adminAdd', () => {
     expect(posts()).toEqual([['/v1/space/admin/add', { spaceId: String(SPACE), userId: String(READER), libraryIds: String(SECOND), remark: '' }]])
     await screen.wait(3000)
     expect(screen.routes().at(-1)).toBe('pages/admin/admins')
-    expect(entries()[1]).toBe('设为超管昵称：王同学手机号：13700000000管理的书房：二楼书房备注：暂无')
+    expect(entries()[1]).toBe('设为超管昵称：王老师手机号：13700000000管理的书房：二楼书房备注：暂无')
     expect(screen.top().find('.header-bar').text()).toBe('共3个管理员+ 新增管理员')
   })
 

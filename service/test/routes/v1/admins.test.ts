@@ -98,6 +98,18 @@ describe('POST /v1/space/admin/add', () => {
     expect((await postForm(t.app, '/v1/library/tag/add', { libraryId: SECOND_LIBRARY_ID, title: '本馆' }, token)).errcode).toBe(0)
   })
 
+  it('answers the entry the list shows for the new administrator, named as the list names them', async () => {
+    const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
+    // The name the reader gave the library differs from the account's own.
+    await t.app.db.updateTable('accounts').set({ nickname: '林老师' }).where('id', '=', reader.accountId).execute()
+    await t.app.db.updateTable('memberships').set({ nickname: '三年二班林' }).where('accountId', '=', reader.accountId).execute()
+    const answer = await postForm(t.app, '/v1/space/admin/add', { spaceId: SPACE, userId: reader.accountId, libraryIds: String(SECOND_LIBRARY_ID), remark: ' 周末 ' }, superToken)
+    expect(answer.errcode, answer.errmsg).toBe(0)
+    const listed = (await admins(superToken, 0, 100)).data.admins.find((a: { id: number }) => a.id === answer.data.id)
+    expect(answer.data).toEqual(listed)
+    expect(answer.data).toMatchObject({ nickname: '林老师', remark: '周末', isSuper: 0, librarys: [{ id: SECOND_LIBRARY_ID, title: '墨舟童书角' }] })
+  })
+
   it.each([
     ['no library', () => '', 40001, '请选择书房'],
     ['a library of another space', () => String(other.libraryId), 40301, '书房不存在'],
