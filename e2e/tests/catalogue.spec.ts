@@ -241,3 +241,20 @@ test('an administrator pins a book from its detail, shelves a copy again and del
   const detail = async () => (await (await request.get(`/v1/book/detail?bookId=${added.data.id}`, { headers: { 'Access-Token': token } })).json()).errcode
   await expect.poll(detail).toBe(40401)
 })
+
+test('a book address opened on a fresh device shows the book once the first guest login has answered', async ({ page, request }) => {
+  const token = await guestToken(request)
+  const [book] = await get<{ id: number }[]>(request, `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${DEMO_BOOK.isbn}&from=0&size=1`, token)
+  const tokenless: string[] = []
+  page.on('request', (sent) => {
+    const url = new URL(sent.url())
+    if (url.pathname.startsWith('/v1/') && url.pathname !== '/v1/guest/login' && !sent.headers()['access-token']) tokenless.push(url.pathname)
+  })
+
+  // No token in storage: the page's own fresh context, as a phone that has never opened the app.
+  await page.goto(`/#/pages/user/bookDetail?bookId=${book.id}`)
+  await expect(page).toHaveTitle(DEMO_BOOK.title)
+  await expect(top(page).getByText('出版社：安徽少年儿童出版社')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0)
+  expect(tokenless).toEqual([])
+})

@@ -167,6 +167,26 @@ function parseBody(text: string): unknown {
   }
 }
 
+// A device's first start has no token until the home page's guest login
+// answers. A screen opened from the address at the same time (a shared link
+// to a book, which opens over the home page) would send its calls without one
+// and be sent to the login page: calls that need the token wait instead.
+let firstToken: Promise<void> | undefined
+let releaseFirstToken: (() => void) | undefined
+
+/** From now on calls that need the token wait until `firstTokenArrived`. */
+export function holdForFirstToken(): void {
+  if (firstToken) return
+  firstToken = new Promise((resolve) => (releaseFirstToken = resolve))
+}
+
+/** The first guest login has answered: the held calls go, with the token it stored (if any). */
+export function firstTokenArrived(): void {
+  releaseFirstToken?.()
+  firstToken = undefined
+  releaseFirstToken = undefined
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   path: string,
@@ -178,6 +198,7 @@ async function send<T>(
   // Screens raise their loading overlay before they send: the overlay up now
   // is this request's. One raised later belongs to a later request.
   const overlay = currentLoading()
+  if (withToken && firstToken) await firstToken
   const headers: Record<string, string> = {}
   if (withToken) headers['Access-Token'] = getStorage<string>(storageKeys.token) ?? ''
   let payload: string | undefined
