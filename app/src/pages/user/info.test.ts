@@ -107,6 +107,7 @@ describe('pages/user/info', () => {
     fakes.service.on('GET /v1/my/info', { nickname: '游客用户', img: '', account: '', userStatus: 'notJoin' })
     await openInfo()
     expect(buttons()).toEqual([])
+    expect(rows()).toEqual(['昵称：游客用户'])
     expect(screen.top().find('.info-page__footer').text()).toBe('隐私政策丨服务协议丨注销账号')
   })
 

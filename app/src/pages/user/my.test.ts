@@ -91,6 +91,12 @@ describe('the reader', () => {
     expect(banner().exists()).toBe(false)
   })
 
+  it('shows 暂无 for the empty account the service answers a guest', async () => {
+    serve(reader({ nickname: '游客用户', account: '', userStatus: 'notJoin' }))
+    await openMy()
+    expect(screen().find('.my-page__account').text()).toBe('暂无')
+  })
+
   it('keeps the guest when the service cannot answer, without counts or dots', async () => {
     fakes.service.on('GET /v1/my/info', envelope(50000, '服务器开小差了，请稍后再试'))
     await openMy()

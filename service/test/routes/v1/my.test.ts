@@ -24,7 +24,7 @@ describe('GET /v1/my/info', () => {
   it('answers a guest the guest record, not the login code', async () => {
     expect((await getJson(t.app, `/v1/my/info?spaceId=${SPACE}&withStatus=1`, await guestToken(t.app))).data).toMatchObject({
       nickname: '游客用户',
-      account: '暂无',
+      account: '',
       userStatus: 'notJoin',
       isAdmin: 0,
     })
