@@ -6,6 +6,7 @@ import { globalData, startValues } from '@/common/globalData'
 import type { CollectedCopy } from '@/common/collect'
 import type { BorrowLimit } from '@/common/borrowLimit'
 import { settings } from '@/common/config'
+import { afterLogin } from '@/common/loginAnswer'
 import { emit as emitEvent } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
@@ -231,6 +232,31 @@ describe('the room to borrow', () => {
     await opened.settle()
     expect(fakes.service.callsTo('/v1/user/borrow/limit')).toHaveLength(2)
     expect(ui.screen().find('.borrow-page__limit').text()).toBe('还可借3本（在借2/5本，剩余借阅8次）')
+  })
+
+  it.each([
+    ['logs in', true],
+    ['comes back without logging in', false],
+  ])('keeps the copy a guest scanned and adds it once the guest %s: %s', async (_case, logsIn) => {
+    const found = foundBy
+    fakes.service.on('GET /v1/library/collections', envelope(settings.codes.loginRequired, '请先登录'))
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await ui.scan('A1')
+    vi.advanceTimersByTime(3000)
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE, 'pages/user/join'])
+    fakes.service.on('GET /v1/library/collections', ({ query }) => found[query.keyword] ?? [])
+    if (logsIn) {
+      // What the login screen does when its login succeeds.
+      afterLogin({ errcode: 0, errmsg: '', data: { userStatus: 'joined' } }, () => true)
+      vi.advanceTimersByTime(3000)
+    } else navigateBack()
+    vi.useRealTimers()
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE])
+    expect(chosen()).toEqual(logsIn ? ['书1'] : [])
+    expect(fakes.service.callsTo('/v1/library/collections')).toHaveLength(logsIn ? 2 : 1)
   })
 
   it('shows nothing to a reader who is no member yet', async () => {
