@@ -16,7 +16,19 @@ const ROUTE = 'pages/user/borrow'
 const LIBRARY = 1000000000000001
 
 function copy(id: number, title = `书${id}`): CollectedCopy {
-  return { id, sn: `A${id}`, position: '一排', ebookName: '', title, author: '作者', isbn: '', img: '', category: '文学', tags: [], libraryTitle: '墨舟示范书房' }
+  return {
+    id,
+    sn: `A${id}`,
+    position: '一排',
+    ebookName: '',
+    title,
+    author: '作者',
+    isbn: '',
+    img: '',
+    category: '文学',
+    tags: [],
+    libraryTitle: '墨舟示范书房',
+  }
 }
 
 const joined: BorrowLimit = { libraryId: LIBRARY, userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
@@ -94,7 +106,10 @@ describe('collecting copies by scan', () => {
   it('offers only the search without a camera', async () => {
     globalData.canScan = false
     await open()
-    const texts = ui.screen().findAll('button').map((b) => b.text())
+    const texts = ui
+      .screen()
+      .findAll('button')
+      .map((b) => b.text())
     expect(texts).toContain('搜索添加图书')
     expect(texts).not.toContain('扫码添加图书')
   })
@@ -129,7 +144,11 @@ describe('collecting copies by search', () => {
     }
     expect(chosen()).toHaveLength(10)
     expect(fakes.dialogs.toastTitles()).toEqual(['最多添加10本书'])
-    await ui.screen().findAll('.collect-section__list button').find((b) => b.text() === '移除')!.trigger('click')
+    await ui
+      .screen()
+      .findAll('.collect-section__list button')
+      .find((b) => b.text() === '移除')!
+      .trigger('click')
     await opened.settle()
     expect(chosen()).toHaveLength(9)
     expect(chosen()[0]).toBe('书2')

@@ -42,8 +42,15 @@ async function wait(ms: number): Promise<void> {
 }
 
 const screen = () => opened!.wrapper.find('[data-route="pages/user/my"]')
-const menu = () => screen().findAll('.menu-bar__title').map((title) => title.text())
-const dots = () => screen().findAll('.menu-bar').filter((row) => row.find('.menu-bar__dot').exists()).map((row) => row.text())
+const menu = () =>
+  screen()
+    .findAll('.menu-bar__title')
+    .map((title) => title.text())
+const dots = () =>
+  screen()
+    .findAll('.menu-bar')
+    .filter((row) => row.find('.menu-bar__dot').exists())
+    .map((row) => row.text())
 const banner = () => screen().find('.my-page__banner')
 
 async function tap(title: string): Promise<void> {

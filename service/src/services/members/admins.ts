@@ -47,7 +47,10 @@ async function requireAdminEntry(db: Db, session: SessionContext, adminId: numbe
 
 /** "1,2,3" as ids of libraries of the space, in the order given, without repeats; at least one. */
 async function spaceLibraryIds(db: Db, spaceId: number, text: string | undefined): Promise<number[]> {
-  const parts = (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.length === 0) throw new ServiceError(codes.badInput, '请选择书房')
   if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '书房参数有误')
   const ids = [...new Set(parts.map(Number))]
@@ -65,7 +68,10 @@ export async function spaceAdmins(db: Db, session: SessionContext, query: { spac
   const space = await findSpace(db, query.spaceId)
   const accountType: AccountType = space?.accountType ?? 'phone'
   const rows = await listSpaceAdmins(db, query.spaceId, query.from ?? 0, query.size ?? 10)
-  const libraries = await librariesOfAdmins(db, rows.filter((r) => !r.isSuper).map((r) => r.id))
+  const libraries = await librariesOfAdmins(
+    db,
+    rows.filter((r) => !r.isSuper).map((r) => r.id),
+  )
   const admins = rows.map((row) => adminRecord(row, accountType, libraries))
   return { total: await countSpaceAdmins(db, query.spaceId), admins }
 }
@@ -118,11 +124,7 @@ export async function addAdmin(
 }
 
 /** Changes an administrator's libraries and remark; the super administrator's entry takes only a remark. */
-export async function modifyAdmin(
-  db: Db,
-  session: SessionContext,
-  values: { adminId: number; libraryIds?: string; remark?: string },
-): Promise<null> {
+export async function modifyAdmin(db: Db, session: SessionContext, values: { adminId: number; libraryIds?: string; remark?: string }): Promise<null> {
   await immediateTransaction(db, async (trx) => {
     const { entry } = await requireAdminEntry(trx, session, values.adminId)
     await updateAdmin(trx, entry.id, { remark: remarkOf(values.remark) })
