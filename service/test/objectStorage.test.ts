@@ -253,7 +253,6 @@ describe('GET /oss/<key>', () => {
 
   it.each([
     ['image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg', 'image/jpeg', 'jpeg', 500, 400],
-    ['image/resize,m_fill,w_500,h_400,g_center/quality,q_50', 'image/png', 'png', 500, 400],
   ])('answers %s with a picture of the asked size, made once and kept', async (process, contentType, format, width, height) => {
     const url = `/oss/${key}?x-oss-process=${encodeURIComponent(process)}`
     const answers = await Promise.all([1, 2, 3].map(() => service.app.inject({ method: 'GET', url })))
@@ -267,7 +266,13 @@ describe('GET /oss/<key>', () => {
     expect(readdirSync(join(service.dataDir, 'oss-resized'), { recursive: true }).length).toBeGreaterThan(0)
   })
 
-  it.each(['image/blur,r_3', 'image/resize,m_fill,w_120,h_160', 'image/resize,m_fill,w_4096,h_4096', 'image/format,png'])(
+  it.each([
+    'image/blur,r_3',
+    'image/resize,m_fill,w_120,h_160',
+    'image/resize,m_fill,w_4096,h_4096',
+    'image/format,png',
+    'image/resize,m_fill,w_500,h_400,g_center/quality,q_50',
+  ])(
     'refuses %s, which the app never asks for',
     async (process) => {
       const answer = await service.app.inject({ method: 'GET', url: `/oss/${key}?x-oss-process=${encodeURIComponent(process)}` })
@@ -281,7 +286,7 @@ describe('GET /oss/<key>', () => {
     const broken = 'book/202401/old/-1.jpg'
     mkdirSync(dirname(storedAt(broken)), { recursive: true })
     writeFileSync(storedAt(broken), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]))
-    const answer = await service.app.inject({ method: 'GET', url: `/oss/${broken}?x-oss-process=image/resize,m_fill,w_500,h_400` })
+    const answer = await service.app.inject({ method: 'GET', url: `/oss/${broken}?x-oss-process=${encodeURIComponent('image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg')}` })
     expect(answer.statusCode).toBe(400)
     expect(answer.body).toContain('<Code>InvalidArgument</Code>')
   })

@@ -1,4 +1,4 @@
-import { appendFile, chmod } from 'node:fs/promises'
+import { appendFile, chmod, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServiceSettings, VerifyCodeSettings } from '../../config.ts'
 import type { AccountType } from '../../db/schema.ts'
@@ -61,6 +61,21 @@ export function webhookSender(url: string, timeoutMs = 10_000): CodeSender {
 
 export function outboxPath(dataDir: string): string {
   return join(dataDir, 'outbox.log')
+}
+
+/**
+ * The outbox holds codes in clear, so it is not kept: once it is over its
+ * size or a day old it becomes `outbox.log.1` (the one before goes), and that
+ * goes a day after its last line.
+ */
+export async function rotateOutbox(file: string, keep: { outboxBytes: number; outboxOldMs: number }, now: number): Promise<void> {
+  const previous = `${file}.1`
+  const old = await stat(previous).catch(() => null)
+  if (old && now - old.mtimeMs > keep.outboxOldMs) await rm(previous, { force: true })
+  const current = await stat(file).catch(() => null)
+  if (!current) return
+  const startedAt = current.birthtimeMs > 0 ? current.birthtimeMs : current.mtimeMs
+  if (current.size > keep.outboxBytes || now - startedAt > keep.outboxOldMs) await rename(file, previous)
 }
 
 /**

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { OssError } from '../../../src/services/infra/ossPolicy.ts'
 import { pngOfSize } from '../../uploadFixtures.ts'
-import { parseImageProcess, processImage, readPictureHeader, requireOfferedSize } from '../../../src/services/infra/imageResize.ts'
+import { parseImageProcess, processImage, readPictureHeader, offeredProcess } from '../../../src/services/infra/imageResize.ts'
 
 describe('parseImageProcess', () => {
   it.each([
@@ -53,17 +53,24 @@ describe('processImage', () => {
   })
 })
 
-describe('requireOfferedSize', () => {
+describe('offeredProcess', () => {
   it('lets through the share picture the app asks for', () => {
-    expect(() => requireOfferedSize(parseImageProcess('image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'))).not.toThrow()
+    expect(offeredProcess('image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg')).toMatchObject({ resize: { width: 500, height: 400 }, quality: 80 })
   })
 
-  it.each(['image/resize,m_fill,w_4096,h_4096', 'image/resize,w_500', 'image/resize,m_fill,w_400,h_500', 'image/format,png'])(
-    'refuses %s, which the app never asks for',
-    (text) => {
-      expect(() => requireOfferedSize(parseImageProcess(text))).toThrow(/sizes offered/)
-    },
-  )
+  it.each([
+    'image/resize,m_fill,w_4096,h_4096',
+    'image/resize,w_500',
+    'image/resize,m_fill,w_400,h_500',
+    'image/format,png',
+    // the share size with another gravity, quality or format: thousands of variants of one upload
+    'image/resize,m_fill,w_500,h_400,g_north/quality,q_80/format,jpg',
+    'image/resize,m_fill,w_500,h_400,g_center/quality,q_79/format,jpg',
+    'image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,webp',
+    'image/resize,m_lfit,w_500,h_400',
+  ])('refuses %s, which the app never asks for', (text) => {
+    expect(() => offeredProcess(text)).toThrow(/processing offered/)
+  })
 })
 
 describe('decoding', () => {
