@@ -7,11 +7,12 @@ import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
-import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { isOwnPicture, isWebPicture } from '../site/pictureAddress.ts'
 import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
 import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
+import { knownWebCovers } from '../../repositories/isbnRecord.repository.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
 export type BookCells = Record<(typeof bookColumns)[number]['key'], string>
@@ -28,6 +29,8 @@ export interface BookContext {
   spaceSns: Set<string>
   /** ISBNs of the library's books, in every stored form. */
   isbns: Set<string>
+  /** Covers on other sites that a lookup answered: the only web covers a file may name. */
+  knownCovers: Set<string>
 }
 
 /** A checked row: its problems (empty: it will be imported) and the book it becomes. */
@@ -61,11 +64,11 @@ export function splitList(text: string): string[] {
 const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).map((t) => t.trim()))
 
 /** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
-const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
+const coverOf = (img: string, known: Set<string>) => (isOwnPicture(img) || (isWebPicture(img) && known.has(img)) ? img : DEFAULT_COVER)
 
 export async function bookContext(db: Db, library: Library): Promise<BookContext> {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
-  return { library, spaceSns: await copyNumbersOf(db, spaceLibraries), isbns: await isbnsOfLibrary(db, library.id) }
+  return { library, spaceSns: await copyNumbersOf(db, spaceLibraries), isbns: await isbnsOfLibrary(db, library.id), knownCovers: new Set(await knownWebCovers(db)) }
 }
 
 /** Values the lookup found fill the cells the row left empty; the row's own values win. */
@@ -129,7 +132,7 @@ export function checkBook(
   const book = {
     title: cells.title,
     author: cells.author,
-    img: coverOf(cells.img),
+    img: coverOf(cells.img, context.knownCovers),
     price: cells.price,
     page: cells.page,
     publisher: cells.publisher,
