@@ -90,3 +90,13 @@ export function pngOfSize(width: number, height: number): Buffer {
     pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** A small EPUB (a zip with its mimetype first, stored) whose one page holds `page`. */
+export async function epubOf(page = '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>第一回</p></body></html>'): Promise<Buffer> {
+  const { zipOf } = await import('./support/zipWriter.ts')
+  return zipOf([
+    { name: 'mimetype', data: Buffer.from('application/epub+zip'), store: true },
+    { name: 'META-INF/container.xml', data: Buffer.from('<?xml version="1.0"?><container version="1.0"><rootfiles><rootfile full-path="OEBPS/book.opf"/></rootfiles></container>') },
+    { name: 'OEBPS/chapter1.xhtml', data: Buffer.from(page) },
+  ])
+}

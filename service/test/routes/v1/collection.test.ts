@@ -4,7 +4,7 @@ import { catalogueCallers, expectFailure, postJson, refusedCaller, refusedCaller
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { demoSpaceId, getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
-import { multipartBody } from '../../uploadFixtures.ts'
+import { epubOf, multipartBody } from '../../uploadFixtures.ts'
 
 let t: TestApp
 let callers: Callers
@@ -34,7 +34,7 @@ const addCopy = (bookId: number, fields: Record<string, string> = {}, token = ca
   postForm(t.app, '/v1/collection/add', { bookId, sn: '', position: '', remark: '', ebookName: '', ebookUrl: '', ...fields }, token)
 
 async function uploadedEbook(libraryId = DEMO_LIBRARY_ID, token = callers.admin): Promise<string> {
-  const body = multipartBody([['libraryId', String(libraryId)], ['ebookName', '书.epub']], { field: 'file', name: '书.epub', type: 'application/epub+zip', data: Buffer.from('PK\u0003\u0004mimetypeapplication/epub+zip') })
+  const body = multipartBody([['libraryId', String(libraryId)], ['ebookName', '书.epub']], { field: 'file', name: '书.epub', type: 'application/epub+zip', data: await epubOf() })
   const answer = (await t.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json()
   expect(answer.errcode, answer.errmsg).toBe(0)
   return answer.data.url
