@@ -4,7 +4,7 @@ import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import { MAX_COLLECTED, SHELVING_TABS, collectProblem, type ShelvingCopy } from '@/common/shelving'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
-import { on } from '@/platform/events'
+import { on } from '@/common/events'
 import DefaultPage from '@/components/chrome/defaultPage.vue'
 import BookChange from './bookChange.vue'
 
