@@ -1,8 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, DEMO_LIBRARY_ID } from './constants.ts'
+import { startOwnService, type OwnService } from './service.ts'
 
 export { expect }
 export { DEMO_LIBRARY_ID, E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD }
@@ -52,22 +51,14 @@ export async function adminToken(request: APIRequestContext, libraryId = DEMO_LI
   return token
 }
 
-/** The code the service wrote to its outbox for an account last (no mail or SMS sender is set up in the run). */
-function codeFromOutbox(account: string): string {
-  const lines = readFileSync(join(process.env.E2E_DATA_DIR ?? '', 'outbox.log'), 'utf8').split('\n').filter((line) => line.split('\t')[1] === account)
-  const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
-  if (!code) throw new Error(`no code in the outbox for ${account}`)
-  return code
-}
-
-/** A session of a reader with this phone number, logged in to the library by a verify code (a new account joins it). */
-export async function readerToken(request: APIRequestContext, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
+/** A session of a reader with this phone number, logged in to the library by a verify code from the service's outbox (a new account joins it). */
+export async function readerToken(request: APIRequestContext, service: OwnService, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
   const token = await guestToken(request, libraryId)
   const headers = { 'Access-Token': token }
   const detail = (await (await request.get(`/v1/library/detail?libraryId=${libraryId}`, { headers })).json()) as Envelope<{ spaceId: number }>
   const sent = await form(request, '/v1/verifyCode/send', { spaceId: String(detail.data.spaceId), userAccount: phone }, token)
   expect(sent.errcode, sent.errmsg).toBe(0)
-  const joined = await form(request, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId }, token)
+  const joined = await form(request, '/v1/library/join', { userAccount: phone, verifyCode: service.outboxCode(phone), libraryId }, token)
   expect(joined.errcode, joined.errmsg).toBe(0)
   return token
 }
@@ -132,6 +123,17 @@ export async function demoEbook(request: APIRequestContext, ebookName: string): 
   throw new Error(`no demo e-book ${ebookName}`)
 }
 
+/**
+ * Resolves once nothing on the page moves: no element is in a transition's entering or leaving
+ * state (Vue's and Vant's `*-enter-*` / `*-leave-*` classes) and every animation that ends has ended.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+    return !moving && document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null
+  })
+}
+
 // The app's storage keeps value types: every entry is JSON with a type tag
 // under the app's key prefix (app/src/platform/storage.ts, common/storageKeys.ts).
 function storedEntry(name: string, value: string | number): [string, string] {
@@ -139,11 +141,30 @@ function storedEntry(name: string, value: string | number): [string, string] {
 }
 
 /**
+ * Every worker has a service of its own, with a fresh data folder, on a free
+ * port: specs running side by side never meet each other's data, and nothing
+ * in the run takes a fixed port. A spec reaches it as the `service` fixture
+ * (worker-scoped: also in `beforeAll`): `service.origin` for an address,
+ * `service.dataDir` for its files, `service.outboxCode(account)` for a verify
+ * code. `page`, `request` and `page.request` go to it through `baseURL`, so a
+ * path such as `/v1/...` or `/#/pages/...` needs no host.
+ *
  * Every test page refuses requests to any host but this machine (the loopback
  * name included): nothing the app needs may come from a CDN, and nothing may
  * leave the machine.
  */
-export const test = base.extend<{ externalRequests: string[] }>({
+export const test = base.extend<{ externalRequests: string[] }, { service: OwnService }>({
+  service: [
+    // Playwright reads a fixture's dependencies from this pattern: the service has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startOwnService()
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.origin),
   externalRequests: [
     async ({ page }, use) => {
       const outside: string[] = []

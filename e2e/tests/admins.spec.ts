@@ -36,9 +36,9 @@ async function openFromMyPage(page: Page, entry: string): Promise<void> {
   await page.getByText(entry, { exact: true }).filter({ visible: true }).click()
 }
 
-test('the super administrator adds an administrator for the second library only, who sees only that library', async ({ page, browser, request }) => {
+test('the super administrator adds an administrator for the second library only, who sees only that library', async ({ page, browser, request, service }) => {
   const phone = freshPhone()
-  const helper = await readerToken(request, phone)
+  const helper = await readerToken(request, service, phone)
   const nickname = (await get<{ nickname: string }>(request, helper, `/v1/my/info?spaceId=${(await get<{ spaceId: number }>(request, helper, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)).spaceId}`)).nickname
 
   await startWith(page, await adminToken(request))
@@ -75,9 +75,9 @@ test('the super administrator adds an administrator for the second library only,
   await context.close()
 })
 
-test('a reader sets a password, signs out and logs in with it', async ({ page, request }) => {
+test('a reader sets a password, signs out and logs in with it', async ({ page, request, service }) => {
   const phone = freshPhone()
-  await startWith(page, await readerToken(request, phone))
+  await startWith(page, await readerToken(request, service, phone))
   await openFromMyPage(page, '我的资料')
   await expect(page.getByRole('heading', { name: '我的资料' })).toBeVisible()
   await expect(shown(page, phone)).toBeVisible()
@@ -89,7 +89,8 @@ test('a reader sets a password, signs out and logs in with it', async ({ page, r
   await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
   await expect(page.getByText('密码不一致')).toBeVisible()
   await page.getByLabel('确认新密码').fill('abc123')
-  await page.waitForTimeout(1600)
+  // The toast holds the screen until it is gone.
+  await expect(page.getByText('密码不一致')).toBeHidden()
   await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
   await expect(page.getByText('设置成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '修改登录密码' })).toBeVisible()

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { adminToken, expect, guestToken, test, useToken } from '../fixtures.ts'
+import type { OwnService } from '../service.ts'
 
 // Borrow cards and library settings through the real service: an administrator defines a card of
 // two books and grants it to a reader who joined by verify code; the reader borrows two and is
@@ -32,18 +31,12 @@ async function post(request: APIRequestContext, path: string, fields: Record<str
 }
 
 /** A new reader who logs in to the second library with a verify code read from the service's outbox. */
-async function joinedReader(request: APIRequestContext, spaceId: number): Promise<{ token: string; userId: number; account: string }> {
+async function joinedReader(request: APIRequestContext, service: OwnService, spaceId: number): Promise<{ token: string; userId: number; account: string }> {
   const token = await guestToken(request, SECOND_LIBRARY_ID)
   const account = `137${String(Date.now()).slice(-8)}`
   const sent = await post(request, '/v1/verifyCode/send', { spaceId, userAccount: account }, token)
   expect(sent.errcode, sent.errmsg).toBe(0)
-  const line = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8')
-    .trim()
-    .split('\n')
-    .filter((l) => l.split('\t')[1] === account)
-    .at(-1)!
-  const code = /验证码是(\d{4})/.exec(line)![1]
-  const joined = await post(request, '/v1/library/join', { userAccount: account, verifyCode: code, libraryId: SECOND_LIBRARY_ID }, token)
+  const joined = await post(request, '/v1/library/join', { userAccount: account, verifyCode: service.outboxCode(account), libraryId: SECOND_LIBRARY_ID }, token)
   expect(joined.errcode, joined.errmsg).toBe(0)
   expect(joined.data.userStatus).toBe('joined')
   return { token, userId: joined.data.userId, account }
@@ -90,10 +83,10 @@ async function openOverSecond(page: Page, token: string, route: string): Promise
   await page.goto(`/#/${route}`)
 }
 
-test('a card of two books granted to a reader lets them borrow two and refuses the third; 用户借书 off refuses them', async ({ page, request, browser }) => {
+test('a card of two books granted to a reader lets them borrow two and refuses the third; 用户借书 off refuses them', async ({ page, request, browser, service }) => {
   const admin = await adminToken(request, SECOND_LIBRARY_ID)
   const { spaceId } = await get<{ spaceId: number }>(request, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, admin)
-  const reader = await joinedReader(request, spaceId)
+  const reader = await joinedReader(request, service, spaceId)
   const title = `两本借阅权限${Date.now() % 10000}`
 
   // The administrator defines the card on the borrow cards page of the second library.

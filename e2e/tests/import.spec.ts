@@ -1,6 +1,5 @@
 import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
-import { E2E_PORT } from '../constants.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
 import { startOwnService, type OwnService } from '../service.ts'
 
@@ -15,8 +14,8 @@ let origin: string
 let request: APIRequestContext
 
 test.beforeAll(async () => {
-  service = await startOwnService(E2E_PORT + 44, { ISBN_PROVIDERS: 'none' })
-  origin = `http://127.0.0.1:${service.port}`
+  service = await startOwnService()
+  origin = service.origin
   request = await playwrightRequest.newContext({ baseURL: origin })
 })
 

@@ -6,7 +6,6 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test'
 import { startDevServer, type DevServer } from '../devServer.ts'
-import { E2E_PORT } from '../constants.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
 
 interface Tag {
@@ -23,8 +22,8 @@ interface FieldWindow {
 
 let server: DevServer
 
-test.beforeAll(async () => {
-  server = await startDevServer(E2E_PORT + 12)
+test.beforeAll(async ({ service }) => {
+  server = await startDevServer(service.origin)
 })
 
 test.afterAll(async () => {

@@ -5,7 +5,6 @@
  * development server in front of the test service and loaded into a blank page.
  */
 import { startDevServer, type DevServer } from '../devServer.ts'
-import { E2E_PORT } from '../constants.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
 
 const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
@@ -13,8 +12,8 @@ const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,
 let server: DevServer
 let origin: string
 
-test.beforeAll(async () => {
-  server = await startDevServer(E2E_PORT + 11)
+test.beforeAll(async ({ service }) => {
+  server = await startDevServer(service.origin)
   origin = server.origin
 })
 
