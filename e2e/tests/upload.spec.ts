@@ -41,6 +41,9 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
     }),
   )
 
+  // The modules load first: a page may open the chooser only in the few seconds after a tap
+  // (the evaluation below stands for one), and a cold development server can take longer.
+  await page.evaluate(() => Promise.all(['/src/platform/imagePicker.ts', '/src/common/upload.ts'].map((path) => import(/* @vite-ignore */ path))))
   const chooser = page.waitForEvent('filechooser')
   const uploaded = page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path)
