@@ -1,6 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, DEMO_LIBRARY_ID } from './constants.ts'
+import type { DevServer } from './devServer.ts'
 import { startOwnService, type OwnService } from './service.ts'
 
 export { expect }
@@ -140,30 +141,73 @@ function storedEntry(name: string, value: string | number): [string, string] {
   return [`mozhou:${name}`, JSON.stringify({ t: typeof value, v: value })]
 }
 
+/** The services of one worker: one per spec file, started fresh when the worker moves on to another file. */
+interface FileServices {
+  serviceFor(file: string): Promise<OwnService>
+  devServerFor(file: string): Promise<DevServer>
+  close(): Promise<void>
+}
+
+function fileServices(): FileServices {
+  let file: string | undefined
+  let service: Promise<OwnService> | undefined
+  let devServer: Promise<DevServer> | undefined
+  async function close(): Promise<void> {
+    const [ownDevServer, ownService] = [devServer, service]
+    file = service = devServer = undefined
+    await (await ownDevServer)?.close()
+    await (await ownService)?.stop()
+  }
+  async function serviceFor(next: string): Promise<OwnService> {
+    if (next !== file) {
+      await close()
+      file = next
+      service = startOwnService()
+    }
+    return service!
+  }
+  return {
+    serviceFor,
+    async devServerFor(next) {
+      const own = await serviceFor(next)
+      // Loaded on first use: most workers never start a development server.
+      devServer ??= import('./devServer.ts').then(({ startDevServer }) => startDevServer(own.origin))
+      return devServer
+    },
+    close,
+  }
+}
+
 /**
- * Every worker has a service of its own, with a fresh data folder, on a free
- * port: specs running side by side never meet each other's data, and nothing
- * in the run takes a fixed port. A spec reaches it as the `service` fixture
- * (worker-scoped: also in `beforeAll`): `service.origin` for an address,
- * `service.dataDir` for its files, `service.outboxCode(account)` for a verify
- * code. `page`, `request` and `page.request` go to it through `baseURL`, so a
- * path such as `/v1/...` or `/#/pages/...` needs no host.
+ * Every spec file runs against a service of its own: a fresh data folder
+ * with the demo data only, on a free port, so no spec meets data another
+ * left behind, whichever worker ran what before, and nothing in the run
+ * takes a fixed port. A test reaches it as the `service` fixture:
+ * `service.origin` for an address, `service.dataDir` for its files,
+ * `service.outboxCode(account)` for a verify code. `page`, `request` and
+ * `page.request` go to it through `baseURL`, so a path such as `/v1/...` or
+ * `/#/pages/...` needs no host. `devServer` is the app's development server
+ * in front of it (devServer.ts). Both are per file and so test fixtures:
+ * a `beforeAll` cannot take them; a spec that needs other settings starts a
+ * service of its own with `startOwnService` (service.ts).
  *
  * Every test page refuses requests to any host but this machine (the loopback
  * name included): nothing the app needs may come from a CDN, and nothing may
  * leave the machine.
  */
-export const test = base.extend<{ externalRequests: string[] }, { service: OwnService }>({
-  service: [
-    // Playwright reads a fixture's dependencies from this pattern: the service has none.
+export const test = base.extend<{ externalRequests: string[]; service: OwnService; devServer: DevServer }, { fileServices: FileServices }>({
+  fileServices: [
+    // Playwright reads a fixture's dependencies from this pattern: this one has none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startOwnService()
-      await use(service)
-      await service.stop()
+      const services = fileServices()
+      await use(services)
+      await services.close()
     },
     { scope: 'worker' },
   ],
+  service: async ({ fileServices }, use, testInfo) => use(await fileServices.serviceFor(testInfo.file)),
+  devServer: async ({ fileServices }, use, testInfo) => use(await fileServices.devServerFor(testInfo.file)),
   baseURL: async ({ service }, use) => use(service.origin),
   externalRequests: [
     async ({ page }, use) => {

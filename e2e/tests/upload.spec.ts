@@ -4,29 +4,16 @@
  * come back resized. No screen is needed: the app's modules are served by a
  * development server in front of the test service and loaded into a blank page.
  */
-import { startDevServer, type DevServer } from '../devServer.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
 
 const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
 
-let server: DevServer
-let origin: string
-
-test.beforeAll(async ({ service }) => {
-  server = await startDevServer(service.origin)
-  origin = server.origin
-})
-
-test.afterAll(async () => {
-  await server?.close()
-})
-
 /** The answer of one upload in the page: the stored address, or the failure. */
 type Outcome = { url: string } | { failed: true }
 
-test('a picked picture is re-encoded, uploaded through the signed form and served resized', async ({ page, request }) => {
+test('a picked picture is re-encoded, uploaded through the signed form and served resized', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
-  await page.goto(`${origin}/harness.html`)
+  await page.goto(`${devServer.origin}/harness.html`)
 
   // A large PNG from the page's own canvas, handed to the chooser as a file from the device.
   const png = Buffer.from(
@@ -64,7 +51,7 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
   expect(result.size).toBeLessThan(5_120_000)
   expect(result.outcome).toHaveProperty('url')
   const url = (result.outcome as { url: string }).url
-  expect(url).toMatch(new RegExp(`^${origin}/oss/book/.*-\\d{13}\\.jpg$`))
+  expect(url).toMatch(new RegExp(`^${devServer.origin}/oss/book/.*-\\d{13}\\.jpg$`))
 
   const sizes = await page.evaluate(async (addresses) => {
     const measure = async (address: string) => {
@@ -80,9 +67,9 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
   ])
 })
 
-test('a picture the storage refuses ends in the failure message, not in a stored address', async ({ page, request }) => {
+test('a picture the storage refuses ends in the failure message, not in a stored address', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
-  await page.goto(`${origin}/harness.html`)
+  await page.goto(`${devServer.origin}/harness.html`)
   const outcome = await page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path)
     const { registerFile } = await load('/src/platform/files.ts')
@@ -95,9 +82,9 @@ test('a picture the storage refuses ends in the failure message, not in a stored
   await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
 })
 
-test('an e-book sent through the app is saved as a file under its name, never shown as a page of the app', async ({ page, request }) => {
+test('an e-book sent through the app is saved as a file under its name, never shown as a page of the app', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
-  await page.goto(`${origin}/harness.html`)
+  await page.goto(`${devServer.origin}/harness.html`)
   const outcome = await page.evaluate(async (libraryId) => {
     const load = (path: string) => import(/* @vite-ignore */ path)
     const { registerFile } = await load('/src/platform/files.ts')
