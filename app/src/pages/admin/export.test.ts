@@ -78,6 +78,8 @@ describe('the export screen', () => {
     ['阅读记录, 已读完, second library', 3, [['类型', 1], ['书房', 1]], 'read', 'finish'],
   ] as const)('sends %s', async (_case, tab, picks, range, subRange) => {
     await open()
+    // The success toast's follow-up must not outlive the test on a real clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await chooseTab(tab)
     for (const [title, index] of picks) await pick(title, index)
     await tapExport()
@@ -119,6 +121,7 @@ describe('the export screen', () => {
 
   it('shows the period only for borrow records, bounded by today and by each other', async () => {
     await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     for (const tab of [0, 1, 3]) {
       await chooseTab(tab)
       expect(screen().findAll('.label-date')).toHaveLength(0)

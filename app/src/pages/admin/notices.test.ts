@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenDriver, type ScreenDriver } from '@/app-shell/screenDriver'
 import { monthLater, today } from '@/common/dates'
 import { globalData, startValues } from '@/common/globalData'
 import { emit, on } from '@/platform/events'
@@ -12,6 +13,7 @@ import type { NoticeRecord } from '../../../../config/wire'
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
+let screen: ScreenDriver
 let noticesOf: Record<string, NoticeRecord[]>
 
 beforeEach(() => {
@@ -39,6 +41,7 @@ afterEach(() => {
 
 async function openNotices() {
   opened = await openScreen('pages/admin/notices', Notices, { screens: { 'pages/admin/noticeAdd': NoticeAdd }, global: { plugins: [Vant] } })
+  screen = screenDriver(opened)
 }
 
 const list = () => opened.wrapper.find('[data-route="pages/admin/notices"]')
@@ -48,11 +51,6 @@ const posts = () => fakes.service.calls.filter((call) => call.method === 'POST')
 
 async function toastTime() {
   await vi.advanceTimersByTimeAsync(1600)
-  await opened.settle()
-}
-
-async function tapButton(screen: ReturnType<typeof form>, label: string) {
-  await screen.findAll('button').find((button) => button.text() === label)!.trigger('click')
   await opened.settle()
 }
 
@@ -104,13 +102,13 @@ describe('notice form', () => {
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/admin/notices', 'pages/admin/noticeAdd'])
     expect(form().findAll('.label-date__value').map((v) => v.text())).toEqual([today(), monthLater()])
 
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual(['请填写公告'])
     expect(form().find('button').attributes('disabled')).toBeUndefined()
     expect(posts()).toEqual([])
 
     await typeNotice('元旦闭馆三天')
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     expect(posts()).toEqual([['/v1/library/notice/add', { libraryId: '22', startDate: today(), endDate: monthLater(), notice: '元旦闭馆三天' }]])
     await toastTime()
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/admin/notices'])
@@ -139,7 +137,7 @@ describe('notice form', () => {
     expect(opened.wrapper.findAll('.nav-bar__title').at(-1)!.text()).toBe('修改公告')
     expect(form().findAll('.label-date__value').map((v) => v.text())).toEqual(['2026-11-01', '2026-11-30'])
     await typeNotice('新书到馆，欢迎借阅')
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     expect(posts()).toEqual([['/v1/library/notice/modify', { noticeId: '1', startDate: '2026-11-01', endDate: '2026-11-30', notice: '新书到馆，欢迎借阅' }]])
     await toastTime()
     expect(shownNotices()[1]).toEqual(['2026-11-01', '2026-11-30', '新书到馆，欢迎借阅'])
@@ -151,7 +149,7 @@ describe('notice form', () => {
     await list().find('.header-bar__action').trigger('click')
     await opened.settle()
     await typeNotice('公告')
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     await toastTime()
     expect(fakes.dialogs.toastTitles()).toContain('开始日期不能晚于截止日期')
     expect(opened.routes().at(-1)).toBe('pages/admin/noticeAdd')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { screenDriver, type ScreenDriver } from '@/app-shell/screenDriver'
 import { deviceClock, useClock } from '@/common/dates'
 import { globalData, startValues } from '@/common/globalData'
 import type { UserBorrowCard } from '@/common/types/borrowCard'
@@ -45,6 +46,7 @@ function grant(id: number): UserBorrowCard {
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
+let screen: ScreenDriver
 let grants: UserBorrowCard[]
 
 beforeEach(() => {
@@ -84,6 +86,7 @@ async function openDetail(user: User, range: string, listIndex = '-1') {
     query: { user: JSON.stringify(user), range, listIndex },
     global: { plugins: [Vant] },
   })
+  screen = screenDriver(opened)
 }
 
 /** The waiting tab with the member's detail opened from its entry. */
@@ -93,12 +96,8 @@ async function openFromList() {
     global: { plugins: [Vant] },
     screens: { 'pages/admin/userDetail': UserDetail },
   })
+  screen = screenDriver(opened)
   await list().find('.user-card').trigger('click')
-  await opened.settle()
-}
-
-async function tapButton(text: string): Promise<void> {
-  await detail().findAll('button').find((b) => b.text() === text)!.trigger('click')
   await opened.settle()
 }
 
@@ -123,7 +122,7 @@ describe('user detail', () => {
 
   it('approving from a list entry removes it below and shows an admitted member with today as its day', async () => {
     await openFromList()
-    await tapButton('通过')
+    await screen.tap('通过')
     expect(fakes.service.callsTo('/v1/user/approve')[0].body).toEqual({ libraryUserId: '5', isPass: '1' })
     expect(list().findAll('.user-card')).toHaveLength(0)
     expect(fakes.dialogs.toasts).toMatchObject([{ title: '审核通过', icon: 'success' }])
@@ -137,7 +136,7 @@ describe('user detail', () => {
 
   it('rejecting goes back to the waiting list without the member', async () => {
     await openFromList()
-    await tapButton('不通过')
+    await screen.tap('不通过')
     expect(fakes.dialogs.toasts).toMatchObject([{ title: '审核不通过', icon: 'none' }])
     await toastTime()
     expect(top().route).toBe('pages/admin/users')
@@ -147,12 +146,13 @@ describe('user detail', () => {
   it('approving a member opened from a scan removes nothing below', async () => {
     globalData.canScan = true
     opened = await openScreen('pages/admin/users', Users, { query: { range: 'approve' }, global: { plugins: [Vant] }, screens: { 'pages/admin/userDetail': UserDetail } })
+    screen = screenDriver(opened)
     fakes.camera.show(`https://mozhou.test/?userId=${waiting.userId}`)
     await list().find('[aria-label="扫码"]').trigger('click')
     await vi.waitFor(() => expect(top().route).toBe('pages/admin/userDetail'))
     await opened.settle()
     expect(top().query.listIndex).toBe('-1')
-    await tapButton('通过')
+    await screen.tap('通过')
     await toastTime()
     expect(list().findAll('.user-card')).toHaveLength(1)
   })
