@@ -4,7 +4,11 @@
  * come back resized. No screen is needed: the app's modules are served by a
  * development server in front of the test service and loaded into a blank page.
  */
-import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { LOOPBACK_NAME } from '../constants.ts'
+import { adminToken, apiCall, DEMO_LIBRARY_ID, expect, guestToken, test, useToken } from '../fixtures.ts'
+
+const SECOND_LIBRARY_ID = '1000000000000002'
 
 const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
 
@@ -51,7 +55,7 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
   expect(result.size).toBeLessThan(5_120_000)
   expect(result.outcome).toHaveProperty('url')
   const url = (result.outcome as { url: string }).url
-  expect(url).toMatch(new RegExp(`^${devServer.origin}/oss/book/.*-\\d{13}\\.jpg$`))
+  expect(url).toMatch(/^\/oss\/book\/.*-\d{13}\.jpg$/)
 
   const sizes = await page.evaluate(async (addresses) => {
     const measure = async (address: string) => {
@@ -110,3 +114,46 @@ test('an e-book sent through the app is saved as a file under its name, never sh
   }, url)
   expect((await download).suggestedFilename()).toBe('小王子 _全本_.pdf')
 })
+
+test('a logo uploaded at one host name of the service loads at another', async ({ page, request, service }) => {
+  const token = await adminToken(request)
+  await useToken(page, token)
+  const { port } = service
+  // The administrator's computer reaches the service by a name of its own.
+  await page.goto(`http://${LOOPBACK_NAME}:${port}/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.getByText('最新上架').first()).toBeVisible()
+  await page.goto(`http://${LOOPBACK_NAME}:${port}/#/pages/admin/librarys`)
+  const card = page.locator('.library-card').filter({ hasText: '墨舟童书角' }).filter({ visible: true })
+  await card.getByRole('button', { name: '修改书房' }).click()
+  await page.getByRole('button', { name: '书房logo' }).filter({ visible: true }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('更换图片', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await squarePng(page) })
+  await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+
+  const { logo } = await apiCall<{ logo: string }>(request, token, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`)
+  expect(logo).toMatch(/^\/oss\/library\/\d{6}\/[0-9a-f]{16}\/\d+-\d{13}\.jpg$/)
+
+  // A reader's phone reaches it at another address, and sees the logo.
+  const phone = await page.context().browser()!.newPage()
+  await useToken(phone, await guestToken(request, SECOND_LIBRARY_ID))
+  await phone.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
+  const shown = phone.locator('.library-card__logo').filter({ visible: true })
+  await expect(shown).toHaveAttribute('src', logo)
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await phone.close()
+})
+
+/** A PNG of the page's own canvas, as a picked picture. */
+async function squarePng(page: Page): Promise<Buffer> {
+  return Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(300, 300)
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#a00d14'
+      context.fillRect(0, 0, 300, 300)
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()))
+    }),
+  )
+}

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { screenDriver, type ScreenDriver } from '@/app-shell/screenDriver'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { globalData, startValues } from '@/common/globalData'
 import { MAX_COLLECTED, collectProblem, type ShelvingCopy } from '@/common/shelving'
-import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { on } from '@/platform/events'
 import BookChange from './bookChange.vue'
 

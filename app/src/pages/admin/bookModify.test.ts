@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { screenSteps } from '@/app-shell/screenSteps'
-import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/app-shell/catalogueFixtures'
-import { settings } from '@/common/config'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenSteps } from '@/test/screenSteps'
+import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/test/catalogueFixtures'
 import { globalData, startValues } from '@/common/globalData'
 import { clearSignatures } from '@/common/upload'
 import { emit, on } from '@/platform/events'
-import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, navigateBack } from '@/platform/navigation'
 import BookDetail from '@/pages/user/bookDetail.vue'
 import BookModify from './bookModify.vue'
@@ -176,7 +175,7 @@ describe('book modification saving', () => {
     const [form] = fakes.transfer.posts
     const key = `book/7-${Date.now()}.jpg`
     expect(form.fields).toContainEqual(['key', key])
-    expect(modifyCalls()[0].body).toMatchObject({ img: `${settings.ossUploadUrl}/${key}` })
+    expect(modifyCalls()[0].body).toMatchObject({ img: `/oss/${key}` })
   })
 
   it('keeps the form for another try when the cover upload fails', async () => {

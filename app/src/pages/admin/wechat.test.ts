@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { screenDriver, type ScreenDriver } from '@/app-shell/screenDriver'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { settings } from '@/common/config'
 import { globalData } from '@/common/globalData'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import Wechat from './wechat.vue'
 
 let fakes: PlatformFakes

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { screenDriver, type ScreenDriver } from '@/app-shell/screenDriver'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { on } from '@/platform/events'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import TagPicker from './tags.vue'
 import type { Tag } from '@/common/types/tag'
 

@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { screenDriver, type ScreenDriver } from '@/app-shell/screenDriver'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { getApp } from '@/App'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import { storageKeys } from '@/common/storageKeys'
 import { toastDuration } from '@/common/toast'
 import { on } from '@/platform/events'
-import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { onLoad, usePageState } from '@/platform/page'
 import { setStorage } from '@/platform/storage'
@@ -106,7 +106,10 @@ describe('which form the login screen opens on', () => {
   it('limits the verify code to 4 digits and the password to 20 characters', async () => {
     serve()
     await openJoin()
-    expect(field('验证码').attributes()).toMatchObject({ maxlength: '4', inputmode: 'numeric' })
+    // The phone offers the code of the SMS just received.
+    expect(field('验证码').attributes()).toMatchObject({ maxlength: '4', inputmode: 'numeric', autocomplete: 'one-time-code' })
+    await screen.type('验证码', 'ab12c3')
+    expect((field('验证码').element as HTMLInputElement).value).toBe('123')
     await screen.tap('密码登录')
     expect(field('密码').attributes()).toMatchObject({ maxlength: '20', type: 'password' })
   })

@@ -1,3 +1,4 @@
+import { COPY_NUMBER_MAX_LENGTH, isCopyNumber } from '../../../../config/copyNumber.ts'
 import type { Db } from '../../db/database.ts'
 import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
@@ -5,11 +6,11 @@ import { insertCategory, nextCategorySort } from '../../repositories/category.re
 import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
-import { shelvedCopy } from '../bookEntry.ts'
-import { isAllowedPicture } from '../pictureAddress.ts'
-import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../isbn/bookData.ts'
-import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
-import { rememberBook } from '../isbn/pool.ts'
+import { shelvedCopy } from '../catalogue/bookEntry.ts'
+import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
+import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
+import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
@@ -39,12 +40,13 @@ export interface CheckedBook {
   copies: { sn: string; position: string }[]
 }
 
-const snPattern = /^[0-9A-Za-z_-]+$/
-
 /** The longest texts book entry takes, so an imported book is one the screens could have entered. */
 const maxLengths: Partial<Record<keyof BookCells, number>> = {
   title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
 }
+
+/** The longest tag title the tag screens take. */
+const maxTagLength = 64
 
 const titleOf = (key: keyof BookCells) => bookColumns.find((c) => c.key === key)?.title ?? key
 
@@ -115,12 +117,14 @@ export function checkBook(
   }))
   for (const sn of sns) {
     const key = sn.toLowerCase()
-    if (sn.length > 32 || !snPattern.test(sn)) problems.push(`藏书编号【${sn.slice(0, 32)}】只能由字母和数字组成`)
+    if (!isCopyNumber(sn)) problems.push(`藏书编号【${sn.slice(0, COPY_NUMBER_MAX_LENGTH)}】只能由字母和数字组成`)
     else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用`)
     else if (seen.sns.has(key)) problems.push(`藏书编号【${sn}】在文件中重复`)
     seen.sns.add(key)
   }
   if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
+  const tags = splitList(cells.tags)
+  for (const tag of tags) if (tag.length > maxTagLength) problems.push(`标签【${tag.slice(0, 20)}…】超过${maxTagLength}个字`)
 
   const book = {
     title: cells.title,
@@ -134,7 +138,7 @@ export function checkBook(
     summary: cells.summary,
     isbn: isbn13 ?? isbnText,
     category: cells.category,
-    tags: splitList(cells.tags).filter((t) => t.length <= 64),
+    tags,
   }
   return { problems, needsLookup, isbn13, book, copies }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { joinLibrary } from '../../../src/services/membership.ts'
+import { joinLibrary } from '../../../src/services/members/membership.ts'
 import { expectFailure, otherSpace, readerOf, type OtherSpace } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { adminToken, demoSpaceId, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
@@ -113,6 +113,14 @@ describe('POST /v1/library/modify', () => {
       address: '二楼东侧',
       logo: '/oss/library/1000000000000002-1.jpg',
     })
+  })
+
+  it.each([
+    ['our own upload named with the uploader’s host', 'http://laptop.test:8080/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg', '/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg'],
+    ['a picture elsewhere under an /oss/ path', 'https://covers.example/oss/a.jpg', 'https://covers.example/oss/a.jpg'],
+  ])('keeps %s as it loads at every host name', async (_name, logo, stored) => {
+    expect((await modify({ libraryId: SECOND_LIBRARY_ID, title: '童书角', address: '', logo })).errcode).toBe(0)
+    expect((await getJson(t.app, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, superToken)).data).toMatchObject({ logo: stored })
   })
 
   it.each([
