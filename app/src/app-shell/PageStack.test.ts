@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import Vant from 'vant'
 import PageStack from './PageStack.vue'
 import type { RouteRecord } from './routes'
 import {
@@ -81,7 +82,8 @@ async function browserMoves(): Promise<void> {
 async function launch(address = '/'): Promise<void> {
   win = fakeHistoryWindow(address)
   startNavigation({ window: win, routes })
-  wrapper = mount(PageStack, { attachTo: document.body })
+  // Vant as the app registers it: the retry page of a screen that did not load is drawn with its button.
+  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [Vant] } })
   await settle()
 }
 
