@@ -86,7 +86,7 @@ test('a picture the storage refuses ends in the failure message, not in a stored
   await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
 })
 
-test('an e-book sent through the app is saved as a file under its name, never shown as a page of the app', async ({ page, request, devServer }) => {
+test('an e-book sent through the app is stored, and its stored address serves it to nobody', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
   await page.goto(`${devServer.origin}/harness.html`)
   const outcome = await page.evaluate(async (libraryId) => {
@@ -101,18 +101,9 @@ test('an e-book sent through the app is saved as a file under its name, never sh
   expect(outcome).toHaveProperty('url')
   const url = (outcome as { url: string }).url
 
-  const answer = await request.get(url)
-  expect(answer.headers()).toMatchObject({ 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' })
-  expect(answer.headers()['content-disposition']).toMatch(/^attachment;/)
-
-  const download = page.waitForEvent('download')
-  await page.evaluate((address) => {
-    const link = document.createElement('a')
-    link.href = address
-    document.body.append(link)
-    link.click()
-  }, url)
-  expect((await download).suggestedFilename()).toBe('小王子 _全本_.pdf')
+  // members read it through the reading page only; the storage address answers nobody, the uploader neither
+  expect((await request.get(url)).status()).toBe(404)
+  expect((await request.get(url, { headers: { 'Access-Token': await adminToken(request) } })).status()).toBe(404)
 })
 
 test('a logo uploaded at one host name of the service loads at another', async ({ page, request, service }) => {
