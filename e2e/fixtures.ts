@@ -9,7 +9,9 @@ export { DEMO_LIBRARY_ID, E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD }
 
 /** The digest the app sends in place of a typed password. */
 export function passwordDigest(password: string): string {
-  return createHash('sha256').update(password + 'KRM#5813').digest('hex')
+  return createHash('sha256')
+    .update(password + 'KRM#5813')
+    .digest('hex')
 }
 
 interface Envelope<T = any> {
@@ -29,9 +31,7 @@ async function form<T>(request: APIRequestContext, path: string, fields: Record<
 /** A call of the service as a screen makes it (a form POST when `form` is given), expected to succeed; its `data`. */
 export async function apiCall<T>(request: APIRequestContext, token: string, path: string, form?: Record<string, string>): Promise<T> {
   const headers = { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }
-  const answer = form
-    ? await request.post(path, { headers, data: new URLSearchParams(form).toString() })
-    : await request.get(path, { headers })
+  const answer = form ? await request.post(path, { headers, data: new URLSearchParams(form).toString() }) : await request.get(path, { headers })
   const body = (await answer.json()) as Envelope<T>
   expect(body.errcode, body.errmsg).toBe(0)
   return body.data
@@ -79,7 +79,11 @@ export async function borrowAndReturn(request: APIRequestContext, reader: string
     copyIds.push(copy.id)
   }
   await apiCall(request, reader, '/v1/book/borrow', { collectionIds: copyIds.join(','), spaceId: String(spaceId), remark: '' })
-  const loans = await apiCall<{ id: number }[]>(request, reader, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`)
+  const loans = await apiCall<{ id: number }[]>(
+    request,
+    reader,
+    `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`,
+  )
   for (const loan of loans) {
     await apiCall(request, reader, '/v1/user/book/return', { borrowId: String(loan.id), libraryId: DEMO_LIBRARY_ID, remark: '' })
   }

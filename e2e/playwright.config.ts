@@ -25,12 +25,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        ...chromiumArgs,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--host-resolver-rules=MAP ${LOOPBACK_NAME} 127.0.0.1`,
-      ],
+      args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--host-resolver-rules=MAP ${LOOPBACK_NAME} 127.0.0.1`],
     },
   },
 })

@@ -69,7 +69,9 @@ function listening(child: ChildProcess, printed: () => string): Promise<boolean>
 }
 
 function outboxCode(dataDir: string, account: string): string {
-  const lines = readFileSync(join(dataDir, 'outbox.log'), 'utf8').split('\n').filter((line) => line.split('\t')[1] === account)
+  const lines = readFileSync(join(dataDir, 'outbox.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.split('\t')[1] === account)
   const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
   if (!code) throw new Error(`no code in the outbox for ${account}`)
   return code

@@ -12,7 +12,10 @@ function read(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null
 }
 
-for (const [name, path] of [['unit', '.vitest-report.json'], ['hostile', '.hostile-report.json']]) {
+for (const [name, path] of [
+  ['unit', '.vitest-report.json'],
+  ['hostile', '.hostile-report.json'],
+]) {
   const report = read(path)
   if (report) {
     passed += report.numPassedTests ?? 0

@@ -53,7 +53,11 @@ async function seededCopies(request: APIRequestContext, token: string, spaceId: 
   )
   const ids: number[] = []
   for (const book of books) {
-    const copies = await get<{ id: number; ownerType: string; ebookName: string }[]>(request, `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=10`, token)
+    const copies = await get<{ id: number; ownerType: string; ebookName: string }[]>(
+      request,
+      `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=10`,
+      token,
+    )
     ids.push(...copies.filter((copy) => copy.ownerType === 'library' && !copy.ebookName).map((copy) => copy.id))
   }
   return ids
@@ -65,7 +69,9 @@ function top(page: Page) {
 }
 
 function field(page: Page, title: string) {
-  return top(page).locator('.field-row').filter({ has: page.locator('.field-row__title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}\\*?$`) }) })
+  return top(page)
+    .locator('.field-row')
+    .filter({ has: page.locator('.field-row__title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}\\*?$`) }) })
 }
 
 async function choose(page: Page, row: ReturnType<typeof field>, option: string): Promise<void> {
@@ -83,7 +89,12 @@ async function openOverSecond(page: Page, token: string, route: string): Promise
   await page.goto(`/#/${route}`)
 }
 
-test('a card of two books granted to a reader lets them borrow two and refuses the third; 用户借书 off refuses them', async ({ page, request, browser, service }) => {
+test('a card of two books granted to a reader lets them borrow two and refuses the third; 用户借书 off refuses them', async ({
+  page,
+  request,
+  browser,
+  service,
+}) => {
   const admin = await adminToken(request, SECOND_LIBRARY_ID)
   const { spaceId } = await get<{ spaceId: number }>(request, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, admin)
   const reader = await joinedReader(request, service, spaceId)
@@ -107,9 +118,9 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
   await expect(card).toContainText('有效期：30天')
 
   // The reader's grant of the default card goes (the member detail does that), and the new card is granted from today.
-  const [membership] = (await get<{ id: number; userId: number }[]>(request, `/v1/space/users?spaceId=${spaceId}&keyword=${reader.userId}&from=0&size=10`, admin)).filter(
-    (user) => String(user.userId) === String(reader.userId),
-  )
+  const [membership] = (
+    await get<{ id: number; userId: number }[]>(request, `/v1/space/users?spaceId=${spaceId}&keyword=${reader.userId}&from=0&size=10`, admin)
+  ).filter((user) => String(user.userId) === String(reader.userId))
   for (const grant of await get<{ id: number }[]>(request, `/v1/user/borrowCards?spaceId=${spaceId}&userId=${reader.userId}&from=0&size=10`, admin)) {
     expect((await post(request, '/v1/user/borrowCard/delete', { userBorrowCardId: grant.id }, admin)).errcode).toBe(0)
   }
@@ -143,7 +154,8 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
   expect(third.errmsg).toBe('最多同时借阅2本，您当前在借2本，还可借0本')
 
   // With 用户借书 off for the library, the reader's next borrowing is refused, whatever the card allows.
-  const loans = () => get<{ id: number }[]>(request, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=10`, reader.token)
+  const loans = () =>
+    get<{ id: number }[]>(request, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=10`, reader.token)
   const giveBack = async (loan: { id: number }) =>
     expect((await post(request, '/v1/user/book/return', { borrowId: loan.id, libraryId: SECOND_LIBRARY_ID, remark: '' }, reader.token)).errcode).toBe(0)
   await giveBack((await loans())[0])

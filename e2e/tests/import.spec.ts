@@ -23,7 +23,11 @@ async function titlesOf(request: APIRequestContext, token: string, libraryId: st
   }
 }
 
-test('the administrator exports the first library\'s books and imports the file into the second through the import page', async ({ page, context, request }, testInfo) => {
+test("the administrator exports the first library's books and imports the file into the second through the import page", async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
   const token = await adminToken(request, SECOND_LIBRARY_ID)
   const exported = await (
     await request.post('/v1/data/export', {

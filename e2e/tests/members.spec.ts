@@ -58,7 +58,11 @@ test('a reader waiting for review fills the required field, and the administrato
     const phone = freshPhone()
     const reader = await guestToken(request, SECOND_LIBRARY_ID)
     await apiCall(request, reader, '/v1/verifyCode/send', { spaceId: String(library.spaceId), userAccount: phone })
-    const joined = await apiCall<{ userStatus: string }>(request, reader, '/v1/library/join', { userAccount: phone, verifyCode: service.outboxCode(phone), libraryId: SECOND_LIBRARY_ID })
+    const joined = await apiCall<{ userStatus: string }>(request, reader, '/v1/library/join', {
+      userAccount: phone,
+      verifyCode: service.outboxCode(phone),
+      libraryId: SECOND_LIBRARY_ID,
+    })
     expect(joined.userStatus).toBe('needMoreInfo')
 
     // ... and answers the library's field in the app.
@@ -98,4 +102,3 @@ test('a reader waiting for review fills the required field, and the administrato
     })
   }
 })
-

@@ -30,7 +30,9 @@ async function spaceId(request: APIRequestContext, token: string): Promise<numbe
 /** A new reader who joined the demo library with a verify code, as the login screen does; answers the phone and the token. */
 async function newReader(request: APIRequestContext, service: OwnService): Promise<{ phone: string; token: string }> {
   readers += 1
-  const phone = `139${String(Date.now() % 100_000_000).padStart(6, '0').slice(-6)}${String(readers).padStart(2, '0')}`
+  const phone = `139${String(Date.now() % 100_000_000)
+    .padStart(6, '0')
+    .slice(-6)}${String(readers).padStart(2, '0')}`
   const token = await guestToken(request)
   await form(request, '/v1/verifyCode/send', { spaceId: await spaceId(request, token), userAccount: phone }, token)
   // without a mail server or SMS hook the service writes codes to its outbox, for the operator to hand on
@@ -55,7 +57,15 @@ async function sectionFrame(page: Page, text: string): Promise<Frame> {
   await expect
     .poll(async () => {
       for (const frame of page.frames().filter((f) => f.url().startsWith('blob:'))) {
-        if ((await frame.locator('body').textContent().catch(() => ''))?.includes(text)) return true
+        if (
+          (
+            await frame
+              .locator('body')
+              .textContent()
+              .catch(() => '')
+          )?.includes(text)
+        )
+          return true
       }
       return false
     })
@@ -73,7 +83,12 @@ test('a reader opens the EPUB from its book, turns pages by tap and swipe, and t
   const reader = await newReader(request, service)
   const copyId = await demoEbook(request, '西游记.epub')
   const headers = { 'Access-Token': reader.token }
-  const books = await (await request.get(`/v1/library/books?spaceId=${await spaceId(request, reader.token)}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent('西游记')}&from=0&size=10`, { headers })).json()
+  const books = await (
+    await request.get(
+      `/v1/library/books?spaceId=${await spaceId(request, reader.token)}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent('西游记')}&from=0&size=10`,
+      { headers },
+    )
+  ).json()
   const book = books.data.find((b: { title: string }) => b.title === '西游记')
 
   await useToken(page, reader.token)
@@ -109,7 +124,9 @@ test('a reader opens the EPUB from its book, turns pages by tap and swipe, and t
   await page.goto(readAddress(copyId, reader.token, 'epub'))
   await expect(page.locator('#where')).toHaveText(left!)
 
-  const records = await (await request.get(`/v1/user/reads?spaceId=${await spaceId(request, reader.token)}&range=user&subRange=reading&keyword=&from=0&size=10`, { headers })).json()
+  const records = await (
+    await request.get(`/v1/user/reads?spaceId=${await spaceId(request, reader.token)}&range=user&subRange=reading&keyword=&from=0&size=10`, { headers })
+  ).json()
   expect(records.data).toHaveLength(1)
   expect(records.data[0]).toMatchObject({ collectionId: copyId, ebookName: '西游记.epub' })
   expect(records.data[0].progress).toBeGreaterThan(0)
@@ -198,7 +215,14 @@ test('a MOBI is rendered; a broken AZW3, a lost file and a guest are refused wit
   const categorys = await (await request.get(`/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, { headers: { 'Access-Token': admin } })).json()
   const added = await request.post('/v1/book/add', {
     headers: { 'Access-Token': admin, 'Content-Type': 'application/json' },
-    data: { libraryId: Number(DEMO_LIBRARY_ID), categoryId: categorys.data.find((c: { id: number }) => c.id > 1).id, title: '坏掉的电子书', author: '无名', ebookName: '坏文件.azw3', ebookUrl: stored },
+    data: {
+      libraryId: Number(DEMO_LIBRARY_ID),
+      categoryId: categorys.data.find((c: { id: number }) => c.id > 1).id,
+      title: '坏掉的电子书',
+      author: '无名',
+      ebookName: '坏文件.azw3',
+      ebookUrl: stored,
+    },
   })
   const copyId = (await added.json()).data.collectionId as number
   await page.goto(readAddress(copyId, reader.token, 'epub'))

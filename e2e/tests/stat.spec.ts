@@ -46,7 +46,11 @@ test('the administrator opens 数据统计 and sees the figures and the loans of
 
   const books = top(page).locator('[data-test="bookRanks"]')
   await expect(books.locator('.stat-page__rank').filter({ hasText: LENT })).toContainText('借阅3次')
-  await expect(top(page).locator('[data-test="userRanks"] .stat-page__rank').filter({ hasText: `书友${phone.slice(-4)}` })).toContainText('借阅3次')
+  await expect(
+    top(page)
+      .locator('[data-test="userRanks"] .stat-page__rank')
+      .filter({ hasText: `书友${phone.slice(-4)}` }),
+  ).toContainText('借阅3次')
   await expect(top(page).locator('[data-test="categoryRanks"] .stat-page__rank').filter({ hasText: '历史' })).toBeVisible()
 
   const shown: Record<string, number> = {}

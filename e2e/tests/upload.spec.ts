@@ -44,7 +44,13 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
     const image = picked[0] as { path: string; size: number; file: File }
     const bitmap = await createImageBitmap(image.file)
     const outcome = await new Promise<Outcome>((done) =>
-      uploadImage('book', '', image.path, (url: string) => done({ url }), () => done({ failed: true })),
+      uploadImage(
+        'book',
+        '',
+        image.path,
+        (url: string) => done({ url }),
+        () => done({ failed: true }),
+      ),
     )
     return { type: image.file.type, size: image.size, width: bitmap.width, height: bitmap.height, outcome }
   })
@@ -57,14 +63,17 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
   const url = (result.outcome as { url: string }).url
   expect(url).toMatch(/^\/oss\/book\/.*-\d{13}\.jpg$/)
 
-  const sizes = await page.evaluate(async (addresses) => {
-    const measure = async (address: string) => {
-      const answer = await fetch(address)
-      const bitmap = await createImageBitmap(await answer.blob())
-      return [answer.status, answer.headers.get('content-type'), bitmap.width, bitmap.height]
-    }
-    return Promise.all(addresses.map(measure))
-  }, [url, url + resize])
+  const sizes = await page.evaluate(
+    async (addresses) => {
+      const measure = async (address: string) => {
+        const answer = await fetch(address)
+        const bitmap = await createImageBitmap(await answer.blob())
+        return [answer.status, answer.headers.get('content-type'), bitmap.width, bitmap.height]
+      }
+      return Promise.all(addresses.map(measure))
+    },
+    [url, url + resize],
+  )
   expect(sizes).toEqual([
     [200, 'image/jpeg', 1920, 1280],
     [200, 'image/jpeg', 500, 400],
@@ -80,7 +89,15 @@ test('a picture the storage refuses ends in the failure message, not in a stored
     const { uploadImage } = await load('/src/common/upload.ts')
     // Larger than the storage's policy allows: the form is refused.
     const path = registerFile(new File([new Uint8Array(5_200_000)], 'huge.jpg', { type: 'image/jpeg' }))
-    return new Promise<Outcome>((done) => uploadImage('user', '', path, (url: string) => done({ url }), () => done({ failed: true })))
+    return new Promise<Outcome>((done) =>
+      uploadImage(
+        'user',
+        '',
+        path,
+        (url: string) => done({ url }),
+        () => done({ failed: true }),
+      ),
+    )
   })
   expect(outcome).toEqual({ failed: true })
   await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
@@ -96,7 +113,15 @@ test('an e-book sent through the app is stored, and its stored address serves it
     // a PDF that would run script if a browser showed it as a page
     const pdf = '%PDF-1.4\n<html><script>document.title = "ran"</script></html>\n%%EOF\n'
     const path = registerFile(new File([pdf], '小王子 "全本".pdf', { type: 'application/pdf' }))
-    return new Promise<Outcome>((done) => uploadEbook(libraryId, path, '小王子 "全本".pdf', (url: string) => done({ url }), () => done({ failed: true })))
+    return new Promise<Outcome>((done) =>
+      uploadEbook(
+        libraryId,
+        path,
+        '小王子 "全本".pdf',
+        (url: string) => done({ url }),
+        () => done({ failed: true }),
+      ),
+    )
   }, DEMO_LIBRARY_ID)
   expect(outcome).toHaveProperty('url')
   const url = (outcome as { url: string }).url

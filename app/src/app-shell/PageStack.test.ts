@@ -55,7 +55,8 @@ const routes: RouteRecord[] = [
   {
     path: 'pages/user/flaky',
     title: '图书详情',
-    component: () => (chunkArrives ? Promise.resolve({ default: screen('flaky') }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+    component: () =>
+      chunkArrives ? Promise.resolve({ default: screen('flaky') }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
   },
   route('pages/user/library', '书房', 0),
   route('pages/user/my', '我的', 1),
@@ -92,7 +93,10 @@ function routesOpen(): string[] {
 }
 
 function visibleScreens(): string[] {
-  return wrapper.findAll('.app-page').filter((page) => page.isVisible()).map((page) => page.text())
+  return wrapper
+    .findAll('.app-page')
+    .filter((page) => page.isVisible())
+    .map((page) => page.text())
 }
 
 beforeEach(() => {

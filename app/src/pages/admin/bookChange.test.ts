@@ -88,7 +88,10 @@ async function searchInSheet(keyword: string): Promise<void> {
 }
 
 function listed(): string[] {
-  return screen.top().findAll('.collect-section__list > .borrow-card').map((card) => card.find('.book-card').text())
+  return screen
+    .top()
+    .findAll('.collect-section__list > .borrow-card')
+    .map((card) => card.find('.book-card').text())
 }
 
 describe('shelving tabs', () => {
@@ -96,34 +99,31 @@ describe('shelving tabs', () => {
     [0, '下架', 'onLibraryWithEbook', 'off', '下架成功'],
     [1, '上架', 'off', 'on', '上架成功'],
     [2, '删除', 'library', 'delete', '删除成功'],
-  ])(
-    'tab %i "%s" searches %s, sends %s and says %s',
-    async (index, title, subRange, range, success) => {
-      await open()
-      expect(tabs()[index].text()).toBe(title)
-      await chooseTab(index)
-      await scan('A1')
-      expect(fakes.service.callsTo('/v1/library/collections')[0].query).toEqual({
-        spaceId: '7',
-        libraryId: '0',
-        range: 'admin',
-        subRange,
-        keyword: 'A1',
-        from: '0',
-        size: '30',
-      })
-      await screen.tap('确定')
-      // The library chosen under "上架至" (the current one at first) goes with every action.
-      expect(fakes.service.callsTo('/v1/book/collection/change')[0].body).toEqual({
-        collectionIds: '1',
-        spaceId: '7',
-        libraryId: String(SECOND),
-        range,
-      })
-      expect(fakes.dialogs.toasts.at(-1)).toMatchObject({ title: success, icon: 'success' })
-      expect(updates).toBe(1)
-    },
-  )
+  ])('tab %i "%s" searches %s, sends %s and says %s', async (index, title, subRange, range, success) => {
+    await open()
+    expect(tabs()[index].text()).toBe(title)
+    await chooseTab(index)
+    await scan('A1')
+    expect(fakes.service.callsTo('/v1/library/collections')[0].query).toEqual({
+      spaceId: '7',
+      libraryId: '0',
+      range: 'admin',
+      subRange,
+      keyword: 'A1',
+      from: '0',
+      size: '30',
+    })
+    await screen.tap('确定')
+    // The library chosen under "上架至" (the current one at first) goes with every action.
+    expect(fakes.service.callsTo('/v1/book/collection/change')[0].body).toEqual({
+      collectionIds: '1',
+      spaceId: '7',
+      libraryId: String(SECOND),
+      range,
+    })
+    expect(fakes.dialogs.toasts.at(-1)).toMatchObject({ title: success, icon: 'success' })
+    expect(updates).toBe(1)
+  })
 
   it.each([
     [[], { id: 1 }, ''],

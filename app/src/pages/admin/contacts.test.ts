@@ -24,7 +24,13 @@ beforeEach(() => {
   fakes = resetPlatformFakes()
   Object.assign(globalData, startValues(), { spaceId: 8, libraryId: 22 })
   contactsOf = { '11': [], '22': [{ id: 5, contactFieldTitle: '电话', content: '010-1234' }] }
-  fieldsOf = { '11': [], '22': [{ id: 1, title: '电话' }, { id: 2, title: '地址' }] }
+  fieldsOf = {
+    '11': [],
+    '22': [
+      { id: 1, title: '电话' },
+      { id: 2, title: '地址' },
+    ],
+  }
   fakes.service.on('GET /v1/space/librarys', [
     { id: 11, title: '一楼' },
     { id: 22, title: '二楼' },
@@ -48,7 +54,11 @@ async function open(route: string, component: Component, query = '') {
   screen = screenDriver(opened)
 }
 
-const rows = () => screen.top().findAll('.field-text').map((row) => row.text())
+const rows = () =>
+  screen
+    .top()
+    .findAll('.field-text')
+    .map((row) => row.text())
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 async function toastTime() {

@@ -31,7 +31,9 @@ beforeEach(() => {
     { id: 11, title: '一楼' },
     { id: 22, title: '二楼' },
   ])
-  fakes.service.on('GET /v1/library/notices', ({ query }: FakeCall) => noticesOf[query.libraryId].slice(Number(query.from), Number(query.from) + Number(query.size)))
+  fakes.service.on('GET /v1/library/notices', ({ query }: FakeCall) =>
+    noticesOf[query.libraryId].slice(Number(query.from), Number(query.from) + Number(query.size)),
+  )
 })
 
 afterEach(() => {
@@ -46,7 +48,10 @@ async function openNotices() {
 
 const list = () => opened.wrapper.find('[data-route="pages/admin/notices"]')
 const form = () => opened.wrapper.find('[data-route="pages/admin/noticeAdd"]')
-const shownNotices = () => list().findAll('.notices-page__notice').map((n) => n.findAll('.field-text__value').map((v) => v.text()))
+const shownNotices = () =>
+  list()
+    .findAll('.notices-page__notice')
+    .map((n) => n.findAll('.field-text__value').map((v) => v.text()))
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 async function toastTime() {
@@ -100,7 +105,11 @@ describe('notice form', () => {
     await list().find('.header-bar__action').trigger('click')
     await opened.settle()
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/admin/notices', 'pages/admin/noticeAdd'])
-    expect(form().findAll('.label-date__value').map((v) => v.text())).toEqual([today(), monthLater()])
+    expect(
+      form()
+        .findAll('.label-date__value')
+        .map((v) => v.text()),
+    ).toEqual([today(), monthLater()])
 
     await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual(['请填写公告'])
@@ -135,7 +144,11 @@ describe('notice form', () => {
     await list().findAll('[aria-label="编辑"]')[1].trigger('click')
     await opened.settle()
     expect(opened.wrapper.findAll('.nav-bar__title').at(-1)!.text()).toBe('修改公告')
-    expect(form().findAll('.label-date__value').map((v) => v.text())).toEqual(['2026-11-01', '2026-11-30'])
+    expect(
+      form()
+        .findAll('.label-date__value')
+        .map((v) => v.text()),
+    ).toEqual(['2026-11-01', '2026-11-30'])
     await typeNotice('新书到馆，欢迎借阅')
     await screen.tap('确定')
     expect(posts()).toEqual([['/v1/library/notice/modify', { noticeId: '1', startDate: '2026-11-01', endDate: '2026-11-30', notice: '新书到馆，欢迎借阅' }]])

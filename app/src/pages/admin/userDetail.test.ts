@@ -74,7 +74,10 @@ afterEach(() => {
 const detail = () => opened.wrapper.find('[data-route="pages/admin/userDetail"]')
 const list = () => opened.wrapper.find('[data-route="pages/admin/users"]')
 const top = () => getCurrentPages().at(-1)!
-const grantTitles = () => detail().findAll('.borrow-card-item__title').map((t) => t.text().replace(/（.*）$/, ''))
+const grantTitles = () =>
+  detail()
+    .findAll('.borrow-card-item__title')
+    .map((t) => t.text().replace(/（.*）$/, ''))
 
 async function toastTime(): Promise<void> {
   vi.advanceTimersByTime(3000)
@@ -129,7 +132,11 @@ describe('user detail', () => {
     await toastTime()
     expect(detail().text()).toContain('2026-12-24从二楼书房加入')
     expect(detail().find('[aria-label="编辑"]').exists()).toBe(true)
-    expect(detail().findAll('button').map((b) => b.text())).not.toContain('通过')
+    expect(
+      detail()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).not.toContain('通过')
     // the list keeps its waiting count; only its entry went
     expect(list().find('[data-test="dot"]').exists()).toBe(true)
   })
@@ -145,7 +152,11 @@ describe('user detail', () => {
 
   it('approving a member opened from a scan removes nothing below', async () => {
     globalData.canScan = true
-    opened = await openScreen('pages/admin/users', Users, { query: { range: 'approve' }, global: { plugins: [Vant] }, screens: { 'pages/admin/userDetail': UserDetail } })
+    opened = await openScreen('pages/admin/users', Users, {
+      query: { range: 'approve' },
+      global: { plugins: [Vant] },
+      screens: { 'pages/admin/userDetail': UserDetail },
+    })
     screen = screenDriver(opened)
     fakes.camera.show(`https://mozhou.test/?userId=${waiting.userId}`)
     await list().find('[aria-label="扫码"]').trigger('click')

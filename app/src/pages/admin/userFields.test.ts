@@ -44,8 +44,14 @@ async function openFields() {
 
 const list = () => opened.wrapper.find('[data-route="pages/admin/userFields"]')
 const form = () => opened.wrapper.find('[data-route="pages/admin/userFieldAdd"]')
-const entries = () => list().findAll('.field-entry').map((e) => e.text())
-const entry = (title: string) => list().findAll('.field-entry').find((e) => e.text().startsWith(title))!
+const entries = () =>
+  list()
+    .findAll('.field-entry')
+    .map((e) => e.text())
+const entry = (title: string) =>
+  list()
+    .findAll('.field-entry')
+    .find((e) => e.text().startsWith(title))!
 const top = () => getCurrentPages().at(-1)!
 
 async function toastTime(): Promise<void> {
@@ -203,7 +209,13 @@ describe('registration field form', () => {
     await chooseType(1)
     expect(optionInputs()).toHaveLength(0)
     await screen.tap('确定')
-    expect(fakes.service.callsTo('/v1/library/userField/modify')[0].body).toEqual({ userFieldId: '2', range: 'field', title: '年级', type: 'number', items: '一班,二班' })
+    expect(fakes.service.callsTo('/v1/library/userField/modify')[0].body).toEqual({
+      userFieldId: '2',
+      range: 'field',
+      title: '年级',
+      type: 'number',
+      items: '一班,二班',
+    })
     await toastTime()
     expect(entries()).toEqual(['姓名 必填 类型：单行文本', '年级 必填 类型：数字'])
   })

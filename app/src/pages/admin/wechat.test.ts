@@ -32,7 +32,12 @@ describe('official-account link screen', () => {
       { id: 12, title: '二楼' },
     ])
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toMatchObject({ withNum: '0', range: 'admin' })
-    expect(screen.top().findAll('.guide-step__value').map((v) => v.text())).toEqual([settings.companionAppId, '/pages/user/library?libraryId=12'])
+    expect(
+      screen
+        .top()
+        .findAll('.guide-step__value')
+        .map((v) => v.text()),
+    ).toEqual([settings.companionAppId, '/pages/user/library?libraryId=12'])
     await screen.tap('复制APPID')
     expect(fakes.clipboard.text).toBe(settings.companionAppId)
     await screen.tap('复制路径')

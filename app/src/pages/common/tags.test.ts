@@ -28,7 +28,10 @@ async function openPicker(query: Record<string, string>, tags: Tag[] = twelve): 
 }
 
 function ticked(screen: ScreenDriver) {
-  return screen.top().findAll('[role="checkbox"][aria-checked="true"]').map((row) => row.text())
+  return screen
+    .top()
+    .findAll('[role="checkbox"][aria-checked="true"]')
+    .map((row) => row.text())
 }
 
 describe('tag picker on load', () => {
@@ -69,7 +72,7 @@ describe('tag picker ticks', () => {
 })
 
 describe('tag picker "确定"', () => {
-  it('hands back the ticked tags in the library\'s order once and goes back', async () => {
+  it("hands back the ticked tags in the library's order once and goes back", async () => {
     const changed = vi.fn()
     on('tagChange', changed)
     const screen = await openPicker({ libraryId: '5', tagIds: '9' })

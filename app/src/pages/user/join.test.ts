@@ -42,8 +42,16 @@ async function openJoin(query = ''): Promise<OpenedScreen> {
 }
 
 const field = (label: string) => screen.top().find(`input[aria-label="${label}"]`)
-const fieldTitles = () => screen.top().findAll('.field-row__title').map((title) => title.text())
-const buttons = () => screen.top().findAll('button').map((button) => button.text())
+const fieldTitles = () =>
+  screen
+    .top()
+    .findAll('.field-row__title')
+    .map((title) => title.text())
+const buttons = () =>
+  screen
+    .top()
+    .findAll('button')
+    .map((button) => button.text())
 const toasts = () => fakes.dialogs.toastTitles()
 const verifyControl = () => screen.top().find('.label-input__verify')
 const posted = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => call.path)

@@ -39,8 +39,17 @@ async function openMy(): Promise<OpenedScreen> {
   return opened
 }
 
-const menu = () => screen.top().findAll('.menu-bar__title').map((title) => title.text())
-const dots = () => screen.top().findAll('.menu-bar').filter((row) => row.find('.menu-bar__dot').exists()).map((row) => row.text())
+const menu = () =>
+  screen
+    .top()
+    .findAll('.menu-bar__title')
+    .map((title) => title.text())
+const dots = () =>
+  screen
+    .top()
+    .findAll('.menu-bar')
+    .filter((row) => row.find('.menu-bar__dot').exists())
+    .map((row) => row.text())
 const banner = () => screen.top().find('.my-page__banner')
 
 /** Leaves the page for another screen and comes back, so it shows again. */
@@ -77,6 +86,12 @@ describe('the reader', () => {
     expect(screen.top().find('.my-page__nickname').text()).toBe('林 & 读者')
     expect(screen.top().find('.my-page__account').text()).toBe('13800138000')
     expect(banner().exists()).toBe(false)
+  })
+
+  it('shows 暂无 for the empty account the service answers a guest', async () => {
+    serve(reader({ nickname: '游客用户', account: '', userStatus: 'notJoin' }))
+    await openMy()
+    expect(screen().find('.my-page__account').text()).toBe('暂无')
   })
 
   it('keeps the guest when the service cannot answer, without counts or dots', async () => {
