@@ -91,7 +91,7 @@ describe('the reader', () => {
   it('shows 暂无 for the empty account the service answers a guest', async () => {
     serve(reader({ nickname: '游客用户', account: '', userStatus: 'notJoin' }))
     await openMy()
-    expect(screen().find('.my-page__account').text()).toBe('暂无')
+    expect(screen.top().find('.my-page__account').text()).toBe('暂无')
   })
 
   it('keeps the guest when the service cannot answer, without counts or dots', async () => {
