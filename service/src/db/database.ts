@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { cachingStatements } from './statementCache.ts'
 
 export type Db = Kysely<Database>
 
@@ -18,16 +19,21 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** Opens (creating when missing) the database file; `:memory:` works for quick checks. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:' && file !== '') ownerOnly(file)
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
+/**
+ * Opens (creating when missing) the database file; `:memory:` works for
+ * quick checks. `readOnly` opens an existing file for reading beside the
+ * service's own connection (a worker thread): WAL lets it read a steady
+ * snapshot while the service writes.
+ */
+export function openDatabase(file: string, { readOnly = false }: { readOnly?: boolean } = {}): Db {
+  if (!readOnly && file !== ':memory:' && file !== '') ownerOnly(file)
+  const sqlite = new SQLite(file, readOnly ? { readonly: true, fileMustExist: true } : {})
+  if (!readOnly) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // WAL with NORMAL keeps commits durable across a process crash and is much faster than FULL.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
