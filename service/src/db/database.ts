@@ -1,11 +1,14 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type LogEvent } from 'kysely'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
 
 export type Db = Kysely<Database>
+
+/** Sees every statement run, with its parameters and time (the benchmarks time a call's SQL on its own). */
+export type QueryObserver = (sql: string, parameters: readonly unknown[], ms: number) => void
 
 /**
  * The database file readable by the service's user only. SQLite gives its WAL
@@ -25,7 +28,7 @@ function ownerOnly(file: string): void {
  * service's own connection (a worker thread): WAL lets it read a steady
  * snapshot while the service writes.
  */
-export function openDatabase(file: string, { readOnly = false }: { readOnly?: boolean } = {}): Db {
+export function openDatabase(file: string, { readOnly = false, onQuery }: { readOnly?: boolean; onQuery?: QueryObserver } = {}): Db {
   if (!readOnly && file !== ':memory:' && file !== '') ownerOnly(file)
   const sqlite = new SQLite(file, readOnly ? { readonly: true, fileMustExist: true } : {})
   if (!readOnly) sqlite.pragma('journal_mode = WAL')
@@ -33,7 +36,8 @@ export function openDatabase(file: string, { readOnly = false }: { readOnly?: bo
   // WAL with NORMAL keeps commits durable across a process crash and is much faster than FULL.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis))
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...(log ? { log } : {}) })
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

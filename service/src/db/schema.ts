@@ -397,6 +397,23 @@ export interface IsbnRecordTable {
   updatedAt: number
 }
 
+/** Loans per library and China-time day (kept by triggers on borrows): copies lent and lending calls. */
+export interface LoanDayTable {
+  libraryId: number
+  /** Days since 1970-01-01, China time. */
+  day: number
+  loans: number
+  borrowings: number
+}
+
+/** Loans per library, China-time day and the book's category (0: none), kept by triggers. */
+export interface LoanCategoryDayTable {
+  libraryId: number
+  day: number
+  categoryId: number
+  loans: number
+}
+
 export interface Database {
   spaces: SpaceTable
   libraries: LibraryTable
@@ -415,6 +432,8 @@ export interface Database {
   book_list_version: BookListVersionTable
   collections: CollectionTable
   borrows: BorrowTable
+  loan_days: LoanDayTable
+  loan_category_days: LoanCategoryDayTable
   preborrows: PreborrowTable
   borrow_cards: BorrowCardTable
   user_borrow_cards: UserBorrowCardTable
