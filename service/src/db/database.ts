@@ -1,11 +1,15 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type LogEvent } from 'kysely'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
+import { join } from 'node:path'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
 
 export type Db = Kysely<Database>
+
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string): string => join(dataDir, 'mozhou.db')
 
 /** Sees every statement run, with its parameters and time (the benchmarks time a call's SQL on its own). */
 export type QueryObserver = (sql: string, parameters: readonly unknown[], ms: number) => void
