@@ -382,6 +382,25 @@ export interface ImportTokenTable {
   usedAt: number | null
 }
 
+/** An import saving its file, until it has finished or its rows were removed. */
+export interface ImportRunTable {
+  id: Generated<number>
+  libraryId: number
+  tokenId: number
+  startedAt: number
+  /** Written with each saved step: a run not heard of for a while belongs to a process that stopped. */
+  aliveAt: number
+}
+
+/** What an import run made, to be removed when the run does not finish. */
+export type ImportRowKind = 'book' | 'category' | 'tag' | 'account' | 'membership'
+
+export interface ImportRunRowTable {
+  runId: number
+  kind: ImportRowKind
+  rowId: number
+}
+
 /** Book data known by ISBN (filled from entered books or another source), for the ISBN lookup. */
 export interface IsbnRecordTable {
   isbn: string
@@ -445,6 +464,8 @@ export interface Database {
   uploads: UploadTable
   exports: ExportTable
   import_tokens: ImportTokenTable
+  import_runs: ImportRunTable
+  import_run_rows: ImportRunRowTable
   isbn_records: IsbnRecordTable
 }
 
@@ -509,6 +530,7 @@ export type NewUpload = Insertable<UploadTable>
 export type Export = Selectable<ExportTable>
 export type NewExport = Insertable<ExportTable>
 export type ImportToken = Selectable<ImportTokenTable>
+export type ImportRun = Selectable<ImportRunTable>
 export type NewImportToken = Insertable<ImportTokenTable>
 export type IsbnRecord = Selectable<IsbnRecordTable>
 export type NewIsbnRecord = Insertable<IsbnRecordTable>

@@ -50,16 +50,20 @@ export async function tagIdsByTitle(db: Db, libraryId: number): Promise<Map<stri
   return new Map(rows.map((r) => [r.title, r.id]))
 }
 
-/** The logins (phone numbers or e-mail addresses) of the library's members, whatever their standing. */
-export async function memberLogins(db: Db, libraryId: number, kind: AccountType): Promise<Set<string>> {
+/** The logins (phone numbers or e-mail addresses) of the library's members, whatever their standing; only those `among` when given. */
+export async function memberLogins(db: Db, libraryId: number, kind: AccountType, among?: string[]): Promise<Set<string>> {
   const column = kind === 'phone' ? 'accounts.phone' : 'accounts.email'
-  const rows = await db
+  let query = db
     .selectFrom('memberships')
     .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
     .select(sql<string>`${sql.ref(column)}`.as('login'))
     .where('memberships.libraryId', '=', libraryId)
     .where(column, 'is not', null)
-    .execute()
+  if (among) {
+    if (among.length === 0) return new Set()
+    query = query.where(column, 'in', among)
+  }
+  const rows = await query.execute()
   return new Set(rows.map((r) => r.login))
 }
 

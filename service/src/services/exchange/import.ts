@@ -1,15 +1,14 @@
 import type { ImportKind, ImportPreview, ImportPreviewRow, ImportReport } from '../../../../config/wire.ts'
 import type { Db } from '../../db/database.ts'
-import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
-import { claimImportToken } from '../../repositories/import.repository.ts'
 import { lookupIsbn } from '../isbn/lookup.ts'
 import type { ProviderSettings } from '../isbn/providerStep.ts'
 import { bookColumns, userColumns } from './columns.ts'
-import { bookContext, checkBook, fillFromLookup, saveBooks, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
+import { bookContext, checkBook, fillFromLookup, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
 import { readTable, type SheetTable } from './importFile.ts'
-import { requireImportToken, refusalTexts } from './importToken.ts'
-import { checkUser, saveUsers, userContext, type CheckedUser } from './importUsers.ts'
+import { requireImportToken } from './importToken.ts'
+import { checkUser, userContext } from './importUsers.ts'
+import { closeImportRun, openImportRun, saveBookRows, saveUserRows, undoImportRun } from './importWrite.ts'
 
 /** Rows the preview shows. */
 export const previewRows = 20
@@ -146,15 +145,14 @@ export async function previewImport(place: ImportPlace, input: ImportInput): Pro
   return previewOf(kind, table, known, rows)
 }
 
-/** Lets the answer stream out between rows: saving a large file must not hold every progress line back to its end. */
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
-
 /**
  * Imports a file into the token's library: books that have only an ISBN are
- * filled through the lookup first; then, in one write transaction, the rows
- * are checked again against the library as it now is, those without problems
- * are saved and the token is used up. A failure leaves the library and the
- * token as they were. Rows with problems are skipped and reported.
+ * filled through the lookup first; then the token is taken and the rows are
+ * saved in short write steps, each checked again against the library as it
+ * now is, so the service answers every other call meanwhile. A failure
+ * removes every row the import saved and leaves the token usable, as does
+ * the housekeeping for an import whose process stopped. Rows with problems
+ * are skipped and reported.
  */
 export async function runImport(place: ImportPlace, input: ImportInput, progress: (p: ImportProgress) => void): Promise<ImportReport> {
   const started = Date.now()
@@ -162,47 +160,24 @@ export async function runImport(place: ImportPlace, input: ImportInput, progress
   const table = await readTable(input.fileName, input.data)
   const kind = kindOf(table)
   const looked = kind === 'book' ? await checkBooks(place.db, place, table, token.library, input.options, Infinity, progress) : []
+  const context = kind === 'user' ? await userContext(place.db, token.library) : null
+  // the rows without problems so far: the steps may still skip some that were taken meanwhile
+  let total = looked.filter((r) => r.checked.problems.length === 0).length
+  if (context) {
+    const seen = new Set<string>()
+    total = table.rows.filter((row) => checkUser(row.cells, context, seen).problems.length === 0).length
+  }
+  const saving = (done: number, all: number) => progress({ stage: 'save', done, total: all })
 
-  return immediateTransaction(place.db, async (trx) => {
-    if (!(await claimImportToken(trx, token.id, started))) throw new ServiceError(codes.forbidden, refusalTexts.used)
-    const now = Date.now()
-    const skipped: ImportReport['skipped'] = []
-    let saved = 0
-    let total = 0
-    const onSaved = async (done: number) => {
-      saved = done
-      if (done % 200 === 0) {
-        progress({ stage: 'save', done, total })
-        await breathe()
-      }
-    }
-    if (kind === 'book') {
-      // Checked again inside the transaction: numbers and ISBNs taken since the lookups count.
-      const context = await bookContext(trx, token.library)
-      const seen = { isbns: new Set<string>(), sns: new Set<string>() }
-      const good: CheckedBook[] = []
-      for (const row of looked) {
-        const checked = checkBook(row.cells, context, input.options, seen, row.lookedUp)
-        if (checked.problems.length > 0) skipped.push({ line: row.line, reasons: checked.problems })
-        else good.push(checked)
-      }
-      total = good.length
-      progress({ stage: 'save', done: 0, total })
-      await saveBooks(trx, token.library, good, now, onSaved)
-    } else {
-      const context = await userContext(trx, token.library)
-      const seen = new Set<string>()
-      const good: CheckedUser[] = []
-      for (const row of table.rows) {
-        const checked = checkUser(row.cells, context, seen)
-        if (checked.problems.length > 0) skipped.push({ line: row.line, reasons: checked.problems })
-        else good.push(checked)
-      }
-      total = good.length
-      progress({ stage: 'save', done: 0, total })
-      await saveUsers(trx, context, good, now, onSaved)
-    }
-    progress({ stage: 'save', done: saved, total })
+  const runId = await openImportRun(place.db, token.library, token.id, started)
+  try {
+    const { saved, skipped } = context
+      ? await saveUserRows(place.db, runId, context, table.rows, total, saving)
+      : await saveBookRows(place.db, runId, token.library, looked, input.options, total, saving)
+    await closeImportRun(place.db, runId)
     return { kind, total: table.rows.length, imported: saved, skipped }
-  })
+  } catch (error) {
+    await undoImportRun(place.db, { id: runId, tokenId: token.id })
+    throw error
+  }
 }

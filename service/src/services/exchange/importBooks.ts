@@ -139,17 +139,25 @@ export function checkBook(
   return { problems, needsLookup, isbn13, book, copies }
 }
 
+/** What saving a book made, for the import run's record. */
+export interface SavedBook {
+  bookId: number
+  categoryIds: number[]
+  tagIds: number[]
+}
+
 /**
- * Saves the checked books of a file in the caller's transaction: categories
- * and tags the library lacks are made under their titles, each book gets its
- * copies on the shelf, and the books feed the shared ISBN pool as entered
- * books do.
+ * Saves checked books of a file, one at a time in the caller's transaction:
+ * categories and tags the library lacks are made under their titles (and
+ * remembered for the next books), each book gets its copies on the shelf,
+ * and the books feed the shared ISBN pool as entered books do.
  */
-export async function saveBooks(trx: Db, library: Library, books: CheckedBook[], now: number, progress: (done: number) => Promise<void>): Promise<void> {
-  const categories = await categoryIdsByTitle(trx, library.id)
-  const tags = await tagIdsByTitle(trx, library.id)
-  let sort = await nextCategorySort(trx, library.id)
-  for (const [index, { book, copies }] of books.entries()) {
+export async function bookSaver(db: Db, library: Library) {
+  const categories = await categoryIdsByTitle(db, library.id)
+  const tags = await tagIdsByTitle(db, library.id)
+  let sort = await nextCategorySort(db, library.id)
+  return async (trx: Db, { book, copies }: CheckedBook, now: number): Promise<SavedBook> => {
+    const made: SavedBook = { bookId: 0, categoryIds: [], tagIds: [] }
     let categoryId: number | null = null
     if (book.category !== '') {
       categoryId = categories.get(book.category) ?? null
@@ -157,6 +165,7 @@ export async function saveBooks(trx: Db, library: Library, books: CheckedBook[],
         categoryId = await insertCategory(trx, { libraryId: library.id, title: book.category, sort, createdAt: now })
         sort += 1
         categories.set(book.category, categoryId)
+        made.categoryIds.push(categoryId)
       }
     }
     const tagIds: number[] = []
@@ -165,14 +174,21 @@ export async function saveBooks(trx: Db, library: Library, books: CheckedBook[],
       if (tagId === undefined) {
         tagId = await insertTag(trx, library.id, title, now)
         tags.set(title, tagId)
+        made.tagIds.push(tagId)
       }
       if (!tagIds.includes(tagId)) tagIds.push(tagId)
     }
     const { category: _category, tags: _tags, ...fields } = book
-    const bookId = await insertBook(trx, { ...fields, libraryId: library.id, categoryId, topTime: null, createdAt: now, updatedAt: now, removedAt: null })
-    await linkBookTags(trx, bookId, tagIds)
-    for (const copy of copies) await insertCollection(trx, shelvedCopy(bookId, library.id, { ...copy, ebookName: '', ebookUrl: '' }, now))
+    made.bookId = await insertBook(trx, { ...fields, libraryId: library.id, categoryId, topTime: null, createdAt: now, updatedAt: now, removedAt: null })
+    await linkBookTags(trx, made.bookId, tagIds)
+    for (const copy of copies) await insertCollection(trx, shelvedCopy(made.bookId, library.id, { ...copy, ebookName: '', ebookUrl: '' }, now))
     await rememberBook(trx, fields, now)
-    await progress(index + 1)
+    return made
   }
+}
+
+/** The copy numbers (lower-cased) and ISBN forms a row would take, to look them up before it is checked. */
+export function keysOfRow(cells: BookCells, options: BookOptions): { sns: string[]; isbns: string[] } {
+  const isbn13 = normalizeIsbn(compactIsbn(cells.isbn))
+  return { sns: options.withoutSn ? [] : lines(cells.sns).map((sn) => sn.toLowerCase()), isbns: isbn13 ? isbnForms(isbn13) : [] }
 }
