@@ -147,8 +147,8 @@ export async function startBench(): Promise<Bench> {
 
   const worker = startWorker(new URL('./serviceThread.mts', import.meta.url), { dataDir, adminPassword })
   const waitFor = (kind: string) =>
-    new Promise<any>((resolve, reject) => {
-      const onMessage = (message: { kind: string }) => {
+    new Promise<{ kind: string; port?: number; queries?: CapturedQuery[] }>((resolve, reject) => {
+      const onMessage = (message: { kind: string; port?: number; queries?: CapturedQuery[] }) => {
         if (message.kind !== kind) return
         worker.off('message', onMessage)
         worker.off('error', reject)
@@ -157,7 +157,7 @@ export async function startBench(): Promise<Bench> {
       worker.on('message', onMessage)
       worker.once('error', reject)
     })
-  port = (await waitFor('listening')).port
+  port = (await waitFor('listening')).port!
   const admin = await passwordLogin(adminAccount, adminPassword)
   const reader = await passwordLogin(`137${'0'.repeat(8)}`, readerPassword)
   const { token: guest } = await call<{ token: string }>('POST', '/v1/guest/login', '', { extra: '', cacheToken: '', deviceId: 'bench-guest' })
@@ -175,7 +175,7 @@ export async function startBench(): Promise<Bench> {
       await run()
       const captured = waitFor('captured')
       worker.postMessage({ kind: 'captured' })
-      return (await captured).queries as CapturedQuery[]
+      return (await captured).queries ?? []
     },
     close: async () => {
       const closed = waitFor('closed')

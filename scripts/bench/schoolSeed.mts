@@ -1,8 +1,8 @@
 /**
  * A school's library for the benchmarks, written straight into a fresh
  * service's database (migrated and seeded with the demo space first):
- * 100,000 books over the two demo libraries (20 categories, 8 pinned),
- * 120,000 copies with numbers, 2,000 readers, 100,000 loans over two years
+ * 100,000 books in the demo library and 10,000 in the second (20
+ * categories, 8 pinned), 120,000 copies with numbers, 2,000 readers, 100,000 loans over two years
  * (5,000 still open) and 3,000 reservations (300 standing). Rows go in
  * through the schema's own triggers (book counts, copy counts, keyword
  * indexes), in big transactions with prepared statements, so it takes
@@ -11,7 +11,7 @@
 import SQLite from 'better-sqlite3'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../service/src/seed/constants.ts'
 
-export const sizes = { books: 100_000, copies: 120_000, readers: 2_000, loans: 100_000, openLoans: 5_000, preborrows: 3_000 }
+export const sizes = { books: 100_000, secondBooks: 10_000, copies: 120_000, readers: 2_000, loans: 100_000, openLoans: 5_000, preborrows: 3_000 }
 
 const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗']
 const words = ['春天', '河流', '远方', '故事', '城市', '星空', '少年', '时间', '山海', '灯火', '旅行', '森林', '秘密', '书房', '归途']
@@ -38,8 +38,9 @@ export function seedSchool(file: string, now = Date.now()): School {
   db.pragma('foreign_keys = ON')
   const spaceId = (db.prepare('SELECT spaceId FROM libraries WHERE id = ?').get(DEMO_LIBRARY_ID) as { spaceId: number }).spaceId
   const libraryIds = [DEMO_LIBRARY_ID, SECOND_LIBRARY_ID]
-  // nine books of ten in the demo library, the rest in the second
-  const libraryOf = (n: number) => (n % 10 === 9 ? SECOND_LIBRARY_ID : DEMO_LIBRARY_ID)
+  // the second library's books come between the demo library's, so their loans mix in time
+  const allBooks = sizes.books + sizes.secondBooks
+  const libraryOf = (n: number) => (n % 11 === 10 ? SECOND_LIBRARY_ID : DEMO_LIBRARY_ID)
   const day = 86_400_000
   const span = 730 * day
 
@@ -59,11 +60,11 @@ export function seedSchool(file: string, now = Date.now()): School {
     }
     const book = db.prepare(`INSERT INTO books (libraryId, categoryId, title, author, isbn, publisher, isTop, topTime, createdAt, updatedAt, removedAt)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`)
-    for (let n = 0; n < sizes.books; n += 1) {
+    for (let n = 0; n < allBooks; n += 1) {
       const libraryId = libraryOf(n)
-      const pinned = n % (sizes.books / 8) === 7 ? 1 : 0
+      const pinned = n % (allBooks / 8) === 7 ? 1 : 0
       const categories = categoryIds.slice(libraryId === DEMO_LIBRARY_ID ? 0 : 10, libraryId === DEMO_LIBRARY_ID ? 10 : 20)
-      const created = now - span + Math.floor((n / sizes.books) * span)
+      const created = now - span + Math.floor((n / allBooks) * span)
       bookIds.push(
         Number(
           book.run(
@@ -84,8 +85,8 @@ export function seedSchool(file: string, now = Date.now()): School {
     const copy = db.prepare(`INSERT INTO collections (bookId, libraryId, sn, position, ownerType, ownerLibraryId, isOnShelf, createdAt, updatedAt, removedAt)
       VALUES (?, ?, ?, ?, 'library', ?, ?, ?, ?, NULL)`)
     for (let c = 0; c < sizes.copies; c += 1) {
-      // every book one copy, one book in five a second one
-      const n = c < sizes.books ? c : (c - sizes.books) * 5
+      // every book one copy, one book in eleven a second one
+      const n = c < allBooks ? c : (c - allBooks) * 11
       const libraryId = libraryOf(n)
       const sn = `SN${String(c).padStart(6, '0')}`
       copyIds.push(Number(copy.run(bookIds[n], libraryId, sn, `${n % 40}排${c % 5}层`, libraryId, c % 50 === 49 ? 0 : 1, now, now).lastInsertRowid))

@@ -1,8 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Database } from '../db/schema.ts'
 
 /** A list's rows of one library, selecting the row's `id` and its sort time as `at`. */
-type LibraryRows = SelectQueryBuilder<Database, any, { id: number; at: number }>
+type LibraryRows<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, { id: number; at: number }>
 
 /**
  * Ids of one page of a list ordered newest first (`at` desc, then `id`
@@ -13,7 +12,12 @@ type LibraryRows = SelectQueryBuilder<Database, any, { id: number; at: number }>
  * columns: each part keeps its index order). The page's other columns are
  * then read for these ids only.
  */
-export async function newestPageIds(libraryIds: number[], rowsOf: (libraryId: number) => LibraryRows, from: number, size: number): Promise<number[]> {
+export async function newestPageIds<DB, TB extends keyof DB>(
+  libraryIds: number[],
+  rowsOf: (libraryId: number) => LibraryRows<DB, TB>,
+  from: number,
+  size: number,
+): Promise<number[]> {
   if (libraryIds.length === 0 || size <= 0) return []
   const parts = libraryIds.map(rowsOf)
   const merged = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0])

@@ -18,8 +18,8 @@ const periods: Period[] = [
   { from: start + 31 * day, to: start + 32 * day - 1 },
   { from: 0, to: start + 400 * day },
 ]
-let categories: number[] = []
-let books: number[] = []
+const categories: number[] = []
+const books: number[] = []
 let copy = 0
 
 async function loan(libraryId: number, accountId: number, bookId: number, borrowTime: number): Promise<number> {

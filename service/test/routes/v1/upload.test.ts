@@ -363,7 +363,7 @@ describe('POST /v1/upload/import, saved in short steps', () => {
 
   it.each([
     ['books', () => csv(bookRows(1500, 1400))],
-    ['users', () => csv([['账号', '昵称'], ...Array.from({ length: 1500 }, (_, i) => [`1390000${String(i).padStart(4, '0')}`, i === 1400 ? '坏行' : `分步读者${i}`])])],
+    ['users', () => csv([['账号', '昵称'], ...Array.from({ length: 1500 }, (_, i) => [`1360000${String(i).padStart(4, '0')}`, i === 1400 ? '坏行' : `分步读者${i}`])])],
   ])('of %s: a failure part way removes every row saved before it and leaves the token usable', async (_kind, file) => {
     const target = await otherSpace(t.app)
     const token = await tokenFor(target.libraryId, target.admin)
