@@ -21,22 +21,23 @@ export async function deleteImportTokensBefore(db: Db, expiredBefore: number): P
   await db.deleteFrom('import_tokens').where('expiresAt', '<', expiredBefore).execute()
 }
 
-/** Every copy number of these libraries (not removed), lower-cased, as the space compares them. */
-export async function copyNumbersOf(db: Db, libraryIds: number[]): Promise<Set<string>> {
-  if (libraryIds.length === 0) return new Set()
+/** Copy numbers among `lowerSns` taken in these libraries (not removed), lower-cased; through the index on lower(sn). */
+export async function takenCopyNumbers(db: Db, libraryIds: number[], lowerSns: string[]): Promise<Set<string>> {
+  if (libraryIds.length === 0 || lowerSns.length === 0) return new Set()
   const rows = await db
     .selectFrom('collections')
     .select(sql<string>`lower(sn)`.as('sn'))
     .where('libraryId', 'in', libraryIds)
-    .where('sn', '<>', '')
+    .where(sql<string>`lower(sn)`, 'in', lowerSns)
     .where('removedAt', 'is', null)
     .execute()
   return new Set(rows.map((r) => r.sn))
 }
 
-/** The ISBNs of the library's books (not removed), as stored. */
-export async function isbnsOfLibrary(db: Db, libraryId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('books').select('isbn').where('libraryId', '=', libraryId).where('isbn', '<>', '').where('removedAt', 'is', null).execute()
+/** ISBNs among `isbns` the library's books (not removed) carry. */
+export async function takenIsbns(db: Db, libraryId: number, isbns: string[]): Promise<Set<string>> {
+  if (isbns.length === 0) return new Set()
+  const rows = await db.selectFrom('books').select('isbn').where('libraryId', '=', libraryId).where('isbn', 'in', isbns).where('removedAt', 'is', null).execute()
   return new Set(rows.map((r) => r.isbn))
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { ImportRowKind, ImportRun } from '../db/schema.ts'
 
@@ -81,24 +80,4 @@ export async function deleteUnusedAccounts(db: Db, ids: number[]): Promise<void>
 /** The token of a run that did not finish can be used again. */
 export async function releaseImportToken(db: Db, tokenId: number): Promise<void> {
   await db.updateTable('import_tokens').set({ usedAt: null }).where('id', '=', tokenId).execute()
-}
-
-/** Copy numbers among `lowerSns` taken in these libraries (not removed), lower-cased; through the index on lower(sn). */
-export async function takenCopyNumbers(db: Db, libraryIds: number[], lowerSns: string[]): Promise<Set<string>> {
-  if (libraryIds.length === 0 || lowerSns.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('collections')
-    .select(sql<string>`lower(sn)`.as('sn'))
-    .where('libraryId', 'in', libraryIds)
-    .where(sql<string>`lower(sn)`, 'in', lowerSns)
-    .where('removedAt', 'is', null)
-    .execute()
-  return new Set(rows.map((r) => r.sn))
-}
-
-/** ISBNs among `isbns` the library's books (not removed) carry. */
-export async function takenIsbns(db: Db, libraryId: number, isbns: string[]): Promise<Set<string>> {
-  if (isbns.length === 0) return new Set()
-  const rows = await db.selectFrom('books').select('isbn').where('libraryId', '=', libraryId).where('isbn', 'in', isbns).where('removedAt', 'is', null).execute()
-  return new Set(rows.map((r) => r.isbn))
 }

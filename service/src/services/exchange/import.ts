@@ -4,7 +4,7 @@ import { codes, ServiceError } from '../../errors.ts'
 import { lookupIsbn } from '../isbn/lookup.ts'
 import type { ProviderSettings } from '../isbn/providerStep.ts'
 import { bookColumns, userColumns } from './columns.ts'
-import { bookContext, checkBook, fillFromLookup, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
+import { bookContext, checkBook, fillFromLookup, keysOfRow, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
 import { readTable, type SheetTable } from './importFile.ts'
 import { requireImportToken } from './importToken.ts'
 import { checkUser, userContext } from './importUsers.ts'
@@ -77,10 +77,11 @@ async function checkBooks(
   lookupWithin: number,
   progress: (p: ImportProgress) => void,
 ): Promise<BookRow[]> {
-  const first = await bookContext(db, library)
+  const cellsOf = table.rows.map((row) => bookCells(row.cells))
+  const first = await bookContext(db, library, cellsOf.map((cells) => keysOfRow(cells, options)))
   let seen = { isbns: new Set<string>(), sns: new Set<string>() }
-  const rows: BookRow[] = table.rows.map((row) => {
-    const cells = bookCells(row.cells)
+  const rows: BookRow[] = table.rows.map((row, i) => {
+    const cells = cellsOf[i]
     return { line: row.line, cells, checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
   })
   const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)

@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.ts'
 import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { insertCategory, nextCategorySort } from '../../repositories/category.repository.ts'
-import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
+import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../bookEntry.ts'
@@ -20,12 +20,12 @@ export interface BookOptions {
   withoutSn: boolean
 }
 
-/** What the checks need to know of the library, read once per file. */
+/** What the checks need to know of the library for the rows checked. */
 export interface BookContext {
   library: Library
-  /** Copy numbers of the whole space, lower-cased: a number names one copy wherever it stands. */
+  /** Copy numbers taken in the whole space (those the rows name), lower-cased: a number names one copy wherever it stands. */
   spaceSns: Set<string>
-  /** ISBNs of the library's books, in every stored form. */
+  /** ISBNs of the library's books (those the rows name), in every stored form. */
   isbns: Set<string>
 }
 
@@ -61,9 +61,19 @@ const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).ma
 /** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
 const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
 
-export async function bookContext(db: Db, library: Library): Promise<BookContext> {
+/**
+ * What the library holds of the numbers and ISBNs the rows name (`keysOfRow`
+ * of each), looked up through their indexes a few hundred at a time, rather
+ * than every number of the space and every ISBN of the library.
+ */
+export async function bookContext(db: Db, library: Library, keys: { sns: string[]; isbns: string[] }[]): Promise<BookContext> {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
-  return { library, spaceSns: await copyNumbersOf(db, spaceLibraries), isbns: await isbnsOfLibrary(db, library.id) }
+  const sns = [...new Set(keys.flatMap((k) => k.sns))]
+  const isbns = [...new Set(keys.flatMap((k) => k.isbns))]
+  const context: BookContext = { library, spaceSns: new Set(), isbns: new Set() }
+  for (let i = 0; i < sns.length; i += 500) for (const sn of await takenCopyNumbers(db, spaceLibraries, sns.slice(i, i + 500))) context.spaceSns.add(sn)
+  for (let i = 0; i < isbns.length; i += 500) for (const isbn of await takenIsbns(db, library.id, isbns.slice(i, i + 500))) context.isbns.add(isbn)
+  return context
 }
 
 /** Values the lookup found fill the cells the row left empty; the row's own values win. */

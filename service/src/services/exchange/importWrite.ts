@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts'
 import type { ImportRowKind, Library } from '../../db/schema.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
-import { claimImportToken, memberLogins } from '../../repositories/import.repository.ts'
+import { claimImportToken, memberLogins, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
 import {
   deleteImportedBooks,
   deleteImportedMemberships,
@@ -17,8 +17,6 @@ import {
   recordImportRows,
   releaseImportToken,
   staleImportRuns,
-  takenCopyNumbers,
-  takenIsbns,
 } from '../../repositories/importRun.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { bookSaver, checkBook, keysOfRow, type BookCells, type BookOptions } from './importBooks.ts'
@@ -30,7 +28,7 @@ import { checkUser, loginOfRow, saveUser, type UserContext } from './importUsers
  * saves its rows in steps of about this length, each its own transaction,
  * and lets every other call run between them.
  */
-const stepMs = 20
+const stepMs = 10
 
 /** A run not heard of for this long belongs to a process that stopped: its rows are removed. */
 export const staleRunMs = 60_000
