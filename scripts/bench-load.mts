@@ -9,7 +9,8 @@
  * Targets: every read call p99 ≤ 25 ms and ≤ 40× its raw SQL; book entry
  * with a copy number ≥ 800 books/s. Nothing is asserted: the figures are
  * printed against the targets. BENCH_CALLS (default 400 a call) and
- * BENCH_SECONDS (default 8 a call) bound each loop.
+ * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
+ * entries (default 4,000, at most 30 s).
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -86,7 +87,8 @@ const file = join(bench.dataDir, 'mozhou.db')
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
 try {
   console.log(`${'call'.padEnd(44)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'raw SQL'.padStart(8)} ${'p99÷raw'.padStart(8)}`)
-  for (const [name, who, path] of calls) {
+  // BENCH_ONLY_ADD=1: book entry alone
+  for (const [name, who, path] of process.env.BENCH_ONLY_ADD ? [] : calls) {
     const token = bench[who]
     const queries = await bench.capture(() => call('GET', path, token))
     const raw = rawSqlMs(file, queries)
@@ -102,7 +104,7 @@ try {
   const adds = Number(process.env.BENCH_ADDS ?? 4000)
   const started = performance.now()
   const addTimes = await drive(clients, adds, 30_000, (i) =>
-    call('POST', '/v1/book/add', bench.admin, { libraryId: L, categoryId: 0, title: `新书${i}`, author: '某人', sn: `NEW${i}`, position: '新书架' }),
+    call('POST', '/v1/book/add', bench.admin, { libraryId: L, categoryId: school.categoryIds[1], title: `新书${i}`, author: '某人', sn: `NEW${i}`, position: '新书架' }),
   )
   const seconds = (performance.now() - started) / 1000
   const rate = addTimes.length / seconds
