@@ -15,7 +15,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
-import { addDays, chinaDate } from '../service/src/services/dates.ts'
+import { addDays, chinaDate } from '../service/src/services/infra/dates.ts'
 import { call, drive, percentile, rawSqlMs, startBench } from './bench/harness.mts'
 
 const clients = 16

@@ -1,11 +1,11 @@
 import type { ImportKind, ImportPreview, ImportPreviewRow, ImportReport } from '../../../../config/wire.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
-import { lookupIsbn } from '../isbn/lookup.ts'
-import type { ProviderSettings } from '../isbn/providerStep.ts'
+import { lookupIsbn } from '../catalogue/isbn/lookup.ts'
+import type { ProviderSettings } from '../catalogue/isbn/providerStep.ts'
 import { bookColumns, userColumns } from './columns.ts'
 import { bookContext, checkBook, fillFromLookup, keysOfRow, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
-import { readTable, type SheetTable } from './importFile.ts'
+import { readTable, unreadableProblem, type SheetTable } from './importFile.ts'
 import { requireImportToken } from './importToken.ts'
 import { checkUser, userContext } from './importUsers.ts'
 import { closeImportRun, openImportRun, saveBookRows, saveUserRows, undoImportRun } from './importWrite.ts'
@@ -41,6 +41,11 @@ function kindOf(table: SheetTable): ImportKind {
   throw new ServiceError(codes.badInput, '无法识别文件内容：图书文件要有“书名”或“ISBN”列，用户文件要有“账号”列')
 }
 
+/** Cells of the columns read that hold an error value: named by row and column, so nothing is lost without a word. */
+function cellProblems(row: SheetTable['rows'][number], known: string[]): string[] {
+  return row.unreadable.filter((c) => known.includes(c.header)).map(unreadableProblem)
+}
+
 function bookCells(cells: Record<string, string>): BookCells {
   return Object.fromEntries(bookColumns.map((c) => [c.key, cells[c.title] ?? ''])) as BookCells
 }
@@ -57,6 +62,8 @@ async function inParallel<T>(items: T[], width: number, work: (item: T) => Promi
 interface BookRow {
   line: number
   cells: BookCells
+  /** Cells that could not be read: the row is skipped with them named. */
+  unreadable: string[]
   checked: CheckedBook
   /** The lookup was asked for this row; `filled`: it found the book. */
   lookedUp: boolean
@@ -82,7 +89,7 @@ async function checkBooks(
   let seen = { isbns: new Set<string>(), sns: new Set<string>() }
   const rows: BookRow[] = table.rows.map((row, i) => {
     const cells = cellsOf[i]
-    return { line: row.line, cells, checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
+    return { line: row.line, cells, unreadable: cellProblems(row, bookTitles), checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
   })
   const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
   if (wanted.length === 0) return rows
@@ -111,6 +118,7 @@ function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: {
   return {
     kind,
     headers: table.headers.filter((h) => known.includes(h)),
+    headerLines: table.headerLines,
     ignored: table.headers.filter((h) => !known.includes(h)),
     total: rows.length,
     rows: shown,
@@ -133,14 +141,14 @@ export async function previewImport(place: ImportPlace, input: ImportInput): Pro
   const kind = kindOf(table)
   if (kind === 'book') {
     const rows = await checkBooks(place.db, place, table, token.library, input.options, previewRows, () => {})
-    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: r.checked.problems, filled: r.filled, values: bookValues(r.cells) })))
+    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: [...r.unreadable, ...r.checked.problems], filled: r.filled, values: bookValues(r.cells) })))
   }
   const context = await userContext(place.db, token.library)
   const seen = new Set<string>()
   const known = [...userTitles, ...context.fields.map((f) => f.title)]
   const rows = table.rows.map((row) => ({
     line: row.line,
-    problems: checkUser(row.cells, context, seen).problems,
+    problems: [...cellProblems(row, known), ...checkUser(row.cells, context, seen).problems],
     values: Object.fromEntries(known.map((title) => [title, row.cells[title] ?? ''])),
   }))
   return previewOf(kind, table, known, rows)
@@ -162,18 +170,20 @@ export async function runImport(place: ImportPlace, input: ImportInput, progress
   const kind = kindOf(table)
   const looked = kind === 'book' ? await checkBooks(place.db, place, table, token.library, input.options, Infinity, progress) : []
   const context = kind === 'user' ? await userContext(place.db, token.library) : null
+  const known = context ? [...userTitles, ...context.fields.map((f) => f.title)] : []
+  const userRows = table.rows.map((row) => ({ line: row.line, cells: row.cells, unreadable: cellProblems(row, known) }))
   // the rows without problems so far: the steps may still skip some that were taken meanwhile
-  let total = looked.filter((r) => r.checked.problems.length === 0).length
+  let total = looked.filter((r) => r.unreadable.length === 0 && r.checked.problems.length === 0).length
   if (context) {
     const seen = new Set<string>()
-    total = table.rows.filter((row) => checkUser(row.cells, context, seen).problems.length === 0).length
+    total = userRows.filter((row) => checkUser(row.cells, context, seen).problems.length === 0 && row.unreadable.length === 0).length
   }
   const saving = (done: number, all: number) => progress({ stage: 'save', done, total: all })
 
   const runId = await openImportRun(place.db, token.library, token.id, started)
   try {
     const { saved, skipped } = context
-      ? await saveUserRows(place.db, runId, context, table.rows, total, saving)
+      ? await saveUserRows(place.db, runId, context, userRows, total, saving)
       : await saveBookRows(place.db, runId, token.library, looked, input.options, total, saving)
     await closeImportRun(place.db, runId)
     return { kind, total: table.rows.length, imported: saved, skipped }

@@ -5,11 +5,11 @@ import { insertCategory, nextCategorySort } from '../../repositories/category.re
 import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
-import { shelvedCopy } from '../bookEntry.ts'
-import { isAllowedPicture } from '../pictureAddress.ts'
-import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../isbn/bookData.ts'
-import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
-import { rememberBook } from '../isbn/pool.ts'
+import { shelvedCopy } from '../catalogue/bookEntry.ts'
+import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
+import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
+import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
@@ -45,6 +45,9 @@ const snPattern = /^[0-9A-Za-z_-]+$/
 const maxLengths: Partial<Record<keyof BookCells, number>> = {
   title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
 }
+
+/** The longest tag title the tag screens take. */
+const maxTagLength = 64
 
 const titleOf = (key: keyof BookCells) => bookColumns.find((c) => c.key === key)?.title ?? key
 
@@ -131,6 +134,8 @@ export function checkBook(
     seen.sns.add(key)
   }
   if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
+  const tags = splitList(cells.tags)
+  for (const tag of tags) if (tag.length > maxTagLength) problems.push(`标签【${tag.slice(0, 20)}…】超过${maxTagLength}个字`)
 
   const book = {
     title: cells.title,
@@ -144,7 +149,7 @@ export function checkBook(
     summary: cells.summary,
     isbn: isbn13 ?? isbnText,
     category: cells.category,
-    tags: splitList(cells.tags).filter((t) => t.length <= 64),
+    tags,
   }
   return { problems, needsLookup, isbn13, book, copies }
 }

@@ -134,6 +134,8 @@ export async function sweepStoppedImports(db: Db, now: number): Promise<void> {
 export interface BookRowToSave {
   line: number
   cells: BookCells
+  /** Cells that could not be read, named: the row is skipped with them. */
+  unreadable: string[]
   lookedUp: boolean
 }
 
@@ -157,7 +159,8 @@ export async function saveBookRows(db: Db, runId: number, library: Library, rows
     for (const sn of ours.sns) spaceSns.delete(sn)
     for (const isbn of ours.isbns) isbns.delete(isbn)
     const checked = checkBook(row.cells, { library, spaceSns, isbns }, options, seen, row.lookedUp)
-    if (checked.problems.length > 0) return checked.problems
+    const reasons = [...row.unreadable, ...checked.problems]
+    if (reasons.length > 0) return reasons
     const made = await save(trx, checked, now)
     record('book', made.bookId)
     for (const id of made.categoryIds) record('category', id)
@@ -169,7 +172,14 @@ export async function saveBookRows(db: Db, runId: number, library: Library, rows
 }
 
 /** Saves a user file's rows, each checked again as it is saved against the library's members as they then are. */
-export async function saveUserRows(db: Db, runId: number, context: UserContext, rows: { line: number; cells: Record<string, string> }[], total: number, progress: SaveProgress) {
+export async function saveUserRows(
+  db: Db,
+  runId: number,
+  context: UserContext,
+  rows: { line: number; cells: Record<string, string>; unreadable: string[] }[],
+  total: number,
+  progress: SaveProgress,
+) {
   const seen = new Set<string>()
   const ours = new Set<string>()
   const now = Date.now()
@@ -178,7 +188,8 @@ export async function saveUserRows(db: Db, runId: number, context: UserContext, 
     const members = await memberLogins(trx, context.library.id, context.kind, login ? [login] : [])
     for (const mine of ours) members.delete(mine)
     const checked = checkUser(row.cells, { ...context, members }, seen)
-    if (checked.problems.length > 0) return checked.problems
+    const reasons = [...row.unreadable, ...checked.problems]
+    if (reasons.length > 0) return reasons
     const made = await saveUser(trx, context, checked, now)
     record('membership', made.membershipId)
     if (made.accountId !== null) record('account', made.accountId)
