@@ -8,7 +8,7 @@ import { bookContext, checkBook, fillFromLookup, keysOfRow, type BookCells, type
 import { readTable, unreadableProblem, type SheetTable } from './importFile.ts'
 import { requireImportToken } from './importToken.ts'
 import { checkUser, userContext } from './importUsers.ts'
-import { closeImportRun, openImportRun, saveBookRows, saveUserRows, undoImportRun } from './importWrite.ts'
+import { breatheEvery, closeImportRun, openImportRun, saveBookRows, saveUserRows, undoImportRun } from './importWrite.ts'
 
 /** Rows the preview shows. */
 export const previewRows = 20
@@ -87,10 +87,12 @@ async function checkBooks(
   const cellsOf = table.rows.map((row) => bookCells(row.cells))
   const first = await bookContext(db, library, cellsOf.map((cells) => keysOfRow(cells, options)))
   let seen = { isbns: new Set<string>(), sns: new Set<string>() }
-  const rows: BookRow[] = table.rows.map((row, i) => {
+  const rows: BookRow[] = []
+  for (const [i, row] of table.rows.entries()) {
     const cells = cellsOf[i]
-    return { line: row.line, cells, unreadable: cellProblems(row, bookTitles), checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
-  })
+    rows.push({ line: row.line, cells, unreadable: cellProblems(row, bookTitles), checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false })
+    await breatheEvery(i)
+  }
   const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
   if (wanted.length === 0) return rows
   let done = 0
@@ -105,10 +107,11 @@ async function checkBooks(
   })
   // The checks run again in file order: a filled row may now repeat an earlier ISBN or number.
   seen = { isbns: new Set(), sns: new Set() }
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
     row.lookedUp = found.has(row.line)
     row.checked = checkBook(row.cells, first, options, seen, row.lookedUp)
     row.filled = found.get(row.line) === true
+    await breatheEvery(i)
   }
   return rows
 }

@@ -36,6 +36,11 @@ export const staleRunMs = 60_000
 /** Lets other calls (and the answer's progress lines) run between write steps. */
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+/** Between rows of a long check: lets other calls run every few hundred rows. */
+export const breatheEvery = async (index: number): Promise<void> => {
+  if (index % 250 === 249) await breathe()
+}
+
 export type SaveProgress = (done: number, total: number) => void
 
 interface Step<R> {
