@@ -433,6 +433,19 @@ export interface LoanCategoryDayTable {
   loans: number
 }
 
+/** Books not removed per library and China-time day they were added, kept by triggers. */
+export interface BookDayTable {
+  libraryId: number
+  day: number
+  books: number
+}
+
+/** Grows with every change of a library's loans (kept by triggers). */
+export interface LoanVersionTable {
+  libraryId: number
+  version: number
+}
+
 export interface Database {
   spaces: SpaceTable
   libraries: LibraryTable
@@ -452,6 +465,8 @@ export interface Database {
   collections: CollectionTable
   borrows: BorrowTable
   loan_days: LoanDayTable
+  book_days: BookDayTable
+  loan_versions: LoanVersionTable
   loan_category_days: LoanCategoryDayTable
   preborrows: PreborrowTable
   borrow_cards: BorrowCardTable

@@ -23,16 +23,23 @@ function periodLoans(db: Db, libraryId: number, period: Period) {
     .where('borrows.borrowTime', '<=', period.to)
 }
 
+/** Books added in the period and still in the catalogue, from the day counters. */
 export async function countNewBooks(db: Db, libraryId: number, period: Period): Promise<number> {
+  const days = periodDays(period)
   const row = await db
-    .selectFrom('books')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .selectFrom('book_days')
+    .select((eb) => eb.fn.sum<number>('books').as('n'))
     .where('libraryId', '=', libraryId)
-    .where('createdAt', '>=', period.from)
-    .where('createdAt', '<=', period.to)
-    .where('removedAt', 'is', null)
+    .where('day', '>=', days.first)
+    .where('day', '<=', days.last)
     .executeTakeFirst()
   return count(row?.n)
+}
+
+/** Grows with every change of the library's loans. */
+export async function loanVersion(db: Db, libraryId: number): Promise<number> {
+  const row = await db.selectFrom('loan_versions').select('version').where('libraryId', '=', libraryId).executeTakeFirst()
+  return row?.version ?? 0
 }
 
 export async function countNewMembers(db: Db, libraryId: number, period: Period): Promise<number> {
@@ -65,44 +72,55 @@ export async function countLoans(db: Db, libraryId: number, period: Period): Pro
   return { borrowNum: count(row?.borrowNum), borrowTimes: count(row?.borrowTimes) }
 }
 
-/** Books by copies lent: counted by book through (libraryId, bookId, borrowTime), titled for the ten kept. */
-export async function rankBooks(db: Db, libraryId: number, period: Period, size: number): Promise<RankRow[]> {
-  const top = periodLoans(db, libraryId, period)
-    .select(['borrows.bookId', (eb) => eb.fn.countAll<number>().as('num')])
+/** A ranked id with its count; the names are read apart, so a kept rank shows names as they are now. */
+export interface Ranked {
+  id: number
+  num: number
+}
+
+/** Books by copies lent: counted by book through (libraryId, bookId, borrowTime). */
+export async function topBooks(db: Db, libraryId: number, period: Period, size: number): Promise<Ranked[]> {
+  const rows = await periodLoans(db, libraryId, period)
+    .select(['borrows.bookId as id', (eb) => eb.fn.countAll<number>().as('num')])
     .groupBy('borrows.bookId')
     .orderBy('num', 'desc')
     .orderBy('borrows.bookId')
     .limit(size)
-    .as('top')
-  return db
-    .selectFrom(top)
-    .innerJoin('books', 'books.id', 'top.bookId')
-    .select(['books.title as title', 'top.num'])
-    .orderBy('top.num', 'desc')
-    .orderBy('top.bookId')
     .execute()
+  return rows.map((r) => ({ id: r.id, num: Number(r.num) }))
 }
 
-/** Readers by borrowings, named by the library's name for them, else their own nickname, else their account. */
-export async function rankReaders(db: Db, libraryId: number, period: Period, size: number): Promise<RankRow[]> {
-  const top = periodLoans(db, libraryId, period)
-    .select(['borrows.accountId', (eb) => eb.fn.countAll<number>().as('num')])
+/** Readers by copies lent: counted by reader through (libraryId, accountId, borrowTime). */
+export async function topReaders(db: Db, libraryId: number, period: Period, size: number): Promise<Ranked[]> {
+  const rows = await periodLoans(db, libraryId, period)
+    .select(['borrows.accountId as id', (eb) => eb.fn.countAll<number>().as('num')])
     .groupBy('borrows.accountId')
     .orderBy('num', 'desc')
     .orderBy('borrows.accountId')
     .limit(size)
-    .as('top')
-  return db
-    .selectFrom(top)
-    .innerJoin('accounts', 'accounts.id', 'top.accountId')
-    .leftJoin('memberships', (join) => join.onRef('memberships.accountId', '=', 'top.accountId').on('memberships.libraryId', '=', libraryId))
-    .select([
-      sql<string | null>`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as('title'),
-      'top.num',
-    ])
-    .orderBy('top.num', 'desc')
-    .orderBy('top.accountId')
     .execute()
+  return rows.map((r) => ({ id: r.id, num: Number(r.num) }))
+}
+
+export async function bookTitles(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('books').select(['id', 'title']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
+}
+
+/** Readers named by the library's name for them, else their own nickname, else their account. */
+export async function readerNames(db: Db, libraryId: number, ids: number[]): Promise<Map<number, string | null>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('accounts')
+    .leftJoin('memberships', (join) => join.onRef('memberships.accountId', '=', 'accounts.id').on('memberships.libraryId', '=', libraryId))
+    .select([
+      'accounts.id',
+      sql<string | null>`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as('title'),
+    ])
+    .where('accounts.id', 'in', ids)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
 }
 
 /** Categories by copies lent, from the counters per day and category; books without a category count under a null title. */

@@ -10,10 +10,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('memberships_library_apply').on('memberships').columns(['libraryId', 'applyTime']).execute()
   await db.schema.createIndex('borrows_library_book').on('borrows').columns(['libraryId', 'bookId', 'borrowTime']).execute()
   await db.schema.createIndex('borrows_library_reader').on('borrows').columns(['libraryId', 'accountId', 'borrowTime']).execute()
+  // a book's loans, for the counters that move when the book changes category
+  await db.schema.createIndex('borrows_book').on('borrows').column('bookId').execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['borrows_library_reader', 'borrows_library_book', 'memberships_library_apply', 'collections_library_sn']) {
+  for (const index of ['borrows_book', 'borrows_library_reader', 'borrows_library_book', 'memberships_library_apply', 'collections_library_sn']) {
     await db.schema.dropIndex(index).execute()
   }
 }

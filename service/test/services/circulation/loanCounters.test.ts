@@ -2,7 +2,8 @@ import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
 import { migrations } from '../../../src/db/migrations/index.ts'
-import { countLoans, loansByMonth, rankCategories, type Period } from '../../../src/repositories/stat.repository.ts'
+import { countLoans, countNewBooks, loansByMonth, rankCategories, topBooks, type Period } from '../../../src/repositories/stat.repository.ts'
+import { keptRank } from '../../../src/services/circulation/rankMemory.ts'
 
 // The statistics read loan counters kept by triggers. After each change of loans, books or
 // categories, what they answer must equal a count of the loans themselves.
@@ -40,7 +41,9 @@ async function counted(libraryId: number, period: Period) {
     GROUP BY k.categoryId ORDER BY num DESC, k.categoryId LIMIT 10`.execute(db)
   const { rows: months } = await sql<{ month: string; num: number }>`SELECT strftime('%Y-%m', borrowTime / 1000 + 8 * 3600, 'unixepoch') AS month, count(*) AS num
     FROM borrows WHERE libraryId = ${libraryId} AND borrowTime BETWEEN ${period.from} AND ${period.to} GROUP BY month ORDER BY month`.execute(db)
-  return { totals: { borrowNum: totals.n, borrowTimes: totals.calls }, byCategory, months }
+  const { rows: [books] } = await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE libraryId = ${libraryId} AND removedAt IS NULL
+    AND createdAt BETWEEN ${period.from} AND ${period.to}`.execute(db)
+  return { totals: { borrowNum: totals.n, borrowTimes: totals.calls }, byCategory, months, newBooks: books.n }
 }
 
 async function expectCountersAgree() {
@@ -50,6 +53,7 @@ async function expectCountersAgree() {
       expect(await countLoans(db, libraryId, period)).toEqual(want.totals)
       expect((await rankCategories(db, libraryId, period, 10)).map((r) => ({ title: r.title, num: Number(r.num) }))).toEqual(want.byCategory)
       expect(await loansByMonth(db, libraryId, period)).toEqual(want.months)
+      expect(await countNewBooks(db, libraryId, period)).toBe(want.newBooks)
     }
   }
 }
@@ -66,7 +70,7 @@ beforeAll(async () => {
     categories.push((await db.insertInto('categories').values({ libraryId: L, title, sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id)
   }
   for (let n = 0; n < 6; n += 1) {
-    const book = await db.insertInto('books').values({ libraryId: L, categoryId: n < 5 ? categories[n % 3] : null, title: `b${n}`, author: '', topTime: null, createdAt: 0, updatedAt: 0, removedAt: null }).returning('id').executeTakeFirstOrThrow()
+    const book = await db.insertInto('books').values({ libraryId: L, categoryId: n < 5 ? categories[n % 3] : null, title: `b${n}`, author: '', topTime: null, createdAt: start + n * 20 * day, updatedAt: 0, removedAt: null }).returning('id').executeTakeFirstOrThrow()
     books.push(book.id)
   }
   copy = (await db.insertInto('collections').values({ bookId: books[0], libraryId: L, ownerLibraryId: L, createdAt: 0, updatedAt: 0, removedAt: null }).returning('id').executeTakeFirstOrThrow()).id
@@ -93,8 +97,35 @@ describe('loan counters', () => {
     ['a book moved to another category', async () => db.updateTable('books').set({ categoryId: categories[2] }).where('id', '=', books[0]).execute()],
     ['a book given a category', async () => db.updateTable('books').set({ categoryId: categories[0] }).where('id', '=', books[5]).execute()],
     ['a category deleted', async () => db.deleteFrom('categories').where('id', '=', categories[1]).execute()],
+    ['a book added', async () => db.insertInto('books').values({ libraryId: M, categoryId: null, title: 'n', author: '', topTime: null, createdAt: start + 40 * day, updatedAt: 0, removedAt: null }).execute()],
+    ['a book removed', async () => db.updateTable('books').set({ removedAt: 1 }).where('id', '=', books[2]).execute()],
+    ['a removed book brought back', async () => db.updateTable('books').set({ removedAt: null }).where('id', '=', books[2]).execute()],
+    ['a book moved to another library and day', async () => db.updateTable('books').set({ libraryId: M, createdAt: start + 31 * day }).where('id', '=', books[3]).execute()],
   ])('agree with the loans after %s', async (_name, change) => {
     await change()
     await expectCountersAgree()
+  })
+})
+
+describe('a kept rank', () => {
+  it('is counted again once the library\'s loans changed, and only then', async () => {
+    let counted = 0
+    const rank = () =>
+      keptRank(db, L, `book:${periods[2].from}`, async () => {
+        counted += 1
+        return topBooks(db, L, periods[2], 10)
+      })
+    const first = await rank()
+    expect(await rank()).toEqual(first)
+    expect(counted).toBe(1)
+    // another library's loans leave it
+    await loan(M, 3000000000000101, books[0], start + 3 * day)
+    await rank()
+    expect(counted).toBe(1)
+    for (let i = 0; i < 30; i += 1) await loan(L, 3000000000000102, books[4], start + 3 * day + i)
+    const after = await rank()
+    expect(counted).toBe(2)
+    expect(after[0]).toEqual({ id: books[4], num: expect.any(Number) })
+    expect(after).toEqual(await topBooks(db, L, periods[2], 10))
   })
 })
