@@ -63,9 +63,21 @@ const calls: [string, 'guest' | 'reader' | 'admin', string][] = [
   ['members, page 1', 'admin', `/v1/space/users?spaceId=${S}&range=active&withNum=1&from=0&size=10`],
   ['members, page 240', 'admin', `/v1/space/users?spaceId=${S}&range=active&withNum=1&from=2390&size=10`],
   ['members, keyword "同学1"', 'admin', `/v1/space/users?spaceId=${S}&range=active&keyword=${q('同学1')}&from=0&size=10`],
-  ['copy search "时间", all libraries', 'admin', `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${q('时间')}&from=0&size=30`],
-  ['copy search "时间", page 100', 'admin', `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${q('时间')}&from=2970&size=30`],
-  ['copy search by number', 'admin', `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${school.sns[77_777].toLowerCase()}&from=0&size=30`],
+  [
+    'copy search "时间", all libraries',
+    'admin',
+    `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${q('时间')}&from=0&size=30`,
+  ],
+  [
+    'copy search "时间", page 100',
+    'admin',
+    `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${q('时间')}&from=2970&size=30`,
+  ],
+  [
+    'copy search by number',
+    'admin',
+    `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${school.sns[77_777].toLowerCase()}&from=0&size=30`,
+  ],
   ['statistics', 'admin', `/v1/library/stat?${period}`],
   ['rank books', 'admin', `/v1/library/rank?${period}&range=book`],
   ['rank readers', 'admin', `/v1/library/rank?${period}&range=user`],
@@ -97,18 +109,29 @@ try {
     const figure = { name, p50: percentile(times, 50), p99: percentile(times, 99), raw, failed: times.failed ?? 0 }
     figures.push(figure)
     const ok = figure.p99 <= targets.p99 && figure.p99 <= targets.ratio * Math.max(raw, 0.1)
-    console.log(`${name.padEnd(44)} ${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${(figure.p99 / Math.max(raw, 0.01)).toFixed(0).padStart(7)}× ${ok ? '' : 'OVER'}${figure.failed ? ` ${figure.failed} failed` : ''}`)
+    console.log(
+      `${name.padEnd(44)} ${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${(figure.p99 / Math.max(raw, 0.01)).toFixed(0).padStart(7)}× ${ok ? '' : 'OVER'}${figure.failed ? ` ${figure.failed} failed` : ''}`,
+    )
   }
 
   // Book entry with a copy number, each number new in the space.
   const adds = Number(process.env.BENCH_ADDS ?? 4000)
   const started = performance.now()
   const addTimes = await drive(clients, adds, 30_000, (i) =>
-    call('POST', '/v1/book/add', bench.admin, { libraryId: L, categoryId: school.categoryIds[1], title: `新书${i}`, author: '某人', sn: `NEW${i}`, position: '新书架' }),
+    call('POST', '/v1/book/add', bench.admin, {
+      libraryId: L,
+      categoryId: school.categoryIds[1],
+      title: `新书${i}`,
+      author: '某人',
+      sn: `NEW${i}`,
+      position: '新书架',
+    }),
   )
   const seconds = (performance.now() - started) / 1000
   const rate = addTimes.length / seconds
-  console.log(`book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`)
+  console.log(
+    `book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`,
+  )
   const over = figures.filter((f) => f.p99 > targets.p99 || f.p99 > targets.ratio * Math.max(f.raw, 0.1))
   console.log(over.length ? `over target: ${over.map((f) => f.name).join('; ')}` : 'every read call within its targets')
   if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ figures, bookAdd: { rate, p99: percentile(addTimes, 99) } }, null, 1))

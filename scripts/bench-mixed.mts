@@ -48,7 +48,13 @@ async function readersBeside(task: () => Promise<unknown>): Promise<{ times: num
 
 function importFile(token: string): Promise<string> {
   const lines = ['书名,作者,分类,藏书编号', ...Array.from({ length: importRows }, (_, i) => `混合导入第${i}册,某人,导入分类${i % 20},MIX${i}`)]
-  const { payload, headers } = multipartBody([['uploadToken', token], ['withoutSn', '0']], { field: 'file', name: 'books.csv', type: 'text/csv', data: Buffer.from(lines.join('\r\n')) })
+  const { payload, headers } = multipartBody(
+    [
+      ['uploadToken', token],
+      ['withoutSn', '0'],
+    ],
+    { field: 'file', name: 'books.csv', type: 'text/csv', data: Buffer.from(lines.join('\r\n')) },
+  )
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: bench.port, method: 'POST', path: '/v1/upload/import', headers }, (res) => {
       let text = ''
@@ -101,7 +107,9 @@ async function phases(b: Bench) {
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
 try {
   await readersBeside(() => new Promise((resolve) => setTimeout(resolve, 1000)))
-  console.log(`${'readers on the home list'.padEnd(40)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)} ${'calls/s'.padStart(8)}   administrator`)
+  console.log(
+    `${'readers on the home list'.padEnd(40)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)} ${'calls/s'.padStart(8)}   administrator`,
+  )
   for (const [name, task] of await phases(bench)) {
     let outcome: unknown
     const { times, taskMs, perSecond } = await readersBeside(async () => {

@@ -43,7 +43,11 @@ export interface Answer {
 
 /** One call on a kept-alive connection. */
 export function request(method: 'GET' | 'POST', path: string, token = '', form?: Record<string, string | number>): Promise<Answer> {
-  const body = form ? Object.entries(form).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&') : undefined
+  const body = form
+    ? Object.entries(form)
+        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+        .join('&')
+    : undefined
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -52,7 +56,10 @@ export function request(method: 'GET' | 'POST', path: string, token = '', form?:
         method,
         path,
         agent,
-        headers: { 'access-token': token, ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}) },
+        headers: {
+          'access-token': token,
+          ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -119,7 +126,10 @@ export function rawSqlMs(dataFile: string, queries: CapturedQuery[], runs = 15):
       for (const { statement, parameters } of statements) statement.all(parameters)
       totals.push(performance.now() - started)
     }
-    return percentile(totals.sort((a, b) => a - b), 50)
+    return percentile(
+      totals.sort((a, b) => a - b),
+      50,
+    )
   } finally {
     db.close()
   }

@@ -111,7 +111,8 @@ export function seedSchool(file: string, now = Date.now()): School {
   })()
 
   db.transaction(() => {
-    const loan = db.prepare(`INSERT INTO borrows (collectionId, bookId, libraryId, accountId, membershipId, status, borrowTime, overdueTime, returnTime, returnLibraryId)
+    const loan =
+      db.prepare(`INSERT INTO borrows (collectionId, bookId, libraryId, accountId, membershipId, status, borrowTime, overdueTime, returnTime, returnLibraryId)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const lend = db.prepare('UPDATE collections SET isOnShelf = 0 WHERE id = ?')
     // the newest loans are the open ones, each of a copy of its own; readers borrow two or three at a time
@@ -121,8 +122,19 @@ export function seedSchool(file: string, now = Date.now()): School {
       const libraryId = copyLibrary[c]
       const reader = readerIds[Math.floor(n / 3) % readerIds.length]
       const membershipId = membershipOf.get(`${libraryId}:${reader}`) ?? null
-      const at = now - span + Math.floor((Math.floor(n / 3) * 3 / sizes.loans) * span)
-      loan.run(copyIds[c], copyBook[c], libraryId, reader, membershipId, open ? 'borrow' : 'return', at, at + 30 * day, open ? null : at + 7 * day, open ? null : libraryId)
+      const at = now - span + Math.floor(((Math.floor(n / 3) * 3) / sizes.loans) * span)
+      loan.run(
+        copyIds[c],
+        copyBook[c],
+        libraryId,
+        reader,
+        membershipId,
+        open ? 'borrow' : 'return',
+        at,
+        at + 30 * day,
+        open ? null : at + 7 * day,
+        open ? null : libraryId,
+      )
       if (open) lend.run(copyIds[c])
     }
     const reserve = db.prepare(`INSERT INTO preborrows (collectionId, bookId, libraryId, accountId, status, preborrowTime, cancelTime)
@@ -131,7 +143,15 @@ export function seedSchool(file: string, now = Date.now()): School {
       const standing = n >= sizes.preborrows - 300
       const c = standing ? (n * 11 + 1) % sizes.copies : (n * 104729) % sizes.copies
       const at = now - span + Math.floor((n / sizes.preborrows) * span)
-      reserve.run(copyIds[c], copyBook[c], copyLibrary[c], readerIds[(n * 7) % readerIds.length], standing ? 'preborrow' : 'cancel', at, standing ? null : at + day)
+      reserve.run(
+        copyIds[c],
+        copyBook[c],
+        copyLibrary[c],
+        readerIds[(n * 7) % readerIds.length],
+        standing ? 'preborrow' : 'cancel',
+        at,
+        standing ? null : at + day,
+      )
     }
   })()
   db.exec('ANALYZE')

@@ -52,9 +52,7 @@ export function keywordMatchOf(keyword: string): KeywordMatch | null {
 function filterConditions(filter: BookListFilter): RawBuilder<unknown>[] {
   const conditions = [
     sql`books.removedAt IS NULL`,
-    filter.libraryIds.length === 1
-      ? sql`books.libraryId = ${filter.libraryIds[0]}`
-      : sql`books.libraryId IN (${sql.join(filter.libraryIds)})`,
+    filter.libraryIds.length === 1 ? sql`books.libraryId = ${filter.libraryIds[0]}` : sql`books.libraryId IN (${sql.join(filter.libraryIds)})`,
   ]
   if (filter.shelf === 'on') conditions.push(sql`books.onNum > 0`)
   if (filter.shelf === 'off') conditions.push(sql`books.offNum > 0`)
@@ -75,9 +73,7 @@ export async function headBookIds(db: Db, filter: BookListFilter): Promise<numbe
   const parts = filter.libraryIds.map((libraryId) => {
     const conditions = [...filterConditions({ ...filter, libraryIds: [libraryId] }), inHead]
     if (match) {
-      conditions.push(
-        sql`EXISTS (SELECT 1 FROM ${sql.table(match.table)} WHERE ${sql.table(match.table)} MATCH ${match.query} AND rowid = books.id)`,
-      )
+      conditions.push(sql`EXISTS (SELECT 1 FROM ${sql.table(match.table)} WHERE ${sql.table(match.table)} MATCH ${match.query} AND rowid = books.id)`)
     }
     return sql`SELECT books.id AS id, books.isTop AS isTop, books.topTime AS topTime FROM books WHERE ${sql.join(conditions, sql` AND `)}`
   })

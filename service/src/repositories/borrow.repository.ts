@@ -49,7 +49,12 @@ export async function countPendingPreborrows(db: Db, libraryIds: number[], accou
 }
 
 /** The reader's own standing reservation of a copy becomes lent by this loan. */
-export async function fulfilPreborrow(db: Db, collectionId: number, accountId: number, loan: { id: number; time: number; adminId: number | null }): Promise<number | null> {
+export async function fulfilPreborrow(
+  db: Db,
+  collectionId: number,
+  accountId: number,
+  loan: { id: number; time: number; adminId: number | null },
+): Promise<number | null> {
   const row = await db
     .updateTable('preborrows')
     .set({ status: 'borrow', borrowTime: loan.time, borrowAdminId: loan.adminId, borrowId: loan.id })

@@ -73,13 +73,7 @@ function selectCopies(db: Db) {
 }
 
 /** A page of a book's copies on the shelf (lent ones included) or off it, oldest first. */
-export async function listBookCopies(
-  db: Db,
-  bookId: number,
-  shelf: 'on' | 'off',
-  from: number,
-  size: number,
-): Promise<CopyRow[]> {
+export async function listBookCopies(db: Db, bookId: number, shelf: 'on' | 'off', from: number, size: number): Promise<CopyRow[]> {
   return selectCopies(db)
     .where('collections.bookId', '=', bookId)
     .where('collections.isOnShelf', '=', shelf === 'on' ? 1 : 0)
@@ -97,14 +91,7 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
     .innerJoin('books', 'books.id', 'collections.bookId')
     .innerJoin('libraries', 'libraries.id', 'books.libraryId')
     .leftJoin('categories', 'categories.id', 'books.categoryId')
-    .select([
-      'books.title',
-      'books.author',
-      'books.isbn',
-      'books.img',
-      'categories.title as category',
-      'libraries.title as libraryTitle',
-    ])
+    .select(['books.title', 'books.author', 'books.isbn', 'books.img', 'categories.title as category', 'libraries.title as libraryTitle'])
   if (walked) {
     const ids = await keywordCopyIds(db, search, walked)
     if (ids.length === 0) return []
@@ -140,12 +127,7 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
       ),
     )
   }
-  return query
-    .orderBy('collections.bookId', 'desc')
-    .orderBy('collections.id')
-    .limit(search.size)
-    .offset(search.from)
-    .execute()
+  return query.orderBy('collections.bookId', 'desc').orderBy('collections.id').limit(search.size).offset(search.from).execute()
 }
 
 /** Copy numbers hold only these characters, so a keyword with any other can be part of no number. */
@@ -247,11 +229,7 @@ export async function booksWithoutCopies(db: Db, bookIds: number[]): Promise<num
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb
-            .selectFrom('collections')
-            .select('collections.id')
-            .whereRef('collections.bookId', '=', 'books.id')
-            .where('collections.removedAt', 'is', null),
+          eb.selectFrom('collections').select('collections.id').whereRef('collections.bookId', '=', 'books.id').where('collections.removedAt', 'is', null),
         ),
       ),
     )
@@ -283,12 +261,7 @@ export async function cancelPreborrows(db: Db, collectionIds: number[], adminId:
 }
 
 export async function bookCopyIds(db: Db, bookId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('bookId', '=', bookId)
-    .where('removedAt', 'is', null)
-    .execute()
+  const rows = await db.selectFrom('collections').select('id').where('bookId', '=', bookId).where('removedAt', 'is', null).execute()
   return rows.map((r) => r.id)
 }
 

@@ -37,7 +37,13 @@ export async function takenCopyNumbers(db: Db, libraryIds: number[], lowerSns: s
 /** ISBNs among `isbns` the library's books (not removed) carry. */
 export async function takenIsbns(db: Db, libraryId: number, isbns: string[]): Promise<Set<string>> {
   if (isbns.length === 0) return new Set()
-  const rows = await db.selectFrom('books').select('isbn').where('libraryId', '=', libraryId).where('isbn', 'in', isbns).where('removedAt', 'is', null).execute()
+  const rows = await db
+    .selectFrom('books')
+    .select('isbn')
+    .where('libraryId', '=', libraryId)
+    .where('isbn', 'in', isbns)
+    .where('removedAt', 'is', null)
+    .execute()
   return new Set(rows.map((r) => r.isbn))
 }
 
@@ -86,5 +92,11 @@ export async function accountIdsByLogin(db: Db, kind: AccountType, logins: strin
 }
 
 export async function userFieldsOf(db: Db, libraryId: number) {
-  return db.selectFrom('user_fields').select(['id', 'title', 'type', 'items', 'isRequired']).where('libraryId', '=', libraryId).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('user_fields')
+    .select(['id', 'title', 'type', 'items', 'isRequired'])
+    .where('libraryId', '=', libraryId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }

@@ -2,14 +2,21 @@ import type { Db } from '../db/database.ts'
 import type { ImportRowKind, ImportRun } from '../db/schema.ts'
 
 export async function insertImportRun(db: Db, run: { libraryId: number; tokenId: number; startedAt: number }): Promise<number> {
-  const row = await db.insertInto('import_runs').values({ ...run, aliveAt: run.startedAt }).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('import_runs')
+    .values({ ...run, aliveAt: run.startedAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
 /** Records rows a run made, and that the run is alive. */
 export async function recordImportRows(db: Db, runId: number, kind: ImportRowKind, rowIds: number[], now: number): Promise<void> {
   for (let i = 0; i < rowIds.length; i += 300) {
-    await db.insertInto('import_run_rows').values(rowIds.slice(i, i + 300).map((rowId) => ({ runId, kind, rowId }))).execute()
+    await db
+      .insertInto('import_run_rows')
+      .values(rowIds.slice(i, i + 300).map((rowId) => ({ runId, kind, rowId })))
+      .execute()
   }
   await db.updateTable('import_runs').set({ aliveAt: now }).where('id', '=', runId).execute()
 }

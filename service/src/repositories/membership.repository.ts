@@ -10,12 +10,7 @@ export async function insertMembership(db: Db, membership: NewMembership): Promi
 }
 
 export async function findMembership(db: Db, libraryId: number, accountId: number): Promise<Membership | undefined> {
-  return db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('libraryId', '=', libraryId)
-    .where('accountId', '=', accountId)
-    .executeTakeFirst()
+  return db.selectFrom('memberships').selectAll().where('libraryId', '=', libraryId).where('accountId', '=', accountId).executeTakeFirst()
 }
 
 export async function findMembershipById(db: Db, id: number): Promise<Membership | undefined> {
@@ -170,12 +165,7 @@ export async function loanCountsOf(db: Db, members: { libraryId: number; account
   if (members.length === 0) return counts
   const rows = await db
     .selectFrom('borrows')
-    .select([
-      'libraryId',
-      'accountId',
-      sql<number>`sum(CASE WHEN status = 'borrow' THEN 1 ELSE 0 END)`.as('open'),
-      sql<number>`count(*)`.as('total'),
-    ])
+    .select(['libraryId', 'accountId', sql<number>`sum(CASE WHEN status = 'borrow' THEN 1 ELSE 0 END)`.as('open'), sql<number>`count(*)`.as('total')])
     .where('accountId', 'in', [...new Set(members.map((m) => m.accountId))])
     .where('libraryId', 'in', [...new Set(members.map((m) => m.libraryId))])
     .groupBy(['libraryId', 'accountId'])

@@ -116,7 +116,11 @@ export async function readerNames(db: Db, libraryId: number, ids: number[]): Pro
     .leftJoin('memberships', (join) => join.onRef('memberships.accountId', '=', 'accounts.id').on('memberships.libraryId', '=', libraryId))
     .select([
       'accounts.id',
-      sql<string | null>`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as('title'),
+      sql<
+        string | null
+      >`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as(
+        'title',
+      ),
     ])
     .where('accounts.id', 'in', ids)
     .execute()

@@ -28,11 +28,25 @@ describe('a crash during an import', () => {
     const running = await startService(data.dataDir)
     service = running
     const admin = { 'access-token': data.callers.admin }
-    const tag = await running.call({ method: 'POST', path: '/v1/library/tag/add', headers: { ...admin, 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({ libraryId, title: '导入之前' }) })
+    const tag = await running.call({
+      method: 'POST',
+      path: '/v1/library/tag/add',
+      headers: { ...admin, 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ libraryId, title: '导入之前' }),
+    })
     expect(JSON.parse(tag.text).errcode).toBe(0)
-    const token = JSON.parse((await running.call({ method: 'GET', path: `/v1/library/upload/token?libraryId=${libraryId}`, headers: admin })).text).data.uploadToken as string
-    const file = Buffer.from(['书名,作者,分类,标签', ...Array.from({ length: 8000 }, (_, i) => `崩溃导入${i},某人,崩溃分类${i % 9},崩溃标签${i % 4}`)].join('\r\n'))
-    const { payload, headers } = multipartBody([['uploadToken', token], ['withoutSn', '0']], { field: 'file', name: 'list.csv', type: 'text/csv', data: file })
+    const token = JSON.parse((await running.call({ method: 'GET', path: `/v1/library/upload/token?libraryId=${libraryId}`, headers: admin })).text).data
+      .uploadToken as string
+    const file = Buffer.from(
+      ['书名,作者,分类,标签', ...Array.from({ length: 8000 }, (_, i) => `崩溃导入${i},某人,崩溃分类${i % 9},崩溃标签${i % 4}`)].join('\r\n'),
+    )
+    const { payload, headers } = multipartBody(
+      [
+        ['uploadToken', token],
+        ['withoutSn', '0'],
+      ],
+      { field: 'file', name: 'list.csv', type: 'text/csv', data: file },
+    )
 
     // the import is killed as soon as it says it saved its first rows
     const saving = await new Promise<number>((resolve, reject) => {

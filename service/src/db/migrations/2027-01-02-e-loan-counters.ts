@@ -64,9 +64,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .execute(db)
   await sql
-    .raw(`CREATE TRIGGER loan_counts_book_category AFTER UPDATE OF categoryId ON books WHEN OLD.categoryId IS NOT NEW.categoryId
+    .raw(
+      `CREATE TRIGGER loan_counts_book_category AFTER UPDATE OF categoryId ON books WHEN OLD.categoryId IS NOT NEW.categoryId
       BEGIN ${moveBookLoans('OLD', -1)} ${moveBookLoans('NEW', 1)}
-        UPDATE loan_versions SET version = version + 1 WHERE libraryId IN (SELECT DISTINCT libraryId FROM borrows WHERE bookId = NEW.id); END`)
+        UPDATE loan_versions SET version = version + 1 WHERE libraryId IN (SELECT DISTINCT libraryId FROM borrows WHERE bookId = NEW.id); END`,
+    )
     .execute(db)
   await sql.raw(`CREATE TRIGGER book_days_insert AFTER INSERT ON books BEGIN ${countBook('NEW', 1)} END`).execute(db)
   await sql.raw(`CREATE TRIGGER book_days_delete AFTER DELETE ON books BEGIN ${countBook('OLD', -1)} END`).execute(db)
@@ -75,18 +77,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute(db)
   // the loans stored before
   await sql
-    .raw(`INSERT INTO loan_days (libraryId, day, loans, borrowings)
-      SELECT libraryId, ${chinaDay('borrowTime')} AS day, count(*), count(DISTINCT accountId || '-' || borrowTime) FROM borrows GROUP BY libraryId, day`)
+    .raw(
+      `INSERT INTO loan_days (libraryId, day, loans, borrowings)
+      SELECT libraryId, ${chinaDay('borrowTime')} AS day, count(*), count(DISTINCT accountId || '-' || borrowTime) FROM borrows GROUP BY libraryId, day`,
+    )
     .execute(db)
   await sql
-    .raw(`INSERT INTO book_days (libraryId, day, books)
-      SELECT libraryId, ${chinaDay('createdAt')} AS day, count(*) FROM books WHERE removedAt IS NULL GROUP BY libraryId, day`)
+    .raw(
+      `INSERT INTO book_days (libraryId, day, books)
+      SELECT libraryId, ${chinaDay('createdAt')} AS day, count(*) FROM books WHERE removedAt IS NULL GROUP BY libraryId, day`,
+    )
     .execute(db)
   await sql`INSERT INTO loan_versions (libraryId, version) SELECT DISTINCT libraryId, 1 FROM borrows`.execute(db)
   await sql
-    .raw(`INSERT INTO loan_category_days (libraryId, day, categoryId, loans)
+    .raw(
+      `INSERT INTO loan_category_days (libraryId, day, categoryId, loans)
       SELECT b.libraryId, ${chinaDay('b.borrowTime')} AS day, coalesce(k.categoryId, 0) AS categoryId, count(*)
-      FROM borrows b JOIN books k ON k.id = b.bookId GROUP BY b.libraryId, day, categoryId`)
+      FROM borrows b JOIN books k ON k.id = b.bookId GROUP BY b.libraryId, day, categoryId`,
+    )
     .execute(db)
 }
 

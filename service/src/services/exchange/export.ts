@@ -29,7 +29,6 @@ export const exportFolder = (dataDir: string): string => join(dataDir, 'exports'
 /** A download name: 128 random bits as hex, so nobody can guess another library's address. */
 export const exportFilePattern = /^([0-9a-f]{32})\.xlsx$/
 
-
 export interface ExportPlace {
   dataDir: string
   /** Scheme and host the download address starts with. */
@@ -44,8 +43,18 @@ const subRanges: Record<ExportRange, RegExp> = {
 }
 
 const typeTitles: Record<string, string> = {
-  on: '已上架', off: '待上架', paper: '纸质书', ebook: '电子书', active: '有效用户', approve: '待审核用户',
-  borrow: '在借', overdue: '逾期', return: '已还', loss: '挂失', reading: '正在读', finish: '已读完',
+  on: '已上架',
+  off: '待上架',
+  paper: '纸质书',
+  ebook: '电子书',
+  active: '有效用户',
+  approve: '待审核用户',
+  borrow: '在借',
+  overdue: '逾期',
+  return: '已还',
+  loss: '挂失',
+  reading: '正在读',
+  finish: '已读完',
 }
 
 /** The period of borrow and reading records: both days included, three years up to today when not given. */
@@ -73,7 +82,10 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const now = Date.now()
   const period = periodOf(values, now)
   const key = randomBytes(16).toString('hex')
-  const kinds = values.subRange.split(':').map((part) => typeTitles[part]).join('')
+  const kinds = values.subRange
+    .split(':')
+    .map((part) => typeTitles[part])
+    .join('')
   await insertExport(db, {
     libraryId: library.id,
     accountId,

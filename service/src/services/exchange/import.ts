@@ -85,12 +85,23 @@ async function checkBooks(
   progress: (p: ImportProgress) => void,
 ): Promise<BookRow[]> {
   const cellsOf = table.rows.map((row) => bookCells(row.cells))
-  const first = await bookContext(db, library, cellsOf.map((cells) => keysOfRow(cells, options)))
+  const first = await bookContext(
+    db,
+    library,
+    cellsOf.map((cells) => keysOfRow(cells, options)),
+  )
   let seen = { isbns: new Set<string>(), sns: new Set<string>() }
   const rows: BookRow[] = []
   for (const [i, row] of table.rows.entries()) {
     const cells = cellsOf[i]
-    rows.push({ line: row.line, cells, unreadable: cellProblems(row, bookTitles), checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false })
+    rows.push({
+      line: row.line,
+      cells,
+      unreadable: cellProblems(row, bookTitles),
+      checked: checkBook(cells, first, options, seen),
+      lookedUp: false,
+      filled: false,
+    })
     await breatheEvery(i)
   }
   const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
@@ -116,8 +127,15 @@ async function checkBooks(
   return rows
 }
 
-function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: { line: number; problems: string[]; filled?: boolean; values: Record<string, string> }[]): ImportPreview {
-  const shown: ImportPreviewRow[] = rows.slice(0, previewRows).map((r) => ({ line: r.line, values: r.values, problems: r.problems, ...(r.filled ? { filled: true } : {}) }))
+function previewOf(
+  kind: ImportKind,
+  table: SheetTable,
+  known: string[],
+  rows: { line: number; problems: string[]; filled?: boolean; values: Record<string, string> }[],
+): ImportPreview {
+  const shown: ImportPreviewRow[] = rows
+    .slice(0, previewRows)
+    .map((r) => ({ line: r.line, values: r.values, problems: r.problems, ...(r.filled ? { filled: true } : {}) }))
   return {
     kind,
     headers: table.headers.filter((h) => known.includes(h)),
@@ -129,8 +147,7 @@ function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: {
   }
 }
 
-const bookValues = (cells: BookCells): Record<string, string> =>
-  Object.fromEntries(bookColumns.filter((c) => c.imported).map((c) => [c.title, cells[c.key]]))
+const bookValues = (cells: BookCells): Record<string, string> => Object.fromEntries(bookColumns.filter((c) => c.imported).map((c) => [c.title, cells[c.key]]))
 
 /**
  * Reads a file and answers the first rows with the problems found in them,
@@ -144,7 +161,12 @@ export async function previewImport(place: ImportPlace, input: ImportInput): Pro
   const kind = kindOf(table)
   if (kind === 'book') {
     const rows = await checkBooks(place.db, place, table, token.library, input.options, previewRows, () => {})
-    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: [...r.unreadable, ...r.checked.problems], filled: r.filled, values: bookValues(r.cells) })))
+    return previewOf(
+      kind,
+      table,
+      bookTitles,
+      rows.map((r) => ({ line: r.line, problems: [...r.unreadable, ...r.checked.problems], filled: r.filled, values: bookValues(r.cells) })),
+    )
   }
   const context = await userContext(place.db, token.library)
   const seen = new Set<string>()

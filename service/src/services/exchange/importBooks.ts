@@ -42,7 +42,16 @@ export interface CheckedBook {
 
 /** The longest texts book entry takes, so an imported book is one the screens could have entered. */
 const maxLengths: Partial<Record<keyof BookCells, number>> = {
-  title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
+  title: 255,
+  author: 255,
+  publisher: 255,
+  img: 1000,
+  price: 64,
+  page: 64,
+  pubdate: 64,
+  classNo: 64,
+  summary: 10000,
+  category: 64,
 }
 
 /** The longest tag title the tag screens take. */
@@ -81,7 +90,8 @@ export async function bookContext(db: Db, library: Library, keys: { sns: string[
 /** Values the lookup found fill the cells the row left empty; the row's own values win. */
 export function fillFromLookup(cells: BookCells, found: IsbnAnswer): BookCells {
   const filled = { ...cells }
-  for (const field of bookDataFields) if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
+  for (const field of bookDataFields)
+    if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
   if (filled.category === '' && found.category) filled.category = found.category
   if (filled.tags === '' && found.tags?.length) filled.tags = found.tags.map((t) => t.title).join(listSeparator)
   return filled

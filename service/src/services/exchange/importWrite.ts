@@ -151,29 +151,44 @@ export interface BookRowToSave {
  * what this run saved itself counts as earlier rows of the file, as when
  * the whole file was checked at once.
  */
-export async function saveBookRows(db: Db, runId: number, library: Library, rows: BookRowToSave[], options: BookOptions, total: number, progress: SaveProgress) {
+export async function saveBookRows(
+  db: Db,
+  runId: number,
+  library: Library,
+  rows: BookRowToSave[],
+  options: BookOptions,
+  total: number,
+  progress: SaveProgress,
+) {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
   const save = await bookSaver(db, library)
   const seen = { isbns: new Set<string>(), sns: new Set<string>() }
   const ours = { sns: new Set<string>(), isbns: new Set<string>() }
   const now = Date.now()
-  return inSteps(db, runId, rows, total, async (trx, row, record) => {
-    const keys = keysOfRow(row.cells, options)
-    const spaceSns = await takenCopyNumbers(trx, spaceLibraries, keys.sns)
-    const isbns = await takenIsbns(trx, library.id, keys.isbns)
-    for (const sn of ours.sns) spaceSns.delete(sn)
-    for (const isbn of ours.isbns) isbns.delete(isbn)
-    const checked = checkBook(row.cells, { library, spaceSns, isbns }, options, seen, row.lookedUp)
-    const reasons = [...row.unreadable, ...checked.problems]
-    if (reasons.length > 0) return reasons
-    const made = await save(trx, checked, now)
-    record('book', made.bookId)
-    for (const id of made.categoryIds) record('category', id)
-    for (const id of made.tagIds) record('tag', id)
-    for (const copy of checked.copies) if (copy.sn) ours.sns.add(copy.sn.toLowerCase())
-    ours.isbns.add(checked.book.isbn)
-    return null
-  }, progress)
+  return inSteps(
+    db,
+    runId,
+    rows,
+    total,
+    async (trx, row, record) => {
+      const keys = keysOfRow(row.cells, options)
+      const spaceSns = await takenCopyNumbers(trx, spaceLibraries, keys.sns)
+      const isbns = await takenIsbns(trx, library.id, keys.isbns)
+      for (const sn of ours.sns) spaceSns.delete(sn)
+      for (const isbn of ours.isbns) isbns.delete(isbn)
+      const checked = checkBook(row.cells, { library, spaceSns, isbns }, options, seen, row.lookedUp)
+      const reasons = [...row.unreadable, ...checked.problems]
+      if (reasons.length > 0) return reasons
+      const made = await save(trx, checked, now)
+      record('book', made.bookId)
+      for (const id of made.categoryIds) record('category', id)
+      for (const id of made.tagIds) record('tag', id)
+      for (const copy of checked.copies) if (copy.sn) ours.sns.add(copy.sn.toLowerCase())
+      ours.isbns.add(checked.book.isbn)
+      return null
+    },
+    progress,
+  )
 }
 
 /** Saves a user file's rows, each checked again as it is saved against the library's members as they then are. */
@@ -188,17 +203,24 @@ export async function saveUserRows(
   const seen = new Set<string>()
   const ours = new Set<string>()
   const now = Date.now()
-  return inSteps(db, runId, rows, total, async (trx, row, record) => {
-    const login = loginOfRow(row.cells, context.kind)
-    const members = await memberLogins(trx, context.library.id, context.kind, login ? [login] : [])
-    for (const mine of ours) members.delete(mine)
-    const checked = checkUser(row.cells, { ...context, members }, seen)
-    const reasons = [...row.unreadable, ...checked.problems]
-    if (reasons.length > 0) return reasons
-    const made = await saveUser(trx, context, checked, now)
-    record('membership', made.membershipId)
-    if (made.accountId !== null) record('account', made.accountId)
-    ours.add(checked.login)
-    return null
-  }, progress)
+  return inSteps(
+    db,
+    runId,
+    rows,
+    total,
+    async (trx, row, record) => {
+      const login = loginOfRow(row.cells, context.kind)
+      const members = await memberLogins(trx, context.library.id, context.kind, login ? [login] : [])
+      for (const mine of ours) members.delete(mine)
+      const checked = checkUser(row.cells, { ...context, members }, seen)
+      const reasons = [...row.unreadable, ...checked.problems]
+      if (reasons.length > 0) return reasons
+      const made = await saveUser(trx, context, checked, now)
+      record('membership', made.membershipId)
+      if (made.accountId !== null) record('account', made.accountId)
+      ours.add(checked.login)
+      return null
+    },
+    progress,
+  )
 }
