@@ -1,5 +1,6 @@
 import type { ExportValues } from '../../../../config/wire.ts'
 import type { Db } from '../../db/database.ts'
+import type { Worker } from 'node:worker_threads'
 import { startWorker } from '../../workers/startWorker.ts'
 import { sheetNames } from './columns.ts'
 import { bookSheet, borrowSheet, readSheet, userSheet, type SheetContent } from './exportRows.ts'
@@ -35,28 +36,47 @@ export async function buildWorkbook(db: Db, job: ExportJob): Promise<void> {
   await writeSheet(job.file, sheetNames[job.values.range], sheet.columns, sheet.fill)
 }
 
+type Reply = { id: number; ok: true } | { id: number; ok: false; error: string }
+
+let worker: Worker | null = null
+let nextId = 0
+const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+
+/** The export thread, started on the first export and kept (it does not keep the process alive). */
+function exportThread(): Worker {
+  if (worker) return worker
+  const started = startWorker(new URL('./exportWorker.ts', import.meta.url), null)
+  started.unref()
+  started.on('message', (reply: Reply) => {
+    const job = waiting.get(reply.id)
+    waiting.delete(reply.id)
+    if (reply.ok) job?.resolve()
+    else job?.reject(new Error(`export failed: ${reply.error}`))
+  })
+  const fail = (error: Error) => {
+    if (worker === started) worker = null
+    for (const job of waiting.values()) job.reject(error)
+    waiting.clear()
+  }
+  started.on('error', fail)
+  started.on('exit', (code) => fail(new Error(`export thread ended with code ${code}`)))
+  worker = started
+  return started
+}
+
 /**
  * Builds the workbook in a worker thread: better-sqlite3 reads block the
  * thread they run on, and a library's whole catalogue takes seconds, which
  * on the request thread would hold every other call (static files too).
- * The worker opens the database for reading (WAL gives it one steady
- * snapshot while the service writes) and ends with the job.
+ * The thread opens the database for reading for each job (WAL gives it one
+ * steady snapshot while the service writes). It is started once: loading
+ * the workbook writer and the queries in a fresh thread costs more than a
+ * small export.
  */
 export function buildInWorker(job: ExportJob): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = startWorker(new URL('./exportWorker.ts', import.meta.url), job)
-    let settled = false
-    worker.once('message', (message: { ok: true } | { ok: false; error: string }) => {
-      settled = true
-      if (message.ok) resolve()
-      else reject(new Error(`export failed: ${message.error}`))
-    })
-    worker.once('error', (error) => {
-      settled = true
-      reject(error)
-    })
-    worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`export worker ended with code ${code}`))
-    })
+    const id = nextId++
+    waiting.set(id, { resolve, reject })
+    exportThread().postMessage({ id, job })
   })
 }
