@@ -4,6 +4,7 @@ import { deleteImportTokensBefore } from '../repositories/import.repository.ts'
 import { deleteVerifyCodesBefore } from '../repositories/verifyCode.repository.ts'
 import { sweepFolder } from '../services/infra/fileSweep.ts'
 import { outboxPath, rotateOutbox } from '../services/members/codeSenders.ts'
+import { staleRunMs, sweepStoppedImports } from '../services/exchange/importWrite.ts'
 import { purgeSessions } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
@@ -39,7 +40,8 @@ async function sweepFiles(dataDir: string, now: number): Promise<void> {
 /**
  * Deletes expired sessions, stale login failures, old import tokens and
  * verify-code rows, half-written and stale resized files, and rotates the
- * outbox, at start and then on a schedule, so nothing piles up for ever.
+ * outbox, at start and then on a schedule, so nothing piles up for ever;
+ * removes what imports of stopped processes saved.
  */
 export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
   const purge = async () => {
@@ -53,9 +55,18 @@ export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
   const timer = setInterval(() => {
     purge().catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'))
   }, app.settings.purgeIntervalMinutes * 60_000)
-  // The schedule alone must not keep the process alive.
+  // An import whose process stopped is removed once it has been silent long enough (another
+  // process on the same database may still be running its own).
+  const sweepImports = () => sweepStoppedImports(app.db, Date.now())
+  await sweepImports()
+  const importTimer = setInterval(() => {
+    sweepImports().catch((error: unknown) => app.log.error({ err: error }, 'import clean-up failed'))
+  }, staleRunMs)
+  // The schedules alone must not keep the process alive.
   timer.unref()
+  importTimer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
+    clearInterval(importTimer)
   })
 })
