@@ -44,14 +44,22 @@ describe('the clean-up at start', () => {
     let t = await startTestApp({}, { built: false, dataDir })
     try {
       const present = (path: string) => existsSync(join(dataDir, path))
-      expect(['oss.partial/crashed.part', 'oss.partial/in-flight.part', 'oss-resized/ab/stale', 'oss-resized/cd/fresh'].map(present)).toEqual([false, true, false, true])
+      expect(['oss.partial/crashed.part', 'oss.partial/in-flight.part', 'oss-resized/ab/stale', 'oss-resized/cd/fresh'].map(present)).toEqual([
+        false,
+        true,
+        false,
+        true,
+      ])
       expect([present('outbox.log'), readFileSync(join(dataDir, 'outbox.log.1')).length]).toEqual([false, 2 * 1024 * 1024])
 
       const row = { spaceId: 1, account: '13900000099', purpose: 'login', codeHash: 'x', usedAt: null }
-      await t.app.db.insertInto('verify_codes').values([
-        { ...row, createdAt: Date.now() - 3 * dayMs, expiresAt: 0 },
-        { ...row, createdAt: Date.now() - hourMs, expiresAt: 0 },
-      ]).execute()
+      await t.app.db
+        .insertInto('verify_codes')
+        .values([
+          { ...row, createdAt: Date.now() - 3 * dayMs, expiresAt: 0 },
+          { ...row, createdAt: Date.now() - hourMs, expiresAt: 0 },
+        ])
+        .execute()
       t = await restartTestApp(t)
       expect((await t.app.db.selectFrom('verify_codes').select('createdAt').where('account', '=', row.account).execute()).length).toBe(1)
     } finally {

@@ -25,8 +25,14 @@ describe('start-up', () => {
 
   it('names the demo library on localhost and each LAN address, the login and the data folder', () => {
     const banner = startupBanner({
-      scheme: 'http', host: '0.0.0.0', port: 8080, libraryId: 1000000000000001, adminAccount: '13800000000',
-      generatedPassword: 'Abc123xyz789', dataDir: '/srv/mozhou', lan: ['192.168.1.20'],
+      scheme: 'http',
+      host: '0.0.0.0',
+      port: 8080,
+      libraryId: 1000000000000001,
+      adminAccount: '13800000000',
+      generatedPassword: 'Abc123xyz789',
+      dataDir: '/srv/mozhou',
+      lan: ['192.168.1.20'],
     })
     expect(banner).toContain('http://localhost:8080/?libraryId=1000000000000001')
     expect(banner).toContain('http://192.168.1.20:8080/?libraryId=1000000000000001')
@@ -35,7 +41,8 @@ describe('start-up', () => {
     expect(banner).toContain('Abc123xyz789')
     expect(banner).toContain('/srv/mozhou')
     // A later start has no password to show.
-    expect(startupBanner({ scheme: 'https', host: '127.0.0.1', port: 9000, libraryId: 1, adminAccount: 'a', dataDir: 'd', lan: ['10.0.0.2'] }))
-      .not.toMatch(/Password|10\.0\.0\.2/)
+    expect(startupBanner({ scheme: 'https', host: '127.0.0.1', port: 9000, libraryId: 1, adminAccount: 'a', dataDir: 'd', lan: ['10.0.0.2'] })).not.toMatch(
+      /Password|10\.0\.0\.2/,
+    )
   })
 })

@@ -117,12 +117,7 @@ export async function countOpenLoans(db: Db, libraryId: number): Promise<number>
  * copies of other libraries that stood here go back to their own library.
  */
 export async function removeLibraryCatalogue(db: Db, libraryId: number, now: number): Promise<void> {
-  await db
-    .updateTable('preborrows')
-    .set({ status: 'cancel', cancelTime: now })
-    .where('libraryId', '=', libraryId)
-    .where('status', '=', 'preborrow')
-    .execute()
+  await db.updateTable('preborrows').set({ status: 'cancel', cancelTime: now }).where('libraryId', '=', libraryId).where('status', '=', 'preborrow').execute()
   await db.updateTable('collections').set({ removedAt: now, updatedAt: now }).where('libraryId', '=', libraryId).where('removedAt', 'is', null).execute()
   await db
     .updateTable('collections')

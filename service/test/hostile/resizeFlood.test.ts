@@ -17,7 +17,9 @@ let data: PreparedData
 let service: RunningService
 beforeAll(async () => {
   data = await prepareData()
-  const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } }).jpeg().toBuffer()
+  const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer()
   await saveObject(join(data.dataDir, 'oss'), 'book/flood-1700000000000.jpg', picture)
   service = await startService(data.dataDir)
 })
@@ -33,7 +35,9 @@ function filesBelow(dir: string): string[] {
 }
 
 describe('a resize flood', () => {
-  const variants = modes.flatMap((m) => gravities.flatMap((g) => qualities.flatMap((q) => formats.map((f) => `image/resize,m_${m},w_500,h_400,g_${g}/quality,q_${q}/format,${f}`))))
+  const variants = modes.flatMap((m) =>
+    gravities.flatMap((g) => qualities.flatMap((q) => formats.map((f) => `image/resize,m_${m},w_500,h_400,g_${g}/quality,q_${q}/format,${f}`))),
+  )
 
   it(`makes and keeps the app's one processing of ${variants.length} asked for, its files the service's own`, async () => {
     const statuses = new Map<number, number>()

@@ -5,7 +5,6 @@ import BorrowCard from './borrow.vue'
 import LongText from '@/components/chrome/longText.vue'
 import type { CardRecord } from '@/common/types/borrow'
 
-
 const copy: CardRecord = {
   title: '活着',
   author: '余华',
@@ -137,7 +136,7 @@ describe('borrow card buttons', () => {
 })
 
 describe('borrow card taps', () => {
-  it('runs the holder\'s tap action for a tap on the card', async () => {
+  it("runs the holder's tap action for a tap on the card", async () => {
     const wrapper = mountCard(lent)
     await wrapper.find('.borrow-card__history').trigger('click')
     expect(wrapper.emitted('click')).toEqual([[]])

@@ -77,7 +77,9 @@ function field(title: string) {
 }
 
 function pickerValue(title: string): string {
-  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))
+  const row = screen()
+    .findAll('.label-picker')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))
   return row!.find('.label-picker__value').text()
 }
 
@@ -88,7 +90,9 @@ async function type(title: string, text: string): Promise<void> {
 }
 
 async function tapPicker(title: string, answer: number): Promise<void> {
-  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))!
+  const row = screen()
+    .findAll('.label-picker')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))!
   await row.trigger('click')
   fakes.dialogs.listPickers.at(-1)!.answer(answer)
   await opened.settle()
@@ -104,7 +108,9 @@ function lookups(): string[] {
 }
 
 function chips(): string[] {
-  return screen().findAll('.not-found-tray__isbn').map((chip) => chip.text())
+  return screen()
+    .findAll('.not-found-tray__isbn')
+    .map((chip) => chip.text())
 }
 
 describe('book entry on load', () => {
@@ -160,7 +166,7 @@ describe('book entry ISBN input', () => {
     ['a 13-digit code of another prefix', '6901234567892'],
     ['an ISBN-13 with a wrong check digit', '9787111544930'],
     ['an ISBN-10 with a wrong check digit', '7111544939'],
-  ])('names %s as the field\'s problem without a lookup', async (_case, code) => {
+  ])("names %s as the field's problem without a lookup", async (_case, code) => {
     await open()
     await type('ISBN', code)
     expect(lookups()).toEqual([])

@@ -132,11 +132,7 @@ export async function readPictureHeader(data: Buffer): Promise<PictureHeader> {
   const { format, width, height } = meta
   if (!format || !width || !height) throw new OssError('InvalidArgument', 'The uploaded file is not a picture that can be read.', 400)
   if (width * height > maxInputPixels) {
-    throw new OssError(
-      'InvalidArgument',
-      `The picture has ${width} × ${height} pixels; at most ${maxInputPixels / 1_000_000} megapixels are accepted.`,
-      400,
-    )
+    throw new OssError('InvalidArgument', `The picture has ${width} × ${height} pixels; at most ${maxInputPixels / 1_000_000} megapixels are accepted.`, 400)
   }
   return { format, width, height }
 }

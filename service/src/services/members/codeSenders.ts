@@ -100,7 +100,9 @@ function usesOutbox(settings: VerifyCodeSettings): boolean {
 /** The start-up line that says where codes go when no mail server or SMS hook takes them; null when both are set. */
 export function outboxNotice(settings: ServiceSettings): string | null {
   if (!usesOutbox(settings.verifyCode)) return null
-  const kinds = [!settings.verifyCode.smtpUrl && 'e-mail (no SMTP_URL)', !settings.verifyCode.smsWebhookUrl && 'SMS (no SMS_WEBHOOK_URL)'].filter(Boolean).join(' and ')
+  const kinds = [!settings.verifyCode.smtpUrl && 'e-mail (no SMTP_URL)', !settings.verifyCode.smsWebhookUrl && 'SMS (no SMS_WEBHOOK_URL)']
+    .filter(Boolean)
+    .join(' and ')
   return `  Verify codes for ${kinds}: ${outboxPath(settings.dataDir)}`
 }
 

@@ -80,7 +80,12 @@ describe('POST /v1/library/ebook/upload', () => {
 
   it('refuses a file sent before the library it is for', async () => {
     const body = multipartBody([], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: pdf })
-    const answer = await service.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': adminToken } })
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/v1/library/ebook/upload',
+      ...body,
+      headers: { ...body.headers, 'access-token': adminToken },
+    })
     expect(answer.json()).toMatchObject({ errcode: 40001, errmsg: '缺少参数 libraryId' })
   })
 
@@ -90,8 +95,16 @@ describe('POST /v1/library/ebook/upload', () => {
       const token = await tokenFor(limited.app, await adminOf(limited.app, [DEMO_LIBRARY_ID]))
       const answers = []
       for (const name of ['a.pdf', 'b.pdf']) {
-        const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', name]], { field: 'file', name, type: 'application/pdf', data: pdf })
-        answers.push((await limited.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json())
+        const body = multipartBody(
+          [
+            ['libraryId', String(DEMO_LIBRARY_ID)],
+            ['ebookName', name],
+          ],
+          { field: 'file', name, type: 'application/pdf', data: pdf },
+        )
+        answers.push(
+          (await limited.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json(),
+        )
       }
       expect(answers.map((a) => [a.errcode, a.errmsg])).toEqual([
         [0, ''],
@@ -123,7 +136,13 @@ describe('POST /v1/library/ebook/upload over a real connection', () => {
   it('judges a refused sender on the fields before the file: a file that is no e-book is never looked at', async () => {
     const reader = await tokenFor(service.app, await newAccount(service.app))
     // Read first, this file would be refused for its type (40001); judged on the fields, for the rights.
-    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.from('not a pdf at all') })
+    const body = multipartBody(
+      [
+        ['libraryId', String(DEMO_LIBRARY_ID)],
+        ['ebookName', 'a.pdf'],
+      ],
+      { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.from('not a pdf at all') },
+    )
     const response = await fetch(`http://${origin.host}:${origin.port}/v1/library/ebook/upload`, {
       method: 'POST',
       headers: { ...body.headers, 'access-token': reader },
@@ -134,7 +153,13 @@ describe('POST /v1/library/ebook/upload over a real connection', () => {
 
   it('gives the whole envelope to a refused sender of ten megabytes', async () => {
     const reader = await tokenFor(service.app, await newAccount(service.app))
-    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.concat([pdf, Buffer.alloc(ebookMaxBytes - pdf.length)]) })
+    const body = multipartBody(
+      [
+        ['libraryId', String(DEMO_LIBRARY_ID)],
+        ['ebookName', 'a.pdf'],
+      ],
+      { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.concat([pdf, Buffer.alloc(ebookMaxBytes - pdf.length)]) },
+    )
     const response = await fetch(`http://${origin.host}:${origin.port}/v1/library/ebook/upload`, {
       method: 'POST',
       headers: { ...body.headers, 'access-token': reader },
