@@ -278,3 +278,16 @@ test('a book address opened on a fresh device shows the book once the first gues
   await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0)
   expect(tokenless).toEqual([])
 })
+
+test('an ISBN typed key by key with its hyphens ends as the digits the form keeps, and is looked up', async ({ page, request }) => {
+  await openHome(page, await adminToken(request), DEMO_LIBRARY_ID)
+  await top(page).getByText('录入图书', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/admin\/bookAdd/)
+  // 淘气包日记 as printed on its back cover; a key every 150 ms, as a person types.
+  await field(page, 'ISBN').pressSequentially('978-7-5707-0065-', { delay: 150 })
+  // The form keeps the digits: the hyphen just typed does not stay on show.
+  await expect(field(page, 'ISBN')).toHaveValue('978757070065')
+  await field(page, 'ISBN').pressSequentially('3')
+  await expect(field(page, 'ISBN')).toHaveValue(DEMO_BOOK.isbn)
+  await expect(field(page, '书名')).toHaveValue(DEMO_BOOK.title)
+})

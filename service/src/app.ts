@@ -19,6 +19,9 @@ import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { readerPagePlugin } from './plugins/readerPage.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
+import { tightenModes } from './dataModes.ts'
+import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
+import { slowClientsPlugin } from './plugins/slowClients.ts'
 import { routeModules } from './routes/index.ts'
 import { seedIfEmpty, type SeedResult } from './seed/index.ts'
 
@@ -49,6 +52,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const settings: ServiceSettings = { ...readServiceSettings(), ...options.settings, dataDir: options.dataDir }
   // The folder holds the database, the stored files and the secrets: the service's user only.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  tightenModes(settings.dataDir)
   if (!settings.ossSecret) settings.ossSecret = storedSecret(settings.dataDir, 'oss-secret')
 
   const db = openDatabase(join(settings.dataDir, 'mozhou.db'))
@@ -80,8 +84,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(formbody)
+  await app.register(securityHeadersPlugin)
   await app.register(envelopePlugin)
   await app.register(refusedBodyPlugin)
+  await app.register(slowClientsPlugin)
   await app.register(authPlugin)
   await app.register(rateLimitPlugin)
   await app.register(housekeepingPlugin)

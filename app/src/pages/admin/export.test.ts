@@ -19,6 +19,8 @@ let fakes: PlatformFakes
 let opened: OpenedScreen
 
 beforeEach(() => {
+  // A success toast's follow-up (opening the address page) must not run into the next test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   fakes = resetPlatformFakes()
   Object.assign(globalData, startValues(), { spaceId: 7, libraryId: SECOND })
   fakes.service.on('GET /v1/space/librarys', [

@@ -240,7 +240,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
       ['978-7-02-000000-0', '坏ISBN', '丙', '', '', 'N4', '', '', ''],
       ['', '号被占', '丁', '', '', 'old1', '', '', ''],
       ['', '号重复', '戊', '', '', 'N1', '', '', ''],
-      ['9787020002207', '', '', '', '', 'N5', 'B-1', '', ''],
+      ['9787020002207', '', '', '', '', 'N-5_b', 'B-1', '', ''],
       ['9787111111115', '', '', '', '', 'N6', '', '', ''],
       ['', '号不对', '己', '', '', 'N 7', '', '', ''],
       ['', '只有电子书', '庚', '', '', '', '', '书.epub', ''],
@@ -287,7 +287,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     expect(books.map((b) => [b.title, b.category, b.tags, b.copies.map((c) => [c.sn, c.position])])).toEqual([
       ['好书', '文学', ['推荐', '经典'], [['N1', 'A-1'], ['N2', 'A-2']]],
       ['旧书', '综合', [], [['OLD1', '']]],
-      ['红楼梦', null, [], [['N5', 'B-1']]],
+      ['红楼梦', null, [], [['N-5_b', 'B-1']]],
     ])
     // filled from the shared pool, which knows no category of this library
     expect(books.find((b) => b.title === '红楼梦')).toMatchObject({ author: '曹雪芹 著，无名氏 续', publisher: '人民文学出版社', isbn: '9787020002207' })
