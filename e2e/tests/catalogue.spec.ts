@@ -182,16 +182,14 @@ test('a guest opens a book and sees its copies with their state and position, wi
 
 test("the library chooser lists the administrator's space by its library and opens it", async ({ page, request }) => {
   const token = await adminToken(request)
-  // Other specs may create libraries in the demo space: the card counts what the space holds now.
-  const { spaceId } = await get<{ spaceId: number }>(request, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)
-  const librarys = await get<unknown[]>(request, `/v1/space/librarys?spaceId=${spaceId}&withNum=0&range=all`, token)
   await openHome(page, token, DEMO_LIBRARY_ID)
   await page.goto('/#/pages/user/home')
   const card = top(page).locator('.space-card')
   await expect(card).toHaveCount(1)
   await expect(card).toContainText(FIRST_TITLE)
   await expect(card).toContainText('管理员')
-  await expect(card).toContainText(`相关书房共${librarys.length}个`)
+  // The demo space holds its two libraries.
+  await expect(card).toContainText('相关书房共2个')
   await expect(card).toContainText('地址：北京市海淀区书香路1号')
   await expect(top(page).getByRole('button', { name: '扫书房二维码' })).toBeVisible()
   await card.click()

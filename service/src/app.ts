@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import './context.ts'
 import { readServiceSettings, type ServiceSettings } from './config.ts'
-import { migrateToLatest, openDatabase } from './db/database.ts'
+import { databaseFile, migrateToLatest, openDatabase, type QueryObserver } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
 import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugins/connections.ts'
@@ -37,6 +37,8 @@ export interface BuildOptions {
   onSeeded?: (result: SeedResult) => void
   /** Called for every route as it is registered (the route-by-role check lists them). */
   onRoute?: (route: RouteOptions) => void
+  /** Sees every statement the service runs (benchmarks). */
+  onQuery?: QueryObserver
 }
 
 /** A secret kept in the data folder, made once, so signatures survive restarts. */
@@ -55,7 +57,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tightenModes(settings.dataDir)
   if (!settings.ossSecret) settings.ossSecret = storedSecret(settings.dataDir, 'oss-secret')
 
-  const db = openDatabase(join(settings.dataDir, 'mozhou.db'))
+  const db = openDatabase(databaseFile(settings.dataDir), { onQuery: options.onQuery })
   try {
     await migrateToLatest(db)
     const seeded = await seedIfEmpty(db, settings)

@@ -108,6 +108,8 @@ describe('the export screen', () => {
     ],
   ] as const)('sends %s', async (_case, tab, picks, range, subRange) => {
     await open()
+    // The success toast's follow-up must not outlive the test on a real clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await chooseTab(tab)
     for (const [title, index] of picks) await pick(title, index)
     await tapExport()
@@ -149,6 +151,7 @@ describe('the export screen', () => {
 
   it('shows the period only for borrow records, bounded by today and by each other', async () => {
     await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     for (const tab of [0, 1, 3]) {
       await chooseTab(tab)
       expect(screen().findAll('.label-date')).toHaveLength(0)
