@@ -5,7 +5,7 @@ import { globalData, startValues } from '@/common/globalData'
 import { storageKeys } from '@/common/storageKeys'
 import { clearSignatures } from '@/common/upload'
 import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
-import { on } from '@/platform/events'
+import { on } from '@/common/events'
 import { getStorage, setStorage } from '@/platform/storage'
 import BookAdd from './bookAdd.vue'
 
