@@ -16,7 +16,7 @@ import {
   switchTab,
 } from '@/platform/navigation'
 import { onHide, onLoad, onReachBottom, onResize, onShow, onUnload, usePageState, usePageTitle } from '@/platform/page'
-import { fakeHistoryWindow, type FakeHistoryWindow } from '@/platform/fake/history'
+import { fakeHistoryWindow, type FakeHistoryWindow } from '@/test/fake/history'
 import { interceptBack } from '@/platform/backButton'
 
 let journal: string[] = []

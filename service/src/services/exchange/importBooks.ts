@@ -5,11 +5,11 @@ import { insertCategory, nextCategorySort } from '../../repositories/category.re
 import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
-import { shelvedCopy } from '../bookEntry.ts'
-import { isAllowedPicture } from '../pictureAddress.ts'
-import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../isbn/bookData.ts'
-import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
-import { rememberBook } from '../isbn/pool.ts'
+import { shelvedCopy } from '../catalogue/bookEntry.ts'
+import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
+import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
+import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */

@@ -1,5 +1,5 @@
 import type { PublicSettings } from '../../../../config/settings.ts'
-import { escapeHtml } from '../html.ts'
+import { escapeHtml } from '../infra/html.ts'
 import { bookColumns, userColumns } from './columns.ts'
 import { maxImportRows } from './importFile.ts'
 import type { LiveImportToken } from './importToken.ts'

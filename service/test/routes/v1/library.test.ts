@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, chinaDate } from '../../../src/services/dates.ts'
+import { addDays, chinaDate } from '../../../src/services/infra/dates.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { readerOf } from '../../catalogueFixtures.ts'
 import { demoSpaceId, getJson, postForm, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
