@@ -8,6 +8,7 @@ import { listBookPage } from './bookPages.ts'
 import { toBookRecord, type BookRecord } from './bookView.ts'
 import { libraryOrChoose } from '../members/passwordLogin.ts'
 import { requireAccount, requireLibraryAdmin } from '../members/rights.ts'
+import { searchKeyword } from './isbn/isbn.ts'
 
 /** The app's pseudo-category "最新上架": every book of the library, newest first. */
 export const NEWEST_CATEGORY_ID = 1
@@ -56,7 +57,7 @@ export async function bookList(db: Db, session: SessionContext, query: BookListQ
     libraryIds,
     shelf: query.subRange === 'off' ? 'off' : 'on',
     categoryId,
-    keyword: query.keyword ?? '',
+    keyword: searchKeyword(query.keyword ?? ''),
     from: query.from ?? 0,
     size: query.size ?? 10,
   })

@@ -46,6 +46,9 @@ const maxLengths: Partial<Record<keyof BookCells, number>> = {
   title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
 }
 
+/** The longest tag title the tag screens take. */
+const maxTagLength = 64
+
 const titleOf = (key: keyof BookCells) => bookColumns.find((c) => c.key === key)?.title ?? key
 
 /** Several values in one cell: one per line as the export writes them; commas and 、 as people type them. */
@@ -121,6 +124,8 @@ export function checkBook(
     seen.sns.add(key)
   }
   if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
+  const tags = splitList(cells.tags)
+  for (const tag of tags) if (tag.length > maxTagLength) problems.push(`标签【${tag.slice(0, 20)}…】超过${maxTagLength}个字`)
 
   const book = {
     title: cells.title,
@@ -134,7 +139,7 @@ export function checkBook(
     summary: cells.summary,
     isbn: isbn13 ?? isbnText,
     category: cells.category,
-    tags: splitList(cells.tags).filter((t) => t.length <= 64),
+    tags,
   }
   return { problems, needsLookup, isbn13, book, copies }
 }
