@@ -57,7 +57,10 @@ export async function borrowBooks(db: Db, session: SessionContext, values: Borro
   const ids = parseCopyIds(values.collectionIds)
   const lent = await immediateTransaction(db, (trx) => lendCopies(trx, who, ids, values.remark ?? ''))
   // The counter shows what it lent and until when, in the order it sent the copies.
-  return ids.map((collectionId) => ({ collectionId, overdueTime: chinaDate(lent.get(collectionId)!) }))
+  return ids.flatMap((collectionId) => {
+    const due = lent.get(collectionId)
+    return due === undefined ? [] : [{ collectionId, overdueTime: chinaDate(due) }]
+  })
 }
 
 /**
