@@ -202,10 +202,11 @@ describe('the export screen', () => {
     await tapExport()
     vi.advanceTimersByTime(2000)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(opened.routes().at(-1)).toBe(SUCCESS))
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)!.query.url).toBe('javascript:alert(1)'))
     await opened.settle()
-    expect(screen(SUCCESS).find('.export-success__url').text()).toBe('javascript:alert(1)')
-    expect(screen(SUCCESS).find('a').exists()).toBe(false)
+    const success = opened.wrapper.findAll(`[data-route="${SUCCESS}"]`).at(-1)!
+    expect(success.find('.export-success__url').text()).toBe('javascript:alert(1)')
+    expect(success.find('a').exists()).toBe(false)
   })
 })
 
