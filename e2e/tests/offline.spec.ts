@@ -106,6 +106,10 @@ test('"确定" at the counter offline tells the administrator and keeps the read
 
   // The copy goes back on the shelf for the other roads.
   const { spaceId } = await apiCall<{ spaceId: number }>(request, reader, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
-  const loans = await apiCall<{ id: number }[]>(request, reader, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`)
+  const loans = await apiCall<{ id: number }[]>(
+    request,
+    reader,
+    `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`,
+  )
   for (const loan of loans) await apiCall(request, reader, '/v1/user/book/return', { borrowId: String(loan.id), libraryId: DEMO_LIBRARY_ID, remark: '' })
 })

@@ -43,7 +43,11 @@ export function startupBanner(facts: BannerFacts): string {
   // A service bound to one address is reachable only there.
   const wildcard = facts.host === '0.0.0.0' || facts.host === '::'
   const others = wildcard ? facts.lan.map((address) => `${facts.scheme}://${address}:${facts.port}${path}`) : []
-  const lines = ['', '墨舟 is running.', `  Open the ${facts.demo ? 'demo ' : ''}library:  ${wildcard ? local : `${facts.scheme}://${facts.host}:${facts.port}${path}`}`]
+  const lines = [
+    '',
+    '墨舟 is running.',
+    `  Open the ${facts.demo ? 'demo ' : ''}library:  ${wildcard ? local : `${facts.scheme}://${facts.host}:${facts.port}${path}`}`,
+  ]
   for (const address of others) lines.push(`  On a phone in this network: ${address}`)
   if (others.length > 0 && facts.scheme === 'http') lines.push('  (the camera scanner needs HTTPS there: start with HTTPS=1)')
   lines.push(`  Administrator: ${facts.adminAccount}`)

@@ -32,11 +32,18 @@ async function admin(dataDir: string, ...args: string[]): Promise<{ code: number
 
 async function passwordLogin(app: TestApp['app'], password: string): Promise<number> {
   const token = await guestToken(app)
-  return (await postForm(app, '/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(password), libraryId: DEMO_LIBRARY_ID }, token)).errcode
+  return (await postForm(app, '/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(password), libraryId: DEMO_LIBRARY_ID }, token))
+    .errcode
 }
 
 const count = async (app: TestApp['app'], table: 'books' | 'collections' | 'borrows' | 'libraries', libraryIds: number[]) =>
-  (await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where(table === 'libraries' ? 'id' : 'libraryId', 'in', libraryIds).executeTakeFirstOrThrow()).n
+  (
+    await app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(table === 'libraries' ? 'id' : 'libraryId', 'in', libraryIds)
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('npm run admin -- reset-password', () => {
   it('sets the given password, ends the old sessions, and the old password no longer logs in', async () => {
@@ -86,7 +93,10 @@ describe('a data folder started with DEMO=0', () => {
     const token = await guestToken(t.app)
     const login = await postForm<{ libraryId: number }>(t.app, '/v1/guest/login', { extra: '', cacheToken: token, deviceId: 'd' })
     expect(login.data.libraryId).toBe(libraries[0].id)
-    expect((await postForm(t.app, '/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(ADMIN_PASSWORD), libraryId: libraries[0].id }, token)).errcode).toBe(0)
+    expect(
+      (await postForm(t.app, '/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(ADMIN_PASSWORD), libraryId: libraries[0].id }, token))
+        .errcode,
+    ).toBe(0)
     const categories = await getJson<{ title: string }[]>(t.app, `/v1/library/categorys?libraryId=${libraries[0].id}&withNum=0`, token)
     expect(categories.data.length).toBe(1)
   })
@@ -103,12 +113,40 @@ describe('npm run admin -- remove-demo', () => {
     // A loan in the demo, and a book of the volunteer's that took a demo cover from the ISBN pool.
     const reader = await readerWithGrant(t.app)
     expect((await borrow(t.app, reader.token, await freshCopies(t.app, 1))).errcode).toBe(0)
-    const demoBook = await t.app.db.selectFrom('books').select(['img', 'isbn']).where('libraryId', '=', DEMO_LIBRARY_ID).where('img', 'like', '/oss/%').orderBy('id').executeTakeFirstOrThrow()
-    const other = await t.app.db.selectFrom('books').select('img').where('libraryId', '=', SECOND_LIBRARY_ID).where('img', 'like', '/oss/%').where('img', '!=', demoBook.img).orderBy('id').executeTakeFirstOrThrow()
+    const demoBook = await t.app.db
+      .selectFrom('books')
+      .select(['img', 'isbn'])
+      .where('libraryId', '=', DEMO_LIBRARY_ID)
+      .where('img', 'like', '/oss/%')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const other = await t.app.db
+      .selectFrom('books')
+      .select('img')
+      .where('libraryId', '=', SECOND_LIBRARY_ID)
+      .where('img', 'like', '/oss/%')
+      .where('img', '!=', demoBook.img)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const ownCategory = await t.app.db.selectFrom('categories').select('id').where('libraryId', '=', own).executeTakeFirstOrThrow()
     const entered = await t.app.inject({
-      method: 'POST', url: '/v1/book/add', headers: { 'access-token': token },
-      payload: { libraryId: own, categoryId: ownCategory.id, title: '自己的书', author: '某', isbn: demoBook.isbn, tagIds: '', img: demoBook.img, sn: 'Z1', position: '', remark: '', ebookUrl: '', ebookName: '' },
+      method: 'POST',
+      url: '/v1/book/add',
+      headers: { 'access-token': token },
+      payload: {
+        libraryId: own,
+        categoryId: ownCategory.id,
+        title: '自己的书',
+        author: '某',
+        isbn: demoBook.isbn,
+        tagIds: '',
+        img: demoBook.img,
+        sn: 'Z1',
+        position: '',
+        remark: '',
+        ebookUrl: '',
+        ebookName: '',
+      },
     })
     expect(entered.json().errcode, entered.json().errmsg).toBe(0)
     const demo = [DEMO_LIBRARY_ID, SECOND_LIBRARY_ID]

@@ -94,7 +94,10 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
       else if (!(error instanceof RequestFault)) request.log.info({ err: error }, 'request refused')
-      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? unknownFailure : error.message)
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? unknownFailure : error.message)
     }
     reply.code(200)
     if (error instanceof ServiceError) {

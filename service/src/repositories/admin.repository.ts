@@ -60,7 +60,10 @@ export async function updateAdmin(db: Db, id: number, patch: AdminUpdate): Promi
 export async function setAdminLibraries(db: Db, adminId: number, libraryIds: number[]): Promise<void> {
   await db.deleteFrom('admin_libraries').where('adminId', '=', adminId).execute()
   if (libraryIds.length > 0) {
-    await db.insertInto('admin_libraries').values(libraryIds.map((libraryId) => ({ adminId, libraryId }))).execute()
+    await db
+      .insertInto('admin_libraries')
+      .values(libraryIds.map((libraryId) => ({ adminId, libraryId })))
+      .execute()
   }
 }
 

@@ -117,12 +117,7 @@ export async function countOpenLoans(db: Db, libraryId: number): Promise<number>
  * copies of other libraries that stood here go back to their own library.
  */
 export async function removeLibraryCatalogue(db: Db, libraryId: number, now: number): Promise<void> {
-  await db
-    .updateTable('preborrows')
-    .set({ status: 'cancel', cancelTime: now })
-    .where('libraryId', '=', libraryId)
-    .where('status', '=', 'preborrow')
-    .execute()
+  await db.updateTable('preborrows').set({ status: 'cancel', cancelTime: now }).where('libraryId', '=', libraryId).where('status', '=', 'preborrow').execute()
   await db.updateTable('collections').set({ removedAt: now, updatedAt: now }).where('libraryId', '=', libraryId).where('removedAt', 'is', null).execute()
   await db
     .updateTable('collections')
@@ -147,6 +142,14 @@ export async function firstLibrary(db: Db): Promise<Library | undefined> {
 export async function countLibraryRows(db: Db, libraryIds: number[]): Promise<{ books: number; copies: number; loans: number }> {
   if (libraryIds.length === 0) return { books: 0, copies: 0, loans: 0 }
   const count = async (table: 'books' | 'collections' | 'borrows') =>
-    Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where('libraryId', 'in', libraryIds).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select(sql<number>`count(*)`.as('n'))
+          .where('libraryId', 'in', libraryIds)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   return { books: await count('books'), copies: await count('collections'), loans: await count('borrows') }
 }

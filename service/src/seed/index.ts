@@ -112,7 +112,15 @@ async function seedEbookCopies(db: Db, root: string, libraryId: number, bookIds:
 }
 
 /** The super administrator of the first space, a member of its libraries at once. */
-async function seedAdministrator(trx: Db, settings: ServiceSettings, spaceId: number, libraryIds: number[], passwordHash: string, accountType: AccountType, now: number): Promise<void> {
+async function seedAdministrator(
+  trx: Db,
+  settings: ServiceSettings,
+  spaceId: number,
+  libraryIds: number[],
+  passwordHash: string,
+  accountType: AccountType,
+  now: number,
+): Promise<void> {
   const accountId = await freshId16((id) => accountIdTaken(trx, id))
   await insertAccount(trx, {
     id: accountId,

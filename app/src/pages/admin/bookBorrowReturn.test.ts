@@ -132,7 +132,13 @@ describe('lending', () => {
     await openReaders()
     await pickReader(0)
     // The tap without a reader locked the button for its 1.5 s.
-    expect(ui.screen().findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBeDefined()
+    expect(
+      ui
+        .screen()
+        .findAll('button')
+        .find((b) => b.text() === '确定')!
+        .attributes('disabled'),
+    ).toBeDefined()
     vi.advanceTimersByTime(1500)
     await opened.settle()
     await ui.tap('确定')

@@ -19,7 +19,9 @@ export function randomPassword(): string {
 
 /** The digest the app sends for a typed password (used by the seed and by tests). */
 export function passwordDigest(password: string): string {
-  return createHash('sha256').update(password + PASSWORD_SALT, 'utf8').digest('hex')
+  return createHash('sha256')
+    .update(password + PASSWORD_SALT, 'utf8')
+    .digest('hex')
 }
 
 /**

@@ -11,8 +11,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const login = (fields: Record<string, string>) =>
-  postForm<{ token: string; libraryId: number; isLogin: number }>(t.app, '/v1/guest/login', fields)
+const login = (fields: Record<string, string>) => postForm<{ token: string; libraryId: number; isLogin: number }>(t.app, '/v1/guest/login', fields)
 
 describe('POST /v1/guest/login', () => {
   it('issues a fresh 256-bit token without a cached one', async () => {
@@ -26,7 +25,11 @@ describe('POST /v1/guest/login', () => {
     const first = await login({ extra: '', cacheToken: '', deviceId: 'phone-2' })
     // a token given out moments ago is kept: a launch and a reconnect follow each other closely
     expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).toBe(first.data.token)
-    await t.app.db.updateTable('sessions').set({ createdAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ createdAt: Date.now() - 121_000 })
+      .where('deviceId', '=', 'phone-2')
+      .execute()
     const again = await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })
     expect(again.data.token).toMatch(/^[0-9a-f]{64}$/)
     expect(again.data.token).not.toBe(first.data.token)
@@ -38,7 +41,11 @@ describe('POST /v1/guest/login', () => {
     // and the new one, used again at once, stays: the old one keeps its grace
     expect((await login({ extra: '', cacheToken: again.data.token, deviceId: 'phone-2' })).data.token).toBe(again.data.token)
     expect((await detail(first.data.token)).errcode).toBe(0)
-    await t.app.db.updateTable('sessions').set({ rotatedAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ rotatedAt: Date.now() - 121_000 })
+      .where('deviceId', '=', 'phone-2')
+      .execute()
     expect((await detail(first.data.token)).errcode).not.toBe(0)
     expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).not.toBe(again.data.token)
     expect((await detail(again.data.token)).errcode).toBe(0)
@@ -56,7 +63,10 @@ describe('POST /v1/guest/login', () => {
 
   it('gives a new token once the cached one has expired', async () => {
     const first = await login({ extra: '', cacheToken: '', deviceId: 'phone-4' })
-    await t.app.db.updateTable('sessions').set({ expiresAt: Date.now() - 1 }).execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expiresAt: Date.now() - 1 })
+      .execute()
     const again = await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-4' })
     expect(again.data.token).not.toBe(first.data.token)
   })
@@ -110,8 +120,7 @@ describe('POST /v1/guest/login: limits', () => {
   const dayMs = 86_400_000
   const fresh = (app: TestApp['app'], deviceId: string, address = '127.0.0.1', cacheToken = '') =>
     postForm<{ token: string; isLogin: number }>(app, '/v1/guest/login', { extra: '', cacheToken, deviceId }, '', address)
-  const works = async (app: TestApp['app'], token: string) =>
-    (await getJson(app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).errcode === 0
+  const works = async (app: TestApp['app'], token: string) => (await getJson(app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).errcode === 0
 
   it('refuses an address over its guest logins a minute, while others go on', async () => {
     const own = await startTestApp({ guestLoginsPerMinute: 3 })
@@ -156,7 +165,11 @@ describe('POST /v1/guest/login: limits', () => {
     const own = await startTestApp({ sessionMaxDays: 180 })
     try {
       const { token } = (await fresh(own.app, 'older-phone')).data
-      await own.app.db.updateTable('sessions').set({ createdAt: Date.now() - 181 * dayMs }).where('deviceId', '=', 'older-phone').execute()
+      await own.app.db
+        .updateTable('sessions')
+        .set({ createdAt: Date.now() - 181 * dayMs })
+        .where('deviceId', '=', 'older-phone')
+        .execute()
       expect(await works(own.app, token)).toBe(false)
       expect((await fresh(own.app, 'older-phone', '127.0.0.1', token)).data.token).not.toBe(token)
     } finally {
