@@ -46,12 +46,18 @@ export async function epubOf(parts: EpubParts): Promise<Buffer> {
 <manifest>${items.map((i) => `<item id="${i.id}" href="${i.name}" media-type="${i.mediaType}"${i.props}/>`).join('')}</manifest>
 <spine${parts.direction ? ` page-progression-direction="${parts.direction}"` : ''}>${parts.pages.map((_, i) => `<itemref idref="page${i}"/>`).join('')}</spine>
 </package>`
-  const nav = xhtml('目录', `<nav epub:type="toc" xmlns:epub="http://www.idpf.org/2007/ops"><ol>${parts.pages.map((p) => `<li><a href="${p.name}">${escapeXml(p.name)}</a></li>`).join('')}</ol></nav>`, language)
+  const nav = xhtml(
+    '目录',
+    `<nav epub:type="toc" xmlns:epub="http://www.idpf.org/2007/ops"><ol>${parts.pages.map((p) => `<li><a href="${p.name}">${escapeXml(p.name)}</a></li>`).join('')}</ol></nav>`,
+    language,
+  )
   const entries: ZipEntry[] = [
     { name: 'mimetype', data: Buffer.from('application/epub+zip'), store: true },
     {
       name: 'META-INF/container.xml',
-      data: Buffer.from('<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>'),
+      data: Buffer.from(
+        '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+      ),
     },
     { name: 'OEBPS/content.opf', data: Buffer.from(opf) },
     { name: 'OEBPS/nav.xhtml', data: Buffer.from(nav) },

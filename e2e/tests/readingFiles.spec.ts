@@ -21,7 +21,14 @@ async function ebookCopy(request: APIRequestContext, token: string, name: string
   const categorys = await (await request.get(`/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, { headers })).json()
   const added = await request.post('/v1/book/add', {
     headers: { ...headers, 'Content-Type': 'application/json' },
-    data: { libraryId: Number(DEMO_LIBRARY_ID), categoryId: categorys.data.find((c: { id: number }) => c.id > 1).id, title: name.replace(/\.\w+$/, ''), author: '测试', ebookName: name, ebookUrl: uploaded.data.url },
+    data: {
+      libraryId: Number(DEMO_LIBRARY_ID),
+      categoryId: categorys.data.find((c: { id: number }) => c.id > 1).id,
+      title: name.replace(/\.\w+$/, ''),
+      author: '测试',
+      ebookName: name,
+      ebookUrl: uploaded.data.url,
+    },
   })
   return (await added.json()).data.collectionId as number
 }
@@ -34,7 +41,13 @@ async function sectionWith(page: Page, selector: string): Promise<Frame> {
   await expect
     .poll(async () => {
       for (const frame of page.frames().filter((f) => f.url().startsWith('blob:'))) {
-        if ((await frame.locator(selector).count().catch(() => 0)) > 0) found = frame
+        if (
+          (await frame
+            .locator(selector)
+            .count()
+            .catch(() => 0)) > 0
+        )
+          found = frame
       }
       return found !== undefined
     })
@@ -68,7 +81,8 @@ test('an EPUB plays the sound its page holds', async ({ page, request }) => {
 
 test('an EPUB whose reading order starts with an SVG page shows it and turns to the next', async ({ page, request }) => {
   const token = await adminToken(request)
-  const svg = '<?xml version="1.0" encoding="utf-8"?><svg xmlns="http://www.w3.org/2000/svg" version="1.1" viewBox="0 0 600 800"><rect width="600" height="800" fill="#a00d14"/><text x="300" y="400" font-size="60" text-anchor="middle" fill="#fff">封面</text></svg>'
+  const svg =
+    '<?xml version="1.0" encoding="utf-8"?><svg xmlns="http://www.w3.org/2000/svg" version="1.1" viewBox="0 0 600 800"><rect width="600" height="800" fill="#a00d14"/><text x="300" y="400" font-size="60" text-anchor="middle" fill="#fff">封面</text></svg>'
   const book = await epubOf({
     title: '图片页的书',
     pages: [
@@ -87,7 +101,8 @@ test('an EPUB whose reading order starts with an SVG page shows it and turns to 
 test('a vertical Japanese EPUB, read from right to left, shows its text', async ({ page, request }) => {
   const token = await adminToken(request)
   const text = '<ruby>山路<rt>やまみち</rt></ruby>を登りながら、こう考えた。智に働けば角が立つ。情に棹させば流される。'.repeat(20)
-  const cover = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" version="1.1" width="100%" height="100%" viewBox="0 0 600 800"><rect width="600" height="800" fill="#335"/><text x="300" y="400" font-size="60" text-anchor="middle" fill="#fff">草枕</text></svg>'
+  const cover =
+    '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" version="1.1" width="100%" height="100%" viewBox="0 0 600 800"><rect width="600" height="800" fill="#335"/><text x="300" y="400" font-size="60" text-anchor="middle" fill="#fff">草枕</text></svg>'
   const book = await epubOf({
     title: '縦書きの本',
     language: 'ja',
@@ -144,13 +159,28 @@ test('the reading page and the import page get the app icon for /favicon.ico', a
   expect(asked.every((status) => status === 200)).toBe(true)
 })
 
-test('a book whose first page cannot be shown says so within seconds and offers the way back', async ({ page, request }) => {
+test('an EPUB whose first page is an empty file opens at the next one', async ({ page, request }) => {
   const token = await adminToken(request)
-  // the page the reading order names first is an empty file: the renderer shows nothing and says nothing
-  const broken = await epubOf({ title: '缺页的书', pages: [{ name: 'empty.xhtml', content: '' }, { name: 'text.xhtml', content: xhtml('正文', '<p>正文</p>') }] })
+  const book = await epubOf({
+    title: '空页的书',
+    pages: [
+      { name: 'empty.xhtml', content: '' },
+      { name: 'text.xhtml', content: xhtml('正文', '<h1>第一章</h1>') },
+    ],
+  })
+  await page.goto(readAddress(await ebookCopy(request, token, '空页的书.epub', book), token, 'epub'))
+  await expect((await sectionWith(page, 'h1')).locator('h1')).toHaveText('第一章')
+  await expect(page.locator('#message')).toBeHidden()
+})
+
+test('a book whose first page does not show within seconds says so and offers the way back', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const copyId = await ebookCopy(request, token, '等不到的书.pdf', await pdfOf(1))
+  // the renderer's worker never arrives: the file is there, and no page ever is
+  await page.route(/pdf\.worker/, () => undefined)
   // where the book was opened from, for the way back
   await page.goto('/policy/privacy.html')
-  await page.goto(readAddress(await ebookCopy(request, token, '缺页的书.epub', broken), token, 'epub'))
+  await page.goto(readAddress(copyId, token, 'pdf'))
   await expect(page.locator('#message')).toHaveText('无法显示此书的页面', { timeout: 15_000 })
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/policy\/privacy\.html$/)

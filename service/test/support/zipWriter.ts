@@ -35,7 +35,8 @@ export async function zipOf(entries: ZipEntry[]): Promise<Buffer> {
   let offset = 0
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8')
-    const { bytes, crc, size } = entry.store && Buffer.isBuffer(entry.data) ? { bytes: entry.data, crc: crc32(entry.data), size: entry.data.length } : await deflated(entry.data)
+    const { bytes, crc, size } =
+      entry.store && Buffer.isBuffer(entry.data) ? { bytes: entry.data, crc: crc32(entry.data), size: entry.data.length } : await deflated(entry.data)
     const declared = entry.declaredSize ?? size
     const fields = (header: Buffer, at: number) => {
       header.writeUInt16LE(20, at) // version needed

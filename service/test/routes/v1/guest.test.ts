@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readServiceSettings } from '../../../src/config.ts'
+import { readServiceSettings, trustedProxies } from '../../../src/config.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 
@@ -121,6 +121,43 @@ describe('POST /v1/guest/login: limits', () => {
   const fresh = (app: TestApp['app'], deviceId: string, address = '127.0.0.1', cacheToken = '') =>
     postForm<{ token: string; isLogin: number }>(app, '/v1/guest/login', { extra: '', cacheToken, deviceId }, '', address)
   const works = async (app: TestApp['app'], token: string) => (await getJson(app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).errcode === 0
+
+  it.each([
+    ['one hop', 1],
+    ['the proxy by its address', ['127.0.0.1']],
+  ] as const)('behind a proxy trusted by %s, counts the address the proxy saw, not the one a client wrote left of it', async (_case, trustProxy) => {
+    const own = await startTestApp({ guestLoginsPerMinute: 3, trustProxy: trustProxy as number | string[] })
+    try {
+      const forged = (n: number) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/v1/guest/login',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${n}, 203.0.113.9` },
+          payload: 'extra=&cacheToken=&deviceId=forged',
+        })
+      const answers = []
+      for (let n = 0; n < 5; n += 1) answers.push((await forged(n)).json().errcode)
+      expect(answers).toEqual([0, 0, 0, 42901, 42901])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+    ['loopback', ['loopback']],
+  ] as const)('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(trustedProxies(value)).toEqual(expected)
+  })
+
+  it.each(['true', '*', 'all'])('refuses TRUST_PROXY=%s (every hop) at start', (value) => {
+    expect(() => readServiceSettings({ TRUST_PROXY: value })).toThrow(/hop count/)
+  })
 
   it('refuses an address over its guest logins a minute, while others go on', async () => {
     const own = await startTestApp({ guestLoginsPerMinute: 3 })

@@ -182,6 +182,8 @@ describe('GET /v1/user/reads', () => {
     expect((await list(reader.token, 'range=user&subRange=finish')).data.map((r: { collectionId: number }) => r.collectionId)).toEqual([epubId])
     expect((await list(reader.token, 'range=user&subRange=reading&keyword=三国')).data).toHaveLength(1)
     expect((await list(reader.token, 'range=user&subRange=reading&keyword=红楼')).data).toEqual([])
+    // an ISBN as people type it finds the book by the ISBN-13 it is stored under
+    expect((await list(reader.token, `range=user&subRange=reading&keyword=${encodeURIComponent('ISBN 978-7-02-000872-8')}`)).data).toHaveLength(1)
   })
 
   it('shows administrators the records of the libraries they administer, with the reader, found by the reader too', async () => {
