@@ -166,3 +166,17 @@ export function keptCategoryIndex(index: number, categorys: readonly Category[])
 export function snProblem(sn: string): string {
   return sn === '' || isCopyNumber(sn) ? '' : '编号必须是数字或者字母'
 }
+
+/** The book of this library that a refused entry duplicates, as the refusal names it. */
+export interface HeldBook {
+  bookId: number
+  title: string
+  author: string
+}
+
+/** The held book of an add refusal, when the refusal names one. */
+export function heldBookOf(data: unknown): HeldBook | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { bookId, title, author } = data as Partial<HeldBook>
+  return typeof bookId === 'number' && typeof title === 'string' ? { bookId, title, author: typeof author === 'string' ? author : '' } : null
+}

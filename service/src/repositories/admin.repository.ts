@@ -121,3 +121,8 @@ export async function dropLibraryFromAdmins(db: Db, libraryId: number): Promise<
 export async function deleteAccountAdmins(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('admins').where('accountId', '=', accountId).execute()
 }
+
+/** Whether the account administers any space at all (a super administrator or one with libraries). */
+export async function isAnyAdmin(db: Db, accountId: number): Promise<boolean> {
+  return (await db.selectFrom('admins').select('id').where('accountId', '=', accountId).executeTakeFirst()) !== undefined
+}

@@ -115,6 +115,18 @@ describe('borrow card buttons', () => {
   })
 
   it.each([
+    ['a renewed borrowing that may still be returned', { ...lent, canRenew: 0, renewTimes: 1 }, '已续借1次', ['还书']],
+    ["a renewed borrowing on the administrators' list", { ...lent, canRenew: 0, canReturn: 0, renewTimes: 1 }, '已续借1次', []],
+    ['a borrowing not renewed yet', lent, '', ['续借', '还书']],
+    ['a returned borrowing that was renewed', { ...returned, canRenew: 0, renewTimes: 1 }, '', []],
+  ])('%s says %j where 续借 was', (_name, record, note, shown) => {
+    const wrapper = mountCard(record)
+    expect(buttons(wrapper)).toEqual(shown)
+    const line = wrapper.find('.borrow-card__note')
+    expect(line.exists() ? line.text() : '').toBe(note)
+  })
+
+  it.each([
     ['确认借出', pending, 'confirm'],
     ['取消', pending, 'cancel'],
     ['续借', lent, 'renew'],

@@ -27,7 +27,10 @@ describe('POST /v1/book/borrow', () => {
   it('lends every copy to the reader: one loan each, due after borrowDays in China time, one borrowing used per loan', async () => {
     const reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, { borrowDays: 14, borrowTimes: 10 })
     const ids = await freshCopies(t.app, 3)
-    expect((await borrow(t.app, reader.token, ids, { remark: '周末读' })).errcode).toBe(0)
+    const answer = await borrow(t.app, reader.token, ids, { remark: '周末读' })
+    expect(answer.errcode).toBe(0)
+    // The answer says what was lent and until when, in the order sent.
+    expect(answer.data).toEqual(ids.map((collectionId) => ({ collectionId, overdueTime: addDays(chinaDate(), 14) })))
     const loans = await openLoans(t.app, ids)
     expect(loans).toHaveLength(3)
     for (const loan of loans) {

@@ -133,8 +133,12 @@ describe('each switch governs its call from the next call on', () => {
       ebookUrl: '',
       ebookName: '',
     })
-    expect((await postJson(t.app, '/v1/book/add', entry('第一本'), callers.admin)).errcode).toBe(0)
-    expectFailure(await postJson(t.app, '/v1/book/add', entry('第二本'), callers.admin), 40901, '不允许图书重复录入')
+    const first = await postJson<{ id: number }>(t.app, '/v1/book/add', entry('第一本'), callers.admin)
+    expect(first.errcode).toBe(0)
+    const refused = await postJson(t.app, '/v1/book/add', entry('第二本'), callers.admin)
+    // The refusal names the book held, so the entry screen can offer a copy of it.
+    expect(refused).toMatchObject({ errcode: 40901, showModal: 1, data: { bookId: first.data.id, title: '第一本', author: '某' } })
+    expect(refused.errmsg).toContain('不允许图书重复录入')
     await save({ isBookRepeated: 1 })
     expect((await postJson(t.app, '/v1/book/add', entry('第二本'), callers.admin)).errcode).toBe(0)
   })

@@ -52,6 +52,7 @@ describe('GET /v1/user/borrows', () => {
       borrowRemark: '自助',
       borrowAdminUserInfo: '',
       returnTime: '',
+      renewTimes: 0,
       canRenew: 1,
       canReturn: 1,
     })
@@ -142,7 +143,7 @@ describe('POST /v1/user/book/renew', () => {
     const answer = await renew(reader.token, borrowId)
     expect(answer).toMatchObject({ errcode: 0, data: { overdueTime: addDays(chinaDate(), 17) } })
     expect((await loan(borrowId)).overdueTime).toBe(chinaDayEnd(addDays(chinaDate(), 17)))
-    expect((await list(reader.token, 'range=user')).data[0]).toMatchObject({ overdueTime: addDays(chinaDate(), 17), canRenew: 0 })
+    expect((await list(reader.token, 'range=user')).data[0]).toMatchObject({ overdueTime: addDays(chinaDate(), 17), renewTimes: 1, canRenew: 0 })
     expectFailure(await renew(reader.token, borrowId), 40901, '只能续借一次')
   })
 
