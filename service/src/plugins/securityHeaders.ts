@@ -28,7 +28,8 @@ export function appPolicy(settings: Pick<ServiceSettings, 'public'>): Record<str
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...calls],
+    // blob: the app reads back addresses it made itself (the poster it drew, to save it)
+    'connect-src': ["'self'", 'blob:', ...calls],
     'frame-src': ["'self'", 'https:', 'http:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

@@ -5,7 +5,7 @@ import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { globalData, startValues } from '@/common/globalData'
 import { MAX_COLLECTED, collectProblem, type ShelvingCopy } from '@/common/shelving'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
-import { on } from '@/platform/events'
+import { on } from '@/common/events'
 import BookChange from './bookChange.vue'
 
 const FIRST = 1000000000000001

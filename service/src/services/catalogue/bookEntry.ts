@@ -37,7 +37,10 @@ function required(value: string | undefined, message: string): string {
 }
 
 export function parseIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '标签参数有误')
   return [...new Set(parts.map(Number))]
 }
@@ -137,8 +140,10 @@ async function refuseDuplicate(db: Db, library: Library, isbn: string): Promise<
   if (library.isBookRepeated || isbn === '') return
   const held = await findBookByIsbn(db, [library.id], sameEditionForms(isbn))
   if (held) {
+    // The book found is named, so the entry screen can offer adding a copy of it instead.
     throw new ServiceError(codes.conflict, `本书房已有ISBN为${isbn}的图书《${held.title}》，书房设置为不允许图书重复录入`, {
       showModal: true,
+      data: { bookId: held.id, title: held.title, author: held.author },
     })
   }
 }
