@@ -53,6 +53,7 @@ beforeEach(() => {
   fakes.service.on('GET /v1/library/categorys', ({ query }) => categorysOf[query.libraryId] ?? [])
   fakes.service.on('GET /v1/book/isbn/info', found)
   fakes.service.on('POST /v1/book/add', () => null)
+  fakes.service.on('GET /v1/library/sn/next', () => ({ sn: '' }))
   updates = 0
   on('updateBooks', () => (updates += 1))
 })
@@ -77,7 +78,9 @@ function field(title: string) {
 }
 
 function pickerValue(title: string): string {
-  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))
+  const row = screen()
+    .findAll('.label-picker')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))
   return row!.find('.label-picker__value').text()
 }
 
@@ -88,7 +91,9 @@ async function type(title: string, text: string): Promise<void> {
 }
 
 async function tapPicker(title: string, answer: number): Promise<void> {
-  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))!
+  const row = screen()
+    .findAll('.label-picker')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))!
   await row.trigger('click')
   fakes.dialogs.listPickers.at(-1)!.answer(answer)
   await opened.settle()
@@ -104,7 +109,9 @@ function lookups(): string[] {
 }
 
 function chips(): string[] {
-  return screen().findAll('.not-found-tray__isbn').map((chip) => chip.text())
+  return screen()
+    .findAll('.not-found-tray__isbn')
+    .map((chip) => chip.text())
 }
 
 describe('book entry on load', () => {
@@ -160,7 +167,7 @@ describe('book entry ISBN input', () => {
     ['a 13-digit code of another prefix', '6901234567892'],
     ['an ISBN-13 with a wrong check digit', '9787111544930'],
     ['an ISBN-10 with a wrong check digit', '7111544939'],
-  ])('names %s as the field\'s problem without a lookup', async (_case, code) => {
+  ])("names %s as the field's problem without a lookup", async (_case, code) => {
     await open()
     await type('ISBN', code)
     expect(lookups()).toEqual([])
@@ -263,6 +270,40 @@ describe('book entry checks', () => {
     await tapConfirm()
     expect(fakes.service.callsTo('/v1/book/add').map((call) => (call.body as { sn: string }).sn)).toEqual(passes ? [sn] : [])
     if (!passes) expect(fakes.dialogs.toastTitles()).toEqual(['编号必须是数字或者字母'])
+  })
+})
+
+describe('book entry copy number suggestion', () => {
+  /** The service's next free number per library, counting the saves of this screen. */
+  function serveNextSn(start: Record<string, number>): void {
+    const next = { ...start }
+    fakes.service.on('GET /v1/library/sn/next', ({ query }) => ({ sn: `A${String(next[query.libraryId]).padStart(4, '0')}` }))
+    fakes.service.on('POST /v1/book/add', ({ body }) => {
+      next[String(body!.libraryId)] += 1
+      return null
+    })
+  }
+
+  it("prefills the chosen library's next free number, follows a library change and offers the next after a save", async () => {
+    serveNextSn({ [FIRST]: 7, [SECOND]: 42 })
+    await open()
+    expect(field('编号').element.value).toBe('A0042')
+    await tapPicker('书房', 0)
+    expect(field('编号').element.value).toBe('A0007')
+    await type('ISBN', ISBN)
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/add')[0].body).toMatchObject({ libraryId: FIRST, sn: 'A0007' })
+    vi.advanceTimersByTime(2000)
+    await opened.settle()
+    expect(field('编号').element.value).toBe('A0008')
+  })
+
+  it('keeps a number the user typed or scanned, whatever the library', async () => {
+    serveNextSn({ [FIRST]: 7, [SECOND]: 42 })
+    await open()
+    await type('编号', 'B12')
+    await tapPicker('书房', 0)
+    expect(field('编号').element.value).toBe('B12')
   })
 })
 

@@ -22,10 +22,10 @@ async function spaceLibraryIds(db: Db, library: Library): Promise<number[]> {
 /**
  * The next free number for a copy of this library: after the library's highest number with the
  * same letters in front as `like` (the number typed or refused; by default the library's latest
- * numbered copy), keeping its digit width, stepping over numbers taken in the space. Empty when
- * no such number fits the copy-number rule.
+ * numbered copy), keeping its digit width, stepping over numbers taken in the space and those
+ * in `alsoTaken` (lower-cased: an import's own rows). Empty when no such number fits the rule.
  */
-export async function nextFreeSn(db: Db, library: Library, like = ''): Promise<string> {
+export async function nextFreeSn(db: Db, library: Library, like = '', alsoTaken: ReadonlySet<string> = new Set()): Promise<string> {
   const sample = like !== '' ? like : ((await latestSn(db, library.id)) ?? '')
   if (sample === '') return FIRST_COPY_NUMBER
   const { prefix, digits } = copyNumberParts(sample)
@@ -33,7 +33,7 @@ export async function nextFreeSn(db: Db, library: Library, like = ''): Promise<s
   const libraryIds = await spaceLibraryIds(db, library)
   let sn = copyNumberAfter(highest)
   for (let step = 0; step < MAX_STEPS && isCopyNumber(sn); step += 1) {
-    if (!(await snInLibraries(db, libraryIds, sn))) return sn
+    if (!alsoTaken.has(sn.toLowerCase()) && !(await snInLibraries(db, libraryIds, sn))) return sn
     sn = copyNumberAfter(sn)
   }
   return ''
@@ -52,6 +52,20 @@ export async function suggestSn(db: Db, session: SessionContext, libraryId: numb
 export async function requireFreeSn(db: Db, library: Library, sn: string): Promise<void> {
   if (!(await snInLibraries(db, await spaceLibraryIds(db, library), sn))) return
   const free = await nextFreeSn(db, library, sn)
-  const offer = free === '' ? '请换一个编号' : `可用编号：${free}`
-  throw new ServiceError(codes.conflict, `编号【${sn}】已被使用，${offer}`)
+  throw new ServiceError(codes.conflict, `编号【${sn}】已被使用${free === '' ? '，请换一个编号' : freeSnOffer(free)}`)
 }
+
+/** The free number to offer for each taken one (lower-cased), by its letters: one look-up per series. */
+export async function freeSnsFor(db: Db, library: Library, takenSns: Iterable<string>, alsoTaken: ReadonlySet<string>): Promise<Map<string, string>> {
+  const offers = new Map<string, string>()
+  const byPrefix = new Map<string, string>()
+  for (const sn of takenSns) {
+    const prefix = copyNumberParts(sn).prefix
+    if (!byPrefix.has(prefix)) byPrefix.set(prefix, await nextFreeSn(db, library, sn, alsoTaken))
+    offers.set(sn, byPrefix.get(prefix)!)
+  }
+  return offers
+}
+
+/** The refusal's way on: the number to take instead, when there is one. */
+export const freeSnOffer = (free: string | undefined): string => (free ? `，可用编号：${free}` : '')

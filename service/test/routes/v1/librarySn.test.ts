@@ -67,7 +67,12 @@ describe('a taken number is refused with a free one offered', () => {
     const [first] = await enter(DEMO_LIBRARY_ID, ['QL0041'])
     const [again] = await enter(DEMO_LIBRARY_ID, ['QL0041'])
     expectFailure(again!, 40901, '编号【QL0041】已被使用，可用编号：QL0042')
-    const copy = await t.app.inject({ method: 'POST', url: '/v1/collection/add', headers: { 'access-token': callers.admin }, payload: { bookId: first!.data.id, sn: 'ql0041' } })
+    const copy = await t.app.inject({
+      method: 'POST',
+      url: '/v1/collection/add',
+      headers: { 'access-token': callers.admin },
+      payload: { bookId: first!.data.id, sn: 'ql0041' },
+    })
     expectFailure(copy.json(), 40901, '编号【ql0041】已被使用，可用编号：QL0042')
   })
 })
