@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { insertTag } from '../src/repositories/tag.repository.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { adminToken, guestToken, type Envelope } from './helpers.ts'
 import { adminOf, newAccount, tokenFor } from './uploadFixtures.ts'
@@ -78,4 +79,11 @@ export function expectFailure(answer: Envelope, errcode: number, words = ''): vo
 export async function postJson<T = any>(app: FastifyInstance, url: string, body: unknown, token: string): Promise<Envelope<T>> {
   const answer = await app.inject({ method: 'POST', url, headers: { 'access-token': token }, payload: body as object })
   return answer.json() as Envelope<T>
+}
+
+/** `count` fresh tags of a library, as the `tagIds` text a book form sends. */
+export async function freshTagIds(app: FastifyInstance, libraryId: number, count: number): Promise<string> {
+  const ids: number[] = []
+  for (let n = 0; n < count; n++) ids.push(await insertTag(app.db, libraryId, `标签${Date.now()}-${n}`, Date.now()))
+  return ids.join(',')
 }

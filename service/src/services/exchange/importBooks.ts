@@ -1,3 +1,4 @@
+import { MAX_BOOK_TAGS } from '../../../../config/limits.ts'
 import type { Db } from '../../db/database.ts'
 import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
@@ -7,7 +8,7 @@ import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../bookEntry.ts'
 import { isAllowedPicture } from '../pictureAddress.ts'
-import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../isbn/bookData.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type SpaceIsbnAnswer } from '../isbn/bookData.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
 import { rememberBook } from '../isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
@@ -66,12 +67,17 @@ export async function bookContext(db: Db, library: Library): Promise<BookContext
   return { library, spaceSns: await copyNumbersOf(db, spaceLibraries), isbns: await isbnsOfLibrary(db, library.id) }
 }
 
-/** Values the lookup found fill the cells the row left empty; the row's own values win. */
-export function fillFromLookup(cells: BookCells, found: IsbnAnswer): BookCells {
+/**
+ * Values the lookup found fill the cells the row left empty; the row's own
+ * values win. Category and tags go by title, so a book of another library
+ * of the space brings all of them (the missing ones are made on saving).
+ */
+export function fillFromLookup(cells: BookCells, found: SpaceIsbnAnswer): BookCells {
   const filled = { ...cells }
   for (const field of bookDataFields) if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
   if (filled.category === '' && found.category) filled.category = found.category
-  if (filled.tags === '' && found.tags?.length) filled.tags = found.tags.map((t) => t.title).join(listSeparator)
+  const tagTitles = found.tagTitles ?? found.tags?.map((t) => t.title) ?? []
+  if (filled.tags === '' && tagTitles.length > 0) filled.tags = tagTitles.join(listSeparator)
   return filled
 }
 
@@ -121,6 +127,8 @@ export function checkBook(
     seen.sns.add(key)
   }
   if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
+  const tags = [...new Set(splitList(cells.tags).filter((t) => t.length <= 64))]
+  if (tags.length > MAX_BOOK_TAGS) problems.push(`标签超过${MAX_BOOK_TAGS}个`)
 
   const book = {
     title: cells.title,
@@ -134,7 +142,7 @@ export function checkBook(
     summary: cells.summary,
     isbn: isbn13 ?? isbnText,
     category: cells.category,
-    tags: splitList(cells.tags).filter((t) => t.length <= 64),
+    tags,
   }
   return { problems, needsLookup, isbn13, book, copies }
 }
