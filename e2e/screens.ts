@@ -453,6 +453,35 @@ export const screens: Screen[] = [
     },
   },
   {
+    route: 'pages/common/tags',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/common/tags?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByRole('checkbox').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/join',
+    // A guest opens the login from "我的"; the screen starts with the verify-code login.
+    async open(page) {
+      await openAsReader(page, 'pages/user/join')
+      await expect(page.getByRole('button', { name: '密码登录' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/my',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/my')
+      await expect(page.getByText('进入管理界面')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/settings',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/settings')
+      await expect(page.getByText('图书分类').first()).toBeVisible()
+    },
+  },
+  {
     route: 'pages/admin/config',
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/admin/config')

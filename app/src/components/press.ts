@@ -7,6 +7,8 @@ import type { Directive } from 'vue'
 function press(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   event.preventDefault()
+  // A mark inside a card that acts too (the user card opens the detail) presses the mark alone.
+  event.stopPropagation()
   ;(event.currentTarget as HTMLElement).click()
 }
 
