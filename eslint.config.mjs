@@ -34,7 +34,7 @@ export default tseslint.config(
   },
   {
     // Tests read answers as loose JSON and may define several small components in one file.
-    files: ['**/*.test.ts', '**/test/**', 'e2e/**', 'app/src/platform/fake/**'],
+    files: ['**/*.test.ts', '**/test/**', 'e2e/**', 'app/src/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {

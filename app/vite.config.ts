@@ -23,6 +23,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
-  optimizeDeps: { include: ['barcode-detector/ponyfill'] },
+  optimizeDeps: { include: ['zxing-wasm/reader'] },
   server: { proxy: { '/v1': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/policy': 'http://127.0.0.1:8080' } },
 })

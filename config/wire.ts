@@ -454,6 +454,8 @@ export interface ImportPreview {
   headers: string[]
   /** Headers of columns the import does not read (the library's own history, unknown titles). */
   ignored: string[]
+  /** The rows the header was found in, numbered as the sheet numbers them (two for a header of two rows). */
+  headerLines: number[]
   /** Data rows in the file. */
   total: number
   /** The first rows, with their problems. */

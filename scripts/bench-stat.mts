@@ -8,7 +8,7 @@
  * printed against it.
  */
 import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
-import { addDays, chinaDate } from '../service/src/services/dates.ts'
+import { addDays, chinaDate } from '../service/src/services/infra/dates.ts'
 import { adminToken, getJson, startTestApp } from '../service/test/helpers.ts'
 
 const loans = Number(process.env.BENCH_LOANS ?? 100_000)

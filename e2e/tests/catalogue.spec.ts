@@ -60,7 +60,7 @@ test('an administrator enters a book by its ISBN, finds it on the shelf and take
   await choose(page, '书房', SECOND_TITLE)
   await choose(page, '分类', '童话')
 
-  // A code with a wrong check digit is a misread: the service says so and nothing is set aside.
+  // A code with a wrong check digit is a misread: the field says so, nothing is looked up or set aside.
   await field(page, 'ISBN').fill('9787500000010')
   await field(page, 'ISBN').blur()
   await expect(page.getByText('【9787500000010】不是有效的ISBN，请核对后重新输入')).toBeVisible()
@@ -72,8 +72,11 @@ test('an administrator enters a book by its ISBN, finds it on the shelf and take
   await expect(tray.getByRole('button', { name: UNKNOWN_ISBN, exact: true })).toBeVisible()
   await expect(tray.getByRole('button')).toHaveCount(2)
 
-  await field(page, 'ISBN').fill(DEMO_BOOK.isbn)
+  // As a Chinese input method types it: a prefix, full-width digits and hyphens; the field shows the 13 digits.
+  const typed = `ＩＳＢＮ：${DEMO_BOOK.isbn.slice(0, 3)}－${DEMO_BOOK.isbn.slice(3)}`.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))
+  await field(page, 'ISBN').fill(typed)
   await field(page, 'ISBN').blur()
+  await expect(field(page, 'ISBN')).toHaveValue(DEMO_BOOK.isbn)
   await expect(field(page, '书名')).toHaveValue(DEMO_BOOK.title)
   await expect(field(page, '作者')).toHaveValue(DEMO_BOOK.author)
   // The first library's category is none of this library's: the chosen one stays.

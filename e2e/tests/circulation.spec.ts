@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
+import { searchInSheet, sheet, top } from '../collecting.ts'
 
 // The circulation road through the real service: a guest logs in with a
 // verify code and joins, borrows demo copies by scanning and searching,
@@ -14,15 +15,6 @@ const SCANNED = '白夜行'
 const SEARCHED = '老人与海'
 const AT_COUNTER = '挪威的森林'
 const LOST = '追风筝的人'
-
-/** The page on top of the stack: covered pages stay in the document, hidden. */
-function top(page: Page) {
-  return page.locator('.app-page:visible')
-}
-
-function sheet(page: Page) {
-  return page.locator('.pick-sheet').filter({ visible: true })
-}
 
 /** The China-time day `days` from today, as the service writes due dates. */
 function chinaDay(days: number): string {
@@ -55,12 +47,6 @@ async function scanPicture(page: Page, button: string, picture: Buffer): Promise
   await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
   await page.getByTestId('scanner-album-input').setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: picture })
   await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
-}
-
-async function searchInSheet(page: Page, placeholder: string, keyword: string): Promise<void> {
-  const field = sheet(page).getByPlaceholder(placeholder)
-  await field.fill(keyword)
-  await field.press('Enter')
 }
 
 async function logInWithCode(page: Page, account: string): Promise<void> {

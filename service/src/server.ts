@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts'
 import { readServiceSettings } from './config.ts'
 import { loggerOptions } from './logging.ts'
-import { outboxNotice } from './services/codeSenders.ts'
+import { outboxNotice } from './services/members/codeSenders.ts'
 import { lanAddresses, portIsFree, startupBanner } from './startup.ts'
 import { loadCertificate, type LoadedCertificate } from './tls.ts'
 

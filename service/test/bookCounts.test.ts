@@ -5,7 +5,7 @@ import { migrations } from '../src/db/migrations/index.ts'
 import { listCategories } from '../src/repositories/category.repository.ts'
 import { countBooks } from '../src/repositories/library.repository.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../src/seed/constants.ts'
-import { listBookPage } from '../src/services/bookPages.ts'
+import { listBookPage } from '../src/services/catalogue/bookPages.ts'
 import { postJson } from './catalogueFixtures.ts'
 import { adminToken, getJson, postForm, startTestApp, type TestApp } from './helpers.ts'
 

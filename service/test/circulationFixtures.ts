@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { outboxPath } from '../src/services/codeSenders.ts'
-import { chinaDate } from '../src/services/dates.ts'
+import { outboxPath } from '../src/services/members/codeSenders.ts'
+import { chinaDate } from '../src/services/infra/dates.ts'
 import { demoSpaceId, postForm } from './helpers.ts'
 import { newAccount, tokenFor } from './uploadFixtures.ts'
 

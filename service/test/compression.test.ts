@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storageRoot } from '../src/plugins/objectStorage.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { saveObject } from '../src/services/objectStore.ts'
+import { saveObject } from '../src/services/infra/objectStore.ts'
 import { decipherAnswer, getJson, guestToken, startTestApp, type TestApp } from './helpers.ts'
 
 /** The body as the browser reads it, whatever encoding it came in. */

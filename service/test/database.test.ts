@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { listBookPage } from '../src/services/bookPages.ts'
-import { randomId16 } from '../src/services/ids.ts'
+import { listBookPage } from '../src/services/catalogue/bookPages.ts'
+import { randomId16 } from '../src/services/infra/ids.ts'
 import { startTestApp } from './helpers.ts'
 
 describe('the database', () => {

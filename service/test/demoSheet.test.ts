@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { code128Widths } from '../src/services/barcode/code128.ts'
+import { code128Widths } from '../src/services/catalogue/barcode/code128.ts'
 import { adminToken, getJson, startTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream'
 import { buildApp } from '../src/app.ts'
 import type { ServiceSettings } from '../src/config.ts'
 import { loggerOptions } from '../src/logging.ts'
-import { passwordDigest } from '../src/services/password.ts'
+import { passwordDigest } from '../src/services/members/password.ts'
 
 export const ADMIN_ACCOUNT = '13800000000'
 export const ADMIN_PASSWORD = 'test-Admin-pass-1'

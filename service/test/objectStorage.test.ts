@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../src/seed/constants.ts'
-import { pictureMaxBytes, signUpload, type SignedUpload } from '../src/services/ossPolicy.ts'
+import { pictureMaxBytes, signUpload, type SignedUpload } from '../src/services/infra/ossPolicy.ts'
 import { getJson, startTestApp, type TestApp } from './helpers.ts'
 import { adminOf, multipartBody, newAccount, pngOfSize, tokenFor } from './uploadFixtures.ts'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { signUpload } from '../src/services/ossPolicy.ts'
+import { signUpload } from '../src/services/infra/ossPolicy.ts'
 import { logCollector, startTestApp, type TestApp } from './helpers.ts'
 import { adminOf, multipartBody, tokenFor } from './uploadFixtures.ts'
 

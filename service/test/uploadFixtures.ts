@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { crc32, deflateSync } from 'node:zlib'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { hashToken, newToken } from '../src/services/tokens.ts'
+import { hashToken, newToken } from '../src/services/members/tokens.ts'
 
 // Readers and administrators of chosen libraries, made straight in the database
 // so rights can be tested without walking through the login calls.

@@ -16,7 +16,7 @@ import {
   switchTab,
 } from '@/platform/navigation'
 import { onHide, onLoad, onReachBottom, onResize, onShow, onUnload, usePageState, usePageTitle } from '@/platform/page'
-import { fakeHistoryWindow, type FakeHistoryWindow } from '@/platform/fake/history'
+import { fakeHistoryWindow, type FakeHistoryWindow } from '@/test/fake/history'
 import { interceptBack } from '@/platform/backButton'
 
 let journal: string[] = []
@@ -47,7 +47,15 @@ function route(path: string, title: string, tab?: 0 | 1): RouteRecord {
   return tab === undefined ? { path, title, component } : { path, title, tab, component }
 }
 
+/** Whether the chunk of the flaky screen arrives: the network comes and goes. */
+let chunkArrives = true
+
 const routes: RouteRecord[] = [
+  {
+    path: 'pages/user/flaky',
+    title: '图书详情',
+    component: () => (chunkArrives ? Promise.resolve({ default: screen('flaky') }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+  },
   route('pages/user/library', '书房', 0),
   route('pages/user/my', '我的', 1),
   route('pages/user/bookDetail', '图书详情'),
@@ -87,6 +95,7 @@ function visibleScreens(): string[] {
 
 beforeEach(() => {
   journal = []
+  chunkArrives = true
 })
 
 afterEach(() => {
@@ -237,6 +246,20 @@ describe('tabs', () => {
 })
 
 describe('entries', () => {
+  it('a screen whose code did not arrive shows a retry page, and the retry opens the screen', async () => {
+    await launch()
+    chunkArrives = false
+    navigateTo('/pages/user/flaky?bookId=3')
+    await settle()
+    expect(visibleScreens()).toEqual(['网络不给力，请稍后再试重新加载'])
+    expect(journal).not.toContain('flaky.load {"bookId":"3"}')
+    chunkArrives = true
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await settle()
+    expect(visibleScreens()).toEqual(['flaky::'])
+    expect(journal).toContain('flaky.load {"bookId":"3"}')
+  })
+
   it('keeps two entries of the same route apart', async () => {
     await launch()
     navigateTo('/pages/user/bookDetail?bookId=1')

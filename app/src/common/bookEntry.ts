@@ -8,7 +8,7 @@ import type { BookAddValues } from '../../../config/wire'
 import type { Category } from './types/book'
 import type { Tag } from './types/tag'
 import { resetQuery } from './records'
-import { isLookupIsbn, stripHyphens } from './isbn'
+import { compactIsbn, isFinishedNonIsbn, normalizeIsbn } from './isbn'
 
 export const DEFAULT_COVER = '/static/book_default.jpg'
 
@@ -70,15 +70,26 @@ export const EBOOK_TYPE_INDEX = 1
 /** The copy fields that belong to an e-book file. */
 export const EBOOK_FIELDS = ['ebookUrl', 'ebookName'] as const
 
-/** What the ISBN field's new value leads to. */
-export type IsbnOutcome = 'unchanged' | 'stored' | 'lookup'
+const isIsbn13Start = (code: string) => code.length === 10 && /^97[89]/.test(code)
 
-/** Stores the ISBN without hyphens and says whether it is worth a lookup; the value already held does nothing. */
+/** What the ISBN field's new value leads to; `invalid`: a finished code that is no ISBN, which the field names. */
+export type IsbnOutcome = 'unchanged' | 'stored' | 'lookup' | 'invalid'
+
+/**
+ * Stores the ISBN as the service keeps it (an ISBN-10 or any spelling of an
+ * ISBN-13 becomes the ISBN-13 digits, shown so in the field) and says what
+ * follows: a lookup for an ISBN, the field's problem for a finished code that
+ * is none. The value already held does nothing.
+ */
 export function takeIsbn(book: EntryBook, text: string): IsbnOutcome {
-  const isbn = stripHyphens(text)
+  const code = compactIsbn(text)
+  // Ten digits starting 978 or 979 are most likely an ISBN-13 being typed, whose first ten may happen to check as an ISBN-10.
+  const isbn13 = isIsbn13Start(code) ? null : normalizeIsbn(code)
+  const isbn = isbn13 ?? code
   if (isbn === book.isbn) return 'unchanged'
   book.isbn = isbn
-  return isLookupIsbn(isbn) ? 'lookup' : 'stored'
+  if (isbn13) return 'lookup'
+  return isFinishedNonIsbn(isbn) ? 'invalid' : 'stored'
 }
 
 /** The lookup's answer: the book record's fields, `category` a category title. */

@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { configureCrypto } from '@/platform/crypto'
-import { encipherData } from '../../../service/src/services/cipher.ts'
+import { encipherData } from '../../../service/src/services/infra/cipher.ts'
 import { decipherResult } from './cipher'
 
 afterEach(() => configureCrypto())

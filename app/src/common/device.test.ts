@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { version as packageVersion } from '../../package.json'
-import { resetPlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes } from '@/test/fake'
 import { getDeviceInfo, versionCode } from '@/platform/device'
 import { device, startDevice } from './device'
 

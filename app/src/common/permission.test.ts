@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OsName } from '@/platform/device'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import * as platform from '@/platform/permission'
 import { checkPermission, type PermissionKind } from './permission'
 

@@ -137,15 +137,23 @@ describe('sending', () => {
 })
 
 describe('transport failure', () => {
-  it('is logged, runs no callback and shows nothing without an overlay', async () => {
+  it('is logged, runs no callback, says the network failed without an overlay and resolves unreachable', async () => {
     vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')))
     const success = vi.fn()
     const fail = vi.fn()
-    postWithToken('/v1/a', 'x=1', success, fail)
-    await vi.waitFor(() => expect(logged.some((line) => line[0] === 'request failed')).toBe(true))
+    const outcome = await postWithToken('/v1/a', 'x=1', success, fail)
+    expect(outcome).toBe('unreachable')
+    expect(logged.some((line) => line[0] === 'request failed')).toBe(true)
     expect(success).not.toHaveBeenCalled()
     expect(fail).not.toHaveBeenCalled()
-    expect(events).toEqual([])
+    expect(events).toEqual(['toast 网络不给力，请稍后再试 2200'])
+  })
+
+  it('resolves answered once a callback ran', async () => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ errcode: 0, errmsg: '', data: 1 })))
+    const success = vi.fn()
+    expect(await getWithToken('/v1/a', success)).toBe('answered')
+    expect(success).toHaveBeenCalledOnce()
   })
 
   it('closes the loading overlay it was sent under and says the network failed', async () => {
@@ -153,7 +161,7 @@ describe('transport failure', () => {
     showLoading()
     const fail = vi.fn()
     getWithToken('/v1/a', undefined, fail)
-    await vi.waitFor(() => expect(events).toEqual(['hideLoading', 'toast 网络异常，请检查网络后重试 2600']))
+    await vi.waitFor(() => expect(events).toEqual(['hideLoading', 'toast 网络不给力，请稍后再试 2200']))
     expect(fail).not.toHaveBeenCalled()
   })
 
@@ -196,7 +204,7 @@ describe('the loading overlay of a failed request', () => {
   afterEach(() => configureHttp())
 
   const failures = {
-    'no answer': { fail: (held: { fail(): void }) => held.fail(), shown: ['hideLoading', 'toast 网络异常，请检查网络后重试 2600'] },
+    'no answer': { fail: (held: { fail(): void }) => held.fail(), shown: ['hideLoading', 'toast 网络不给力，请稍后再试 2200'] },
     'an error page': { fail: (held: { answer(text: string): void }) => held.answer('<html>502 Bad Gateway</html>'), shown: ['hideLoading'] },
   }
 

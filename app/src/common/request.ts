@@ -134,14 +134,29 @@ function enqueue<T>(body: unknown, success: EnvelopeCallback<T> | undefined, fai
   return handling
 }
 
+/** What the user reads when a call got no answer at all. */
+export const UNREACHABLE_TEXT = '网络不给力，请稍后再试'
+
 /**
- * No answer at all (no network, time-out): logged, and no callback runs. A
- * screen waiting under the overlay it raised for this request would stay
- * blocked for good, so that overlay is closed and the user told why.
+ * How a request ended: the service answered (a callback may have run), or no
+ * answer came (no network, time-out) and no callback ran. A screen that has
+ * nothing to show without its answer offers a retry on 'unreachable'.
+ */
+export type RequestOutcome = 'answered' | 'unreachable'
+
+/**
+ * No answer at all (no network, time-out): logged, and no callback runs, so
+ * nothing else would tell the user. A screen waiting under the overlay it
+ * raised for this request would stay blocked for good, so that overlay is
+ * closed; a tap that sent a call without an overlay must not vanish either,
+ * so the toast shows then too. An overlay of a later request stays up: the
+ * toast would take its place, and that request speaks for itself.
  */
 function transportFailed(method: string, path: string, error: unknown, overlay: LoadingId | undefined): void {
   log('request failed', method, path, error)
-  if (hideLoadingOf(overlay)) showToast('网络异常，请检查网络后重试')
+  hideLoadingOf(overlay)
+  // Several calls failing at once show the same toast again, which only keeps it up.
+  if (currentLoading() === undefined) showToast(UNREACHABLE_TEXT)
 }
 
 function parseBody(text: string): unknown {
@@ -159,7 +174,7 @@ async function send<T>(
   withToken: boolean,
   success?: EnvelopeCallback<T>,
   fail?: EnvelopeCallback<T>,
-): Promise<void> {
+): Promise<RequestOutcome> {
   // Screens raise their loading overlay before they send: the overlay up now
   // is this request's. One raised later belongs to a later request.
   const overlay = currentLoading()
@@ -177,29 +192,31 @@ async function send<T>(
     text = answer.text
   } catch (error) {
     transportFailed(method, path, error, overlay)
-    return
+    return 'unreachable'
   }
   await enqueue(parseBody(text), success, fail, overlay)
+  return 'answered'
 }
 
 /**
  * GET with the session token; the caller builds the query string (see `formBody`).
- * Resolves once the request is over, whether a callback ran or not (no answer
- * runs none): a list uses it to know its page is no longer loading.
+ * Every operation resolves once the request is over, whether a callback ran or
+ * not (no answer runs none): a list uses it to know its page is no longer
+ * loading, a screen to offer a retry when it got nothing.
  */
-export function getWithToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<void> {
+export function getWithToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<RequestOutcome> {
   return send('GET', path, undefined, true, success, fail)
 }
 
-export function getWithoutToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {
-  void send('GET', path, undefined, false, success, fail)
+export function getWithoutToken<T = unknown>(path: string, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<RequestOutcome> {
+  return send('GET', path, undefined, false, success, fail)
 }
 
 /** POST with the session token: a text body is sent form-encoded, a record as JSON. */
-export function postWithToken<T = unknown>(path: string, body: RequestBody, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {
-  void send('POST', path, body, true, success, fail)
+export function postWithToken<T = unknown>(path: string, body: RequestBody, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<RequestOutcome> {
+  return send('POST', path, body, true, success, fail)
 }
 
-export function postWithoutToken<T = unknown>(path: string, body: RequestBody, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): void {
-  void send('POST', path, body, false, success, fail)
+export function postWithoutToken<T = unknown>(path: string, body: RequestBody, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<RequestOutcome> {
+  return send('POST', path, body, false, success, fail)
 }

@@ -3,7 +3,7 @@
  * variables of the element it is drawn into, so it reads in light and dark
  * mode (and is drawn again when the system switches), and it fills that
  * element's width as the element resizes. The drawing can be replaced as a
- * whole, which is how unit tests see what a screen charts (see `fake/chart.ts`):
+ * whole, which is how unit tests see what a screen charts (see `test/fake/chart.ts`):
  * a test browser has no canvas.
  */
 import uPlot from 'uplot'

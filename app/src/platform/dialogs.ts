@@ -2,7 +2,7 @@
  * Toasts, modal dialogs, the loading overlay and the pickers as function
  * calls. Screens get the same feel everywhere and need no template for them.
  * The implementation can be replaced as a whole, which is how unit tests of
- * screens record and answer dialogs (see `fake/dialogs.ts`).
+ * screens record and answer dialogs (see `test/fake/dialogs.ts`).
  */
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'

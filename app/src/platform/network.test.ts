@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getNetworkType, onNetworkChange, type NetworkState } from './network'
-import { fakeNetwork } from './fake/network'
+import { fakeNetwork } from '@/test/fake/network'
 import { configureNetwork } from './network'
 
 describe('network', () => {

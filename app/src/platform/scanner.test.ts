@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { configureScanner, scanCode } from './scanner'
 import { handleBack } from './backButton'
 import type { Decoder, DecodeSource } from './scanner/decoder'
-import type { ScanResult } from './scanner/formats'
+import type { ScanKind, ScanResult } from './scanner/formats'
 
 interface FakeCamera {
   mediaDevices: MediaDevices
@@ -132,10 +132,13 @@ describe('scanCode', () => {
     expect(await scan).toBeNull()
   })
 
-  it('loads the decoder for the kinds asked', async () => {
+  it.each([
+    [{ scanType: ['qrCode'] as ScanKind[] }, [['qrCode'], undefined]],
+    [{ scanType: ['barCode', 'qrCode'] as ScanKind[], prefer: 'isbn' as const }, [['barCode', 'qrCode'], 'isbn']],
+  ])('loads the decoder for what is asked: %o', async (asked, args) => {
     const { loadDecoder } = setUp(deniedCamera)
-    const scan = scanCode({ onlyFromCamera: false, scanType: ['qrCode'] })
-    await vi.waitFor(() => expect(loadDecoder).toHaveBeenCalledWith(['qrCode']))
+    const scan = scanCode({ onlyFromCamera: false, ...asked })
+    await vi.waitFor(() => expect(loadDecoder).toHaveBeenCalledWith(...args))
     button('关闭')!.click()
     await scan
   })

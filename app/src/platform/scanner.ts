@@ -8,33 +8,35 @@ import { createApp, type App, type Component } from 'vue'
 import { interceptBack } from './backButton'
 import { log } from './log'
 import type { Decoder } from './scanner/decoder'
-import type { ScanKind, ScanResult } from './scanner/formats'
+import type { ScanKind, ScanPreference, ScanResult } from './scanner/formats'
 
 // The overlay (and its stylesheet) loads with the first scan: the app asks
 // this module at start only whether scanning is possible.
 const loadOverlay = async (): Promise<Component> => (await import('./scanner/scannerOverlay.vue')).default
 
-export type { ScanKind, ScanResult, ScanTypeName } from './scanner/formats'
+export type { ScanKind, ScanPreference, ScanResult, ScanTypeName } from './scanner/formats'
 
 export interface ScanCodeOptions {
   /** Read codes from the live camera only; no album control. */
   onlyFromCamera: boolean
   /** The kinds of code looked for; every kind when left out. */
   scanType?: ScanKind[]
+  /** What the field wants: `isbn` prefers a book's ISBN where the picture holds other codes too. */
+  prefer?: ScanPreference
 }
 
 export interface ScannerEnvironment {
   document: Document
   /** The camera API; undefined where the browser has none. */
   mediaDevices?: MediaDevices
-  loadDecoder: (kinds?: readonly ScanKind[]) => Promise<Decoder>
+  loadDecoder: (kinds?: readonly ScanKind[], prefer?: ScanPreference) => Promise<Decoder>
   /** Pause between two looks at the live picture, in ms. */
   frameInterval?: number
   /** Where the overlay comes from (a test hands it over at once). */
   loadOverlay?: () => Promise<Component>
 }
 
-const loadDecoder = async (kinds?: readonly ScanKind[]) => (await import('./scanner/decoder')).createDecoder(kinds)
+const loadDecoder = async (kinds?: readonly ScanKind[], prefer?: ScanPreference) => (await import('./scanner/decoder')).createDecoder(kinds, prefer)
 
 let environment: ScannerEnvironment | undefined =
   typeof document === 'undefined'
@@ -84,6 +86,7 @@ export function scanCode(options: ScanCodeOptions): Promise<ScanResult | null> {
         overlay = createApp(ScannerOverlay, {
           onlyFromCamera: options.onlyFromCamera,
           kinds: options.scanType,
+          prefer: options.prefer,
           mediaDevices: env.mediaDevices,
           loadDecoder: env.loadDecoder,
           frameInterval: env.frameInterval,

@@ -21,7 +21,7 @@ export interface SpaceTable {
 }
 
 export interface LibraryTable {
-  /** 16-digit number, made at random (see services/ids.ts). */
+  /** 16-digit number, made at random (see services/infra/ids.ts). */
   id: number
   spaceId: number
   title: string
@@ -43,7 +43,7 @@ export interface AccountTable {
   email: string | null
   nickname: Generated<string>
   img: Generated<string>
-  /** scrypt hash of the client's password digest, see services/password.ts. */
+  /** scrypt hash of the client's password digest, see services/members/password.ts. */
   passwordHash: string | null
   isReviewer: Generated<Flag>
   createdAt: number

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionContext } from '../context.ts'
 import { loginRequired } from '../errors.ts'
-import { liveSession } from '../services/sessions.ts'
+import { liveSession } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 const noSession: SessionContext = { sessionId: 0, accountId: null, libraryId: null }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { codes, RequestFault, requestFaultOf, ServiceError, type RoutingCode } from '../errors.ts'
-import { encipherData } from '../services/cipher.ts'
+import { encipherData } from '../services/infra/cipher.ts'
 import { globalPlugin } from './globalPlugin.ts'
 import { unusableNumberField, validationMessage } from './validationMessage.ts'
 

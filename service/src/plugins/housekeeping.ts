@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { deleteImportTokensBefore } from '../repositories/import.repository.ts'
-import { purgeSessions } from '../services/sessions.ts'
+import { purgeSessions } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 /** Import tokens are kept a day past their hour, so their page still says they were used or expired. */

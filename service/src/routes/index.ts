@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import demoRoutes from './demo/barcodes.ts'
-import approveRoutes from './v1/approve/index.ts'
+import approveUserRoutes from './v1/approve/user.ts'
 import bookBorrowRoutes from './v1/book/borrow.ts'
 import bookRoutes from './v1/book/index.ts'
+import bookTopRoutes from './v1/book/top.ts'
 import borrowingRoutes from './v1/borrowing/index.ts'
 import bookCollectionRoutes from './v1/book/collection.ts'
 import isbnRoutes from './v1/book/isbn.ts'
@@ -16,10 +17,12 @@ import tagRoutes from './v1/library/tag.ts'
 import noticeRoutes from './v1/library/notice.ts'
 import contactRoutes from './v1/library/contact.ts'
 import statRoutes from './v1/library/stat.ts'
+import rankRoutes from './v1/library/rank.ts'
 import borrowCardRoutes from './v1/library/borrowCard.ts'
 import configRoutes from './v1/library/config.ts'
 import loginRoutes from './v1/login/index.ts'
-import myRoutes from './v1/my/index.ts'
+import myInfoRoutes from './v1/my/info.ts'
+import myAccountRoutes from './v1/my/account.ts'
 import ossRoutes from './v1/oss/index.ts'
 import passwordRoutes from './v1/password/index.ts'
 import smsRoutes from './v1/sms/index.ts'
@@ -34,10 +37,11 @@ import kfRoutes from './v1/kf/index.ts'
 import urlLinkRoutes from './v1/urlLink/index.ts'
 import userBookRoutes from './v1/user/book.ts'
 import userBorrowRoutes from './v1/user/borrows.ts'
+import userBorrowLimitRoutes from './v1/user/borrow.ts'
 import userReadRoutes from './v1/user/reads.ts'
+import userReadingRoutes from './v1/user/read.ts'
 import userRoutes from './v1/user/index.ts'
 import phoneRoutes from './v1/user/phone.ts'
-import memberRoutes from './v1/user/members.ts'
 import userInfoRoutes from './v1/user/info.ts'
 import userFieldRoutes from './v1/library/userField.ts'
 import userBorrowCardRoutes from './v1/user/borrowCard.ts'
@@ -55,8 +59,10 @@ import importPageRoutes from './upload/index.ts'
 /**
  * Every route module of the service, one per service object, in the folder
  * its path names: `/v1/library/tag/*` is `v1/library/tag.ts`, the object's
- * own calls (`/v1/library/detail`) are `v1/library/index.ts`. Each declares
- * its full paths; add a new module here. Plugins are registered in `app.ts`.
+ * own calls (`/v1/library/detail`) are `v1/library/index.ts`, or the file of
+ * their last word (`/v1/library/stat` in `stat.ts`, the list `/v1/library/tags`
+ * beside its object in `tag.ts`). Each declares its full paths; add a new
+ * module here. Plugins are registered in `app.ts`.
  */
 export const routeModules: FastifyPluginAsync[] = [
   guestRoutes,
@@ -67,11 +73,13 @@ export const routeModules: FastifyPluginAsync[] = [
   noticeRoutes,
   contactRoutes,
   statRoutes,
+  rankRoutes,
   ebookRoutes,
   spaceRoutes,
   urlLinkRoutes,
   ossRoutes,
   bookRoutes,
+  bookTopRoutes,
   isbnRoutes,
   bookCollectionRoutes,
   copySearchRoutes,
@@ -81,17 +89,19 @@ export const routeModules: FastifyPluginAsync[] = [
   lastestRoutes,
   joinRoutes,
   phoneRoutes,
-  myRoutes,
+  myInfoRoutes,
+  myAccountRoutes,
   borrowingRoutes,
-  approveRoutes,
-  memberRoutes,
+  approveUserRoutes,
   userInfoRoutes,
   userFieldRoutes,
   systemRoutes,
   kfRoutes,
   bookBorrowRoutes,
   userBorrowRoutes,
+  userBorrowLimitRoutes,
   userReadRoutes,
+  userReadingRoutes,
   userBookRoutes,
   spaceUserRoutes,
   spaceAdminRoutes,

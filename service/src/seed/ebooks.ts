@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/database.ts'
 import { recordUpload } from '../repositories/upload.repository.ts'
-import { ebookContentTypes, ebookExtensionOf } from '../services/fileType.ts'
-import { saveObject } from '../services/objectStore.ts'
+import { ebookContentTypes, ebookExtensionOf } from '../services/infra/fileType.ts'
+import { saveObject } from '../services/infra/objectStore.ts'
 
 /**
  * The demo e-books (written by scripts/make-demo-ebooks.mts, public-domain

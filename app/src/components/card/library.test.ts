@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeHistoryWindow, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { fakeHistoryWindow, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, startNavigation } from '@/platform/navigation'
 import { routes } from '@/app-shell/routes'
 import type { Library } from '@/common/types/library'

@@ -4,7 +4,7 @@ import Vant from 'vant'
 import ShareMenu from './shareMenu.vue'
 import { settings } from '@/common/config'
 import { handleBack } from '@/platform/backButton'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 
 let fakes: PlatformFakes
 /** Public links on their way: the test says when each arrives. */

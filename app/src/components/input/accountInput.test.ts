@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { globalData } from '@/common/globalData'
-import { resetPlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes } from '@/test/fake'
 import AccountInput from './accountInput.vue'
 
 beforeEach(() => {

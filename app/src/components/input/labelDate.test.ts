@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { threeYearsBefore } from '@/common/dates'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import LabelDate from './labelDate.vue'
 
 let fakes: PlatformFakes

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { globalData, startValues } from '@/common/globalData'
 import type { UserField } from '@/common/types/user'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import LabelField from './labelField.vue'
 
 let fakes: PlatformFakes

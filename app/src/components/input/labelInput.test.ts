@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { globalData } from '@/common/globalData'
 import { checkPermission } from '@/common/permission'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import LabelInput from './labelInput.vue'
 
 // The real permission check runs; one test gives the answer only a phone's own

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import LabelPicker from './labelPicker.vue'
 
 const items = [{ title: '纸质书' }, { title: '电子书' }]

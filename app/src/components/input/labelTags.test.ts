@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import type { Tag } from '@/common/types/tag'
 import { emit } from '@/platform/events'
-import { resetPlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes } from '@/test/fake'
 import { getCurrentPages, navigateBack } from '@/platform/navigation'
 import LabelTags from './labelTags.vue'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { emit, once } from '@/platform/events'
-import { resetPlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes } from '@/test/fake'
 import { getCurrentPages, navigateBack } from '@/platform/navigation'
 import LabelTextarea from './labelTextarea.vue'
 

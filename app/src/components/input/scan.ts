@@ -4,12 +4,16 @@
  * offering the album too when the permission check says it may.
  */
 import { checkPermission } from '@/common/permission'
-import { scanCode } from '@/platform/scanner'
+import { scanCode, type ScanPreference } from '@/platform/scanner'
 
-/** Runs `found` with the trimmed code; nothing happens when permission is refused or the scan cancelled. */
-export function scanForField(found: (code: string) => void): void {
+/**
+ * Runs `found` with the trimmed code; nothing happens when permission is
+ * refused or the scan cancelled. `prefer`: what the field wants (an ISBN
+ * field prefers the book's ISBN among the codes of a picture).
+ */
+export function scanForField(found: (code: string) => void, prefer?: ScanPreference): void {
   checkPermission('camera', (albumToo: boolean) => {
-    void scanCode({ onlyFromCamera: !albumToo, scanType: ['barCode', 'qrCode'] }).then((answer) => {
+    void scanCode({ onlyFromCamera: !albumToo, scanType: ['barCode', 'qrCode'], prefer }).then((answer) => {
       if (answer) found((answer.result ?? '').trim())
     })
   })

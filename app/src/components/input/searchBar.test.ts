@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { globalData } from '@/common/globalData'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import SearchBar from './searchBar.vue'
 
 function mountBar(props: InstanceType<typeof SearchBar>['$props'] = {}) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeHistoryWindow, resetPlatformFakes } from '@/platform/fake'
+import { fakeHistoryWindow, resetPlatformFakes } from '@/test/fake'
 import { getCurrentPages, startNavigation } from '@/platform/navigation'
 import { routes } from '@/app-shell/routes'
 import UserCard from './user.vue'

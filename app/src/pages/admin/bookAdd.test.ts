@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import { storageKeys } from '@/common/storageKeys'
 import { clearSignatures } from '@/common/upload'
-import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { on } from '@/platform/events'
 import { getStorage, setStorage } from '@/platform/storage'
 import BookAdd from './bookAdd.vue'
@@ -143,14 +143,40 @@ describe('book entry ISBN input', () => {
   })
 
   it.each([
-    ['an ISBN-10', '7111544939'],
+    ['an ISBN-10, as its ISBN-13', '7-111-54493-5'],
+    ['full-width digits and hyphens', '９７８－７１１１－５４４９３－７'],
+    ['an "ISBN:" prefix', 'ISBN:978-7-111-54493-7'],
+    ['en dashes and a zero-width space', '978–7111–\u200B54493–7'],
+    ['a space inside', '9787 1115 44937'],
+  ])('looks %s up and shows the ISBN-13 digits in the field', async (_case, code) => {
+    await open()
+    await type('ISBN', code)
+    expect(lookups()).toEqual([`${SECOND}:${ISBN}`])
+    expect(field('ISBN').element.value).toBe(ISBN)
+    expect(screen().find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it.each([
     ['a 13-digit code of another prefix', '6901234567892'],
-    ['an unfinished number', '978711154'],
-  ])('stores %s without a lookup', async (_case, code) => {
+    ['an ISBN-13 with a wrong check digit', '9787111544930'],
+    ['an ISBN-10 with a wrong check digit', '7111544939'],
+  ])('names %s as the field\'s problem without a lookup', async (_case, code) => {
     await open()
     await type('ISBN', code)
     expect(lookups()).toEqual([])
     expect(field('ISBN').element.value).toBe(code)
+    expect(screen().find('[role="alert"]').text()).toBe(`【${code}】不是有效的ISBN，请核对后重新输入`)
+    // a correction takes the problem away
+    await type('ISBN', ISBN)
+    expect(screen().find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('stores an unfinished number without a lookup or a problem', async () => {
+    await open()
+    await type('ISBN', '978711154')
+    expect(lookups()).toEqual([])
+    expect(field('ISBN').element.value).toBe('978711154')
+    expect(screen().find('[role="alert"]').exists()).toBe(false)
   })
 
   it('looks an ISBN typed before the libraries arrive up once they have', async () => {

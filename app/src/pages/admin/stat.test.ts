@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { globalData, startValues } from '@/common/globalData'
-import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/test/fake'
 import Stat from './stat.vue'
 import type { LibraryStat, MonthCount, RankEntry } from '../../../../config/wire'
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { settings } from '@/common/config'
 import { globalData } from '@/common/globalData'
-import { envelope, type HeldCalls } from '@/platform/fake/service'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { envelope, type HeldCalls } from '@/test/fake/service'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import Upload from './upload.vue'
 
 let fakes: PlatformFakes

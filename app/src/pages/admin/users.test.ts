@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import type { User } from '@/common/types/user'
-import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, pageReachedBottom } from '@/platform/navigation'
 import Users from './users.vue'
 

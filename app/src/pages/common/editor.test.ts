@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { on } from '@/platform/events'
-import { resetPlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes } from '@/test/fake'
 import Editor from './editor.vue'
 
 let opened: OpenedScreen

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { resetPlatformFakes } from '@/platform/fake'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { resetPlatformFakes } from '@/test/fake'
 import WebView from './webView.vue'
 
 let opened: OpenedScreen | undefined

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, type Component } from 'vue'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { LIBRARY, bookRecord, copyRecord } from '@/app-shell/catalogueFixtures'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { LIBRARY, bookRecord, copyRecord } from '@/test/catalogueFixtures'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import type { Book, Collection } from '@/common/types/book'
-import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { envelope, noAnswer, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { emit, on } from '@/platform/events'
 import { getCurrentPages, getShareAppMessage, pageReachedBottom } from '@/platform/navigation'
 import BookDetail from './bookDetail.vue'
@@ -97,6 +97,19 @@ describe('book detail for readers', () => {
       '编号：A13状态：在馆（墨舟示范书房）位置：一排二层备注：封面破损已预借',
       '电子书：三体.epub备注：暂无在线阅读',
     ])
+  })
+
+  it('without a network says so and offers a retry that loads the book', async () => {
+    fakes.service.on('GET /v1/book/detail', noAnswer())
+    opened = await openScreen('pages/user/bookDetail', BookDetail, { query: 'bookId=7', global: { plugins: [Vant] } })
+    expect(fakes.dialogs.toastTitles()).toEqual(['网络不给力，请稍后再试'])
+    expect(screen().text()).toContain('网络不给力，请稍后再试')
+    fakes.service.on('GET /v1/book/detail', book())
+    fakes.service.on('GET /v1/book/collections', shelf)
+    await buttonNamed('重新加载')!.trigger('click')
+    await opened.settle()
+    expect(screen().text()).toContain('出版社：重庆出版社')
+    expect(screen().text()).not.toContain('重新加载')
   })
 
   it('offers no administrator control', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import type { SpaceEntry } from '@/common/types/space'
-import { envelope, resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { configureScanner, type ScanKind } from '@/platform/scanner'
 import Home from './home.vue'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import Kf from './kf.vue'
 
 let fakes: PlatformFakes

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { launch } from '@/App'
 import { routes } from '@/app-shell/routes'
-import { openScreen, type OpenedScreen } from '@/app-shell/openScreen'
+import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { globalData, startValues } from '@/common/globalData'
 import { setLaunchScene } from '@/common/launch'
 import { storageKeys } from '@/common/storageKeys'
 import type { Book, Category } from '@/common/types/book'
 import type { Library } from '@/common/types/library'
 import { emit as emitEvent } from '@/platform/events'
-import { envelope, fakeHistoryWindow, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/platform/fake'
+import { envelope, fakeHistoryWindow, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/test/fake'
 import {
   getCurrentPages,
   getLaunchOptions,

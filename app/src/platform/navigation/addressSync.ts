@@ -13,7 +13,7 @@ import { closeOverlays, handleBack, hasBackHandlers, watchBackHandlers } from '.
 import { parseSearch, parseUrl } from '../query'
 import { findRoute, homeRoute, navigateBack, navigateTo, navigationState, observeStack, pushEntry, topEntry, type PageEntry } from './stack'
 
-/** The browser objects the stack talks to; tests pass a fake (see `fake/history.ts`). */
+/** The browser objects the stack talks to; tests pass a fake (see `test/fake/history.ts`). */
 export interface NavigationWindow {
   location: { pathname: string; search: string; hash: string }
   history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>

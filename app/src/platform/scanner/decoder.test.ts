@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
-import { setZXingModuleOverrides, ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill'
+import sharp from 'sharp'
+import { setZXingModuleOverrides, ZXING_WASM_SHA256 } from 'zxing-wasm/reader'
 import { createDecoder } from './decoder'
 
 const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
@@ -13,13 +14,25 @@ const wasm = readFileSync(wasmPath)
 beforeAll(() => {
   // Node cannot fetch the bundled URL the app uses, so hand the same file over as bytes.
   setZXingModuleOverrides({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer })
-  // happy-dom's Image cannot decode pictures; without it the detector hands the file to the wasm's own reader.
-  vi.stubGlobal('Image', undefined)
 })
 
-const qrPicture = async (text: string) => new Blob([new Uint8Array(await QRCode.toBuffer(text))], { type: 'image/png' })
-const barPicture = async (bcid: string, text: string) =>
-  new Blob([new Uint8Array(await bwipjs.toBuffer({ bcid, text, scale: 3, height: 12, paddingwidth: 12, paddingheight: 6, backgroundcolor: 'FFFFFF' }))], { type: 'image/png' })
+const png = (data: Buffer) => new Blob([new Uint8Array(data)], { type: 'image/png' })
+const barPng = (bcid: string, text: string) => bwipjs.toBuffer({ bcid, text, scale: 3, height: 12, paddingwidth: 12, paddingheight: 6, backgroundcolor: 'FFFFFF' })
+const qrPicture = async (text: string) => png(await QRCode.toBuffer(text))
+const barPicture = async (bcid: string, text: string) => png(await barPng(bcid, text))
+
+/** Codes stacked one under another on a white page, as on the back of a book. */
+async function stacked(parts: Buffer[]): Promise<Blob> {
+  const sizes = await Promise.all(parts.map((p) => sharp(p).metadata()))
+  const width = Math.max(...sizes.map((s) => s.width!))
+  let top = 0
+  const placed = parts.map((input, i) => {
+    const at = { input, top, left: 0 }
+    top += sizes[i].height! + 40
+    return at
+  })
+  return png(await sharp({ create: { width, height: top, channels: 3, background: '#ffffff' } }).composite(placed).png().toBuffer())
+}
 
 
 describe('decoder', () => {
@@ -42,6 +55,21 @@ describe('decoder', () => {
     ['bar codes only ignores a QR code', ['barCode'] as const, () => qrPicture('https://site.example/')],
   ])('%s', async (_name, kinds, picture) => {
     expect(await createDecoder(kinds).decode(await picture())).toBeNull()
+  })
+
+  it.each([
+    ['a price code above it', async () => [await barPng('ean13', '6901234567892'), await barPng('ean13', '9787115275790')]],
+    ['a price code below it', async () => [await barPng('ean13', '9787115275790'), await barPng('ean13', '6901234567892')]],
+    ['a QR code above it', async () => [await QRCode.toBuffer('https://publisher.example/book'), await barPng('ean13', '9787115275790')]],
+  ])('prefers the ISBN where one is wanted, over %s', async (_name, parts) => {
+    const picture = await stacked(await parts())
+    expect(await createDecoder(['barCode', 'qrCode'], 'isbn').decode(picture)).toEqual({ result: '9787115275790', scanType: 'EAN_13' })
+  })
+
+  it('reads one code of a picture that holds two, and the other code where no ISBN is wanted', async () => {
+    const picture = await stacked([await barPng('ean13', '6901234567892'), await barPng('code128', 'SN-000123')])
+    const found = await createDecoder(['barCode']).decode(picture)
+    expect(['6901234567892', 'SN-000123']).toContain(found?.result)
   })
 
   it('finds nothing in a blank picture', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { barcodeSheet } from '../../services/barcode/sheet.ts'
+import { barcodeSheet } from '../../services/catalogue/barcode/sheet.ts'
 import { DEMO_LIBRARY_ID } from '../../seed/constants.ts'
 
 const demoRoutes: FastifyPluginAsync = async (app) => {

@@ -11,7 +11,7 @@ import {
   type ExportCopyFilter,
   type ExportPeriod,
 } from '../../repositories/export.repository.ts'
-import { chinaDate } from '../dates.ts'
+import { chinaDate } from '../infra/dates.ts'
 import { bookColumns, borrowColumns, listSeparator, readColumns, userColumns, type ExchangeColumn } from './columns.ts'
 import type { AddRow } from './workbook.ts'
 

@@ -3,11 +3,11 @@ import type { Db } from '../../db/database.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { claimImportToken } from '../../repositories/import.repository.ts'
-import { lookupIsbn } from '../isbn/lookup.ts'
-import type { ProviderSettings } from '../isbn/providerStep.ts'
+import { lookupIsbn } from '../catalogue/isbn/lookup.ts'
+import type { ProviderSettings } from '../catalogue/isbn/providerStep.ts'
 import { bookColumns, userColumns } from './columns.ts'
 import { bookContext, checkBook, fillFromLookup, saveBooks, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
-import { readTable, type SheetTable } from './importFile.ts'
+import { readTable, unreadableProblem, type SheetTable } from './importFile.ts'
 import { requireImportToken, refusalTexts } from './importToken.ts'
 import { checkUser, saveUsers, userContext, type CheckedUser } from './importUsers.ts'
 
@@ -42,6 +42,11 @@ function kindOf(table: SheetTable): ImportKind {
   throw new ServiceError(codes.badInput, '无法识别文件内容：图书文件要有“书名”或“ISBN”列，用户文件要有“账号”列')
 }
 
+/** Cells of the columns read that hold an error value: named by row and column, so nothing is lost without a word. */
+function cellProblems(row: SheetTable['rows'][number], known: string[]): string[] {
+  return row.unreadable.filter((c) => known.includes(c.header)).map(unreadableProblem)
+}
+
 function bookCells(cells: Record<string, string>): BookCells {
   return Object.fromEntries(bookColumns.map((c) => [c.key, cells[c.title] ?? ''])) as BookCells
 }
@@ -58,6 +63,8 @@ async function inParallel<T>(items: T[], width: number, work: (item: T) => Promi
 interface BookRow {
   line: number
   cells: BookCells
+  /** Cells that could not be read: the row is skipped with them named. */
+  unreadable: string[]
   checked: CheckedBook
   /** The lookup was asked for this row; `filled`: it found the book. */
   lookedUp: boolean
@@ -82,7 +89,7 @@ async function checkBooks(
   let seen = { isbns: new Set<string>(), sns: new Set<string>() }
   const rows: BookRow[] = table.rows.map((row) => {
     const cells = bookCells(row.cells)
-    return { line: row.line, cells, checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
+    return { line: row.line, cells, unreadable: cellProblems(row, bookTitles), checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
   })
   const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
   if (wanted.length === 0) return rows
@@ -111,6 +118,7 @@ function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: {
   return {
     kind,
     headers: table.headers.filter((h) => known.includes(h)),
+    headerLines: table.headerLines,
     ignored: table.headers.filter((h) => !known.includes(h)),
     total: rows.length,
     rows: shown,
@@ -133,14 +141,14 @@ export async function previewImport(place: ImportPlace, input: ImportInput): Pro
   const kind = kindOf(table)
   if (kind === 'book') {
     const rows = await checkBooks(place.db, place, table, token.library, input.options, previewRows, () => {})
-    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: r.checked.problems, filled: r.filled, values: bookValues(r.cells) })))
+    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: [...r.unreadable, ...r.checked.problems], filled: r.filled, values: bookValues(r.cells) })))
   }
   const context = await userContext(place.db, token.library)
   const seen = new Set<string>()
   const known = [...userTitles, ...context.fields.map((f) => f.title)]
   const rows = table.rows.map((row) => ({
     line: row.line,
-    problems: checkUser(row.cells, context, seen).problems,
+    problems: [...cellProblems(row, known), ...checkUser(row.cells, context, seen).problems],
     values: Object.fromEntries(known.map((title) => [title, row.cells[title] ?? ''])),
   }))
   return previewOf(kind, table, known, rows)
@@ -183,7 +191,8 @@ export async function runImport(place: ImportPlace, input: ImportInput, progress
       const good: CheckedBook[] = []
       for (const row of looked) {
         const checked = checkBook(row.cells, context, input.options, seen, row.lookedUp)
-        if (checked.problems.length > 0) skipped.push({ line: row.line, reasons: checked.problems })
+        const reasons = [...row.unreadable, ...checked.problems]
+        if (reasons.length > 0) skipped.push({ line: row.line, reasons })
         else good.push(checked)
       }
       total = good.length
@@ -193,9 +202,11 @@ export async function runImport(place: ImportPlace, input: ImportInput, progress
       const context = await userContext(trx, token.library)
       const seen = new Set<string>()
       const good: CheckedUser[] = []
+      const known = [...userTitles, ...context.fields.map((f) => f.title)]
       for (const row of table.rows) {
         const checked = checkUser(row.cells, context, seen)
-        if (checked.problems.length > 0) skipped.push({ line: row.line, reasons: checked.problems })
+        const reasons = [...cellProblems(row, known), ...checked.problems]
+        if (reasons.length > 0) skipped.push({ line: row.line, reasons })
         else good.push(checked)
       }
       total = good.length

@@ -6,11 +6,11 @@ import { insertCategory, nextCategorySort } from '../../repositories/category.re
 import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
-import { shelvedCopy } from '../bookEntry.ts'
-import { isAllowedPicture } from '../pictureAddress.ts'
-import { bookDataFields, DEFAULT_COVER, type BookData, type SpaceIsbnAnswer } from '../isbn/bookData.ts'
-import { compactIsbn, isbnForms, normalizeIsbn } from '../isbn/isbn.ts'
-import { rememberBook } from '../isbn/pool.ts'
+import { shelvedCopy } from '../catalogue/bookEntry.ts'
+import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type SpaceIsbnAnswer } from '../catalogue/isbn/bookData.ts'
+import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
+import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
@@ -46,6 +46,9 @@ const snPattern = /^[0-9A-Za-z_-]+$/
 const maxLengths: Partial<Record<keyof BookCells, number>> = {
   title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
 }
+
+/** The longest tag title the tag screens take. */
+const maxTagLength = 64
 
 const titleOf = (key: keyof BookCells) => bookColumns.find((c) => c.key === key)?.title ?? key
 
@@ -127,7 +130,8 @@ export function checkBook(
     seen.sns.add(key)
   }
   if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
-  const tags = [...new Set(splitList(cells.tags).filter((t) => t.length <= 64))]
+  const tags = [...new Set(splitList(cells.tags))]
+  for (const tag of tags) if (tag.length > maxTagLength) problems.push(`标签【${tag.slice(0, 20)}…】超过${maxTagLength}个字`)
   if (tags.length > MAX_BOOK_TAGS) problems.push(`标签超过${MAX_BOOK_TAGS}个`)
 
   const book = {

@@ -1,7 +1,8 @@
 import type { PublicSettings } from '../../../../config/settings.ts'
-import { escapeHtml } from '../html.ts'
+import { escapeHtml } from '../infra/html.ts'
 import { bookColumns, userColumns } from './columns.ts'
 import { maxImportRows } from './importFile.ts'
+import { headerSearchRows } from './reading/headerRow.ts'
 import type { LiveImportToken } from './importToken.ts'
 
 /**
@@ -55,7 +56,7 @@ export function importPage(token: LiveImportToken, fieldTitles: string[], settin
 <p class="hint">本网址只能导入一次，${escapeHtml(until)}（北京时间）前有效。</p>
 <section class="help">
 <h2>文件格式</h2>
-<p>上传 .xlsx 或 .csv 文件（一个文件最多${maxImportRows}行），第一行为表头，列名与墨舟导出的表格相同，其余的列不会导入。导出的表格可直接导入其他书房。</p>
+<p>上传 .xlsx 或 .csv 文件（一个文件最多${maxImportRows}行），表头在前${headerSearchRows}行之内（表头之上的标题行不会导入），列名与墨舟导出的表格相同，其余的列不会导入。导出的表格可直接导入其他书房。</p>
 <ul>
 <li><strong>图书</strong>：${escapeHtml(bookHeaders.join('、'))}。书名必填；只填ISBN的行，按ISBN查询补全图书信息。一本书有几册时，藏书编号和藏书位置在单元格内换行，每行一册；没有藏书编号时导入一册不带编号的藏书。分类和标签按名称归入本书房，没有的会新建。</li>
 <li><strong>用户</strong>：${escapeHtml(userList)}。账号必填，为用户登录用的手机号或邮箱；登记项的列名与本书房的登记项名称相同。导入的用户直接成为本书房的用户。</li>

@@ -6,8 +6,8 @@ import type { Library } from '../../db/schema.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { findImportToken, insertImportToken } from '../../repositories/import.repository.ts'
 import { findLibrary } from '../../repositories/library.repository.ts'
-import { isLibraryAdmin, requireLibraryAdmin } from '../rights.ts'
-import { hashToken } from '../tokens.ts'
+import { isLibraryAdmin, requireLibraryAdmin } from '../members/rights.ts'
+import { hashToken } from '../members/tokens.ts'
 
 /** How long the address of the import page stays valid. */
 export const importTokenLifetimeMs = 3600 * 1000

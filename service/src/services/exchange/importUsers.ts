@@ -5,11 +5,11 @@ import { accountIdTaken, insertAccount } from '../../repositories/account.reposi
 import { accountIdsByLogin, memberLogins, userFieldsOf } from '../../repositories/import.repository.ts'
 import { insertMembership } from '../../repositories/membership.repository.ts'
 import { findSpace } from '../../repositories/space.repository.ts'
-import { accountWord, checkedAccount } from '../accountText.ts'
-import { firstNickname } from '../codeLogin.ts'
-import { chinaDate } from '../dates.ts'
-import { grantDefaultCard } from '../grants.ts'
-import { freshId16 } from '../ids.ts'
+import { accountWord, checkedAccount } from '../members/accountText.ts'
+import { firstNickname } from '../members/codeLogin.ts'
+import { chinaDate } from '../infra/dates.ts'
+import { grantDefaultCard } from '../circulation/grants.ts'
+import { freshId16 } from '../infra/ids.ts'
 
 export type UserField = Awaited<ReturnType<typeof userFieldsOf>>[number]
 

@@ -56,7 +56,9 @@ function renderPreview(preview) {
     cell(line, row.problems.length ? row.problems.join('；') : row.filled ? '已按ISBN补全' : '')
   }
   const kind = preview.kind === 'book' ? '图书' : '用户'
-  const parts = [`这是一个${kind}文件，共${preview.total}行，下表是前${preview.rows.length}行。`]
+  const [from, to] = preview.headerLines
+  const headerAt = to ? `第${from}–${to}行` : `第${from}行`
+  const parts = [`这是一个${kind}文件，表头取自${headerAt}，共${preview.total}行，下表是前${preview.rows.length}行。`]
   parts.push(preview.problemRows ? `其中${preview.problemRows}行有问题，导入时将被跳过。` : '没有发现问题。')
   if (preview.ignored.length) parts.push(`这些列不会导入：${preview.ignored.join('、')}。`)
   $('summary').textContent = parts.join('')

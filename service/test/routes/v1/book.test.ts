@@ -59,6 +59,16 @@ const detail = (bookId: number, token = callers.admin, range = 'on') => getJson(
 const bookCount = async () => Number((await t.app.db.selectFrom('books').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('POST /v1/book/add', () => {
+  it.each([
+    ['full-width digits and hyphens', '９７８－７－１０８－０１２３４－０', '9787108012340'],
+    ['an "ISBN:" prefix and a zero-width space', 'ISBN:978-7-530\u200B-22002-3', '9787530220023'],
+    ['its ISBN-10', '7-5302-2002-0', '9787530220023'],
+  ])('stores an ISBN typed with %s as the ISBN-13 digits', async (_case, isbn, isbn13) => {
+    const bookId = await added({ title: '拼写', isbn })
+    expect((await detail(bookId)).data.isbn).toBe(isbn13)
+    await t.app.db.updateTable('books').set({ isbn: '' }).where('id', '=', bookId).execute()
+  })
+
   it('enters the book with its first copy on the shelf, at the head of the newest books', async () => {
     const bookId = await added({ title: '新书', isbn: '978-7-111-21382-6', tagIds: String(tag), summary: '简介' })
     const book = (await detail(bookId)).data

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { addDays, chinaDate, chinaDayEnd } from '../../../src/services/dates.ts'
+import { addDays, chinaDate, chinaDayEnd } from '../../../src/services/infra/dates.ts'
 import { expectFailure, otherSpace, type OtherSpace } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, openLoans, readerWithGrant, type Reader } from '../../circulationFixtures.ts'
 import { demoSpaceId, adminToken, guestToken, startTestApp, type TestApp } from '../../helpers.ts'

@@ -6,7 +6,7 @@ import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.
 import { bookColumns, borrowColumns, readColumns, userColumns } from '../../../src/services/exchange/columns.ts'
 import { exportFolder } from '../../../src/services/exchange/export.ts'
 import { sweepExports } from '../../../src/services/exchange/exportSweep.ts'
-import { addDays, chinaDate } from '../../../src/services/dates.ts'
+import { addDays, chinaDate } from '../../../src/services/infra/dates.ts'
 import { catalogueCallers, expectFailure, type Callers } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { postForm, startTestApp, type TestApp } from '../../helpers.ts'

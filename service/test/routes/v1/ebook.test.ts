@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ebookMaxBytes } from '../../../src/services/ebookUpload.ts'
+import { ebookMaxBytes } from '../../../src/services/catalogue/ebookUpload.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { startTestApp, type TestApp } from '../../helpers.ts'
 import { adminOf, multipartBody, newAccount, tokenFor } from '../../uploadFixtures.ts'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, chinaDate } from '../../../src/services/dates.ts'
+import { addDays, chinaDate } from '../../../src/services/infra/dates.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { readerOf } from '../../catalogueFixtures.ts'
 import { demoSpaceId, getJson, postForm, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
@@ -146,6 +146,8 @@ describe('GET /v1/library/books', () => {
     ['a two-character author', '麦家', ['人生海海']],
     ['a whole ISBN', '9787020024759', ['围城']],
     ['part of an ISBN', '7506365437', ['活着']],
+    ['an ISBN spelt with a prefix and full-width hyphens', 'ISBN：978－7－02－002475－9', ['围城']],
+    ['the ISBN-10 of an ISBN-13', '7-02-002475-0', ['围城']],
     ['a publisher', '广西师范大学', ['看见']],
     ['a keyword found nowhere', '不存在的书名', []],
   ])('finds books by %s', async (_case, keyword, titles) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { libraryConfig } from '../../../src/services/libraryConfig.ts'
+import { libraryConfig } from '../../../src/services/site/libraryConfig.ts'
 import { catalogueCallers, expectFailure, postJson, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
 import { borrow, codeFromOutbox, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { demoSpaceId, formBody, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'

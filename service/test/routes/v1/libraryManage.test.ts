@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { joinLibrary } from '../../../src/services/membership.ts'
+import { joinLibrary } from '../../../src/services/members/membership.ts'
 import { expectFailure, otherSpace, readerOf, type OtherSpace } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { adminToken, demoSpaceId, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'

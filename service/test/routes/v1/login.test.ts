@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { hashPassword } from '../../../src/services/password.ts'
+import { hashPassword } from '../../../src/services/members/password.ts'
 import { ADMIN_ACCOUNT, ADMIN_PASSWORD, getJson, guestToken, passwordDigest, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { chinaDate } from '../../../src/services/dates.ts'
+import { chinaDate } from '../../../src/services/infra/dates.ts'
 import { expectFailure } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { demoSpaceId, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'

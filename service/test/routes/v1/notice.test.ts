@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { addDays, chinaDate } from '../../../src/services/dates.ts'
+import { addDays, chinaDate } from '../../../src/services/infra/dates.ts'
 import { catalogueCallers, expectFailure, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
 import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 

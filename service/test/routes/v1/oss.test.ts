@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import type { SignedUpload } from '../../../src/services/ossPolicy.ts'
+import type { SignedUpload } from '../../../src/services/infra/ossPolicy.ts'
 import { getJson, startTestApp, type TestApp } from '../../helpers.ts'
 import { adminOf, newAccount, tokenFor } from '../../uploadFixtures.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../../../src/services/password.ts'
+import { hashPassword } from '../../../src/services/members/password.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { ADMIN_ACCOUNT, ADMIN_PASSWORD, getJson, guestToken, passwordDigest, postForm, restartTestApp, startTestApp, type TestApp } from '../../helpers.ts'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { hashToken } from '../../../src/services/tokens.ts'
+import { hashToken } from '../../../src/services/members/tokens.ts'
 import { demoSpaceId, getJson, guestToken, startTestAppWithSessions, type TestApp } from '../../helpers.ts'
 
 let t: TestApp

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chinaDayEnd, chinaDayStart } from '../../../src/services/dates.ts'
+import { chinaDayEnd, chinaDayStart } from '../../../src/services/infra/dates.ts'
 import { catalogueCallers, expectFailure, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
 import { demoSpaceId, getJson, startTestApp, type TestApp } from '../../helpers.ts'
 import { newAccount } from '../../uploadFixtures.ts'

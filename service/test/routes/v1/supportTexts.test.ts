@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { supportDir } from '../../../src/services/supportTexts.ts'
+import { supportDir } from '../../../src/services/site/supportTexts.ts'
 import { getJson, guestToken, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp

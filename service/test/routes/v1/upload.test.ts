@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { hashToken } from '../../../src/services/tokens.ts'
+import { hashToken } from '../../../src/services/members/tokens.ts'
 import { catalogueCallers, expectFailure, freshTagIds, otherSpace, type Callers, type OtherSpace } from '../../catalogueFixtures.ts'
 import { readerWithGrant } from '../../circulationFixtures.ts'
 import { getJson, postForm, startTestApp, type Envelope, type TestApp } from '../../helpers.ts'
+import { textCell, xlsxOf } from '../../support/xlsxFixture.ts'
 import { multipartBody } from '../../uploadFixtures.ts'
+
+const row = (n: number, ...cells: string[]) => `<row r="${n}">${cells.join('')}</row>`
 
 let t: TestApp
 let callers: Callers
@@ -363,10 +366,46 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     ])
   })
 
+  it('names the header row taken, a cell it cannot read and a tag too long, in the preview and in the report', async () => {
+    const target = await otherSpace(t.app)
+    const longTag = '长'.repeat(65)
+    const titles = ['书名', '作者', '出版时间', '定价', '标签']
+    const data = await xlsxOf({
+      rows:
+        row(1, textCell('A1', '三年二班图书角书目')) +
+        row(2, ...titles.map((title, i) => textCell(`${'ABCDE'[i]}2`, title))) +
+        row(3, textCell('A3', '草枕'), textCell('B3', '夏目漱石'), '<c r="C3" t="d"><v>2014-02-14</v></c>', '<c r="D3" t="e"><f>A1/0</f><v>#DIV/0!</v></c>') +
+        row(4, textCell('A4', '我是猫'), textCell('B4', '夏目漱石'), '', '', textCell('E4', `日本文学、${longTag}`)) +
+        row(5, textCell('A5', '少爷'), textCell('B5', '夏目漱石'), '<c r="C5" t="d"><v>2014-02-14</v></c>'),
+    })
+    const file = { name: 'list.xlsx', data }
+    const token = await tokenFor(target.libraryId, target.admin)
+    const seen = await preview(token, file)
+    expect(seen.errcode, seen.errmsg).toBe(0)
+    expect(seen.data.headerLines).toEqual([2])
+    const longProblem = `标签【${'长'.repeat(20)}…】超过64个字`
+    expect(seen.data.rows.map((r: { line: number; problems: string[]; values: Record<string, string> }) => [r.line, r.values['出版时间'], r.problems])).toEqual([
+      [3, '2014-02-14', ['D列“定价”的单元格是错误值 #DIV/0!，无法读取']],
+      [4, '', [longProblem]],
+      [5, '2014-02-14', []],
+    ])
+    const result = await importFile(token, file)
+    expect(result.last.data.report).toEqual({
+      kind: 'book',
+      total: 3,
+      imported: 1,
+      skipped: [
+        { line: 3, reasons: ['D列“定价”的单元格是错误值 #DIV/0!，无法读取'] },
+        { line: 4, reasons: [longProblem] },
+      ],
+    })
+    expect((await catalogueOf(target.libraryId)).map((b) => b.title)).toContain('少爷')
+  })
+
   it.each([
     ['a file of another kind', { name: 'list.txt', data: Buffer.from('书名\n好书') }, '只能导入 .xlsx 或 .csv 文件'],
     ['a broken workbook', { name: 'list.xlsx', data: Buffer.from('PK\u0003\u0004 not really a zip') }, '无法读取该文件'],
-    ['a table without known headers', { name: 'list.csv', data: Buffer.from('名字,电话\n小明,1') }, '无法识别文件内容'],
+    ['a table without known headers', { name: 'list.csv', data: Buffer.from('名字,电话\n小明,1') }, '未找到表头'],
   ])('refuses %s and leaves the token unused', async (_what, file, words) => {
     const token = await tokenFor(SECOND_LIBRARY_ID)
     expectFailure(await preview(token, file), 40001, words)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { borrowBooks, type BorrowValues } from '../../../services/borrowing.ts'
+import { borrowBooks, type BorrowValues } from '../../../services/circulation/borrowing.ts'
 import { copyIds, id, object, remark } from '../../schemas.ts'
 
 const borrowRoutes: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { modifyCopy, type CopyModifyValues } from '../../../services/bookModify.ts'
-import { changeCopies, type ShelvingValues } from '../../../services/shelving.ts'
+import { modifyCopy, type CopyModifyValues } from '../../../services/catalogue/bookModify.ts'
+import { changeCopies, type ShelvingValues } from '../../../services/circulation/shelving.ts'
 import { id, idOrZero, object, text } from '../../schemas.ts'
 
 const collectionRoutes: FastifyPluginAsync = async (app) => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bookCopies, bookDetail, deleteBook, setBookTop, type ShelfRange } from '../../../services/bookDetail.ts'
+import { bookCopies, bookDetail, deleteBook, type ShelfRange } from '../../../services/catalogue/bookDetail.ts'
 import type { BookAddValues } from '../../../../../config/wire.ts'
-import { addBook } from '../../../services/bookEntry.ts'
-import { modifyBook, type BookModifyValues } from '../../../services/bookModify.ts'
-import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
+import { addBook } from '../../../services/catalogue/bookEntry.ts'
+import { modifyBook, type BookModifyValues } from '../../../services/catalogue/bookModify.ts'
+import { id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 /** Which copies a book call looks at: those on the shelf or those taken off it. */
 const shelfRange = { type: 'string', enum: ['on', 'off'] } as const
@@ -63,12 +63,6 @@ const bookRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: object({ bookId: id, range: shelfRange, ...paging }, ['bookId']) },
     },
     async (request) => bookCopies(app.db, request.session, request.query),
-  )
-
-  app.post<{ Body: { bookId: number; isTop: 0 | 1 } }>(
-    '/v1/book/top/modify',
-    { schema: { body: object({ bookId: id, isTop: flag }, ['bookId', 'isTop']) } },
-    async (request) => setBookTop(app.db, request.session, request.body),
   )
 
   app.post<{ Body: { bookId: number } }>('/v1/book/delete', { schema: { body: bookId } }, async (request) =>

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { isbnInfo } from '../../../services/isbn/lookup.ts'
-import { providerSettingsOf } from '../../../services/isbn/providerStep.ts'
+import { isbnInfo } from '../../../services/catalogue/isbn/lookup.ts'
+import { providerSettingsOf } from '../../../services/catalogue/isbn/providerStep.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const isbnRoutes: FastifyPluginAsync = async (app) => {

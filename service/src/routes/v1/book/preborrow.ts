@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { reserveCopy } from '../../../services/preborrow.ts'
+import { reserveCopy } from '../../../services/circulation/preborrow.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const bookPreborrowRoutes: FastifyPluginAsync = async (app) => {

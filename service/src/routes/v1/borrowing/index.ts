@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { borrowingNum } from '../../../services/counters.ts'
+import { borrowingNum } from '../../../services/members/counters.ts'
 import { id, object } from '../../schemas.ts'
 
 const borrowingRoutes: FastifyPluginAsync = async (app) => {

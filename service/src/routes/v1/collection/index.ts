@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addCopy, type CopyAddValues } from '../../../services/bookModify.ts'
+import { addCopy, type CopyAddValues } from '../../../services/catalogue/bookModify.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const collectionRoutes: FastifyPluginAsync = async (app) => {

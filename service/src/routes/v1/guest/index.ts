@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { perMinute } from '../../../plugins/rateLimit.ts'
-import { guestLogin } from '../../../services/guestLogin.ts'
+import { guestLogin } from '../../../services/members/guestLogin.ts'
 import { object, text } from '../../schemas.ts'
 
 interface GuestLoginBody {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AccountType } from '../../../db/schema.ts'
-import { lastestAccount } from '../../../services/codeLogin.ts'
+import { lastestAccount } from '../../../services/members/codeLogin.ts'
 import { object } from '../../schemas.ts'
 
 const lastestRoutes: FastifyPluginAsync = async (app) => {

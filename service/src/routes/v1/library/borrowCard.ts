@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addBorrowCard, libraryBorrowCards, modifyBorrowCard, removeBorrowCard, setDefaultBorrowCard, type CardValues } from '../../../services/borrowCards.ts'
+import { addBorrowCard, libraryBorrowCards, modifyBorrowCard, removeBorrowCard, setDefaultBorrowCard, type CardValues } from '../../../services/circulation/borrowCards.ts'
 import { flag, id, object, text } from '../../schemas.ts'
 
-// The limits as integers; their bounds and the refusals' words are the service's (services/borrowCards.ts).
+// The limits as integers; their bounds and the refusals' words are the service's (services/circulation/borrowCards.ts).
 const card = {
   title: text(200),
   serviceDays: { type: 'integer' },

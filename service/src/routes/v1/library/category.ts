@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addCategory, modifyCategory, moveCategory, removeCategory, type MoveAction } from '../../../services/categories.ts'
+import { addCategory, modifyCategory, moveCategory, removeCategory, type MoveAction } from '../../../services/catalogue/categories.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const title = text(200)

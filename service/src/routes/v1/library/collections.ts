@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findCopiesFor, type CopySearchValues } from '../../../services/copySearch.ts'
+import { findCopiesFor, type CopySearchValues } from '../../../services/catalogue/copySearch.ts'
 import { idOrZero, object, paging, text } from '../../schemas.ts'
 
 const copySearchRoutes: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { LibraryConfig } from '../../../../../config/wire.ts'
-import { libraryConfigFor, modifyLibraryConfig } from '../../../services/libraryConfig.ts'
+import { libraryConfigFor, modifyLibraryConfig } from '../../../services/site/libraryConfig.ts'
 import { flag, id, object } from '../../schemas.ts'
 
 const switches = { isPreborrow: flag, isBorrow: flag, isReturn: flag, isBookRepeated: flag, isUserApprove: flag }

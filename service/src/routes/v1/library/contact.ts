@@ -8,7 +8,7 @@ import {
   modifyContactField,
   removeContact,
   removeContactField,
-} from '../../../services/contacts.ts'
+} from '../../../services/site/contacts.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const libraryQuery = { querystring: object({ libraryId: id }, ['libraryId']) }

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { storageRoot, storedUrl } from '../../../plugins/objectStorage.ts'
-import { ebookFormOf, ebookMaxBytes, noFileText, requireUploadQuota, storeEbook, tooLargeText } from '../../../services/ebookUpload.ts'
-import { requireAccount, requireLibraryAdmin } from '../../../services/rights.ts'
+import { ebookFormOf, ebookMaxBytes, noFileText, requireUploadQuota, storeEbook, tooLargeText } from '../../../services/catalogue/ebookUpload.ts'
+import { requireAccount, requireLibraryAdmin } from '../../../services/members/rights.ts'
 import { beforeTheFile, contentOf, fileWithFields, type FileLimits } from '../../multipartFile.ts'
 
 const limits: FileLimits = { fileSize: ebookMaxBytes, noFileText, tooLargeText }

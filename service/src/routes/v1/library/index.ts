@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bookList, type BookListQuery } from '../../../services/bookList.ts'
-import { libraryCategories, libraryDetail } from '../../../services/libraries.ts'
-import { createLibrary, modifyLibrary, removeLibrary } from '../../../services/libraryAdmin.ts'
+import { bookList, type BookListQuery } from '../../../services/catalogue/bookList.ts'
+import { libraryCategories, libraryDetail } from '../../../services/site/libraries.ts'
+import { createLibrary, modifyLibrary, removeLibrary } from '../../../services/site/libraryAdmin.ts'
 import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 const libraryRoutes: FastifyPluginAsync = async (app) => {

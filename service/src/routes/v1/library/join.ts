@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { codeLogin } from '../../../services/codeLogin.ts'
+import { codeLogin } from '../../../services/members/codeLogin.ts'
 import { account, id, object, verifyCode } from '../../schemas.ts'
 
 const joinRoutes: FastifyPluginAsync = async (app) => {

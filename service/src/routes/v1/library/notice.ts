@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addNotice, libraryNotices, modifyNotice, removeNotice, type NoticeValues } from '../../../services/notices.ts'
+import { addNotice, libraryNotices, modifyNotice, removeNotice, type NoticeValues } from '../../../services/site/notices.ts'
 import { day, id, object, paging, text } from '../../schemas.ts'
 
 const values = { startDate: day, endDate: day, notice: text(2000) }

@@ -1,20 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { RankRange } from '../../../../../config/wire.ts'
-import { libraryMonths, libraryRank, libraryStat, type PeriodQuery } from '../../../services/stat.ts'
+import { libraryMonths, libraryStat, type PeriodQuery } from '../../../services/circulation/stat.ts'
 import { day, id, object } from '../../schemas.ts'
 
-const period = { libraryId: id, startDate: day, endDate: day }
-const periodNames: (keyof PeriodQuery)[] = ['libraryId', 'startDate', 'endDate']
+/** The period every statistics call of a library takes, the ranking included. */
+export const period = { libraryId: id, startDate: day, endDate: day }
+export const periodNames: (keyof PeriodQuery)[] = ['libraryId', 'startDate', 'endDate']
 
 const statRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PeriodQuery }>('/v1/library/stat', { schema: { querystring: object(period, periodNames) } }, async (request) =>
     libraryStat(app.db, request.session, request.query),
-  )
-
-  app.get<{ Querystring: PeriodQuery & { range: RankRange } }>(
-    '/v1/library/rank',
-    { schema: { querystring: object({ ...period, range: { type: 'string', enum: ['book', 'user', 'category'] } }, [...periodNames, 'range']) } },
-    async (request) => libraryRank(app.db, request.session, request.query),
   )
 
   app.get<{ Querystring: PeriodQuery }>('/v1/library/stat/months', { schema: { querystring: object(period, periodNames) } }, async (request) =>

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addTag, libraryTags, modifyTag, removeTag } from '../../../services/tags.ts'
+import { addTag, libraryTags, modifyTag, removeTag } from '../../../services/catalogue/tags.ts'
 import { flag, id, object } from '../../schemas.ts'
 
 const title = { type: 'string' } as const

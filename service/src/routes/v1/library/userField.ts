@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addUserField, libraryUserFields, modifyUserField, removeUserField, type FieldType } from '../../../services/userFields.ts'
+import { addUserField, libraryUserFields, modifyUserField, removeUserField, type FieldType } from '../../../services/members/userFields.ts'
 import { flag, id, object, text } from '../../schemas.ts'
 
 const type = { type: 'string', enum: ['line', 'number', 'select', 'date'] } as const

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { requireAccount } from '../../../services/rights.ts'
+import { requireAccount } from '../../../services/members/rights.ts'
 import { idOrZero, object } from '../../schemas.ts'
 
 const loginRoutes: FastifyPluginAsync = async (app) => {

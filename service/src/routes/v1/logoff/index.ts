@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { signOut } from '../../../services/profile.ts'
+import { signOut } from '../../../services/members/profile.ts'
 import { idOrZero, object } from '../../schemas.ts'
 
 // Signing out ("退出登录"): the session stays, as a guest's.

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { cancelAccount } from '../../../services/profile.ts'
+import { cancelAccount } from '../../../services/members/profile.ts'
 import { idOrZero, object } from '../../schemas.ts'
 
 // Cancelling the account ("注销账号").

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ossRanges, type OssRange, type SignedUpload } from '../../../services/ossPolicy.ts'
-import { signPictureUpload } from '../../../services/pictureUpload.ts'
-import { requireAccount } from '../../../services/rights.ts'
+import { ossRanges, type OssRange, type SignedUpload } from '../../../services/infra/ossPolicy.ts'
+import { signPictureUpload } from '../../../services/site/pictureUpload.ts'
+import { requireAccount } from '../../../services/members/rights.ts'
 
 const ossRoutes: FastifyPluginAsync = async (app) => {
   // Every caller (covers, logos, avatars) is logged in; a guest token must not

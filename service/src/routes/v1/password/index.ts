@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { clientAddress, perMinute } from '../../../plugins/rateLimit.ts'
-import { passwordLogin } from '../../../services/passwordLogin.ts'
-import { setPassword } from '../../../services/profile.ts'
+import { passwordLogin } from '../../../services/members/passwordLogin.ts'
+import { setPassword } from '../../../services/members/profile.ts'
 import { id, idOrZero, object } from '../../schemas.ts'
 
 /** The app sends the SHA-256 digest of the typed password, never the password. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { cancelReservation, confirmReservation, type CancelRange } from '../../../services/preborrow.ts'
+import { cancelReservation, confirmReservation, type CancelRange } from '../../../services/circulation/preborrow.ts'
 import { id, object } from '../../schemas.ts'
 
 const preborrowRoutes: FastifyPluginAsync = async (app) => {

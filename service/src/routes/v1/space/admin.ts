@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { addAdmin, modifyAdmin, removeAdmin, spaceAdmins } from '../../../services/admins.ts'
+import { addAdmin, modifyAdmin, removeAdmin, spaceAdmins } from '../../../services/members/admins.ts'
 import { id, object, paging, text } from '../../schemas.ts'
 
 /** Library ids joined by ","; the service checks that they are the space's. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { spaceLibraries } from '../../../services/libraries.ts'
+import { spaceLibraries } from '../../../services/site/libraries.ts'
 import { flag, id, object } from '../../schemas.ts'
 
 interface SpaceLibrarysQuery {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { spaceUsers, type SpaceUsersQuery } from '../../../services/spaceUsers.ts'
+import { spaceUsers, type SpaceUsersQuery } from '../../../services/members/spaceUsers.ts'
 import { flag, id, object, paging, text } from '../../schemas.ts'
 
 const spaceUserRoutes: FastifyPluginAsync = async (app) => {

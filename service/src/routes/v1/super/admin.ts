@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { setSuperAdmin } from '../../../services/admins.ts'
+import { setSuperAdmin } from '../../../services/members/admins.ts'
 import { id, object } from '../../schemas.ts'
 
 const superAdminRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { systemNotice } from '../../../services/supportTexts.ts'
+import { systemNotice } from '../../../services/site/supportTexts.ts'
 
 const systemRoutes: FastifyPluginAsync = async (app) => {
   app.get('/v1/system/notice', async (request) => systemNotice(app.settings, request.log))

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { codes, ServiceError } from '../../../errors.ts'
 import { previewImport, runImport, type ImportInput } from '../../../services/exchange/import.ts'
 import { requireImportToken } from '../../../services/exchange/importToken.ts'
-import { providerSettingsOf } from '../../../services/isbn/providerStep.ts'
+import { providerSettingsOf } from '../../../services/catalogue/isbn/providerStep.ts'
 import { beforeTheFile, contentOf, fileWithFields, type FileLimits } from '../../multipartFile.ts'
 
 const limits: FileLimits = { fileSize: 10_240_000, noFileText: '请选择要导入的文件', tooLargeText: '文件大小不超过10M' }

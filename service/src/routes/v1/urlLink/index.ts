@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { publicLink } from '../../../services/urlLink.ts'
+import { publicLink } from '../../../services/site/urlLink.ts'
 import { object } from '../../schemas.ts'
 
 const urlLinkRoutes: FastifyPluginAsync = async (app) => {

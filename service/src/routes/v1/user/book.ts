@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { renewBorrow } from '../../../services/renewal.ts'
-import { selfReturn } from '../../../services/returns.ts'
+import { renewBorrow } from '../../../services/circulation/renewal.ts'
+import { selfReturn } from '../../../services/circulation/returns.ts'
 import { id, object, remark } from '../../schemas.ts'
 
 const userBookRoutes: FastifyPluginAsync = async (app) => {

@@ -6,7 +6,7 @@ import {
   userBorrowCards,
   type GrantsQuery,
   type GrantValues,
-} from '../../../services/borrowCards.ts'
+} from '../../../services/circulation/borrowCards.ts'
 import { day, id, object, paging, text } from '../../schemas.ts'
 
 const limits = {

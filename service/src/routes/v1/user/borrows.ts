@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { borrowLimit } from '../../../services/borrowLimit.ts'
-import { loanRecords, type LoanListQuery } from '../../../services/loanRecords.ts'
+import { loanRecords, type LoanListQuery } from '../../../services/circulation/loanRecords.ts'
 import { day, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 const userBorrowRoutes: FastifyPluginAsync = async (app) => {
@@ -26,12 +25,6 @@ const userBorrowRoutes: FastifyPluginAsync = async (app) => {
     async (request) => loanRecords(app.db, request.session, request.query),
   )
 
-  // What the reader may still borrow in one library (the borrow screen's quiet line).
-  app.get<{ Querystring: { libraryId: number } }>(
-    '/v1/user/borrow/limit',
-    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => borrowLimit(app.db, request.session, request.query),
-  )
 }
 
 export default userBorrowRoutes

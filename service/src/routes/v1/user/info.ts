@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { fillUserInfo } from '../../../services/members.ts'
+import { fillUserInfo } from '../../../services/members/members.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const userInfoRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { oneTapLogin } from '../../../services/codeLogin.ts'
+import { oneTapLogin } from '../../../services/members/codeLogin.ts'
 import { id, object } from '../../schemas.ts'
 
 const phoneRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { preborrowRecords, type PreborrowListQuery } from '../../../services/preborrowList.ts'
+import { preborrowRecords, type PreborrowListQuery } from '../../../services/circulation/preborrowList.ts'
 import { day, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 const userPreborrowRoutes: FastifyPluginAsync = async (app) => {

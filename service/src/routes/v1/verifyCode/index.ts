@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { codeSenderFor } from '../../../services/codeSenders.ts'
-import { sendVerifyCode } from '../../../services/verifyCodes.ts'
+import { codeSenderFor } from '../../../services/members/codeSenders.ts'
+import { sendVerifyCode } from '../../../services/members/verifyCodes.ts'
 import { account, id, object } from '../../schemas.ts'
 
 const verifyCodeRoutes: FastifyPluginAsync = async (app) => {

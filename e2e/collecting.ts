@@ -1,0 +1,18 @@
+/** Locators and steps of the screens that collect copies (borrowing, the counter, shelving). */
+import type { Page } from '@playwright/test'
+
+/** The page on top of the stack: covered pages stay in the document, hidden. */
+export function top(page: Page) {
+  return page.locator('.app-page:visible')
+}
+
+/** The open pick sheet (copies or readers). */
+export function sheet(page: Page) {
+  return page.locator('.pick-sheet').filter({ visible: true })
+}
+
+export async function searchInSheet(page: Page, placeholder: string, keyword: string): Promise<void> {
+  const field = sheet(page).getByPlaceholder(placeholder)
+  await field.fill(keyword)
+  await field.press('Enter')
+}

@@ -1,0 +1,81 @@
+import type { CopyRow, FoundCopyRow } from '../../repositories/collection.repository.ts'
+import type { TagRef } from '../../../../config/wire.ts'
+
+/** The copy record as the detail and the searches answer it. */
+export interface CopyRecord {
+  id: number
+  bookId: number
+  libraryId: number
+  sn: string
+  position: string
+  remark: string
+  ebookName: string
+  ebookUrl: string
+  ownerType: 'library' | 'user'
+  ownerLibraryId: number
+  ownerLibraryTitle: string
+  /** The calling reader may pre-borrow it now. */
+  canPreborrow: 0 | 1
+  /** The calling reader holds a pre-borrow of it. */
+  isPreborrow: 0 | 1
+  isOnShelf: 0 | 1
+}
+
+/** A found copy with its book's display fields, for the book card's copy form. */
+export interface FoundCopyRecord extends CopyRecord {
+  title: string
+  author: string
+  isbn: string
+  img: string
+  category: string
+  tags: TagRef[]
+  libraryTitle: string
+}
+
+export interface PreborrowState {
+  /** The library lets readers pre-borrow. */
+  libraryAllows: boolean
+  /** Standing pre-borrows: copy id to the account holding it. */
+  holders: Map<number, number>
+  accountId: number | null
+}
+
+/**
+ * A copy can be pre-borrowed when the library allows it, the copy is a paper
+ * copy standing in a library, it is marked for pre-borrowing and nobody holds
+ * another reader's pre-borrow of it.
+ */
+export function toCopyRecord(row: CopyRow, preborrow: PreborrowState): CopyRecord {
+  const holder = preborrow.holders.get(row.id)
+  const open = preborrow.libraryAllows && row.canPreborrow === 1 && row.ownerType === 'library' && row.ebookName === ''
+  return {
+    id: row.id,
+    bookId: row.bookId,
+    libraryId: row.libraryId,
+    sn: row.sn,
+    position: row.position,
+    remark: row.remark,
+    ebookName: row.ebookName,
+    ebookUrl: row.ebookUrl,
+    ownerType: row.ownerType,
+    ownerLibraryId: row.ownerLibraryId ?? 0,
+    ownerLibraryTitle: row.ownerLibraryTitle ?? '',
+    // the holder keeps seeing the copy as pre-borrowable, so the screen shows "已预借" to them
+    canPreborrow: open && (holder === undefined || holder === preborrow.accountId) ? 1 : 0,
+    isPreborrow: holder !== undefined && holder === preborrow.accountId ? 1 : 0,
+    isOnShelf: row.isOnShelf ? 1 : 0,
+  }
+}
+
+export function toFoundCopyRecord(row: FoundCopyRow, tags: TagRef[], preborrow: PreborrowState): FoundCopyRecord {
+  return {
+    ...toCopyRecord(row, preborrow),
+    title: row.title,
+    author: row.author,
+    isbn: row.isbn,
+    img: row.img,
+    category: row.category ?? '',
+    tags,
+    libraryTitle: row.libraryTitle,
+  }
+}

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import type { ServiceSettings } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
+import { codes, ServiceError } from '../../errors.ts'
+import { recordUpload } from '../../repositories/upload.repository.ts'
+import { ebookContentTypes, ebookExtensionOf, isEbookOfType } from '../infra/fileType.ts'
+import { saveObject } from '../infra/objectStore.ts'
+import { chinaMonthOf } from '../infra/ossPolicy.ts'
+import { quotaOf, quotaText, withinQuota } from '../site/uploadRules.ts'
+
+/** The file field's limit: 10,240,000 bytes are taken, one more is refused. */
+export const ebookMaxBytes = 10_240_000
+
+export const wrongTypeText = '请上传要求格式的文件'
+export const tooLargeText = `文件大小不超过${ebookMaxBytes / 1_024_000}M`
+export const noFileText = '请选择要上传的文件'
+
+type QuotaSettings = Pick<ServiceSettings, 'uploadDailyCount' | 'uploadDailyBytes'>
+
+/** The fields sent before the file. */
+export interface EbookForm {
+  libraryId: number
+  ebookName: string
+}
+
+export function ebookFormOf(fields: Record<string, string>): EbookForm {
+  if (!/^\d{1,16}$/.test(fields.libraryId ?? '')) throw new ServiceError(codes.badInput, '缺少参数 libraryId')
+  return { libraryId: Number(fields.libraryId), ebookName: (fields.ebookName ?? '').slice(0, 255) }
+}
+
+/** Refuses an account that has used up the day's uploads (with `size`: once the file is known). */
+export async function requireUploadQuota(db: Db, accountId: number, settings: QuotaSettings, size = 0): Promise<void> {
+  const quota = quotaOf(settings)
+  if (!(await withinQuota(db, accountId, quota, size))) throw new ServiceError(codes.forbidden, quotaText(quota))
+}
+
+export interface EbookFile extends EbookForm {
+  accountId: number
+  fileName: string
+  data: Buffer
+}
+
+/** Checks the file's kind by its name and bytes, stores it under a fresh key and records it; answers the key. */
+export async function storeEbook(db: Db, root: string, file: EbookFile, settings: QuotaSettings): Promise<string> {
+  if (file.data.length === 0) throw new ServiceError(codes.badInput, noFileText)
+  const name = file.ebookName || file.fileName
+  const ext = ebookExtensionOf(name)
+  if (ext === null || !isEbookOfType(file.data, ext)) throw new ServiceError(codes.badInput, wrongTypeText)
+  await requireUploadQuota(db, file.accountId, settings, file.data.length)
+  const now = new Date()
+  const key = `ebook/${file.libraryId}/${chinaMonthOf(now)}/${randomBytes(16).toString('hex')}.${ext}`
+  await saveObject(root, key, file.data)
+  await recordUpload(db, {
+    kind: 'ebook',
+    objectKey: key,
+    fileName: name,
+    size: file.data.length,
+    contentType: ebookContentTypes[ext],
+    accountId: file.accountId,
+    libraryId: file.libraryId,
+    createdAt: now.getTime(),
+  })
+  return key
+}
