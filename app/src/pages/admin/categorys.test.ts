@@ -194,8 +194,8 @@ describe('categories moving', () => {
 })
 
 describe('categories deleting', () => {
-  const question = (title: string) =>
-    `删除分类以后，该分类的图书也会全部删除，请确保该分类的图书没有处于预借中或在借，确定删除分类【${title}】？`
+  // the question promises nothing about books: the service keeps a category that holds any
+  const question = (title: string) => `确定删除分类【${title}】？`
 
   it('deletes a category after asking, under a mask, telling the home page at once', async () => {
     await openCategorys()
@@ -224,13 +224,23 @@ describe('categories deleting', () => {
     expect(posts()).toEqual([])
   })
 
-  it("takes the mask down and keeps the category when the service refuses (books still in it)", async () => {
+  it('says a category holds books, with their count, and asks nothing', async () => {
     await openCategorys()
     await tapMark('文学', '删除')
+    expect(fakes.dialogs.modals.map((m) => [m.options.title, m.options.content, m.options.showCancel])).toEqual([
+      ['温馨提示', '分类【文学】还有3本图书，请先将这些图书改到其他分类或删除后，再删除分类', false],
+    ])
+    expect(posts()).toEqual([])
+  })
+
+  it('takes the mask down and keeps the category when the service refuses (books entered since the list showed none)', async () => {
+    await openCategorys()
+    categorysOf[SECOND][1].bookNum = 2
+    await tapMark('历史', '删除')
     fakes.dialogs.lastModal()!.answer('confirm')
     await opened.settle()
     expect(fakes.dialogs.loading).toBe(false)
-    expect(fakes.dialogs.modals.at(-1)!.options.content).toBe('分类【文学】还有3本图书，请先将这些图书改到其他分类或删除后，再删除分类')
+    expect(fakes.dialogs.modals.at(-1)!.options.content).toBe('分类【历史】还有2本图书，请先将这些图书改到其他分类或删除后，再删除分类')
     await toastTime()
     expect(titles()).toEqual(['文学', '历史', '科普'])
     expect(updates).toBe(0)
