@@ -46,13 +46,14 @@ export async function countNewMembers(db: Db, libraryId: number, period: Period)
   return count(row?.n)
 }
 
-/** Copies lent, and borrowings: one reader's copies lent in one call are one borrowing. */
+/**
+ * Books borrowed, and borrowings. A borrowing is one copy lent to one reader
+ * (one loan), as the rankings count them and a borrow card spends them; the
+ * books borrowed are the different books among those loans.
+ */
 export async function countLoans(db: Db, libraryId: number, period: Period): Promise<{ borrowNum: number; borrowTimes: number }> {
   const row = await periodLoans(db, libraryId, period)
-    .select([
-      (eb) => eb.fn.countAll().as('borrowNum'),
-      sql<number>`count(distinct ${sql.ref('accountId')} || '-' || ${sql.ref('borrowTime')})`.as('borrowTimes'),
-    ])
+    .select([(eb) => eb.fn.count('borrows.bookId').distinct().as('borrowNum'), (eb) => eb.fn.countAll().as('borrowTimes')])
     .executeTakeFirst()
   return { borrowNum: count(row?.borrowNum), borrowTimes: count(row?.borrowTimes) }
 }

@@ -52,7 +52,7 @@ beforeAll(async () => {
   const first = await reader('小明', start + 5000)
   const second = await reader(null, start - 1)
   await loan(a, first, start)
-  await loan(b, first, start) // the same call: one borrowing of two books
+  await loan(b, first, start) // the same call: two borrowings, one book each
   await loan(a, first, start + 86_400_000)
   await loan(c, second, end)
   await loan(b, second, start - 1) // the last moment of February in China time
@@ -68,7 +68,16 @@ const get = async (path: string, values: Record<string, string | number>, token 
 
 describe('library statistics', () => {
   it('counts the books, members and loans of the period, both edge days included', async () => {
-    expect((await get('stat', march)).data).toEqual({ newBookNum: 2, newUserNum: 1, borrowNum: 4, borrowTimes: 3 })
+    expect((await get('stat', march)).data).toEqual({ newBookNum: 2, newUserNum: 1, borrowNum: 3, borrowTimes: 4 })
+  })
+
+  it('gives borrowings one meaning: 借阅人次 is the sum of every ranking, 借阅本数 the number of books ranked', async () => {
+    const { borrowNum, borrowTimes } = (await get('stat', march)).data
+    for (const range of ['book', 'user', 'category']) {
+      const ranked: { num: number }[] = (await get('rank', { ...march, range })).data
+      expect(ranked.reduce((sum, entry) => sum + entry.num, 0)).toBe(borrowTimes)
+      if (range === 'book') expect(ranked).toHaveLength(borrowNum)
+    }
   })
 
   it.each([
