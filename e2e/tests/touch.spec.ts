@@ -21,12 +21,13 @@ for (const screen of screens) {
 
 test('a tap on the lower part of a library of "新增管理员" ticks that library, not the one below', async ({ page, request }) => {
   await openAsAdmin(page, request, 'pages/admin/adminAdd')
-  await expect(page.getByRole('checkbox')).toHaveCount(2)
-  const [first, second] = await page.getByRole('checkbox').all()
+  // the space's libraries wrap: the demo's two, and any a test made before
+  const first = page.getByRole('checkbox', { name: '墨舟示范书房' })
+  await expect(page.getByRole('checkbox', { name: '墨舟童书角' })).toBeVisible()
   const box = (await first.boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 2)
   await expect(first).toHaveAttribute('aria-checked', 'true')
-  await expect(second).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(1)
 })
 
 test('the controls of the scanner over the home screen each take taps over 44 × 44 px of their own', async ({ page }) => {
