@@ -276,14 +276,19 @@ describe('administrator book list kept in step by the screens it opens', () => {
     expect(updates).toBe(1)
   })
 
-  it('a book deleted on its detail screen leaves the list', async () => {
-    await openBooks({ 'pages/user/bookDetail': BookDetail })
-    await cardOf('书2').trigger('click')
+  /** Opens the book's detail from the list and deletes it there; back on the list once the toast has run. */
+  async function deleteOnDetail(title: string): Promise<void> {
+    await cardOf(title).trigger('click')
     await opened.settle()
     await opened.wrapper.find('[data-route="pages/user/bookDetail"] .book-card [aria-label="删除"]').trigger('click')
     fakes.dialogs.lastModal()!.answer('confirm')
     await opened.settle()
     await toastTime()
+  }
+
+  it('a book deleted on its detail screen leaves the list', async () => {
+    await openBooks({ 'pages/user/bookDetail': BookDetail })
+    await deleteOnDetail('书2')
     expect(opened.routes().at(-1)).toBe(route)
     expect(titles()).toEqual(['书1', '书3'])
   })
@@ -292,12 +297,7 @@ describe('administrator book list kept in step by the screens it opens', () => {
     catalogue.books.on = shelf(12)
     await openBooks({ 'pages/user/bookDetail': BookDetail })
     expect(titles()).toHaveLength(10)
-    await cardOf('书2').trigger('click')
-    await opened.settle()
-    await opened.wrapper.find('[data-route="pages/user/bookDetail"] .book-card [aria-label="删除"]').trigger('click')
-    fakes.dialogs.lastModal()!.answer('confirm')
-    await opened.settle()
-    await toastTime()
+    await deleteOnDetail('书2')
     expect(opened.routes().at(-1)).toBe(route)
     pageReachedBottom(opened.entry)
     await opened.settle()
