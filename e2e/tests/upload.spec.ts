@@ -4,9 +4,12 @@
  * come back resized. No screen is needed: the app's modules are served by a
  * development server in front of the test service and loaded into a blank page.
  */
+import type { Page } from '@playwright/test'
 import { startDevServer, type DevServer } from '../devServer.ts'
-import { E2E_PORT } from '../constants.ts'
-import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
+import { E2E_PORT, LOOPBACK_NAME } from '../constants.ts'
+import { adminToken, apiCall, DEMO_LIBRARY_ID, expect, guestToken, test, useToken } from '../fixtures.ts'
+
+const SECOND_LIBRARY_ID = '1000000000000002'
 
 const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
 
@@ -62,7 +65,7 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
   expect(result.size).toBeLessThan(5_120_000)
   expect(result.outcome).toHaveProperty('url')
   const url = (result.outcome as { url: string }).url
-  expect(url).toMatch(new RegExp(`^${origin}/oss/book/.*-\\d{13}\\.jpg$`))
+  expect(url).toMatch(/^\/oss\/book\/.*-\d{13}\.jpg$/)
 
   const sizes = await page.evaluate(async (addresses) => {
     const measure = async (address: string) => {
@@ -93,7 +96,7 @@ test('a picture the storage refuses ends in the failure message, not in a stored
   await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
 })
 
-test('an e-book sent through the app is saved as a file under its name, never shown as a page of the app', async ({ page, request }) => {
+test('an e-book sent through the app is stored, and its stored address serves it to nobody', async ({ page, request }) => {
   await useToken(page, await adminToken(request))
   await page.goto(`${origin}/harness.html`)
   const outcome = await page.evaluate(async (libraryId) => {
@@ -108,16 +111,50 @@ test('an e-book sent through the app is saved as a file under its name, never sh
   expect(outcome).toHaveProperty('url')
   const url = (outcome as { url: string }).url
 
-  const answer = await request.get(url)
-  expect(answer.headers()).toMatchObject({ 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' })
-  expect(answer.headers()['content-disposition']).toMatch(/^attachment;/)
-
-  const download = page.waitForEvent('download')
-  await page.evaluate((address) => {
-    const link = document.createElement('a')
-    link.href = address
-    document.body.append(link)
-    link.click()
-  }, url)
-  expect((await download).suggestedFilename()).toBe('小王子 _全本_.pdf')
+  // members read it through the reading page only; the storage address answers nobody, the uploader neither
+  expect((await request.get(url)).status()).toBe(404)
+  expect((await request.get(url, { headers: { 'Access-Token': await adminToken(request) } })).status()).toBe(404)
 })
+
+test('a logo uploaded at one host name of the service loads at another', async ({ page, request }) => {
+  const token = await adminToken(request)
+  await useToken(page, token)
+  const port = new URL(test.info().project.use.baseURL!).port
+  // The administrator's computer reaches the service by a name of its own.
+  await page.goto(`http://${LOOPBACK_NAME}:${port}/?libraryId=${DEMO_LIBRARY_ID}`)
+  await expect(page.getByText('最新上架').first()).toBeVisible()
+  await page.goto(`http://${LOOPBACK_NAME}:${port}/#/pages/admin/librarys`)
+  const card = page.locator('.library-card').filter({ hasText: '墨舟童书角' }).filter({ visible: true })
+  await card.getByRole('button', { name: '修改书房' }).click()
+  await page.getByRole('button', { name: '书房logo' }).filter({ visible: true }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('更换图片', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await squarePng(page) })
+  await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+
+  const { logo } = await apiCall<{ logo: string }>(request, token, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`)
+  expect(logo).toMatch(/^\/oss\/library\/\d{6}\/[0-9a-f]{16}\/\d+-\d{13}\.jpg$/)
+
+  // A reader's phone reaches it at another address, and sees the logo.
+  const phone = await page.context().browser()!.newPage()
+  await useToken(phone, await guestToken(request, SECOND_LIBRARY_ID))
+  await phone.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
+  const shown = phone.locator('.library-card__logo').filter({ visible: true })
+  await expect(shown).toHaveAttribute('src', logo)
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await phone.close()
+})
+
+/** A PNG of the page's own canvas, as a picked picture. */
+async function squarePng(page: Page): Promise<Buffer> {
+  return Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(300, 300)
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#a00d14'
+      context.fillRect(0, 0, 300, 300)
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()))
+    }),
+  )
+}

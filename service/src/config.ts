@@ -22,6 +22,8 @@ export interface ServiceSettings {
   tokenTtlDays: number
   /** Days a session lives at most from its creation, however often it is renewed. */
   sessionMaxDays: number
+  /** Minutes after a password or code login within which the password or the account may be changed. */
+  reauthMinutes: number
   /** Live sessions kept per device id; a new one ends the oldest beyond this. */
   sessionsPerDevice: number
   /** Guest logins per client address and minute. */
@@ -152,8 +154,9 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     // The demo library a fresh data folder is seeded with.
     defaultLibraryId: int(env, 'DEFAULT_LIBRARY_ID', 1000000000000001),
-    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 180),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 14),
+    sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 60),
+    reauthMinutes: int(env, 'REAUTH_MINUTES', 10),
     sessionsPerDevice: int(env, 'SESSIONS_PER_DEVICE', 5),
     guestLoginsPerMinute: int(env, 'GUEST_LOGINS_PER_MINUTE', 60),
     passwordLoginsPerMinute: int(env, 'PASSWORD_LOGINS_PER_MINUTE', 20),

@@ -8,6 +8,8 @@ export interface SessionContext {
   accountId: number | null
   /** The library last opened with this session. */
   libraryId: number | null
+  /** Called with a reading token: only this e-book copy may be read. */
+  readCollectionId?: number
 }
 
 declare module 'fastify' {
@@ -22,5 +24,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Callable without a session token (guest login, public pages). */
     public?: boolean
+    /** Also callable with the reading page's token (which reads one copy). */
+    readToken?: boolean
   }
 }

@@ -56,7 +56,7 @@ function redactValue(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return redactUrl(value)
   if (depth > 6 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1))
-  const proto = Object.getPrototypeOf(value)
+  const proto: unknown = Object.getPrototypeOf(value)
   if (proto !== Object.prototype && proto !== null) return value
   const out: Record<string, unknown> = {}
   for (const [name, item] of Object.entries(value)) out[name] = isSecretField(name) ? mask : redactValue(item, depth + 1)

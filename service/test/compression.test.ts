@@ -138,7 +138,7 @@ describe('compressed /v1 answers', () => {
   })
 
   it.each([
-    ['an e-book', 'ebook/1000000000000001/202401/book.epub', 'application/epub+zip'],
+    ['an e-book kind of file', 'misc/book.epub', 'application/epub+zip'],
     ['an object of no known type', 'misc/notes.bin', 'application/octet-stream'],
   ])('the object store sends %s byte for byte, uncompressed', async (_case, key, type) => {
     const data = Buffer.concat([Buffer.from('PK\u0003\u0004mimetypeapplication/epub+zip'), Buffer.alloc(8192, 'a')])

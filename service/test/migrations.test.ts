@@ -45,3 +45,37 @@ describe('the move to random space ids', () => {
     ])
   })
 })
+
+describe('pictures of our own storage kept by their path', () => {
+  const db = openDatabase(':memory:')
+  afterAll(async () => {
+    await db.destroy()
+  })
+
+  it('drops the uploader’s host from addresses of our own uploads and leaves every other address', async () => {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo('2026-12-24-9z-library-period-indexes')).error).toBeUndefined()
+    const any = db as any
+    const key = 'library/202701/0123456789abcdef/1000000000000011-1767225600000.jpg'
+    await any.insertInto('uploads').values({ kind: 'library', objectKey: key, size: 10, createdAt: 1 }).execute()
+    await any.insertInto('spaces').values({ id: 1000000000000001, title: '一', accountType: 'phone', createdAt: 1 }).execute()
+    const logos = [
+      `http://laptop.test:8080/oss/${key}`,
+      `https://192.168.1.5/oss/${key}`,
+      'https://covers.example/oss/library/202701/0123456789abcdef/other.jpg',
+      '/static/logo.png',
+      `/oss/${key}`,
+    ]
+    await any
+      .insertInto('libraries')
+      .values(logos.map((logo, i) => ({ id: 1000000000000011 + i, spaceId: 1000000000000001, title: `馆${i}`, logo, createdAt: 1 })))
+      .execute()
+    await any.insertInto('accounts').values({ id: 1000000000000021, phone: '13900000021', img: `http://laptop.test:8080/oss/${key}`, createdAt: 1 }).execute()
+
+    await migrateToLatest(db)
+
+    const rows = await db.selectFrom('libraries').select('logo').orderBy('id').execute()
+    expect(rows.map((row) => row.logo)).toEqual([`/oss/${key}`, `/oss/${key}`, logos[2], logos[3], logos[4]])
+    expect(await db.selectFrom('accounts').select('img').execute()).toEqual([{ img: `/oss/${key}` }])
+  })
+})

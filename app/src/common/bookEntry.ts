@@ -4,6 +4,7 @@
  * changes, which checks stop a save and in which order, and what survives a
  * save when a pile of books is entered one after the other.
  */
+import { isCopyNumber } from '../../../config/copyNumber'
 import type { BookAddValues } from '../../../config/wire'
 import type { Category } from './types/book'
 import type { Tag } from './types/tag'
@@ -124,10 +125,15 @@ export function applyLookup(
 }
 
 /** The first reason the book cannot be saved yet, or the empty text. */
-export function entryProblem(book: Pick<EntryBook, 'title' | 'author'> & { ebookUrl?: string }, isEbook: boolean, hasCategory: boolean): string {
+export function entryProblem(
+  book: Pick<EntryBook, 'title' | 'author'> & { sn?: string; ebookUrl?: string },
+  isEbook: boolean,
+  hasCategory: boolean,
+): string {
   if (!book.title) return '请填写书名'
   if (!book.author) return '请填写作者'
   if (isEbook && !book.ebookUrl) return '请上传电子书文件'
+  if (!isEbook && snProblem(book.sn ?? '')) return snProblem(book.sn ?? '')
   // A library whose categories have not arrived (or has none) cannot file the book; the book
   // modification asks the same before it saves.
   if (!hasCategory) return '请选择分类'
@@ -163,9 +169,9 @@ export function keptCategoryIndex(index: number, categorys: readonly Category[])
 }
 
 /**
- * Why a copy number cannot be saved, or the empty text: a number is made of
- * letters and digits only (labels are scanned and typed back), or is empty.
+ * Why a copy number cannot be saved, or the empty text: the one rule of copy
+ * numbers every path holds (labels are scanned and typed back), or empty.
  */
 export function snProblem(sn: string): string {
-  return sn === '' || /^[A-Za-z0-9]+$/.test(sn) ? '' : '编号必须是数字或者字母'
+  return sn === '' || isCopyNumber(sn) ? '' : '编号必须是数字或者字母'
 }

@@ -10,6 +10,7 @@ describe('sharePicture', () => {
     ['an earlier process parameter is replaced', 'https://img.mozhou.example/a.jpg?x-oss-process=image/resize,w_100', 'https://img.mozhou.example/a.jpg' + SIZED],
     ['the host at the very start does not count', 'img.mozhou.example/a.jpg', 'img.mozhou.example/a.jpg'],
     ['the square logo becomes the wide one', '/static/logo.png', '/static/mina.png'],
+    ['a picture of our own storage gets the card size', '/oss/library/202701/ab/1-1.jpg', '/oss/library/202701/ab/1-1.jpg' + SIZED],
     ['another picture stays', 'https://other.example/b.png', 'https://other.example/b.png'],
   ])('%s', (_case, address, expected) => {
     expect(sharePicture(address, host)).toBe(expected)

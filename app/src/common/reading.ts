@@ -25,7 +25,13 @@ export function isReadAddress(url: string): boolean {
   return url.startsWith(`${settings.siteUrl}/read?`)
 }
 
-/** The address the e-book screen shows: the reading page with the reader's token and the kind of reader. */
+/** The e-book copy a reading page address names; 0 when it names none. */
+export function readCollectionId(url: string): number {
+  const id = Number(/[?&]collectionId=(\d{1,16})(?:&|$)/.exec(url)?.[1] ?? 0)
+  return Number.isSafeInteger(id) ? id : 0
+}
+
+/** The address the e-book screen shows: the reading page with its reading token and the kind of reader. */
 export function readerAddress(url: string, token: string, type: 'pdf' | 'epub'): string {
   return `${url}&token=${token}&type=${type}`
 }

@@ -47,9 +47,9 @@ describe('uploadImage', () => {
     vi.restoreAllMocks()
     expect(signs().map((call) => call.query.range)).toEqual(['book', 'user'])
     expect(done.mock.calls).toEqual([
-      [`${settings.ossUploadUrl}/book/-1700000000123.jpg`],
-      [`${settings.ossUploadUrl}/book/42-1700000000123.jpg`],
-      [`${settings.ossUploadUrl}/user/-1700000000123.jpg`],
+      ['/oss/book/-1700000000123.jpg'],
+      ['/oss/book/42-1700000000123.jpg'],
+      ['/oss/user/-1700000000123.jpg'],
     ])
     expect(posts()[1].url).toBe(settings.ossUploadUrl)
     expect(posts()[1].fields).toEqual([
@@ -137,7 +137,7 @@ describe('uploadImage', () => {
         ['policy', 'pol1'],
         ['policy', 'pol2'],
       ])
-      expect(done.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^${settings.ossUploadUrl}/book/s2/-\\d+\\.jpg$`))]])
+      expect(done.mock.calls).toEqual([[expect.stringMatching(/^\/oss\/book\/s2\/-\d+\.jpg$/)]])
       expect(fail).not.toHaveBeenCalled()
       expect(fakes.dialogs.toasts).toEqual([])
       // the fresh signature is the one kept for the next picture

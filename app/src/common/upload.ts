@@ -8,6 +8,7 @@ import { checkPermission } from '@/common/permission'
 import { showSuccessToast, showToast } from '@/common/toast'
 import type { Envelope } from '@/common/types/envelope'
 import { settings } from '@/common/config'
+import { storedObjectAddress } from '@/common/ownStorage'
 import { storageKeys } from '@/common/storageKeys'
 import { saveImageToPhotosAlbum } from '@/platform/album'
 import { fileOf } from '@/platform/files'
@@ -116,7 +117,7 @@ async function postPicture(signature: OssSignature, namePart: string | number, b
   })
   // A refused form (an expired policy, a picture too large) must not be
   // taken for a stored picture: the saved record would point at nothing.
-  if (answer.status >= 200 && answer.status < 300) return { url: `${settings.ossUploadUrl}/${key}` }
+  if (answer.status >= 200 && answer.status < 300) return { url: storedObjectAddress(key) }
   return refusalOf(answer.status, answer.text)
 }
 

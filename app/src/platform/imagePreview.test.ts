@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { showImagePreview } from 'vant'
+import { closeOverlays, handleBack, hasBackHandlers } from './backButton'
 import { actionSheet } from './dialogs'
 import { previewImage } from './imagePreview'
 
@@ -17,6 +18,7 @@ function pressLong(index: number): void {
 }
 
 beforeEach(() => {
+  closeOverlays()
   vi.clearAllMocks()
   vi.mocked(showImagePreview).mockReturnValue({ close })
 })
@@ -54,5 +56,19 @@ describe('previewImage', () => {
   it('closes the preview through its handle', () => {
     previewImage({ urls }).close()
     expect(close).toHaveBeenCalledTimes(1)
+  })
+
+  it('is an overlay of the back button, which closes it, until it closes by itself', () => {
+    previewImage({ urls })
+    const options = vi.mocked(showImagePreview).mock.calls[0][0] as unknown as { closeOnPopstate: boolean; onClose: () => void }
+    expect(options.closeOnPopstate).toBe(false)
+    expect(hasBackHandlers()).toBe(true)
+    expect(handleBack()).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+
+    previewImage({ urls })
+    const second = vi.mocked(showImagePreview).mock.calls[1][0] as unknown as { onClose: () => void }
+    second.onClose()
+    expect(hasBackHandlers()).toBe(false)
   })
 })

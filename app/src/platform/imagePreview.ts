@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { interceptBack } from './backButton'
 import { actionSheet } from './dialogs'
 
 /** The choices a long press on a previewed picture offers. */
@@ -24,7 +25,10 @@ interface VantPreview {
   close(): void
 }
 
-/** Shows pictures full-screen; tapping one closes the preview, a long press offers `longPressActions`. */
+/**
+ * Shows pictures full-screen; tapping one closes the preview, a long press
+ * offers `longPressActions`, the back button closes only the preview.
+ */
 export function previewImage(options: PreviewImageOptions): PreviewHandle {
   const { urls, current, longPressActions } = options
   const position = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
@@ -34,13 +38,27 @@ export function previewImage(options: PreviewImageOptions): PreviewHandle {
       if (tapIndex !== null) longPressActions.success(tapIndex, urls[index] ?? urls[position])
     })
   }
+  let release: (() => void) | undefined
+  // The page stack owns the browser's back button: a preview that closed on
+  // popstate would close as soon as the address sync moves back over the
+  // entry of the sheet it was opened from. The preview is an overlay of its
+  // own instead, so back closes it and nothing else.
   // The long-press handler reaches the component as a prop; the option type
   // of the function call does not list it.
   const instance = showImagePreview({
     images: urls,
     startPosition: position,
     showIndex: urls.length > 1,
+    closeOnPopstate: false,
     onLongPress,
+    onClose: () => {
+      release?.()
+      release = undefined
+    },
   } as Parameters<typeof showImagePreview>[0]) as VantPreview | undefined
+  release = interceptBack(() => {
+    release = undefined
+    instance?.close()
+  })
   return { close: () => instance?.close() }
 }

@@ -1,6 +1,6 @@
 /**
  * The reading page's address: `/read?collectionId=…&token=…&type=…`. The
- * token is the reader's session; it is taken out of the address at once (so
+ * token is a reading token the app got for this one copy (never the session's); it is taken out of the address at once (so
  * it is in no history entry, bookmark or copied link) and kept for this tab
  * only, so a reload of the page still reads.
  */

@@ -96,6 +96,25 @@ export interface SessionTable {
   expiresAt: number
   /** When the session was last bound to an account (set by a trigger on every login). */
   lastLoginAt: Generated<number | null>
+  /** The token before the last rotation, answering for a short grace after `rotatedAt`. */
+  previousTokenHash: Generated<string | null>
+  rotatedAt: Generated<number | null>
+  /** Derives the current token from the previous one, so a second guest login of the grace gets the same token. */
+  rotationSalt: Generated<string | null>
+  /** Signed out: the token answers nothing any more; the next guest login takes over the library only. */
+  endedAt: Generated<number | null>
+  /** The last login with a password or a verify code (not a one-tap login). */
+  provenAt: Generated<number | null>
+}
+
+/** A token for the reading page's address: one copy, one session, a short life. */
+export interface ReadTokenTable {
+  id: Generated<number>
+  tokenHash: string
+  sessionId: number
+  collectionId: number
+  createdAt: number
+  expiresAt: number
 }
 
 /** One wrong password; the login back-off counts these per login and per client address. */
@@ -405,6 +424,7 @@ export interface Database {
   admins: AdminTable
   admin_libraries: AdminLibraryTable
   sessions: SessionTable
+  read_tokens: ReadTokenTable
   verify_codes: VerifyCodeTable
   login_failures: LoginFailureTable
   categories: CategoryTable

@@ -1,18 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionContext } from '../context.ts'
 import { loginRequired } from '../errors.ts'
+import { readTokenSession } from '../services/circulation/readTokens.ts'
 import { liveSession } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 const noSession: SessionContext = { sessionId: 0, accountId: null, libraryId: null }
 
-/** The live session of the request's `Access-Token` header, or null. */
-export async function resolveSession(app: FastifyInstance, request: FastifyRequest): Promise<SessionContext | null> {
+/**
+ * The live session of the request's `Access-Token` header, or null. A
+ * reading token counts only where `readToken` allows it, limited to its copy.
+ */
+export async function resolveSession(app: FastifyInstance, request: FastifyRequest, readToken = false): Promise<SessionContext | null> {
   const header = request.headers['access-token']
   const token = Array.isArray(header) ? header[0] : header
-  const session = await liveSession(app.db, app.settings, token, Date.now())
-  if (!session) return null
-  return { sessionId: session.id, accountId: session.accountId, libraryId: session.libraryId }
+  const now = Date.now()
+  const session = await liveSession(app.db, app.settings, token, now)
+  if (session) return { sessionId: session.id, accountId: session.accountId, libraryId: session.libraryId }
+  return readToken ? readTokenSession(app.db, token, now) : null
 }
 
 /**
@@ -28,7 +33,7 @@ export const authPlugin = globalPlugin(async (app: FastifyInstance) => {
       request.session = noSession
       return
     }
-    const session = await resolveSession(app, request)
+    const session = await resolveSession(app, request, request.routeOptions.config.readToken === true)
     if (session) {
       request.session = session
       return

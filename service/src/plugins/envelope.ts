@@ -54,7 +54,7 @@ function withRequestFaults(handler: RouteHandlerMethod): RouteHandlerMethod {
     }
     if (result instanceof Promise) return result.catch((error: unknown) => translate(request, error))
     return result
-  } as RouteHandlerMethod
+  }
 }
 
 /**

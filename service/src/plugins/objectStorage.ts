@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { join } from 'node:path'
 import { findUpload } from '../repositories/upload.repository.ts'
 import { attachmentDisposition } from '../services/infra/download.ts'
+import { isEbookKey } from '../services/catalogue/ebookUpload.ts'
 import { ebookContentTypes, ebookExtensionOf, pictureTypeOf, sniffLength } from '../services/infra/fileType.ts'
 import { parseImageProcess, requireOfferedSize } from '../services/infra/imageResize.ts'
 import { readObject, readObjectHead, statObject } from '../services/infra/objectStore.ts'
@@ -112,6 +113,9 @@ export async function objectStoragePlugin(app: FastifyInstance): Promise<void> {
   const readSchema = { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 512 } } } }
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/oss/*', { schema: readSchema }, async (request, reply) => {
     const key = request.params['*']
+    // E-books are members' only: they are read through the reading page's
+    // checked path, never straight from the storage, by anyone.
+    if (isEbookKey(key)) throw noSuchKey
     const info = await statObject(root, key)
     if (info === null) throw noSuchKey
     const process = request.query['x-oss-process']

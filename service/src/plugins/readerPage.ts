@@ -69,7 +69,7 @@ export async function readerPagePlugin(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['collectionId'], properties: { collectionId: { type: 'integer', minimum: 1 } } } } },
     async (request, reply) => {
       try {
-        const session = (await resolveSession(app, request)) ?? request.session
+        const session = (await resolveSession(app, request, true)) ?? request.session
         const copy = await requireReadableCopy(app.db, session, request.query.collectionId)
         const data = await readObject(storageRoot(app.dataDir), copy.objectKey)
         if (data === null) return refuse(reply, 404, '电子书文件不存在或已被删除')

@@ -278,3 +278,20 @@ export async function numberedPaperCopies(db: Db, libraryId: number) {
     .orderBy('collections.sn')
     .execute()
 }
+
+/** The stored e-book addresses of copies (removed ones included), with their libraries. */
+export async function ebookAddressesOf(db: Db, ids: number[]): Promise<{ libraryId: number; ebookUrl: string }[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('collections').select(['libraryId', 'ebookUrl']).where('id', 'in', ids).where('ebookUrl', '<>', '').execute()
+}
+
+/** Whether a live copy still names the stored e-book of this object key. */
+export async function ebookKeyInUse(db: Db, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('removedAt', 'is', null)
+    .where(sql<string>`substr(ebookUrl, ${-(key.length + 1)})`, '=', `/${key}`)
+    .executeTakeFirst()
+  return row !== undefined
+}

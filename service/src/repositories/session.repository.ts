@@ -7,34 +7,63 @@ export async function insertSession(db: Db, session: NewSession): Promise<number
 }
 
 /**
- * The session of a token hash, unless it has expired or was created before
- * `bornAfter`. A session bound to an account that has since been cancelled
- * counts as a guest's: the account's other devices must not stay logged in to it.
+ * The session of a token hash, unless it has expired, was created before
+ * `bornAfter` or was signed out. The token it had before its last rotation
+ * still names it while that rotation is younger than `rotatedAfter`. A
+ * session bound to an account that has since been cancelled counts as a
+ * guest's: the account's other devices must not stay logged in to it.
  */
-export async function findLiveSession(db: Db, tokenHash: string, now: number, bornAfter: number): Promise<Session | undefined> {
+export async function findLiveSession(db: Db, tokenHash: string, now: number, bornAfter: number, rotatedAfter: number): Promise<Session | undefined> {
   const row = await db
     .selectFrom('sessions')
     .leftJoin('accounts', 'accounts.id', 'sessions.accountId')
     .selectAll('sessions')
     .select('accounts.removedAt as accountRemovedAt')
-    .where('sessions.tokenHash', '=', tokenHash)
+    .where((eb) =>
+      eb.or([
+        eb('sessions.tokenHash', '=', tokenHash),
+        eb.and([eb('sessions.previousTokenHash', '=', tokenHash), eb('sessions.rotatedAt', '>', rotatedAfter)]),
+      ]),
+    )
     .where('sessions.expiresAt', '>', now)
     .where('sessions.createdAt', '>', bornAfter)
+    .where('sessions.endedAt', 'is', null)
     .executeTakeFirst()
   if (!row) return undefined
   const { accountRemovedAt, ...session } = row
   return accountRemovedAt === null ? session : { ...session, accountId: null }
 }
 
+export async function findSessionProof(db: Db, id: number): Promise<Pick<Session, 'provenAt'> | undefined> {
+  return db.selectFrom('sessions').select('provenAt').where('id', '=', id).executeTakeFirst()
+}
+
 export async function updateSession(db: Db, id: number, patch: SessionUpdate): Promise<void> {
   await db.updateTable('sessions').set(patch).where('id', '=', id).execute()
 }
 
-/** Deletes the sessions that expired or were created before `bornAfter`; answers how many. */
-export async function deleteDeadSessions(db: Db, now: number, bornAfter: number): Promise<number> {
+/** A signed-out session by its token: only its library carries over into the guest session that follows. */
+export async function findEndedSession(db: Db, tokenHash: string): Promise<Pick<Session, 'id' | 'libraryId'> | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'libraryId'])
+    .where('tokenHash', '=', tokenHash)
+    .where('endedAt', 'is not', null)
+    .executeTakeFirst()
+}
+
+export async function deleteSession(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute()
+}
+
+/**
+ * Deletes the sessions that expired, were created before `bornAfter` or
+ * were signed out before `endedBefore`; answers how many.
+ */
+export async function deleteDeadSessions(db: Db, now: number, bornAfter: number, endedBefore = now): Promise<number> {
   const result = await db
     .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('expiresAt', '<=', now), eb('createdAt', '<=', bornAfter)]))
+    .where((eb) => eb.or([eb('expiresAt', '<=', now), eb('createdAt', '<=', bornAfter), eb('endedAt', '<=', endedBefore)]))
     .executeTakeFirst()
   return Number(result.numDeletedRows)
 }

@@ -144,6 +144,7 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /read': { callers: everyone },
   'GET /read/file': { callers: accounts },
   'GET /v1/user/reads': { callers: accounts },
+  'POST /v1/user/read/token': { callers: accounts, ownTables: ['read_tokens'] },
   'POST /v1/user/read/open': { callers: accounts, ownTables: ['read_records'] },
   'POST /v1/user/read/progress': { callers: accounts, ownTables: ['read_records'] },
   // members and registration fields: administrators run them, a member answers their own library's fields

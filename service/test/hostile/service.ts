@@ -132,7 +132,7 @@ export interface RunningService {
 }
 
 /** Starts `service/src/server.ts` on the data folder, on a loopback port of its own, and waits until it answers. */
-export async function startService(dataDir: string): Promise<RunningService> {
+export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: repoRoot,
@@ -147,6 +147,7 @@ export async function startService(dataDir: string): Promise<RunningService> {
       TLS_CERT: '',
       TLS_KEY: '',
       ENCRYPT_ANSWERS: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

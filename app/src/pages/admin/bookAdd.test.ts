@@ -179,6 +179,19 @@ describe('book entry ISBN input', () => {
     expect(screen().find('[role="alert"]').exists()).toBe(false)
   })
 
+  it('shows what it keeps after every key of an ISBN typed with hyphens, up to the last digit', async () => {
+    await open()
+    const input = field('ISBN').element
+    // One key at a time, each after the report of the one before, as a phone's input field takes them.
+    for (const key of '978-7-111-21382-6') {
+      if (input.value.length < input.maxLength) await field('ISBN').setValue(input.value + key)
+      vi.advanceTimersByTime(150)
+      await opened.settle()
+    }
+    expect(input.value).toBe('9787111213826')
+    expect(lookups()).toEqual([`${SECOND}:9787111213826`])
+  })
+
   it('looks an ISBN typed before the libraries arrive up once they have', async () => {
     let release: () => void = () => undefined
     fakes.service.on('GET /v1/space/librarys', () => new Promise((resolve) => (release = () => resolve(librarys))))
@@ -232,6 +245,21 @@ describe('book entry checks', () => {
     expect(fakes.dialogs.toastTitles()).toEqual([toast])
     expect(fakes.service.callsTo('/v1/book/add')).toEqual([])
     expect(screen().find('.book-add__submit button').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['B-2', true],
+    ['A-1_b', true],
+    ['A 001', false],
+  ])('copy number %s is sent: %s', async (sn, passes) => {
+    await open()
+    expect(field('编号').attributes('inputmode')).toBe('text')
+    await type('书名', '书名')
+    await type('作者', '作者')
+    await type('编号', sn)
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/add').map((call) => (call.body as { sn: string }).sn)).toEqual(passes ? [sn] : [])
+    if (!passes) expect(fakes.dialogs.toastTitles()).toEqual(['编号必须是数字或者字母'])
   })
 })
 

@@ -3,7 +3,6 @@ import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
 import { screenSteps } from '@/test/screenSteps'
 import { CATEGORYS, LIBRARY, bookRecord, copyRecord, serveCatalogue, type Catalogue } from '@/test/catalogueFixtures'
-import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import { clearSignatures } from '@/common/upload'
 import { emit, on } from '@/platform/events'
@@ -176,7 +175,7 @@ describe('book modification saving', () => {
     const [form] = fakes.transfer.posts
     const key = `book/7-${Date.now()}.jpg`
     expect(form.fields).toContainEqual(['key', key])
-    expect(modifyCalls()[0].body).toMatchObject({ img: `${settings.ossUploadUrl}/${key}` })
+    expect(modifyCalls()[0].body).toMatchObject({ img: `/oss/${key}` })
   })
 
   it('keeps the form for another try when the cover upload fails', async () => {

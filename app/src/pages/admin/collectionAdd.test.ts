@@ -72,9 +72,24 @@ describe('copy add fields', () => {
     expect(field('作者').element.disabled).toBe(true)
     expect(titles()).toEqual(['书名', '作者', '藏书类型', '编号', '位置', '备注'])
     expect(field('编号').attributes('placeholder')).toBe('请扫码或填写编号')
+    expect(field('编号').attributes('inputmode')).toBe('text')
     await chooseType(1)
     expect(titles()).toEqual(['书名', '作者', '藏书类型', '电子书*', '备注'])
     expect(screen().text()).toContain('支持epub、pdf、mobi、azw3格式，大小不超过10M')
+  })
+})
+
+describe('copy add number check', () => {
+  it.each([
+    ['B-2', true],
+    ['A-1_b', true],
+    ['A 001', false],
+  ])('%s is sent: %s', async (sn, passes) => {
+    await openAdd()
+    await type('编号', sn)
+    await tapConfirm()
+    expect(addCalls().map((call) => call.body?.sn)).toEqual(passes ? [sn] : [])
+    if (!passes) expect(fakes.dialogs.toastTitles()).toEqual(['编号必须是数字或者字母'])
   })
 })
 

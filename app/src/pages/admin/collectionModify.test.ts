@@ -54,6 +54,8 @@ describe('copy modification fields', () => {
     expect(titles()).toEqual(['编号', '位置', '备注'])
     expect(field('编号').element.value).toBe('A11')
     expect(field('编号').attributes('placeholder')).toBe('请扫码或填写编号')
+    // Numbers hold letters (A0001): the phone's keyboard must offer them.
+    expect(field('编号').attributes('inputmode')).toBe('text')
     expect(screen().find('[aria-label="扫码"]').exists()).toBe(true)
     expect(field('备注').attributes('placeholder')).toBe('请填写备注')
   })
@@ -72,7 +74,9 @@ describe('copy modification number check', () => {
     ['letters', 'abc', true],
     ['letters and digits', 'A0012b', true],
     ['an empty number', '', true],
-    ['a hyphen', 'A-001', false],
+    ['parts joined by a hyphen', 'B-2', true],
+    ['parts joined by a hyphen and an underscore', 'A-1_b', true],
+    ['33 characters', 'A'.repeat(33), false],
     ['a blank inside', 'A 001', false],
     ['a Chinese character', '甲1', false],
   ])('%s (%j) is saved: %s', async (_case, sn, passes) => {

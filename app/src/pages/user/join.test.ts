@@ -125,7 +125,10 @@ describe('which form the login screen opens on', () => {
   it('limits the verify code to 4 digits and the password to 20 characters', async () => {
     serve()
     await openJoin()
-    expect(field('验证码').attributes()).toMatchObject({ maxlength: '4', inputmode: 'numeric' })
+    // The phone offers the code of the SMS just received.
+    expect(field('验证码').attributes()).toMatchObject({ maxlength: '4', inputmode: 'numeric', autocomplete: 'one-time-code' })
+    await type('验证码', 'ab12c3')
+    expect((field('验证码').element as HTMLInputElement).value).toBe('123')
     await tap('密码登录')
     expect(field('密码').attributes()).toMatchObject({ maxlength: '20', type: 'password' })
   })

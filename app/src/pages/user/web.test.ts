@@ -38,9 +38,12 @@ describe('the e-book screen', () => {
     ['大写.PDF', 'epub'],
   ])('shows the reading page of %s with the token and the type %s once the login check passed', async (title, type) => {
     fakes.service.on('GET /v1/login/check', null)
+    fakes.service.on('POST /v1/user/read/token', { token: 'read-token' })
     const screen = await open(title)
     expect(fakes.service.callsTo('/v1/login/check')[0].query).toEqual({ spaceId: '7' })
-    expect(screen().get('iframe').attributes('src')).toBe(`${readUrl}&token=session-token&type=${type}`)
+    expect(fakes.service.callsTo('/v1/user/read/token')[0].body).toEqual({ collectionId: '42' })
+    // the page gets a token for this copy, never the session's own
+    expect(screen().get('iframe').attributes('src')).toBe(`${readUrl}&token=read-token&type=${type}`)
     expect(opened!.wrapper.find('.nav-bar__title').text()).toBe('电子书')
   })
 
@@ -60,9 +63,10 @@ describe('the e-book screen', () => {
     expect(getCurrentPages().at(-1)!.route).toBe('pages/user/join')
 
     fakes.service.on('GET /v1/login/check', null)
+    fakes.service.on('POST /v1/user/read/token', { token: 'read-token' })
     navigateBack()
     await opened!.settle()
-    expect(screen().get('iframe').attributes('src')).toBe(`${readUrl}&token=session-token&type=epub`)
+    expect(screen().get('iframe').attributes('src')).toBe(`${readUrl}&token=read-token&type=epub`)
     expect(fakes.service.callsTo('/v1/login/check')).toHaveLength(2)
   })
 

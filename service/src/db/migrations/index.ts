@@ -14,6 +14,8 @@ import * as borrowCardRules from './2026-12-24-8-borrow-card-rules.ts'
 import * as oneSuperAdministrator from './2026-12-24-9-one-super-administrator.ts'
 import * as readingPositions from './2026-12-24-9a-reading-positions.ts'
 import * as libraryPeriodIndexes from './2026-12-24-9z-library-period-indexes.ts'
+import * as ownStorageAddresses from './2027-01-02-a-own-storage-addresses.ts'
+import * as sessionRotation from './2027-01-02-h-session-rotation.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
  * existing one (the migrator refuses a name that sorts before one already run). */
@@ -33,4 +35,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-9-one-super-administrator': oneSuperAdministrator,
   '2026-12-24-9a-reading-positions': readingPositions,
   '2026-12-24-9z-library-period-indexes': libraryPeriodIndexes,
+  '2027-01-02-a-own-storage-addresses': ownStorageAddresses,
+  '2027-01-02-h-session-rotation': sessionRotation,
 }

@@ -6,6 +6,7 @@ import {
   bookCopyIds,
   bookHasLentCopy,
   cancelPreborrows,
+  ebookAddressesOf,
   listBookCopies,
   standingPreborrows,
   updateBookCopies,
@@ -14,6 +15,7 @@ import { findLibrary } from '../../repositories/library.repository.ts'
 import { toBookRecord, type BookRecord } from './bookView.ts'
 import { requireBookAdmin } from './catalogueRights.ts'
 import { toCopyRecord, type CopyRecord } from './collectionView.ts'
+import { deleteEbookFiles } from './ebookUpload.ts'
 
 /** "on": what readers see; "off": copies waiting to be shelved, for the book's administrators only. */
 export type ShelfRange = 'on' | 'off'
@@ -63,16 +65,19 @@ export async function setBookTop(db: Db, session: SessionContext, values: { book
  * Removes the book with all its copies. A copy out on loan must come back
  * first: its borrow record would otherwise point at a book nobody can see.
  */
-export async function deleteBook(db: Db, session: SessionContext, values: { bookId: number }): Promise<null> {
+export async function deleteBook(db: Db, session: SessionContext, values: { bookId: number }, ebookRoot: string): Promise<null> {
   const { accountId } = await requireBookAdmin(db, session, values.bookId)
-  await db.transaction().execute(async (trx) => {
+  const removed = await db.transaction().execute(async (trx) => {
     if (await bookHasLentCopy(trx, values.bookId)) {
       throw new ServiceError(codes.conflict, '该书还有藏书未归还，请归还后再删除')
     }
     const now = Date.now()
-    await cancelPreborrows(trx, await bookCopyIds(trx, values.bookId), accountId, now)
+    const ids = await bookCopyIds(trx, values.bookId)
+    await cancelPreborrows(trx, ids, accountId, now)
     await updateBookCopies(trx, values.bookId, { removedAt: now, updatedAt: now })
     await updateBook(trx, values.bookId, { removedAt: now, updatedAt: now })
+    return ids
   })
+  await deleteEbookFiles(db, ebookRoot, await ebookAddressesOf(db, removed))
   return null
 }

@@ -1,3 +1,4 @@
+import { isCopyNumber } from '../../../../config/copyNumber.ts'
 import { MAX_BOOK_TAGS } from '../../../../config/limits.ts'
 import type { BookAddValues } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
@@ -17,8 +18,6 @@ import { compactIsbn, isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { rememberBook } from './isbn/pool.ts'
 import { libraryOrChoose } from '../members/passwordLogin.ts'
 import { requireLibraryAdmin } from '../members/rights.ts'
-
-const snPattern = /^[0-9A-Za-z_-]+$/
 
 /** A valid ISBN is stored as its ISBN-13, so a scan of either form finds the book; anything else as typed, without hyphens. */
 export function storedIsbn(text: string): string {
@@ -71,7 +70,7 @@ export async function requireFreeSn(db: Db, library: Library, sn: string): Promi
 
 export function cleanSn(value: string | undefined): string {
   const sn = (value ?? '').trim()
-  if (sn !== '' && !snPattern.test(sn)) throw new ServiceError(codes.badInput, `编号【${sn}】只能由字母和数字组成`)
+  if (sn !== '' && !isCopyNumber(sn)) throw new ServiceError(codes.badInput, `编号【${sn}】只能由字母和数字组成`)
   return sn
 }
 

@@ -10,6 +10,10 @@ export interface CopyRecord {
   position: string
   remark: string
   ebookName: string
+  /**
+   * Where the e-book is read: the reading page of the copy, which checks the
+   * reader. The stored file's own address is never handed out.
+   */
   ebookUrl: string
   ownerType: 'library' | 'user'
   ownerLibraryId: number
@@ -40,6 +44,11 @@ export interface PreborrowState {
   accountId: number | null
 }
 
+/** The reading page of an e-book copy; empty for a paper copy. */
+export function readingAddress(row: Pick<CopyRow, 'id' | 'ebookName' | 'ebookUrl'>): string {
+  return row.ebookName === '' && row.ebookUrl === '' ? '' : `/read?collectionId=${row.id}`
+}
+
 /**
  * A copy can be pre-borrowed when the library allows it, the copy is a paper
  * copy standing in a library, it is marked for pre-borrowing and nobody holds
@@ -56,7 +65,7 @@ export function toCopyRecord(row: CopyRow, preborrow: PreborrowState): CopyRecor
     position: row.position,
     remark: row.remark,
     ebookName: row.ebookName,
-    ebookUrl: row.ebookUrl,
+    ebookUrl: readingAddress(row),
     ownerType: row.ownerType,
     ownerLibraryId: row.ownerLibraryId ?? 0,
     ownerLibraryTitle: row.ownerLibraryTitle ?? '',

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
+import { ebookKeyInUse } from '../../repositories/collection.repository.ts'
 import { recordUpload } from '../../repositories/upload.repository.ts'
 import { ebookContentTypes, ebookExtensionOf, isEbookOfType } from '../infra/fileType.ts'
-import { saveObject } from '../infra/objectStore.ts'
+import { deleteObject, saveObject } from '../infra/objectStore.ts'
 import { chinaMonthOf } from '../infra/ossPolicy.ts'
 import { quotaOf, quotaText, withinQuota } from '../site/uploadRules.ts'
 
@@ -40,6 +41,33 @@ export interface EbookFile extends EbookForm {
   data: Buffer
 }
 
+/** Stored e-books live under this folder of the storage. */
+const ebookFolder = 'ebook/'
+
+/** Whether an object key names a stored e-book. */
+export function isEbookKey(key: string): boolean {
+  return key.startsWith(ebookFolder)
+}
+
+/** The object key a copy's stored e-book address names, when it is one of this library's e-books; '' otherwise. */
+export function ebookKeyOf(ebookUrl: string, libraryId: number): string {
+  const at = ebookUrl.indexOf(`/${ebookFolder}${libraryId}/`)
+  return at < 0 ? '' : ebookUrl.slice(at + 1).split(/[?#]/)[0]
+}
+
+/**
+ * Deletes the stored files of e-book copies that were just removed, unless a
+ * live copy still names the same file: a removed copy's file must not stay
+ * readable by anyone who kept its address.
+ */
+export async function deleteEbookFiles(db: Db, root: string, copies: { libraryId: number; ebookUrl: string }[]): Promise<void> {
+  for (const copy of copies) {
+    const key = ebookKeyOf(copy.ebookUrl, copy.libraryId)
+    if (key === '' || (await ebookKeyInUse(db, key))) continue
+    await deleteObject(root, key)
+  }
+}
+
 /** Checks the file's kind by its name and bytes, stores it under a fresh key and records it; answers the key. */
 export async function storeEbook(db: Db, root: string, file: EbookFile, settings: QuotaSettings): Promise<string> {
   if (file.data.length === 0) throw new ServiceError(codes.badInput, noFileText)
@@ -48,7 +76,7 @@ export async function storeEbook(db: Db, root: string, file: EbookFile, settings
   if (ext === null || !isEbookOfType(file.data, ext)) throw new ServiceError(codes.badInput, wrongTypeText)
   await requireUploadQuota(db, file.accountId, settings, file.data.length)
   const now = new Date()
-  const key = `ebook/${file.libraryId}/${chinaMonthOf(now)}/${randomBytes(16).toString('hex')}.${ext}`
+  const key = `${ebookFolder}${file.libraryId}/${chinaMonthOf(now)}/${randomBytes(16).toString('hex')}.${ext}`
   await saveObject(root, key, file.data)
   await recordUpload(db, {
     kind: 'ebook',

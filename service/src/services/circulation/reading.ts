@@ -14,6 +14,7 @@ import {
   type EbookCopyRow,
   type ReadRow,
 } from '../../repositories/read.repository.ts'
+import { ebookKeyOf } from '../catalogue/ebookUpload.ts'
 import { chinaDateTime } from '../infra/dates.ts'
 import { ebookExtensionOf, type EbookExtension } from '../infra/fileType.ts'
 import { requireJoined } from './loanRules.ts'
@@ -42,6 +43,8 @@ export interface ReadableCopy extends EbookCopyRow {
  */
 export async function requireReadableCopy(db: Db, session: SessionContext, collectionId: number): Promise<ReadableCopy> {
   const accountId = requireAccount(session)
+  // a reading token reads the one copy it was given for
+  if (session.readCollectionId !== undefined && session.readCollectionId !== collectionId) throw noSuchEbook()
   const copy = await findEbookCopy(db, collectionId)
   if (!copy) throw noSuchEbook()
   if (!(await isLibraryAdmin(db, accountId, copy.libraryId))) {
@@ -51,8 +54,7 @@ export async function requireReadableCopy(db: Db, session: SessionContext, colle
     requireJoined(membership.userStatus, copy.libraryTitle, 'self')
     if (!copy.isOnShelf) throw noSuchEbook()
   }
-  const at = copy.ebookUrl.indexOf(`/ebook/${copy.libraryId}/`)
-  const objectKey = at < 0 ? '' : copy.ebookUrl.slice(at + 1).split(/[?#]/)[0]
+  const objectKey = ebookKeyOf(copy.ebookUrl, copy.libraryId)
   const kind = ebookExtensionOf(objectKey) ?? ebookExtensionOf(copy.ebookName)
   if (objectKey === '' || kind === null) throw new ServiceError(codes.notFound, '电子书文件不存在或已被删除')
   return { ...copy, accountId, kind, objectKey }

@@ -2,10 +2,11 @@ import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { updateBook } from '../../repositories/book.repository.ts'
-import { booksWithoutCopies, cancelPreborrows, findCopies, updateCopies } from '../../repositories/collection.repository.ts'
+import { booksWithoutCopies, cancelPreborrows, ebookAddressesOf, findCopies, updateCopies } from '../../repositories/collection.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { notYours, requireAnyAdmin } from '../catalogue/catalogueRights.ts'
 import { parseCopyIds } from './copyIds.ts'
+import { deleteEbookFiles } from '../catalogue/ebookUpload.ts'
 import { takeBackCopies } from './returns.ts'
 
 export type ShelvingAction = 'off' | 'on' | 'delete'
@@ -41,7 +42,7 @@ function refusal(action: ShelvingAction, copy: FoundCopy): string | null {
  * space, or deletes them: all of them or, when one cannot be changed, none.
  * A book left without copies by a deletion goes with its last copy.
  */
-export async function changeCopies(db: Db, session: SessionContext, values: ShelvingValues): Promise<null> {
+export async function changeCopies(db: Db, session: SessionContext, values: ShelvingValues, ebookRoot: string): Promise<null> {
   const { range } = values
   if (range === 'return' || range === 'loss') return takeBackCopies(db, session, { ...values, range })
   const scope = await requireAnyAdmin(db, session)
@@ -71,5 +72,6 @@ export async function changeCopies(db: Db, session: SessionContext, values: Shel
       }
     }
   })
+  if (values.range === 'delete') await deleteEbookFiles(db, ebookRoot, await ebookAddressesOf(db, ids))
   return null
 }

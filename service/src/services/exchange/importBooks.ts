@@ -1,3 +1,4 @@
+import { COPY_NUMBER_MAX_LENGTH, isCopyNumber } from '../../../../config/copyNumber.ts'
 import { MAX_BOOK_TAGS } from '../../../../config/limits.ts'
 import type { Db } from '../../db/database.ts'
 import type { Library } from '../../db/schema.ts'
@@ -39,8 +40,6 @@ export interface CheckedBook {
   book: BookData & { isbn: string; category: string; tags: string[] }
   copies: { sn: string; position: string }[]
 }
-
-const snPattern = /^[0-9A-Za-z_-]+$/
 
 /** The longest texts book entry takes, so an imported book is one the screens could have entered. */
 const maxLengths: Partial<Record<keyof BookCells, number>> = {
@@ -124,7 +123,7 @@ export function checkBook(
   }))
   for (const sn of sns) {
     const key = sn.toLowerCase()
-    if (sn.length > 32 || !snPattern.test(sn)) problems.push(`藏书编号【${sn.slice(0, 32)}】只能由字母和数字组成`)
+    if (!isCopyNumber(sn)) problems.push(`藏书编号【${sn.slice(0, COPY_NUMBER_MAX_LENGTH)}】只能由字母和数字组成`)
     else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用`)
     else if (seen.sns.has(key)) problems.push(`藏书编号【${sn}】在文件中重复`)
     seen.sns.add(key)

@@ -103,3 +103,10 @@ export async function readObjectHead(root: string, key: string, length: number):
     throw error
   }
 }
+
+/** Removes a stored file; a key that names nothing (or is unsafe) is no fault. */
+export async function deleteObject(root: string, key: string): Promise<void> {
+  const full = objectPath(root, key)
+  if (full === null) return
+  await rm(full, { force: true })
+}

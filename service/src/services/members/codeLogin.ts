@@ -12,6 +12,7 @@ import { freshId16 } from '../infra/ids.ts'
 import { joinLibrary } from './membership.ts'
 import { libraryOrChoose, type LoginAnswer } from './passwordLogin.ts'
 import { requireAccount } from './rights.ts'
+import { requireRecentLogin } from './sessions.ts'
 import { consumeVerifyCode } from './verifyCodes.ts'
 
 async function spaceKind(db: Db, spaceId: number): Promise<AccountType> {
@@ -43,16 +44,18 @@ export async function findOrOpenAccount(trx: Db, kind: AccountType, login: strin
 }
 
 /** Binds the session to the account and makes it a member of the library, in one write. */
-async function logIn(db: Db, sessionId: number, library: Library, kind: AccountType, login: string, create: boolean): Promise<LoginAnswer> {
+async function logIn(db: Db, sessionId: number, library: Library, kind: AccountType, login: string, byCode: boolean): Promise<LoginAnswer> {
   return immediateTransaction(db, async (trx) => {
     const known = await findAccountByLogin(trx, kind, login)
-    if (!known && !create) throw new ServiceError(codes.forbidden, '请使用验证码登录')
+    if (!known && !byCode) throw new ServiceError(codes.forbidden, '请使用验证码登录')
     const account = known ?? (await findOrOpenAccount(trx, kind, login))
     await updateSession(trx, sessionId, {
       accountId: account.id,
       libraryId: library.id,
       ...(kind === 'phone' ? { lastPhone: login } : { lastEmail: login }),
       lastUsedAt: Date.now(),
+      // a code proves the person; one tap only proves the device
+      ...(byCode ? { provenAt: Date.now() } : {}),
     })
     const userStatus = await joinLibrary(trx, account.id, library)
     return { userStatus, userId: account.id, libraryId: library.id }
@@ -89,9 +92,14 @@ async function rememberedLogin(db: Db, session: SessionContext, kind: AccountTyp
   return (await findAccountByLogin(db, kind, login)) ? login : undefined
 }
 
-/** `{ phone: "139****0002" }` when one tap may log this session in again; the field is empty otherwise. */
+/**
+ * `{ phone: "139****0002" }` when one tap may log this session in again; the
+ * field is empty otherwise, and for a session that is logged in: it reaches
+ * the login screen only to prove the person again (before a password or
+ * account change), which one tap does not.
+ */
 export async function lastestAccount(db: Db, session: SessionContext, kind: AccountType, ttlDays: number): Promise<Record<string, string>> {
-  const login = await rememberedLogin(db, session, kind, ttlDays)
+  const login = session.accountId === null ? await rememberedLogin(db, session, kind, ttlDays) : undefined
   return { [kind]: login ? maskedAccount(kind, login) : '' }
 }
 
@@ -109,8 +117,10 @@ export async function changeAccount(
   db: Db,
   session: SessionContext,
   values: { spaceId: number; userAccount: string; verifyCode: string },
+  reauthMinutes: number,
 ): Promise<null> {
   const accountId = requireAccount(session)
+  await requireRecentLogin(db, session, reauthMinutes)
   const kind = await spaceKind(db, values.spaceId)
   const login = checkedAccount(kind, values.userAccount)
   const account = await findAccount(db, accountId)

@@ -44,7 +44,7 @@ export function storedAnswers(fields: UserField[], joinFields: string): JoinFiel
   }
   return fields.map((field) => {
     const value = given.get(field.id)
-    if (value === undefined || value === '') return { id: field.id, title: field.title } as JoinField
+    if (value === undefined || value === '') return { id: field.id, title: field.title }
     if (value.length > answerMaxLength) throw bad(`${field.title}不能超过${answerMaxLength}个字`)
     if (field.type === 'select' && !optionsOf(field).includes(value)) throw bad(`${field.title}没有这个选项`)
     if (field.type === 'date' && !datePattern.test(value)) throw bad(`${field.title}的日期格式不正确`)

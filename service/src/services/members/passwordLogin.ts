@@ -66,6 +66,7 @@ export async function passwordLogin(
     libraryId: library.id,
     ...(kind === 'phone' ? { lastPhone: login } : { lastEmail: login }),
     lastUsedAt: Date.now(),
+    provenAt: Date.now(),
   })
   const userStatus = await joinLibrary(db, account.id, library)
   return { userStatus, userId: account.id, libraryId: library.id }

@@ -5,11 +5,12 @@ import { codes, loginRequired, ServiceError } from '../../errors.ts'
 import { findAccount, updateAccount } from '../../repositories/account.repository.ts'
 import { deleteAccountMemberships, forgetLogin, isAnySuper, openHoldings } from '../../repositories/accountClosing.repository.ts'
 import { deleteAccountAdmins } from '../../repositories/admin.repository.ts'
+import { deleteSessionReadTokens } from '../../repositories/readToken.repository.ts'
 import { updateSession } from '../../repositories/session.repository.ts'
 import { hashPassword } from './password.ts'
 import { pictureAddress } from '../site/pictureAddress.ts'
 import { requireAccount } from './rights.ts'
-import { endAccountSessions } from './sessions.ts'
+import { endAccountSessions, requireRecentLogin } from './sessions.ts'
 
 async function liveAccount(db: Db, session: SessionContext) {
   const account = await findAccount(db, requireAccount(session))
@@ -38,8 +39,9 @@ export async function modifyMyInfo(db: Db, session: SessionContext, values: { im
  * is kept; every other session of the account ends, so a device someone
  * else holds must log in with the new password.
  */
-export async function setPassword(db: Db, session: SessionContext, values: { password: string }): Promise<null> {
+export async function setPassword(db: Db, session: SessionContext, values: { password: string }, reauthMinutes: number): Promise<null> {
   const account = await liveAccount(db, session)
+  await requireRecentLogin(db, session, reauthMinutes)
   const passwordHash = await hashPassword(values.password)
   await updateAccount(db, account.id, { passwordHash })
   await endAccountSessions(db, account.id, session.sessionId)
@@ -47,12 +49,14 @@ export async function setPassword(db: Db, session: SessionContext, values: { pas
 }
 
 /**
- * Signs out: this session goes on as a guest's. It also forgets the account
- * it remembered for one-tap login, which would otherwise let anyone holding
- * the device straight back in.
+ * Signs out: the session's token ends here, for good, with its reading
+ * tokens; the guest login the app makes next hands out a new one. It also
+ * forgets the account it remembered for one-tap login, which would otherwise
+ * let anyone holding the device straight back in.
  */
 export async function signOut(db: Db, session: SessionContext): Promise<null> {
-  await updateSession(db, session.sessionId, { accountId: null, lastPhone: null, lastEmail: null })
+  await updateSession(db, session.sessionId, { accountId: null, lastPhone: null, lastEmail: null, previousTokenHash: null, endedAt: Date.now() })
+  await deleteSessionReadTokens(db, session.sessionId)
   return null
 }
 

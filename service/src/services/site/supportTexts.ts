@@ -60,16 +60,21 @@ function addressOf(value: unknown): string {
   return /^(https?:\/\/|\/)/i.test(text) ? text : ''
 }
 
+/** One field of a list entry as the file wrote it; an entry that is not an object has none. */
+function fieldOf(item: unknown, name: string): unknown {
+  return typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[name] : undefined
+}
+
 function contactsOf(value: unknown): KfContact[] {
   if (!Array.isArray(value)) return []
-  return value
-    .map((item) => ({ title: textOf(item?.title), value: textOf(item?.value), qrcodeImg: addressOf(item?.qrcodeImg) }))
+  return (value as unknown[])
+    .map((item) => ({ title: textOf(fieldOf(item, 'title')), value: textOf(fieldOf(item, 'value')), qrcodeImg: addressOf(fieldOf(item, 'qrcodeImg')) }))
     .filter((item) => item.title !== '')
 }
 
 function guidesOf(value: unknown): KfGuide[] {
   if (!Array.isArray(value)) return []
-  return value.map((item) => ({ title: textOf(item?.title), value: addressOf(item?.value) })).filter((item) => item.title !== '' && item.value !== '')
+  return (value as unknown[]).map((item) => ({ title: textOf(fieldOf(item, 'title')), value: addressOf(fieldOf(item, 'value')) })).filter((item) => item.title !== '' && item.value !== '')
 }
 
 /** The customer-service page; the lists go out as JSON texts, as the app reads them, and only when there are entries. */

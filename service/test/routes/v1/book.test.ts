@@ -162,7 +162,7 @@ describe('POST /v1/book/add', () => {
     const bookId = await added({ ebookName: '书.pdf', ebookUrl: upload.data.url, sn: 'E0001' })
     expect((await detail(bookId)).data).toMatchObject({ hasEbook: 1, num: 1 })
     const [copy] = (await getJson(t.app, `/v1/book/collections?bookId=${bookId}`, callers.admin)).data
-    expect(copy).toMatchObject({ ebookName: '书.pdf', ebookUrl: upload.data.url, sn: '', position: '' })
+    expect(copy).toMatchObject({ ebookName: '书.pdf', ebookUrl: `/read?collectionId=${copy.id}`, sn: '', position: '' })
   })
 
   it('refuses an administrator of another library of the space', async () => {

@@ -124,6 +124,9 @@ describe('POST /v1/book/collection/modify', () => {
     ['an empty number', () => '', 0],
     ["another copy's number", () => `S${serial}b`, 40901],
     ['a number of the second library of the space', () => 'B0001', 40901],
+    ['parts joined by a hyphen', () => `B-${serial}`, 0],
+    ['parts joined by a hyphen and an underscore', () => `A-${serial}_b`, 0],
+    ['a blank inside', () => 'A 1', 40001],
   ])('answers a number change to %s', async (_name, sn, code) => {
     const answer = await modify(copies[0], { sn: sn() })
     expect(answer.errcode, answer.errmsg).toBe(code)

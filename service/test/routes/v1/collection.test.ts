@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { catalogueCallers, expectFailure, postJson, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
-import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { demoSpaceId, getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 import { multipartBody } from '../../uploadFixtures.ts'
 
 let t: TestApp
@@ -74,5 +76,47 @@ describe('POST /v1/collection/add', () => {
     const refused = name === "the second library's administrator" ? { token: callers.secondAdmin, code: 40301 } : refusedCaller(callers, name)
     expectFailure(await addCopy(bookId, {}, refused.token), refused.code)
     expect((await counts(bookId)).num).toBe(1)
+  })
+})
+
+describe('the stored file of an e-book copy', () => {
+  const guestGet = (url: string) => t.app.inject({ method: 'GET', url: url.slice(url.indexOf('/oss/')) })
+
+  it('is served by the storage to nobody, and readers are handed the reading page instead of its address', async () => {
+    const bookId = await newBook()
+    const url = await uploadedEbook()
+    const { data } = await addCopy(bookId, { ebookName: '书.epub', ebookUrl: url })
+    for (const token of ['', callers.reader, callers.admin]) {
+      expect((await t.app.inject({ method: 'GET', url: url.slice(url.indexOf('/oss/')), headers: { 'access-token': token } })).statusCode).toBe(404)
+    }
+    for (const token of [callers.reader, callers.admin]) {
+      const listed = (await getJson(t.app, `/v1/book/collections?bookId=${bookId}`, token)).data
+      expect(listed.find((copy: { id: number }) => copy.id === data.id).ebookUrl).toBe(`/read?collectionId=${data.id}`)
+    }
+  })
+
+  it.each([
+    ['the copy is deleted', async (bookId: number, copyId: number) => postForm(t.app, '/v1/book/collection/change', { collectionIds: String(copyId), spaceId: await demoSpaceId(t.app), range: 'delete' }, callers.admin)],
+    ['its book is deleted', async (bookId: number) => postForm(t.app, '/v1/book/delete', { bookId }, callers.admin)],
+  ])('is deleted when %s', async (_case, remove) => {
+    const bookId = await newBook()
+    const url = await uploadedEbook()
+    const { data } = await addCopy(bookId, { ebookName: '书.epub', ebookUrl: url })
+    const file = join(t.dataDir, 'oss', url.slice(url.indexOf('/oss/') + 5))
+    expect(existsSync(file)).toBe(true)
+    const answer = await remove(bookId, data.id)
+    expect(answer.errcode, answer.errmsg).toBe(0)
+    expect(existsSync(file)).toBe(false)
+    expect((await guestGet(url)).statusCode).toBe(404)
+  })
+
+  it('stays while another live copy names the same file', async () => {
+    const url = await uploadedEbook()
+    const first = await newBook()
+    const second = await newBook()
+    await addCopy(first, { ebookName: '书.epub', ebookUrl: url })
+    await addCopy(second, { ebookName: '书.epub', ebookUrl: url })
+    expect((await postForm(t.app, '/v1/book/delete', { bookId: first }, callers.admin)).errcode).toBe(0)
+    expect(existsSync(join(t.dataDir, 'oss', url.slice(url.indexOf('/oss/') + 5)))).toBe(true)
   })
 })

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ebookMaxBytes } from '../../../src/services/catalogue/ebookUpload.ts'
@@ -38,15 +40,9 @@ describe('POST /v1/library/ebook/upload', () => {
     expect(body.errcode).toBe(0)
     const url = new URL(body.data.url)
     expect(url.pathname).toMatch(new RegExp(`^/oss/ebook/${DEMO_LIBRARY_ID}/\\d{6}/[0-9a-f]{32}\\.pdf$`))
-    const served = await service.app.inject({ method: 'GET', url: url.pathname })
-    expect(served.headers['content-type']).toBe('application/pdf')
-    expect(served.rawPayload).toEqual(pdf)
-    // saved under its own name, and never run as a page of this origin
-    expect(served.headers).toMatchObject({
-      'content-disposition': `attachment; filename="___.pdf"; filename*=UTF-8''%E5%B0%8F%E7%8E%8B%E5%AD%90.pdf`,
-      'content-security-policy': 'sandbox',
-      'x-content-type-options': 'nosniff',
-    })
+    // stored, but never served by the storage: members read it through the reading page
+    expect(readFileSync(join(service.dataDir, 'oss', url.pathname.slice('/oss/'.length)))).toEqual(pdf)
+    expect((await service.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404)
     const row = await service.app.db.selectFrom('uploads').selectAll().where('objectKey', '=', url.pathname.slice('/oss/'.length)).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ fileName: '小王子.pdf', libraryId: DEMO_LIBRARY_ID, size: pdf.length })
   })

@@ -22,11 +22,26 @@ describe('POST /v1/guest/login', () => {
     expect(answer.data).toMatchObject({ libraryId: DEMO_LIBRARY_ID, isLogin: 0 })
   })
 
-  it('renews a live cached token and hands the same token back', async () => {
+  it('renews a live cached session under a new token; the old one answers for a short grace only', async () => {
     const first = await login({ extra: '', cacheToken: '', deviceId: 'phone-2' })
+    // a token given out moments ago is kept: a launch and a reconnect follow each other closely
+    expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).toBe(first.data.token)
+    await t.app.db.updateTable('sessions').set({ createdAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
     const again = await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })
-    expect(again.data.token).toBe(first.data.token)
-    expect((await getJson(t.app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, again.data.token)).errcode).toBe(0)
+    expect(again.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(again.data.token).not.toBe(first.data.token)
+    // a second launch still in flight with the old token gets the same new one
+    expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).toBe(again.data.token)
+    const detail = (token: string) => getJson(t.app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)
+    expect((await detail(again.data.token)).errcode).toBe(0)
+    expect((await detail(first.data.token)).errcode).toBe(0)
+    // and the new one, used again at once, stays: the old one keeps its grace
+    expect((await login({ extra: '', cacheToken: again.data.token, deviceId: 'phone-2' })).data.token).toBe(again.data.token)
+    expect((await detail(first.data.token)).errcode).toBe(0)
+    await t.app.db.updateTable('sessions').set({ rotatedAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
+    expect((await detail(first.data.token)).errcode).not.toBe(0)
+    expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).not.toBe(again.data.token)
+    expect((await detail(again.data.token)).errcode).toBe(0)
   })
 
   it.each([
@@ -129,7 +144,7 @@ describe('POST /v1/guest/login: limits', () => {
       const { token } = (await fresh(own.app, 'old-phone')).data
       const createdAt = Date.now() - 170 * dayMs
       await own.app.db.updateTable('sessions').set({ createdAt }).where('deviceId', '=', 'old-phone').execute()
-      expect((await fresh(own.app, 'old-phone', '127.0.0.1', token)).data.token).toBe(token)
+      expect(await works(own.app, (await fresh(own.app, 'old-phone', '127.0.0.1', token)).data.token)).toBe(true)
       const row = await own.app.db.selectFrom('sessions').select('expiresAt').where('deviceId', '=', 'old-phone').executeTakeFirstOrThrow()
       expect(row.expiresAt).toBe(createdAt + 180 * dayMs)
     } finally {

@@ -165,6 +165,14 @@ describe('POST /v1/my/account/change', () => {
     expectFailure(await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: target, verifyCode }, token), code, words)
   })
 
+  it('needs a login of the last few minutes: a token alone does not move the account', async () => {
+    const [token, account, next] = [await guestToken(t.app), nextPhone(), nextPhone()]
+    const { data } = await join(token, account, await codeFor(token, account))
+    await t.app.db.updateTable('sessions').set({ provenAt: Date.now() - 11 * 60_000 }).where('accountId', '=', data.userId).execute()
+    expectFailure(await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: next, verifyCode: await codeFor(token, next) }, token), 40100, '请重新登录')
+    expect(await t.app.db.selectFrom('accounts').select('phone').where('id', '=', data.userId).executeTakeFirstOrThrow()).toEqual({ phone: account })
+  })
+
   it('needs a logged-in reader', async () => {
     expectFailure(await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: nextPhone(), verifyCode: '1234' }, await guestToken(t.app)), 40100)
   })

@@ -116,6 +116,14 @@ describe('POST /v1/library/modify', () => {
   })
 
   it.each([
+    ['our own upload named with the uploader’s host', 'http://laptop.test:8080/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg', '/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg'],
+    ['a picture elsewhere under an /oss/ path', 'https://covers.example/oss/a.jpg', 'https://covers.example/oss/a.jpg'],
+  ])('keeps %s as it loads at every host name', async (_name, logo, stored) => {
+    expect((await modify({ libraryId: SECOND_LIBRARY_ID, title: '童书角', address: '', logo })).errcode).toBe(0)
+    expect((await getJson(t.app, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, superToken)).data).toMatchObject({ logo: stored })
+  })
+
+  it.each([
     ['an empty name', { title: '' }, 40001, '请填写名称'],
     ['a logo that is no picture address', { logo: 'javascript:alert(1)' }, 40001, 'logo地址有误'],
     ['a logo climbing out of the storage', { logo: '/oss/../etc/passwd' }, 40001, 'logo地址有误'],

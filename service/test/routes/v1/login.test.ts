@@ -49,6 +49,7 @@ describe('GET /v1/login/check', () => {
     await t.app.db.updateTable('accounts').set({ removedAt: Date.now() }).where('id', '=', reader).execute()
     expect((await getJson(t.app, '/v1/login/check?spaceId=1', token)).errcode).toBe(40100)
     const again = await postForm(t.app, '/v1/guest/login', { extra: '', cacheToken: token, deviceId: 'd' })
-    expect(again.data).toMatchObject({ token, isLogin: 0 })
+    expect(again.data).toMatchObject({ isLogin: 0 })
+    expect((await getJson(t.app, '/v1/login/check?spaceId=1', again.data.token)).errcode).toBe(40100)
   })
 })

@@ -28,12 +28,13 @@ const login = (token: string, userAccount: string, password: string, libraryId: 
   postForm<{ userStatus: string; userId: number }>(t.app, '/v1/password/login', { userAccount, password, libraryId }, token)
 
 describe('POST /v1/password/login', () => {
-  it('logs the session in and keeps its token', async () => {
+  it('logs the session in; the guest login that follows renews it logged in', async () => {
     const token = await guestToken(t.app)
     const answer = await login(token, ADMIN_ACCOUNT, passwordDigest(ADMIN_PASSWORD))
     expect(answer).toMatchObject({ errcode: 0, data: { userStatus: 'joined' } })
     const again = await postForm<{ token: string; isLogin: number }>(t.app, '/v1/guest/login', { extra: '', cacheToken: token, deviceId: 'd' })
-    expect(again.data).toMatchObject({ token, isLogin: 1 })
+    expect(again.data).toMatchObject({ isLogin: 1 })
+    expect((await getJson(t.app, '/v1/login/check?spaceId=1', again.data.token)).errcode).toBe(0)
   })
 
   it.each([

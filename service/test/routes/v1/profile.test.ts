@@ -3,6 +3,7 @@ import { DEMO_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { expectFailure } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant, type Reader } from '../../circulationFixtures.ts'
 import { adminToken, demoSpaceId, getJson, guestToken, passwordDigest, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { hashToken } from '../../../src/services/members/tokens.ts'
 import { tokenFor } from '../../uploadFixtures.ts'
 
 let t: TestApp
@@ -18,6 +19,11 @@ afterAll(async () => {
 const info = async (token: string) => (await getJson(t.app, `/v1/my/info?spaceId=${SPACE}`, token)).data
 const phoneOf = async (accountId: number) =>
   (await t.app.db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirstOrThrow()).phone!
+/** The reader proved the person a moment ago (a password or code login), as a password change needs. */
+const justLoggedIn = async (reader: Reader): Promise<Reader> => {
+  await t.app.db.updateTable('sessions').set({ provenAt: Date.now() }).where('tokenHash', '=', hashToken(reader.token)).execute()
+  return reader
+}
 const passwordLogin = (token: string, userAccount: string, password: string) =>
   postForm(t.app, '/v1/password/login', { userAccount, password: passwordDigest(password), libraryId: DEMO_LIBRARY_ID }, token)
 
@@ -57,7 +63,7 @@ describe('POST /v1/my/info/modify', () => {
 
 describe('POST /v1/password/set', () => {
   it('sets a password the account then logs in with, keeping only a slow hash; other sessions end, this one stays', async () => {
-    const reader = await readerWithGrant(t.app)
+    const reader = await justLoggedIn(await readerWithGrant(t.app))
     const elsewhere = await tokenFor(t.app, reader.accountId)
     const digest = passwordDigest('abc123')
     expect((await postForm(t.app, '/v1/password/set', { password: digest, spaceId: SPACE }, reader.token)).errcode).toBe(0)
@@ -71,7 +77,7 @@ describe('POST /v1/password/set', () => {
   })
 
   it('changes a password: the old one no longer logs in', async () => {
-    const reader = await readerWithGrant(t.app)
+    const reader = await justLoggedIn(await readerWithGrant(t.app))
     await postForm(t.app, '/v1/password/set', { password: passwordDigest('first1'), spaceId: SPACE }, reader.token)
     await postForm(t.app, '/v1/password/set', { password: passwordDigest('second2'), spaceId: SPACE }, reader.token)
     const phone = await phoneOf(reader.accountId)
@@ -87,20 +93,45 @@ describe('POST /v1/password/set', () => {
     expectFailure(await postForm(t.app, '/v1/password/set', { password, spaceId: SPACE }, reader.token), 40001)
   })
 
+  it.each([
+    ['a session that never proved the person (a token alone)', null],
+    ['a password or code login longer ago than a few minutes', 11 * 60_000],
+    ['a one-tap login only', 'one-tap'],
+  ] as const)('sends %s to log in again first', async (_case, ago) => {
+    const reader = await readerWithGrant(t.app)
+    if (typeof ago === 'number') await t.app.db.updateTable('sessions').set({ provenAt: Date.now() - ago }).where('tokenHash', '=', hashToken(reader.token)).execute()
+    if (ago === 'one-tap') {
+      await t.app.db.updateTable('sessions').set({ lastPhone: await phoneOf(reader.accountId), lastLoginAt: Date.now(), accountId: null }).where('tokenHash', '=', hashToken(reader.token)).execute()
+      const tap = await postForm(t.app, '/v1/user/phone/upload', { libraryId: DEMO_LIBRARY_ID }, reader.token)
+      expect(tap.errcode, tap.errmsg).toBe(0)
+    }
+    expectFailure(await postForm(t.app, '/v1/password/set', { password: passwordDigest('abc123'), spaceId: SPACE }, reader.token), 40100, '请重新登录')
+    expect((await t.app.db.selectFrom('accounts').select('passwordHash').where('id', '=', reader.accountId).executeTakeFirstOrThrow()).passwordHash).toBeNull()
+    // the logged-in session on the login screen is offered no one-tap login, which proves nothing
+    expect((await getJson(t.app, '/v1/lastest/phone', reader.token)).data).toEqual({ phone: '' })
+  })
+
   it('sends a guest to the login', async () => {
     expectFailure(await postForm(t.app, '/v1/password/set', { password: passwordDigest('abc123'), spaceId: SPACE }, await guestToken(t.app)), 40100)
   })
 })
 
 describe('POST /v1/logoff (signing out)', () => {
-  it('makes the session a guest again, keeps its token, and forgets the one-tap login', async () => {
+  it('ends the token for good; the guest login that follows hands out a new one in the same library', async () => {
     const reader = await readerWithGrant(t.app)
     await t.app.db.updateTable('sessions').set({ lastPhone: await phoneOf(reader.accountId), libraryId: DEMO_LIBRARY_ID }).where('accountId', '=', reader.accountId).execute()
     const other = await tokenFor(t.app, reader.accountId)
     expect((await postForm(t.app, '/v1/logoff', { spaceId: SPACE }, reader.token)).errcode).toBe(0)
-    expect(await info(reader.token)).toMatchObject({ nickname: '游客用户', userStatus: 'notJoin' })
-    expect((await getJson(t.app, '/v1/lastest/phone', reader.token)).data).not.toMatchObject({ phone: expect.stringMatching(/\d/) })
-    expectFailure(await postForm(t.app, '/v1/user/phone/upload', { libraryId: DEMO_LIBRARY_ID }, reader.token), 40301, '请使用验证码登录')
+    expectFailure(await getJson(t.app, `/v1/my/info?spaceId=${SPACE}`, reader.token), 40100)
+    expectFailure(await postForm(t.app, '/v1/user/phone/upload', { libraryId: DEMO_LIBRARY_ID }, reader.token), 40100)
+    const next = await postForm(t.app, '/v1/guest/login', { extra: '', cacheToken: reader.token, deviceId: 'd' })
+    expect(next.data).toMatchObject({ libraryId: DEMO_LIBRARY_ID, isLogin: 0 })
+    expect(next.data.token).not.toBe(reader.token)
+    // the new session knows nothing of the account: no one-tap login, and a login later never revives the old token
+    expect((await getJson(t.app, '/v1/lastest/phone', next.data.token)).data).toEqual({ phone: '' })
+    expect((await passwordLogin(next.data.token, await phoneOf(reader.accountId), 'none')).errcode).not.toBe(0)
+    expectFailure(await getJson(t.app, `/v1/login/check?spaceId=${SPACE}`, reader.token), 40100)
+    expect((await postForm(t.app, '/v1/guest/login', { extra: '', cacheToken: reader.token, deviceId: 'd' })).data.token).not.toBe(next.data.token)
     // another device of the same person stays logged in
     expect((await getJson(t.app, `/v1/login/check?spaceId=${SPACE}`, other)).errcode).toBe(0)
   })

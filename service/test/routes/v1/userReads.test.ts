@@ -267,3 +267,43 @@ describe('the reading page', () => {
     expect(answer.body).toBe('电子书文件不存在或已被删除')
   })
 })
+
+describe('POST /v1/user/read/token (the reading page\'s own token)', () => {
+  const file = (token: string, id: number) => t.app.inject({ method: 'GET', url: `/read/file?collectionId=${id}`, headers: { 'access-token': token } })
+  const readToken = async (token: string, collectionId: number): Promise<string> => {
+    const answer = await postForm(t.app, '/v1/user/read/token', { collectionId }, token)
+    expect(answer.errcode, answer.errmsg).toBe(0)
+    expect(answer.data.token).not.toBe(token)
+    return answer.data.token
+  }
+
+  it('reads, opens and reports progress for its one copy, and nothing else', async () => {
+    const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
+    const token = await readToken(reader.token, epubId)
+    expect((await file(token, epubId)).statusCode).toBe(200)
+    expect((await open(token, epubId)).errcode).toBe(0)
+    expect((await report(token, epubId, 0.5)).errcode).toBe(0)
+    expect((await file(token, pdfId)).statusCode).toBe(403)
+    expectFailure(await open(token, pdfId), codes.forbidden)
+    // it is no session: every other call refuses it
+    expect((await getJson(t.app, `/v1/my/info?spaceId=${SPACE}`, token)).errcode).toBe(loginRequired)
+    expect((await postForm(t.app, '/v1/user/read/token', { collectionId: pdfId }, token)).errcode).toBe(loginRequired)
+  })
+
+  it.each([
+    ['its session signs out', async (session: string) => void (await postForm(t.app, '/v1/logoff', { spaceId: SPACE }, session))],
+    ['it lay unused for half an hour', async () => void (await t.app.db.updateTable('read_tokens').set({ expiresAt: Date.now() - 1 }).execute())],
+  ])('ends when %s', async (_case, end) => {
+    const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
+    const token = await readToken(reader.token, epubId)
+    await end(reader.token)
+    expect((await file(token, epubId)).statusCode).toBe(401)
+    expect((await report(token, epubId, 0.6)).errcode).toBe(loginRequired)
+  })
+
+  it('is given only for a copy the caller may read', async () => {
+    expect((await postForm(t.app, '/v1/user/read/token', { collectionId: epubId }, await guestToken(t.app))).errcode).toBe(loginRequired)
+    const stranger = await tokenFor(t.app, await newAccount(t.app))
+    expectFailure(await postForm(t.app, '/v1/user/read/token', { collectionId: epubId }, stranger), codes.forbidden, '电子书不存在或您无权阅读')
+  })
+})

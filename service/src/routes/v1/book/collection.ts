@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { storageRoot } from '../../../plugins/objectStorage.ts'
 import { modifyCopy, type CopyModifyValues } from '../../../services/catalogue/bookModify.ts'
 import { changeCopies, type ShelvingValues } from '../../../services/circulation/shelving.ts'
 import { id, idOrZero, object, text } from '../../schemas.ts'
@@ -20,7 +21,7 @@ const collectionRoutes: FastifyPluginAsync = async (app) => {
         ),
       },
     },
-    async (request) => changeCopies(app.db, request.session, request.body),
+    async (request) => changeCopies(app.db, request.session, request.body, storageRoot(app.dataDir)),
   )
 
   app.post<{ Body: CopyModifyValues }>(

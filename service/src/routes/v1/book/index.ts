@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { storageRoot } from '../../../plugins/objectStorage.ts'
 import { bookCopies, bookDetail, deleteBook, type ShelfRange } from '../../../services/catalogue/bookDetail.ts'
 import type { BookAddValues } from '../../../../../config/wire.ts'
 import { addBook } from '../../../services/catalogue/bookEntry.ts'
@@ -66,7 +67,7 @@ const bookRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post<{ Body: { bookId: number } }>('/v1/book/delete', { schema: { body: bookId } }, async (request) =>
-    deleteBook(app.db, request.session, request.body),
+    deleteBook(app.db, request.session, request.body, storageRoot(app.dataDir)),
   )
 }
 

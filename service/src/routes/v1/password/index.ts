@@ -36,7 +36,7 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { password: string; spaceId?: number } }>(
     '/v1/password/set',
     { schema: { body: object({ password: digest, spaceId: idOrZero }, ['password']) } },
-    async (request) => setPassword(app.db, request.session, request.body),
+    async (request) => setPassword(app.db, request.session, request.body, app.settings.reauthMinutes),
   )
 }
 

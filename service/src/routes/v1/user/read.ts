@@ -1,18 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { openEbook, reportProgress, type ProgressValues } from '../../../services/circulation/reading.ts'
+import { issueReadToken } from '../../../services/circulation/readTokens.ts'
 import { id, object, text } from '../../schemas.ts'
 
 const userReadingRoutes: FastifyPluginAsync = async (app) => {
-  // The reading page of the web site: an opening starts or moves the reading record.
+  // The app asks for the reading page's own token, which goes into the page's address.
+  app.post<{ Body: { collectionId: number } }>(
+    '/v1/user/read/token',
+    { schema: { body: object({ collectionId: id }, ['collectionId']) } },
+    async (request) => issueReadToken(app.db, request.session, request.body.collectionId),
+  )
+
+  // The reading page of the web site (with its reading token): an opening starts or moves the reading record.
   app.post<{ Body: { collectionId: number } }>(
     '/v1/user/read/open',
-    { schema: { body: object({ collectionId: id }, ['collectionId']) } },
+    { schema: { body: object({ collectionId: id }, ['collectionId']) }, config: { readToken: true } },
     async (request) => openEbook(app.db, request.session, request.body.collectionId),
   )
 
   app.post<{ Body: ProgressValues }>(
     '/v1/user/read/progress',
     {
+      config: { readToken: true },
       schema: {
         body: object(
           { collectionId: id, progress: { type: 'number', minimum: 0, maximum: 1 }, position: text(2000) },

@@ -9,7 +9,7 @@ export const localName = (name: string) => name.slice(name.indexOf(':') + 1)
 /** Runs a SAX parser over a whole text; `open`/`close` see local names. */
 export function parseXml(text: string, handlers: { open?: (name: string, tag: SaxesTagPlain) => void; close?: (name: string) => void; text?: (text: string) => void }) {
   const parser = new SaxesParser()
-  if (handlers.open) parser.on('opentag', (tag) => handlers.open!(localName(tag.name), tag as SaxesTagPlain))
+  if (handlers.open) parser.on('opentag', (tag) => handlers.open!(localName(tag.name), tag))
   if (handlers.close) parser.on('closetag', (tag) => handlers.close!(localName(tag.name)))
   if (handlers.text) parser.on('text', handlers.text)
   parser.write(text).close()

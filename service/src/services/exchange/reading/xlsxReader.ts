@@ -66,7 +66,7 @@ async function streamSheet(archive: ZipArchive, part: string, context: SheetCont
       cells = []
       column = -1
     } else if (name === 'c') {
-      const ref = attribute(tag as never, 'r')
+      const ref = attribute(tag, 'r')
       column = (ref ? columnOf(ref) : null) ?? column + 1
       cell = { type: String(tag.attributes.t ?? 'n'), style: Number(tag.attributes.s ?? 0), value: '', inline: '' }
     } else if (name === 'v') inValue = true
@@ -107,7 +107,7 @@ export async function readXlsxLines(data: Buffer, limit: number): Promise<SheetL
     const context = { strings: await sharedStringsOf(archive, parts.sharedStrings), formats: await cellFormatsOf(archive, parts.styles), date1904: parts.date1904 }
     for (const sheet of parts.sheets) {
       const collector = lineCollector(limit)
-      await streamSheet(archive, sheet, context, collector.add)
+      await streamSheet(archive, sheet, context, (line) => collector.add(line))
       if (collector.lines.length > 0) return collector.lines
     }
     return null
