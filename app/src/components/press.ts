@@ -12,8 +12,10 @@ function press(event: KeyboardEvent): void {
   ;(event.currentTarget as HTMLElement).click()
 }
 
-export const vPress: Directive<HTMLElement> = {
-  mounted(el) {
+/** `v-press="false"` leaves the element alone: a card that acts only in some of its uses. */
+export const vPress: Directive<HTMLElement, boolean | undefined> = {
+  mounted(el, binding) {
+    if (binding.value === false) return
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
     el.addEventListener('keydown', press)
   },
