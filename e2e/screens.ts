@@ -380,6 +380,15 @@ export const screens: Screen[] = [
   {
     route: 'pages/admin/admins',
     async open(page, request) {
+      // An ordinary administrator beside the super one: the screen then shows "设为超管" and the delete mark too.
+      const admin = await adminToken(request)
+      const { spaceId } = await apiCall<{ spaceId: number }>(request, admin, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
+      const listed = await apiCall<{ admins: { isSuper: number }[] }>(request, admin, `/v1/space/admins?spaceId=${spaceId}&from=0&size=10`)
+      if (listed.admins.every((entry) => entry.isSuper === 1)) {
+        const helper = await readerToken(request, `134${String(Date.now()).slice(-8)}`)
+        const { userId } = await apiCall<{ userId: number }>(request, helper, `/v1/my/info?spaceId=${spaceId}`)
+        await apiCall(request, admin, '/v1/space/admin/add', { spaceId: String(spaceId), userId: String(userId), libraryIds: DEMO_LIBRARY_ID, remark: '' })
+      }
       await openAsAdmin(page, request, 'pages/admin/admins')
       await expect(visible(page, '.admins-page__entry')).toBeVisible()
     },

@@ -7,15 +7,13 @@ import type { Directive } from 'vue'
 function press(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   event.preventDefault()
-  // A mark inside a card that acts too (the user card opens the detail) presses the mark alone.
+  // A mark inside an element that answers keys too presses the mark alone.
   event.stopPropagation()
   ;(event.currentTarget as HTMLElement).click()
 }
 
-/** `v-press="false"` leaves the element alone: a card that acts only in some of its uses. */
-export const vPress: Directive<HTMLElement, boolean | undefined> = {
-  mounted(el, binding) {
-    if (binding.value === false) return
+export const vPress: Directive<HTMLElement> = {
+  mounted(el) {
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
     el.addEventListener('keydown', press)
   },
