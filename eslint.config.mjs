@@ -4,6 +4,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 import { importX } from 'eslint-plugin-import-x'
 import { createNodeResolver } from 'eslint-plugin-import-x/node-resolver'
 import { fileURLToPath } from 'node:url'
@@ -35,13 +36,7 @@ export default tseslint.config(
     rules: {
       // Route files are named after their routes ("home", "borrow"), as the route table names them.
       'vue/multi-word-component-names': 'off',
-      // Formatting is the formatter's business, not the linter's.
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
+      // Attributes stay in the order that reads best for the element, not a fixed one.
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
     },
@@ -131,4 +126,6 @@ export default tseslint.config(
     files: ['service/src/db/migrations/**', 'service/src/db/database.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // Formatting is the formatter's business (npm run format): the style rules that would fight it are off.
+  prettier,
 )

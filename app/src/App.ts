@@ -6,10 +6,11 @@
  * there before the first page loads.
  */
 import { getStorage } from '@/platform/storage'
+import { getCurrentPages } from '@/platform/navigation'
 import { log } from '@/platform/log'
 import { isSupported as canScan } from '@/platform/scanner'
 import { globalData, type GlobalData } from '@/common/globalData'
-import { getWithToken, getWithoutToken, postWithToken, postWithoutToken } from '@/common/request'
+import { getWithToken, getWithoutToken, holdForFirstToken, postWithToken, postWithoutToken } from '@/common/request'
 import { login, loginCheck, pyqLogin } from '@/common/session'
 import { showSuccessToast, showToast } from '@/common/toast'
 import { buttonPulseDisabled } from '@/common/button'
@@ -70,14 +71,20 @@ export interface LaunchInfo {
   scene?: number
 }
 
+/** The home page, whose guest login gives a first start its token. */
+const HOME_ROUTE = 'pages/user/library'
+
 /**
  * Restores the last library shown and keeps the launch query for the home
  * page. The scanner module is small: its overlay and decoder load on the
- * first scan only.
+ * first scan only. On a first start, the screens opened with the home page
+ * (one named by the address stands above it) make their calls once the home
+ * page's guest login has given the device a token.
  */
 export function launch(options: LaunchInfo): void {
   const query = options.query ?? {}
   setLaunchScene(options.scene)
+  if (!getStorage<string>(storageKeys.token) && getCurrentPages().some((page) => page.route === HOME_ROUTE)) holdForFirstToken()
   globalData.canScan = canScan
   const libraryId = Number(getStorage<number>(storageKeys.library) ?? 0)
   // A stored 0 is no library; the other entries belong to it and are not read then.

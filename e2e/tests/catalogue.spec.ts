@@ -156,7 +156,11 @@ test('a reader finds a demo book by a two-character keyword and by its ISBN', as
 
 test('a guest opens a book and sees its copies with their state and position, without the administrator marks', async ({ page, request }) => {
   const token = await guestToken(request)
-  const [book] = await get<{ id: number }[]>(request, `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${DEMO_BOOK.isbn}&from=0&size=1`, token)
+  const [book] = await get<{ id: number }[]>(
+    request,
+    `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${DEMO_BOOK.isbn}&from=0&size=1`,
+    token,
+  )
   const copies = await get<{ sn: string; position: string }[]>(request, `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=10`, token)
   expect(copies.length).toBeGreaterThan(0)
 
@@ -202,7 +206,16 @@ test('an administrator pins a book from its detail, shelves a copy again and del
   const added = await (
     await request.post('/v1/book/add', {
       headers: { 'Access-Token': token },
-      data: { libraryId: Number(SECOND_LIBRARY_ID), categoryId: category.id, title: '待删的书', author: '某人', isbn: '', tagIds: '', img: '/static/book_default.jpg', sn },
+      data: {
+        libraryId: Number(SECOND_LIBRARY_ID),
+        categoryId: category.id,
+        title: '待删的书',
+        author: '某人',
+        isbn: '',
+        tagIds: '',
+        img: '/static/book_default.jpg',
+        sn,
+      },
     })
   ).json()
   expect(added.errcode, added.errmsg).toBe(0)
@@ -212,7 +225,10 @@ test('an administrator pins a book from its detail, shelves a copy again and del
   await page.goto('/#/pages/admin/bookChange')
   const collected = top(page).locator('.collect-section__list > .borrow-card')
   const sheet = page.locator('.book-change__sheet')
-  for (const [tab, success] of [['下架', '下架成功'], ['上架', '上架成功']] as const) {
+  for (const [tab, success] of [
+    ['下架', '下架成功'],
+    ['上架', '上架成功'],
+  ] as const) {
     await top(page).getByRole('tab', { name: tab }).click()
     await top(page).getByRole('button', { name: '搜索添加图书' }).click()
     await sheet.getByPlaceholder('搜索图书').fill(sn)
@@ -240,4 +256,25 @@ test('an administrator pins a book from its detail, shelves a copy again and del
   // The last copy went with the book.
   const detail = async () => (await (await request.get(`/v1/book/detail?bookId=${added.data.id}`, { headers: { 'Access-Token': token } })).json()).errcode
   await expect.poll(detail).toBe(40401)
+})
+
+test('a book address opened on a fresh device shows the book once the first guest login has answered', async ({ page, request }) => {
+  const token = await guestToken(request)
+  const [book] = await get<{ id: number }[]>(
+    request,
+    `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${DEMO_BOOK.isbn}&from=0&size=1`,
+    token,
+  )
+  const tokenless: string[] = []
+  page.on('request', (sent) => {
+    const url = new URL(sent.url())
+    if (url.pathname.startsWith('/v1/') && url.pathname !== '/v1/guest/login' && !sent.headers()['access-token']) tokenless.push(url.pathname)
+  })
+
+  // No token in storage: the page's own fresh context, as a phone that has never opened the app.
+  await page.goto(`/#/pages/user/bookDetail?bookId=${book.id}`)
+  await expect(page).toHaveTitle(DEMO_BOOK.title)
+  await expect(top(page).getByText('出版社：安徽少年儿童出版社')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0)
+  expect(tokenless).toEqual([])
 })

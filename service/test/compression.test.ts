@@ -26,8 +26,10 @@ function builtApp(): { dir: string; files: Record<string, Buffer> } {
     'index.html': Buffer.from(`<!doctype html><title>墨舟</title><div id="app"></div>${'<!-- padding -->'.repeat(100)}`),
     'assets/index-AbC123.js': Buffer.from(`export const shelf = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `书 ${i}`))}\n`),
     'assets/zxing_reader-XyZ789.wasm': Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(4096, 7)]),
+    'static/favicon.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
   }
   mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'static'))
   for (const [name, data] of Object.entries(files)) {
     writeFileSync(join(dir, name), data)
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(data))
@@ -64,6 +66,13 @@ describe('the built app, sent by content negotiation', () => {
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i)
       expect(decoded(answer).equals(built.files[name]!)).toBe(true)
     }
+  })
+
+  it("answers /favicon.ico with the app's icon, which the reading and import pages ask for", async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toBe('image/png')
+    expect(answer.rawPayload).toEqual(built.files['static/favicon.png'])
   })
 
   it.each(['br', 'gzip', 'identity'])('sends the decoder as application/wasm, %s', async (encoding) => {

@@ -74,6 +74,8 @@ export interface CollectorOptions<T> {
 export interface Collector<T> {
   /** "扫码添加图书". */
   tapScanAdd(): void
+  /** A code scanned earlier, looked up now as a scan is (one whose lookup had to wait for a login). */
+  takeScan(code: string): void
   /** "搜索添加图书": an empty sheet. */
   tapSearchAdd(): void
   /** A keyword from the sheet's search bar; the same keyword again does nothing. */
@@ -125,14 +127,17 @@ export function createCollector<T extends { id: number }>(options: CollectorOpti
     state.showSheet = false
   }
 
+  function takeScan(code: string): void {
+    state.addAction = 'scan'
+    state.keyword = code
+    lookUp()
+  }
+
   return {
     tapScanAdd() {
-      state.addAction = 'scan'
-      options.scan((code) => {
-        state.keyword = code
-        lookUp()
-      })
+      options.scan(takeScan)
     },
+    takeScan,
     tapSearchAdd() {
       state.addAction = 'search'
       state.keyword = ''

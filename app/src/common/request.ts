@@ -79,12 +79,7 @@ function runCallback<T>(callback: EnvelopeCallback<T>, envelope: Envelope<T>): v
  * where no callback will run for the screen, that overlay is closed, and
  * only that one.
  */
-export async function handleEnvelope<T>(
-  body: unknown,
-  success?: EnvelopeCallback<T>,
-  fail?: EnvelopeCallback<T>,
-  overlay?: LoadingId,
-): Promise<void> {
+export async function handleEnvelope<T>(body: unknown, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>, overlay?: LoadingId): Promise<void> {
   // A body that is not an envelope (an HTML error page) carries no success
   // code and no isSilence of 0: the failure callback gets it and nothing is
   // shown. The request's own overlay is closed in case the callback did not,
@@ -127,10 +122,13 @@ export async function handleEnvelope<T>(
 // asynchronous: a quick plain answer must not overtake an enciphered one.
 let handling: Promise<void> = Promise.resolve()
 
-function enqueue<T>(body: unknown, success: EnvelopeCallback<T> | undefined, fail: EnvelopeCallback<T> | undefined, overlay: LoadingId | undefined): Promise<void> {
-  handling = handling
-    .then(() => handleEnvelope(body, success, fail, overlay))
-    .catch((error: unknown) => log('answer handling failed', error))
+function enqueue<T>(
+  body: unknown,
+  success: EnvelopeCallback<T> | undefined,
+  fail: EnvelopeCallback<T> | undefined,
+  overlay: LoadingId | undefined,
+): Promise<void> {
+  handling = handling.then(() => handleEnvelope(body, success, fail, overlay)).catch((error: unknown) => log('answer handling failed', error))
   return handling
 }
 
@@ -167,6 +165,26 @@ function parseBody(text: string): unknown {
   }
 }
 
+// A device's first start has no token until the home page's guest login
+// answers. A screen opened from the address at the same time (a shared link
+// to a book, which opens over the home page) would send its calls without one
+// and be sent to the login page: calls that need the token wait instead.
+let firstToken: Promise<void> | undefined
+let releaseFirstToken: (() => void) | undefined
+
+/** From now on calls that need the token wait until `firstTokenArrived`. */
+export function holdForFirstToken(): void {
+  if (firstToken) return
+  firstToken = new Promise((resolve) => (releaseFirstToken = resolve))
+}
+
+/** The first guest login has answered: the held calls go, with the token it stored (if any). */
+export function firstTokenArrived(): void {
+  releaseFirstToken?.()
+  firstToken = undefined
+  releaseFirstToken = undefined
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   path: string,
@@ -178,6 +196,7 @@ async function send<T>(
   // Screens raise their loading overlay before they send: the overlay up now
   // is this request's. One raised later belongs to a later request.
   const overlay = currentLoading()
+  if (withToken && firstToken) await firstToken
   const headers: Record<string, string> = {}
   if (withToken) headers['Access-Token'] = getStorage<string>(storageKeys.token) ?? ''
   let payload: string | undefined
@@ -213,10 +232,20 @@ export function getWithoutToken<T = unknown>(path: string, success?: EnvelopeCal
 }
 
 /** POST with the session token: a text body is sent form-encoded, a record as JSON. */
-export function postWithToken<T = unknown>(path: string, body: RequestBody, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<RequestOutcome> {
+export function postWithToken<T = unknown>(
+  path: string,
+  body: RequestBody,
+  success?: EnvelopeCallback<T>,
+  fail?: EnvelopeCallback<T>,
+): Promise<RequestOutcome> {
   return send('POST', path, body, true, success, fail)
 }
 
-export function postWithoutToken<T = unknown>(path: string, body: RequestBody, success?: EnvelopeCallback<T>, fail?: EnvelopeCallback<T>): Promise<RequestOutcome> {
+export function postWithoutToken<T = unknown>(
+  path: string,
+  body: RequestBody,
+  success?: EnvelopeCallback<T>,
+  fail?: EnvelopeCallback<T>,
+): Promise<RequestOutcome> {
   return send('POST', path, body, false, success, fail)
 }

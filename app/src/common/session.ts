@@ -4,7 +4,7 @@ import type { EnvelopeCallback } from './types/envelope'
 import { globalData } from './globalData'
 import { device } from './device'
 import { launchScene, SCENE_TIMELINE, SCENE_URL_LINK, SCENE_WX_URL_LINK } from './launch'
-import { formBody, getWithToken, postWithoutToken } from './request'
+import { firstTokenArrived, formBody, getWithToken, postWithoutToken } from './request'
 import { storageKeys } from './storageKeys'
 
 /** The fields of the guest-login answer the app reads. */
@@ -43,11 +43,18 @@ export function login(extra: string | undefined, done?: EnvelopeCallback<GuestLo
     ['cacheToken', storedToken()],
     ['deviceId', device.deviceId],
   ])
-  postWithoutToken<GuestLoginAnswer>('/v1/guest/login', body, (res) => {
-    keepToken(res.data?.token)
-    if (touchesTabBar) showTabBar({ animation: false })
-    done?.(res)
-  })
+  postWithoutToken<GuestLoginAnswer>(
+    '/v1/guest/login',
+    body,
+    (res) => {
+      keepToken(res.data?.token)
+      firstTokenArrived()
+      if (touchesTabBar) showTabBar({ animation: false })
+      done?.(res)
+    },
+    // A refused guest login leaves no token to wait for: the held calls go and are answered as such.
+    firstTokenArrived,
+  )
 }
 
 /**
@@ -64,6 +71,7 @@ export function pyqLogin(query: Record<string, string>, ready: () => void): void
   if (launchScene() === SCENE_TIMELINE) {
     postWithoutToken<GuestLoginAnswer>('/v1/guest/login', formBody([['cacheToken', storedToken()]]), (res) => {
       keepToken(res.data?.token)
+      firstTokenArrived()
       ready()
     })
     return

@@ -16,6 +16,8 @@ export interface BookOptions {
   onMove: (place: Place & { label: string }) => void
   /** Taps, swipes and keys the renderer saw inside its own frames. */
   onAction: (action: PageAction) => void
+  /** The password of a protected file; `wrong`: the last one given did not open it. */
+  askPassword: (wrong: boolean) => Promise<string>
 }
 
 /** The file could not be read as the e-book it claims to be. */

@@ -7,27 +7,48 @@ import './reader.css'
 import { readAddress } from './address'
 import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 import { followGestures, keyAction, type PageAction } from './gestures'
+import { askPassword } from './passwordPrompt'
 import { progressReporter } from './progress'
 import { ebookFile, openReading, ReadRefusal, reportProgress } from './service'
+import { watchFirstPage } from './shownWithin'
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement
 
 const titleLine = byId('title')
 const stage = byId('stage')
 const whereLine = byId('where')
+const notice = byId('notice')
 const messageBox = byId('message')
+const backButton = byId('back') as HTMLButtonElement
+const passwordForm = byId('password') as HTMLFormElement
 const prevButton = byId('prev') as HTMLButtonElement
 const nextButton = byId('next') as HTMLButtonElement
 
-function showMessage(text: string): void {
+/** A message instead of the pages; `offerBack`: with a way back to where the book was opened from. */
+function showMessage(text: string, offerBack = false): void {
   messageBox.textContent = text
-  messageBox.hidden = false
+  notice.hidden = false
+  backButton.hidden = !offerBack
+  passwordForm.hidden = true
   stage.hidden = true
   prevButton.disabled = true
   nextButton.disabled = true
 }
 
+function showPages(): void {
+  notice.hidden = true
+  stage.hidden = false
+  prevButton.disabled = false
+  nextButton.disabled = false
+}
+
+// the app's e-book screen shows this page in a frame: going back there closes the screen
+backButton.addEventListener('click', () => (window.history.length > 1 ? window.history.back() : window.close()))
+
 const UNREADABLE = '无法打开这本电子书：文件已损坏，或不是它所称的格式'
+const NO_PAGE = '无法显示此书的页面'
+/** How long the first page may take once the file is here: a large book on a slow phone takes a second or two. */
+const FIRST_PAGE_MS = 6000
 
 async function start(): Promise<void> {
   const address = readAddress(window.location, window.sessionStorage)
@@ -44,6 +65,11 @@ async function start(): Promise<void> {
     void reportProgress(address.token, address.collectionId, place.progress, place.position, leaving),
   )
   let book: OpenedBook | null = null
+  let timedOut = false
+  const firstPage = watchFirstPage(FIRST_PAGE_MS, () => {
+    timedOut = true
+    showMessage(NO_PAGE, true)
+  })
   const act = (action: PageAction) => {
     if (action === 'next') void book?.next()
     else if (action === 'prev') void book?.prev()
@@ -52,22 +78,39 @@ async function start(): Promise<void> {
     stage,
     start: opening.position,
     onMove(place) {
+      firstPage.settle()
+      // a page that came after all, late: it replaces the message
+      if (timedOut) {
+        timedOut = false
+        showPages()
+      }
       whereLine.textContent = place.label
       reporter.moved(place)
     },
     onAction: act,
+    async askPassword(wrong) {
+      firstPage.pause()
+      showMessage('这本电子书设有密码')
+      const password = await askPassword(passwordForm, wrong)
+      firstPage.resume()
+      showPages()
+      return password
+    },
   }
-  messageBox.hidden = true
-  stage.hidden = false
-  prevButton.disabled = false
-  nextButton.disabled = false
-  if (opening.type === 'pdf') {
-    const { openPdf } = await import('./pdfBook')
-    followGestures(stage, act)
-    book = await openPdf(await file.arrayBuffer(), options)
-  } else {
-    const { openReflowable } = await import('./ebookBook')
-    book = await openReflowable(new File([file], opening.ebookName, { type: file.type }), options)
+  showPages()
+  try {
+    if (opening.type === 'pdf') {
+      const { openPdf } = await import('./pdfBook')
+      followGestures(stage, act)
+      book = await openPdf(await file.arrayBuffer(), options)
+    } else {
+      const { openReflowable } = await import('./ebookBook')
+      book = await openReflowable(new File([file], opening.ebookName, { type: file.type }), options)
+    }
+  } catch (error) {
+    // the opening's own message stands: the watch for the first page ends with it
+    firstPage.settle()
+    throw error
   }
   prevButton.addEventListener('click', () => act('prev'))
   nextButton.addEventListener('click', () => act('next'))

@@ -1,4 +1,4 @@
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { getDocument, GlobalWorkerOptions, PasswordResponses, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 
@@ -15,7 +15,7 @@ export function startPage(position: string, pages: number): number {
 export async function openPdf(data: ArrayBuffer, options: BookOptions): Promise<OpenedBook> {
   let pdf: PDFDocumentProxy
   try {
-    pdf = await getDocument({
+    const loading = getDocument({
       data: new Uint8Array(data),
       cMapUrl: '/pdfjs/cmaps/',
       cMapPacked: true,
@@ -24,7 +24,11 @@ export async function openPdf(data: ArrayBuffer, options: BookOptions): Promise<
       iccUrl: '/pdfjs/iccs/',
       // fonts are drawn without compiling code from the file
       isEvalSupported: false,
-    }).promise
+    })
+    // a protected file asks for its password, again after a wrong one, until it opens
+    loading.onPassword = (update: (password: string) => void, reason: number) =>
+      void options.askPassword(reason === PasswordResponses.INCORRECT_PASSWORD).then(update)
+    pdf = await loading.promise
   } catch (error) {
     throw new UnreadableBook(String(error))
   }

@@ -14,7 +14,9 @@ import { storageRoot } from './objectStorage.ts'
  * (no Referer at all); scripts come from this origin only, since an e-book's
  * own scripts would run with the reader's session (WebAssembly is let in
  * for pdf.js's image decoders, which compile no text); the book's pages are
- * `blob:` frames of the page, its pictures and fonts `blob:` or `data:`.
+ * `blob:` frames of the page, its pictures and fonts `blob:` or `data:`, its
+ * sound and video the `blob:` addresses the page makes of the book's own
+ * files (nothing from this origin or elsewhere).
  */
 export const readerPageHeaders: Record<string, string> = {
   'Content-Security-Policy': [
@@ -23,6 +25,7 @@ export const readerPageHeaders: Record<string, string> = {
     "style-src 'self' 'unsafe-inline' blob:",
     "img-src 'self' blob: data:",
     "font-src 'self' blob: data:",
+    'media-src blob:',
     "frame-src 'self' blob:",
     "worker-src 'self' blob:",
     "connect-src 'self' blob: data:",

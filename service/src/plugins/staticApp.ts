@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { readerPageHeaders } from './readerPage.ts'
 
@@ -38,4 +38,9 @@ export async function staticAppPlugin(app: FastifyInstance, options: StaticAppOp
       else if (served.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
+  // Browsers ask every page for /favicon.ico unless it names an icon: the
+  // reading and import pages name none, and get the app's own.
+  const iconFile = join(options.appDir, 'static', 'favicon.png')
+  const icon = existsSync(iconFile) ? readFileSync(iconFile) : null
+  if (icon) app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(icon))
 }

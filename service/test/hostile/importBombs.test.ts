@@ -26,7 +26,9 @@ function millionRows(): Promise<Buffer> {
 
 /** Peak resident memory of a process, in MB (Linux). */
 function peakMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'))
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmHWM:'))
   return Number(/\d+/.exec(line ?? '')?.[0] ?? 0) / 1024
 }
 
@@ -44,16 +46,33 @@ describe('import file bombs', () => {
 
   it.each([
     ['a sheet of a million rows', millionRows, /一个文件最多导入10000行|正在读取其他上传的文件/],
-    ['a workbook with a 400 MB entry', () => xlsxOf({ sheet: { data: { chunk: Buffer.alloc(1024 * 1024, 0x20), times: 400 } } }), /解压后超过64 MB|正在读取其他上传的文件/],
+    [
+      'a workbook with a 400 MB entry',
+      () => xlsxOf({ sheet: { data: { chunk: Buffer.alloc(1024 * 1024, 0x20), times: 400 } } }),
+      /解压后超过64 MB|正在读取其他上传的文件/,
+    ],
   ])(`refuses %s sent ${copies} times at once, bounded in time and memory, while other calls answer`, async (_what, make, refusal) => {
     const file = await make()
-    const token = await service.call({ method: 'GET', path: `/v1/library/upload/token?libraryId=${data.targets.libraryId}`, headers: { 'access-token': data.callers.admin } })
+    const token = await service.call({
+      method: 'GET',
+      path: `/v1/library/upload/token?libraryId=${data.targets.libraryId}`,
+      headers: { 'access-token': data.callers.admin },
+    })
     const { uploadToken } = JSON.parse(token.text).data as { uploadToken: string }
     const before = peakMb(service.child.pid!)
     const started = Date.now()
     const sends = Array.from({ length: copies }, async () => {
-      const { payload, headers } = multipartBody([['uploadToken', uploadToken], ['withoutSn', '0']], { field: 'file', name: 'bomb.xlsx', type: 'application/octet-stream', data: file })
-      return JSON.parse((await service.call({ method: 'POST', path: '/v1/upload/preview', headers, body: payload })).text) as { errcode: number; errmsg: string }
+      const { payload, headers } = multipartBody(
+        [
+          ['uploadToken', uploadToken],
+          ['withoutSn', '0'],
+        ],
+        { field: 'file', name: 'bomb.xlsx', type: 'application/octet-stream', data: file },
+      )
+      return JSON.parse((await service.call({ method: 'POST', path: '/v1/upload/preview', headers, body: payload })).text) as {
+        errcode: number
+        errmsg: string
+      }
     })
     // another caller's reads go on meanwhile: each answered quickly
     const others: number[] = []
@@ -61,7 +80,11 @@ describe('import file bombs', () => {
     const other = (async () => {
       while (reading) {
         const at = Date.now()
-        const answer = await service.call({ method: 'GET', path: `/v1/library/detail?libraryId=${data.targets.libraryId}`, headers: { 'access-token': data.callers.member } })
+        const answer = await service.call({
+          method: 'GET',
+          path: `/v1/library/detail?libraryId=${data.targets.libraryId}`,
+          headers: { 'access-token': data.callers.member },
+        })
         expect(answer.status).toBe(200)
         others.push(Date.now() - at)
       }

@@ -46,7 +46,10 @@ export async function xlsxOf(parts: XlsxParts): Promise<Buffer> {
       '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
   )
   const strings = parts.sharedStrings ?? []
-  zip.file('xl/sharedStrings.xml', `<?xml version="1.0"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${strings.map((s) => `<si><t>${escape(s)}</t></si>`).join('')}</sst>`)
+  zip.file(
+    'xl/sharedStrings.xml',
+    `<?xml version="1.0"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${strings.map((s) => `<si><t>${escape(s)}</t></si>`).join('')}</sst>`,
+  )
   const numFmts = Object.entries(parts.numFmts ?? {})
     .map(([id, code]) => `<numFmt numFmtId="${id}" formatCode="${escape(code).replace(/"/g, '&quot;')}"/>`)
     .join('')

@@ -5,6 +5,8 @@ export interface ZipEntry {
   name: string
   data: Buffer | { head?: Buffer; chunk: Buffer; times: number; tail?: Buffer }
   declaredSize?: number
+  /** Stored as it is, not deflated (an EPUB's `mimetype` must be). */
+  store?: boolean
 }
 
 async function deflated(data: ZipEntry['data']): Promise<{ bytes: Buffer; crc: number; size: number }> {
@@ -33,12 +35,13 @@ export async function zipOf(entries: ZipEntry[]): Promise<Buffer> {
   let offset = 0
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8')
-    const { bytes, crc, size } = await deflated(entry.data)
+    const { bytes, crc, size } =
+      entry.store && Buffer.isBuffer(entry.data) ? { bytes: entry.data, crc: crc32(entry.data), size: entry.data.length } : await deflated(entry.data)
     const declared = entry.declaredSize ?? size
     const fields = (header: Buffer, at: number) => {
       header.writeUInt16LE(20, at) // version needed
       header.writeUInt16LE(0x0800, at + 2) // names in UTF-8
-      header.writeUInt16LE(8, at + 4) // deflate
+      header.writeUInt16LE(entry.store ? 0 : 8, at + 4) // stored or deflated
       header.writeUInt16LE(0, at + 6)
       header.writeUInt16LE(0x21, at + 8) // 1980-01-01
       header.writeUInt32LE(crc >>> 0, at + 10)

@@ -52,7 +52,16 @@ beforeEach(() => {
     { id: SECOND, title: '二楼书房' },
   ])
   fakes.service.on('GET /v1/space/users', ({ query }: FakeCall) => (query.keyword === String(READER) || query.keyword === '' ? [reader(READER, '王同学')] : []))
-  fakes.service.on('POST /v1/space/admin/add', { id: 9 })
+  // The service names administrators by their account, which may differ from the name of a membership.
+  fakes.service.on('POST /v1/space/admin/add', {
+    id: 9,
+    nickname: '王老师',
+    userAccountType: 'phone',
+    userAccount: '13700000000',
+    remark: '',
+    isSuper: 0,
+    librarys: [{ id: SECOND, title: '二楼书房' }],
+  })
   fakes.service.on('POST /v1/space/admin/modify', null)
   fakes.service.on('POST /v1/space/admin/delete', null)
   fakes.service.on('POST /v1/super/admin/set', null)
@@ -68,7 +77,11 @@ async function open(route = 'pages/admin/admins', component = Admins, query?: Re
   screen = screenDriver(opened)
 }
 
-const entries = () => screen.top().findAll('.admins-page__entry').map((entry) => entry.text())
+const entries = () =>
+  screen
+    .top()
+    .findAll('.admins-page__entry')
+    .map((entry) => entry.text())
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 const sheet = () => opened.wrapper.findComponent({ name: 'VanPopup' })
 
@@ -169,7 +182,14 @@ describe('pages/admin/adminAdd', () => {
     await opened.settle()
     expect(sheet().text()).toContain('请选择用户')
     expect(sheet().find('input').attributes('placeholder')).toBe('手机号搜索用户')
-    expect(fakes.service.callsTo('/v1/space/users').at(-1)!.query).toEqual({ spaceId: String(SPACE), range: 'active', withNum: '0', keyword: '', from: '0', size: '10' })
+    expect(fakes.service.callsTo('/v1/space/users').at(-1)!.query).toEqual({
+      spaceId: String(SPACE),
+      range: 'active',
+      withNum: '0',
+      keyword: '',
+      from: '0',
+      size: '10',
+    })
     await sheet().find('.admin-add-page__user').trigger('click')
     await opened.settle()
     expect(screen.top().find('.select-user').text()).toContain('王同学 13700000000')
@@ -182,7 +202,7 @@ describe('pages/admin/adminAdd', () => {
     expect(posts()).toEqual([['/v1/space/admin/add', { spaceId: String(SPACE), userId: String(READER), libraryIds: String(SECOND), remark: '' }]])
     await screen.wait(3000)
     expect(screen.routes().at(-1)).toBe('pages/admin/admins')
-    expect(entries()[1]).toBe('设为超管昵称：王同学手机号：13700000000管理的书房：二楼书房备注：暂无')
+    expect(entries()[1]).toBe('设为超管昵称：王老师手机号：13700000000管理的书房：二楼书房备注：暂无')
     expect(screen.top().find('.header-bar').text()).toBe('共3个管理员+ 新增管理员')
   })
 
@@ -251,7 +271,11 @@ describe('pages/admin/adminAdd', () => {
     await opened.settle()
     expect(opened.wrapper.find('.nav-bar').text()).toContain('修改管理员')
     expect(screen.top().find<HTMLInputElement>('input[aria-label="用户"]').element.value).toBe('小李 13900000001')
-    const ticks = () => screen.top().findAll('[role="checkbox"]').map((box) => box.attributes('aria-checked'))
+    const ticks = () =>
+      screen
+        .top()
+        .findAll('[role="checkbox"]')
+        .map((box) => box.attributes('aria-checked'))
     expect(ticks()).toEqual(['false', 'true'])
     await screen.tap('二楼书房')
     await screen.tap('确定')
@@ -273,7 +297,13 @@ describe('pages/admin/adminAdd', () => {
     if (query) await screen.tap('二楼书房')
     await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual([toast])
-    expect(screen.top().findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBe(disabled)
+    expect(
+      screen
+        .top()
+        .findAll('button')
+        .find((b) => b.text() === '确定')!
+        .attributes('disabled'),
+    ).toBe(disabled)
     expect(posts()).toEqual([])
   })
 

@@ -39,7 +39,10 @@ async function open(): Promise<void> {
 
 const screen = (route = ROUTE) => opened.wrapper.find(`[data-route="${route}"]`)
 /** The form's rows as their title followed by the value shown. */
-const rows = () => screen().findAll('.field-row').map((row) => row.text().replace(/\s+/g, ''))
+const rows = () =>
+  screen()
+    .findAll('.field-row')
+    .map((row) => row.text().replace(/\s+/g, ''))
 const exportCalls = () => fakes.service.callsTo('/v1/data/export')
 
 async function chooseTab(index: number): Promise<void> {
@@ -58,7 +61,10 @@ async function pick(title: string, index: number): Promise<void> {
 }
 
 async function tapExport(): Promise<void> {
-  await screen().findAll('button').find((b) => b.text() === '导出')!.trigger('click')
+  await screen()
+    .findAll('button')
+    .find((b) => b.text() === '导出')!
+    .trigger('click')
   await opened.settle()
 }
 
@@ -66,16 +72,38 @@ describe('the export screen', () => {
   it('offers the libraries the administrator manages, the first one chosen, and the book types', async () => {
     await open()
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toEqual({ spaceId: '7', withNum: '0', range: 'admin' })
-    expect(screen().findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['图书', '用户', '借阅记录', '阅读记录'])
+    expect(
+      screen()
+        .findAll('[role="tab"]')
+        .map((tab) => tab.text()),
+    ).toEqual(['图书', '用户', '借阅记录', '阅读记录'])
     // The current library is the second; this screen does not preselect it.
     expect(rows()).toEqual(['书房一楼书房', '类型已上架', '藏书类型纸质书'])
   })
 
   it.each([
-    ['图书, 待上架, 电子书', 0, [['类型', 1], ['藏书类型', 1]], 'book', 'off:ebook'],
+    [
+      '图书, 待上架, 电子书',
+      0,
+      [
+        ['类型', 1],
+        ['藏书类型', 1],
+      ],
+      'book',
+      'off:ebook',
+    ],
     ['用户 with default dates', 1, [], 'user', 'active'],
     ['借阅记录, 挂失', 2, [['类型', 3]], 'borrow', 'loss'],
-    ['阅读记录, 已读完, second library', 3, [['类型', 1], ['书房', 1]], 'read', 'finish'],
+    [
+      '阅读记录, 已读完, second library',
+      3,
+      [
+        ['类型', 1],
+        ['书房', 1],
+      ],
+      'read',
+      'finish',
+    ],
   ] as const)('sends %s', async (_case, tab, picks, range, subRange) => {
     await open()
     await chooseTab(tab)
@@ -160,10 +188,15 @@ describe('the export screen', () => {
     await opened.settle()
     expect(fakes.dialogs.toastTitles().at(-1)).toBe('您不是该书房的管理员，无权进行此操作')
     expect(opened.routes().at(-1)).toBe(ROUTE)
-    expect(screen().findAll('button').find((b) => b.text() === '导出')!.attributes('disabled')).toBeUndefined()
+    expect(
+      screen()
+        .findAll('button')
+        .find((b) => b.text() === '导出')!
+        .attributes('disabled'),
+    ).toBeUndefined()
   })
 
-  it('opens the address after the success toast, and copies it for a computer\'s browser', async () => {
+  it("opens the address after the success toast, and copies it for a computer's browser", async () => {
     await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tapExport()
@@ -179,10 +212,15 @@ describe('the export screen', () => {
     expect(success.find('.export-success__url').text()).toBe(URL)
 
     fakes.clipboard.refuses = true
-    const copy = () => success.findAll('button').find((b) => b.text() === '复制下载地址')!.trigger('click')
+    const copy = () =>
+      success
+        .findAll('button')
+        .find((b) => b.text() === '复制下载地址')!
+        .trigger('click')
     await copy()
     await opened.settle()
     expect(fakes.dialogs.modals).toEqual([])
+    expect(fakes.dialogs.toastTitles().at(-1)).toBe('复制失败，请长按文字手动复制')
     fakes.clipboard.refuses = false
     await copy()
     await opened.settle()

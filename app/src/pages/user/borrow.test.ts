@@ -6,6 +6,7 @@ import { globalData, startValues } from '@/common/globalData'
 import type { CollectedCopy } from '@/common/collect'
 import type { BorrowLimit } from '@/common/borrowLimit'
 import { settings } from '@/common/config'
+import { afterLogin } from '@/common/loginAnswer'
 import { emit as emitEvent } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
@@ -15,7 +16,19 @@ const ROUTE = 'pages/user/borrow'
 const LIBRARY = 1000000000000001
 
 function copy(id: number, title = `书${id}`): CollectedCopy {
-  return { id, sn: `A${id}`, position: '一排', ebookName: '', title, author: '作者', isbn: '', img: '', category: '文学', tags: [], libraryTitle: '墨舟示范书房' }
+  return {
+    id,
+    sn: `A${id}`,
+    position: '一排',
+    ebookName: '',
+    title,
+    author: '作者',
+    isbn: '',
+    img: '',
+    category: '文学',
+    tags: [],
+    libraryTitle: '墨舟示范书房',
+  }
 }
 
 const joined: BorrowLimit = { libraryId: LIBRARY, userStatus: 'joined', borrowingNum: 2, borrowNum: 5, remainTimes: 8, leftNum: 3 }
@@ -93,7 +106,10 @@ describe('collecting copies by scan', () => {
   it('offers only the search without a camera', async () => {
     globalData.canScan = false
     await open()
-    const texts = ui.screen().findAll('button').map((b) => b.text())
+    const texts = ui
+      .screen()
+      .findAll('button')
+      .map((b) => b.text())
     expect(texts).toContain('搜索添加图书')
     expect(texts).not.toContain('扫码添加图书')
   })
@@ -128,7 +144,11 @@ describe('collecting copies by search', () => {
     }
     expect(chosen()).toHaveLength(10)
     expect(fakes.dialogs.toastTitles()).toEqual(['最多添加10本书'])
-    await ui.screen().findAll('.collect-section__list button').find((b) => b.text() === '移除')!.trigger('click')
+    await ui
+      .screen()
+      .findAll('.collect-section__list button')
+      .find((b) => b.text() === '移除')!
+      .trigger('click')
     await opened.settle()
     expect(chosen()).toHaveLength(9)
     expect(chosen()[0]).toBe('书2')
@@ -231,6 +251,31 @@ describe('the room to borrow', () => {
     await opened.settle()
     expect(fakes.service.callsTo('/v1/user/borrow/limit')).toHaveLength(2)
     expect(ui.screen().find('.borrow-page__limit').text()).toBe('还可借3本（在借2/5本，剩余借阅8次）')
+  })
+
+  it.each([
+    ['logs in', true],
+    ['comes back without logging in', false],
+  ])('keeps the copy a guest scanned and adds it once the guest %s: %s', async (_case, logsIn) => {
+    const found = foundBy
+    fakes.service.on('GET /v1/library/collections', envelope(settings.codes.loginRequired, '请先登录'))
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await ui.scan('A1')
+    vi.advanceTimersByTime(3000)
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE, 'pages/user/join'])
+    fakes.service.on('GET /v1/library/collections', ({ query }) => found[query.keyword] ?? [])
+    if (logsIn) {
+      // What the login screen does when its login succeeds.
+      afterLogin({ errcode: 0, errmsg: '', data: { userStatus: 'joined' } }, () => true)
+      vi.advanceTimersByTime(3000)
+    } else navigateBack()
+    vi.useRealTimers()
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE])
+    expect(chosen()).toEqual(logsIn ? ['书1'] : [])
+    expect(fakes.service.callsTo('/v1/library/collections')).toHaveLength(logsIn ? 2 : 1)
   })
 
   it('shows nothing to a reader who is no member yet', async () => {

@@ -67,15 +67,26 @@ afterEach(() => {
 
 /** The profile over the my page, with the password page real too; the record loads 500 ms after the first show. */
 async function openInfo() {
-  opened = await openScreen('pages/user/my', MyPage, { screens: { 'pages/user/info': Info, 'pages/user/setPassword': SetPassword }, global: { plugins: [Vant] } })
+  opened = await openScreen('pages/user/my', MyPage, {
+    screens: { 'pages/user/info': Info, 'pages/user/setPassword': SetPassword },
+    global: { plugins: [Vant] },
+  })
   screen = screenDriver(opened)
   navigateTo('/pages/user/info')
   await opened.settle()
   await screen.wait(500)
 }
 
-const rows = () => screen.top().findAll('.field-text').map((row) => row.text())
-const buttons = () => screen.top().findAll('button').map((button) => button.text())
+const rows = () =>
+  screen
+    .top()
+    .findAll('.field-text')
+    .map((row) => row.text())
+const buttons = () =>
+  screen
+    .top()
+    .findAll('button')
+    .map((button) => button.text())
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 describe('the new password checks', () => {
@@ -107,6 +118,7 @@ describe('pages/user/info', () => {
     fakes.service.on('GET /v1/my/info', { nickname: '游客用户', img: '', account: '', userStatus: 'notJoin' })
     await openInfo()
     expect(buttons()).toEqual([])
+    expect(rows()).toEqual(['昵称：游客用户'])
     expect(screen.top().find('.info-page__footer').text()).toBe('隐私政策丨服务协议丨注销账号')
   })
 
@@ -151,19 +163,22 @@ describe('pages/user/info', () => {
   it.each([
     ['退出登录', '退出提示', '退出登录后，需要重新登录才能继续使用！', '确认退出', '/v1/logoff', '退出成功', true],
     ['注销账号', '注销提示', '请确保没有预借中和在借的图书，注销后将无法借阅图书，请谨慎操作！', '确认注销', '/v1/logout', '注销成功', false],
-  ])('"%s" asks "%s", posts after the confirmation and starts again at the library home', async (control, title, content, confirmText, path, toast, keepsToken) => {
-    fakes.service.on('GET /v1/my/info', { ...member, hasPassword: 1 })
-    await openInfo()
-    await screen.tap(control)
-    expect(fakes.dialogs.lastModal()!.options).toMatchObject({ title, content, confirmText })
-    fakes.dialogs.lastModal()!.answer('confirm')
-    await opened!.settle()
-    expect(posts()).toEqual([[path, { spaceId: String(SPACE) }]])
-    expect(fakes.dialogs.toastTitles()).toEqual([toast])
-    expect(getStorage(storageKeys.token) !== undefined).toBe(keepsToken)
-    await screen.wait(3000)
-    expect(screen.routes()).toEqual(['pages/user/library'])
-  })
+  ])(
+    '"%s" asks "%s", posts after the confirmation and starts again at the library home',
+    async (control, title, content, confirmText, path, toast, keepsToken) => {
+      fakes.service.on('GET /v1/my/info', { ...member, hasPassword: 1 })
+      await openInfo()
+      await screen.tap(control)
+      expect(fakes.dialogs.lastModal()!.options).toMatchObject({ title, content, confirmText })
+      fakes.dialogs.lastModal()!.answer('confirm')
+      await opened!.settle()
+      expect(posts()).toEqual([[path, { spaceId: String(SPACE) }]])
+      expect(fakes.dialogs.toastTitles()).toEqual([toast])
+      expect(getStorage(storageKeys.token) !== undefined).toBe(keepsToken)
+      await screen.wait(3000)
+      expect(screen.routes()).toEqual(['pages/user/library'])
+    },
+  )
 
   it('keeps everything when the account cannot be cancelled', async () => {
     fakes.service.on('POST /v1/logout', envelope(40901, '您还有1本图书在借，请归还后再注销账号'))

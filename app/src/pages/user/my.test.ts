@@ -42,8 +42,15 @@ async function wait(ms: number): Promise<void> {
 }
 
 const screen = () => opened!.wrapper.find('[data-route="pages/user/my"]')
-const menu = () => screen().findAll('.menu-bar__title').map((title) => title.text())
-const dots = () => screen().findAll('.menu-bar').filter((row) => row.find('.menu-bar__dot').exists()).map((row) => row.text())
+const menu = () =>
+  screen()
+    .findAll('.menu-bar__title')
+    .map((title) => title.text())
+const dots = () =>
+  screen()
+    .findAll('.menu-bar')
+    .filter((row) => row.find('.menu-bar__dot').exists())
+    .map((row) => row.text())
 const banner = () => screen().find('.my-page__banner')
 
 async function tap(title: string): Promise<void> {
@@ -89,6 +96,12 @@ describe('the reader', () => {
     expect(screen().find('.my-page__nickname').text()).toBe('林 & 读者')
     expect(screen().find('.my-page__account').text()).toBe('13800138000')
     expect(banner().exists()).toBe(false)
+  })
+
+  it('shows 暂无 for the empty account the service answers a guest', async () => {
+    serve(reader({ nickname: '游客用户', account: '', userStatus: 'notJoin' }))
+    await openMy()
+    expect(screen().find('.my-page__account').text()).toBe('暂无')
   })
 
   it('keeps the guest when the service cannot answer, without counts or dots', async () => {

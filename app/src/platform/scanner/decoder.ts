@@ -41,10 +41,13 @@ function pixelsOf(source: HTMLVideoElement | HTMLCanvasElement): ImageData | nul
 /** What the decoder reads with the given formats, at most `symbols` codes, only those it could check. */
 async function read(input: Blob | ImageData, formats: DecoderFormat[], symbols: number): Promise<ScanResult[]> {
   const options: ReaderOptions = { formats, maxNumberOfSymbols: symbols, textMode: 'Plain', tryHarder: true }
-  return (await readBarcodes(input, options)).filter((code) => code.isValid && code.text !== '').map((code) => ({ result: code.text, scanType: scanTypeOf(code.format) }))
+  return (await readBarcodes(input, options))
+    .filter((code) => code.isValid && code.text !== '')
+    .map((code) => ({ result: code.text, scanType: scanTypeOf(code.format) }))
 }
 
-const isIsbn = (found: ScanResult | undefined): found is ScanResult => found !== undefined && found.scanType === 'EAN_13' && normalizeIsbn(found.result) !== null
+const isIsbn = (found: ScanResult | undefined): found is ScanResult =>
+  found !== undefined && found.scanType === 'EAN_13' && normalizeIsbn(found.result) !== null
 
 /** Bar codes on the back of a book: its ISBN, a price code, perhaps a code of the shop. */
 const codesOnABook = 4

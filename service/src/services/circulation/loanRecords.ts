@@ -6,6 +6,7 @@ import { listLoans, type LoanRow, type LoanState } from '../../repositories/borr
 import { chinaDate, chinaDateTime, chinaDayEnd, chinaDayStart } from '../infra/dates.ts'
 import { listedLibraries, personText, recordTime, type RecordListQuery } from './recordLists.ts'
 import { renewalsPerLoan } from './renewal.ts'
+import { searchKeyword } from '../catalogue/isbn/isbn.ts'
 
 export type LoanListQuery = RecordListQuery<LoanState>
 
@@ -52,7 +53,7 @@ export async function loanRecords(db: Db, session: SessionContext, query: LoanLi
     state: query.subRange ?? 'borrow',
     fromTime: query.startDate ? chinaDayStart(query.startDate) : 0,
     toTime: query.endDate ? chinaDayEnd(query.endDate) : Number.MAX_SAFE_INTEGER,
-    keyword: (query.keyword ?? '').trim(),
+    keyword: searchKeyword((query.keyword ?? '').trim()),
     matchReader: listed.readerId === undefined,
     now: Date.now(),
     from: query.from ?? 0,

@@ -6,6 +6,7 @@ import { tagsOfBooks } from '../../repositories/book.repository.ts'
 import { listPreborrows } from '../../repositories/preborrow.repository.ts'
 import { chinaDate, chinaDateTime, chinaDayEnd, chinaDayStart } from '../infra/dates.ts'
 import { listedLibraries, personText, recordTime, type RecordListQuery } from './recordLists.ts'
+import { searchKeyword } from '../catalogue/isbn/isbn.ts'
 
 export type PreborrowListQuery = RecordListQuery<PreborrowStatus>
 
@@ -18,7 +19,7 @@ export async function preborrowRecords(db: Db, session: SessionContext, query: P
     status: query.subRange ?? 'preborrow',
     fromTime: query.startDate ? chinaDayStart(query.startDate) : 0,
     toTime: chinaDayEnd(query.endDate ?? today),
-    keyword: query.keyword ?? '',
+    keyword: searchKeyword(query.keyword ?? ''),
     matchReader: accountId === undefined,
     from: query.from ?? 0,
     size: query.size ?? 10,

@@ -21,6 +21,7 @@ import { requireJoined } from './loanRules.ts'
 import { recordBookFields } from './loanRecords.ts'
 import { listedLibraries, personText } from './recordLists.ts'
 import { isLibraryAdmin, requireAccount } from '../members/rights.ts'
+import { searchKeyword } from '../catalogue/isbn/isbn.ts'
 
 /** One answer for a missing copy, a paper copy and another library's: nobody learns what exists elsewhere. */
 const noSuchEbook = (): ServiceError => new ServiceError(codes.forbidden, '电子书不存在或您无权阅读')
@@ -149,7 +150,7 @@ export async function readRecords(db: Db, session: SessionContext, query: ReadLi
     libraryIds: listed.libraryIds,
     accountId: listed.readerId,
     status: query.subRange ?? 'reading',
-    keyword: (query.keyword ?? '').trim(),
+    keyword: searchKeyword((query.keyword ?? '').trim()),
     matchReader: admin,
     from: query.from ?? 0,
     size: query.size ?? 10,

@@ -70,7 +70,8 @@ async function linesOf(name: string, data: Buffer): Promise<SheetLine[]> {
       lines = await readXlsxLines(data, limit)
     } catch (error) {
       if (error instanceof TooManyRows) throw new ServiceError(codes.badInput, tooManyRowsText)
-      if (error instanceof EntryTooLarge) throw new ServiceError(codes.badInput, `文件中的表格解压后超过${maxEntryBytes / 1024 / 1024} MB，无法读取，请分成几个文件导入`)
+      if (error instanceof EntryTooLarge)
+        throw new ServiceError(codes.badInput, `文件中的表格解压后超过${maxEntryBytes / 1024 / 1024} MB，无法读取，请分成几个文件导入`)
       throw new ServiceError(codes.badInput, unreadableText)
     }
     if (!lines) throw new ServiceError(codes.badInput, '文件中没有数据')

@@ -42,11 +42,20 @@ export function ebookExtensionOf(name: string): EbookExtension | null {
   return (ebookExtensions as readonly string[]).includes(ext) ? (ext as EbookExtension) : null
 }
 
+/**
+ * How far into a file PDF readers look for its `%PDF-` header: scanners and
+ * mail programs write bytes before it (a mail header, a BOM, a printer's job
+ * line), and readers open such files all the same.
+ */
+export const pdfHeaderWithin = 1024
+
 /** Whether the bytes are a file of the kind its extension claims. */
 export function isEbookOfType(head: Buffer, ext: EbookExtension): boolean {
   switch (ext) {
-    case 'pdf':
-      return startsWith(head, ascii('%PDF-'))
+    case 'pdf': {
+      const at = head.subarray(0, pdfHeaderWithin + 5).indexOf('%PDF-')
+      return at >= 0 && at <= pdfHeaderWithin
+    }
     case 'epub':
       // an epub is a zip archive
       return startsWith(head, [0x50, 0x4b, 0x03, 0x04])

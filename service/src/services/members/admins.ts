@@ -47,7 +47,10 @@ async function requireAdminEntry(db: Db, session: SessionContext, adminId: numbe
 
 /** "1,2,3" as ids of libraries of the space, in the order given, without repeats; at least one. */
 async function spaceLibraryIds(db: Db, spaceId: number, text: string | undefined): Promise<number[]> {
-  const parts = (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.length === 0) throw new ServiceError(codes.badInput, '请选择书房')
   if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '书房参数有误')
   const ids = [...new Set(parts.map(Number))]
@@ -65,8 +68,30 @@ export async function spaceAdmins(db: Db, session: SessionContext, query: { spac
   const space = await findSpace(db, query.spaceId)
   const accountType: AccountType = space?.accountType ?? 'phone'
   const rows = await listSpaceAdmins(db, query.spaceId, query.from ?? 0, query.size ?? 10)
-  const libraries = await librariesOfAdmins(db, rows.filter((r) => !r.isSuper).map((r) => r.id))
-  const admins: AdminRecord[] = rows.map((row) => ({
+  const libraries = await librariesOfAdmins(
+    db,
+    rows.filter((r) => !r.isSuper).map((r) => r.id),
+  )
+  const admins = rows.map((row) => adminRecord(row, accountType, libraries))
+  return { total: await countSpaceAdmins(db, query.spaceId), admins }
+}
+
+interface AdminRow {
+  id: number
+  isSuper: AdminRecord['isSuper']
+  remark: string
+  nickname: string
+  phone: string | null
+  email: string | null
+}
+
+/**
+ * An administrator as the list shows them, named by their account. The add
+ * call answers the same record, so the entry a screen puts into its list
+ * keeps its name when the list is loaded again.
+ */
+function adminRecord(row: AdminRow, accountType: AccountType, libraries: { adminId: number; id: number; title: string }[]): AdminRecord {
+  return {
     id: row.id,
     nickname: row.nickname || '书友',
     userAccountType: accountType,
@@ -74,8 +99,7 @@ export async function spaceAdmins(db: Db, session: SessionContext, query: { spac
     remark: row.remark,
     isSuper: row.isSuper,
     librarys: libraries.filter((l) => l.adminId === row.id).map((l) => ({ id: l.id, title: l.title })),
-  }))
-  return { total: await countSpaceAdmins(db, query.spaceId), admins }
+  }
 }
 
 /** Makes an active member of the space an administrator of the chosen libraries. */
@@ -83,29 +107,24 @@ export async function addAdmin(
   db: Db,
   session: SessionContext,
   values: { spaceId: number; userId: number; libraryIds?: string; remark?: string },
-): Promise<{ id: number }> {
+): Promise<AdminRecord> {
   return immediateTransaction(db, async (trx) => {
     await requireSpaceSuper(trx, session, values.spaceId)
     const libraryIds = await spaceLibraryIds(trx, values.spaceId, values.libraryIds)
     const account = await findAccount(trx, values.userId)
     const memberships = account ? await membershipsInSpace(trx, account.id, values.spaceId) : []
-    if (!memberships.some((m) => m.userStatus === 'joined')) throw new ServiceError(codes.forbidden, '该用户不是本空间的正式用户')
+    if (!account || !memberships.some((m) => m.userStatus === 'joined')) throw new ServiceError(codes.forbidden, '该用户不是本空间的正式用户')
     if (await findSpaceAdmin(trx, values.spaceId, values.userId)) throw new ServiceError(codes.conflict, '该用户已经是管理员')
-    const id = await insertAdmin(
-      trx,
-      { spaceId: values.spaceId, accountId: values.userId, isSuper: 0, remark: remarkOf(values.remark), createdAt: Date.now() },
-      libraryIds,
-    )
-    return { id }
+    const remark = remarkOf(values.remark)
+    const id = await insertAdmin(trx, { spaceId: values.spaceId, accountId: values.userId, isSuper: 0, remark, createdAt: Date.now() }, libraryIds)
+    const accountType = (await findSpace(trx, values.spaceId))?.accountType ?? 'phone'
+    const { nickname, phone, email } = account
+    return adminRecord({ id, isSuper: 0, remark, nickname, phone, email }, accountType, await librariesOfAdmins(trx, [id]))
   })
 }
 
 /** Changes an administrator's libraries and remark; the super administrator's entry takes only a remark. */
-export async function modifyAdmin(
-  db: Db,
-  session: SessionContext,
-  values: { adminId: number; libraryIds?: string; remark?: string },
-): Promise<null> {
+export async function modifyAdmin(db: Db, session: SessionContext, values: { adminId: number; libraryIds?: string; remark?: string }): Promise<null> {
   await immediateTransaction(db, async (trx) => {
     const { entry } = await requireAdminEntry(trx, session, values.adminId)
     await updateAdmin(trx, entry.id, { remark: remarkOf(values.remark) })

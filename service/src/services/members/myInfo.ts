@@ -15,7 +15,9 @@ export function guestRecord(): MyUserRecord {
     userId: 0,
     nickname: '游客用户',
     img: '/static/logo.png',
-    account: '暂无',
+    // A guest has no account: the profile leaves its account row out for an
+    // empty one, and a placeholder text would be shown there as an account.
+    account: '',
     accountType: 'phone',
     libraryId: 0,
     libraryTitle: '',
@@ -47,7 +49,7 @@ export async function myInfo(db: Db, session: SessionContext, values: { spaceId:
     userId: account.id,
     nickname: membership?.nickname || account.nickname || '书友',
     img: account.img || '/static/logo.png',
-    account: (space.accountType === 'phone' ? account.phone : account.email) ?? account.phone ?? account.email ?? '暂无',
+    account: (space.accountType === 'phone' ? account.phone : account.email) ?? account.phone ?? account.email ?? '',
     accountType: space.accountType,
     libraryId: membership?.libraryId ?? 0,
     libraryTitle: membership?.libraryTitle ?? '',

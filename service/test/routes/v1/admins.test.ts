@@ -28,7 +28,12 @@ async function superRow() {
 /** An administrator entry added through the call, for a joined reader of the demo library. */
 async function appointed(libraryIds: number[], remark = '') {
   const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
-  const answer = await postForm(t.app, '/v1/space/admin/add', { spaceId: SPACE, userId: reader.accountId, libraryIds: libraryIds.join(','), remark }, superToken)
+  const answer = await postForm(
+    t.app,
+    '/v1/space/admin/add',
+    { spaceId: SPACE, userId: reader.accountId, libraryIds: libraryIds.join(','), remark },
+    superToken,
+  )
   expect(answer.errcode, answer.errmsg).toBe(0)
   return { adminId: answer.data.id as number, ...reader }
 }
@@ -98,6 +103,23 @@ describe('POST /v1/space/admin/add', () => {
     expect((await postForm(t.app, '/v1/library/tag/add', { libraryId: SECOND_LIBRARY_ID, title: '本馆' }, token)).errcode).toBe(0)
   })
 
+  it('answers the entry the list shows for the new administrator, named as the list names them', async () => {
+    const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
+    // The name the reader gave the library differs from the account's own.
+    await t.app.db.updateTable('accounts').set({ nickname: '林老师' }).where('id', '=', reader.accountId).execute()
+    await t.app.db.updateTable('memberships').set({ nickname: '三年二班林' }).where('accountId', '=', reader.accountId).execute()
+    const answer = await postForm(
+      t.app,
+      '/v1/space/admin/add',
+      { spaceId: SPACE, userId: reader.accountId, libraryIds: String(SECOND_LIBRARY_ID), remark: ' 周末 ' },
+      superToken,
+    )
+    expect(answer.errcode, answer.errmsg).toBe(0)
+    const listed = (await admins(superToken, 0, 100)).data.admins.find((a: { id: number }) => a.id === answer.data.id)
+    expect(answer.data).toEqual(listed)
+    expect(answer.data).toMatchObject({ nickname: '林老师', remark: '周末', isSuper: 0, librarys: [{ id: SECOND_LIBRARY_ID, title: '墨舟童书角' }] })
+  })
+
   it.each([
     ['no library', () => '', 40001, '请选择书房'],
     ['a library of another space', () => String(other.libraryId), 40301, '书房不存在'],
@@ -109,20 +131,36 @@ describe('POST /v1/space/admin/add', () => {
 
   it.each([
     ['someone who never joined', async () => newAccount(t.app), 40301, '不是本空间的正式用户'],
-    ['a member still waiting for approval', async () => {
-      const accountId = await newAccount(t.app)
-      const now = Date.now()
-      await t.app.db.insertInto('memberships').values({ libraryId: DEMO_LIBRARY_ID, accountId, userStatus: 'approve', nickname: null, applyTime: now, passTime: null, createdAt: now }).execute()
-      return accountId
-    }, 40301, '不是本空间的正式用户'],
+    [
+      'a member still waiting for approval',
+      async () => {
+        const accountId = await newAccount(t.app)
+        const now = Date.now()
+        await t.app.db
+          .insertInto('memberships')
+          .values({ libraryId: DEMO_LIBRARY_ID, accountId, userStatus: 'approve', nickname: null, applyTime: now, passTime: null, createdAt: now })
+          .execute()
+        return accountId
+      },
+      40301,
+      '不是本空间的正式用户',
+    ],
     ['a member of another space only', async () => (await readerOf(t.app, other.libraryId)).accountId, 40301, '不是本空间的正式用户'],
   ])('refuses %s', async (_name, person, code, words) => {
-    expectFailure(await postForm(t.app, '/v1/space/admin/add', { spaceId: SPACE, userId: await person(), libraryIds: String(DEMO_LIBRARY_ID) }, superToken), code, words)
+    expectFailure(
+      await postForm(t.app, '/v1/space/admin/add', { spaceId: SPACE, userId: await person(), libraryIds: String(DEMO_LIBRARY_ID) }, superToken),
+      code,
+      words,
+    )
   })
 
   it('refuses a person who already is an administrator of the space', async () => {
     const { accountId } = await appointed([DEMO_LIBRARY_ID])
-    expectFailure(await postForm(t.app, '/v1/space/admin/add', { spaceId: SPACE, userId: accountId, libraryIds: String(SECOND_LIBRARY_ID) }, superToken), 40901, '已经是管理员')
+    expectFailure(
+      await postForm(t.app, '/v1/space/admin/add', { spaceId: SPACE, userId: accountId, libraryIds: String(SECOND_LIBRARY_ID) }, superToken),
+      40901,
+      '已经是管理员',
+    )
   })
 })
 
@@ -142,7 +180,9 @@ describe('POST /v1/space/admin/modify', () => {
 
   it("changes only the super administrator's remark, whatever libraries are sent", async () => {
     const row = await superRow()
-    expect((await postForm(t.app, '/v1/space/admin/modify', { adminId: row.id, libraryIds: String(DEMO_LIBRARY_ID), remark: '馆长' }, superToken)).errcode).toBe(0)
+    expect(
+      (await postForm(t.app, '/v1/space/admin/modify', { adminId: row.id, libraryIds: String(DEMO_LIBRARY_ID), remark: '馆长' }, superToken)).errcode,
+    ).toBe(0)
     expect(await superRow()).toMatchObject({ id: row.id, remark: '馆长' })
     // still the whole space
     const seen = await getJson(t.app, `/v1/space/librarys?spaceId=${SPACE}&withNum=0&range=admin`, superToken)
@@ -180,7 +220,12 @@ describe('POST /v1/super/admin/set', () => {
 
   async function appoint(libraryIds: number[]) {
     const reader = await readerOf(local.app, DEMO_LIBRARY_ID)
-    const answer = await postForm(local.app, '/v1/space/admin/add', { spaceId: SPACE2, userId: reader.accountId, libraryIds: libraryIds.join(','), remark: '' }, formerToken)
+    const answer = await postForm(
+      local.app,
+      '/v1/space/admin/add',
+      { spaceId: SPACE2, userId: reader.accountId, libraryIds: libraryIds.join(','), remark: '' },
+      formerToken,
+    )
     return { adminId: answer.data.id as number, token: reader.token }
   }
   const rows = () => local.app.db.selectFrom('admins').selectAll().where('spaceId', '=', SPACE2).orderBy('id').execute()
@@ -207,7 +252,11 @@ describe('POST /v1/super/admin/set', () => {
   it('keeps the old state when the hand-over fails half-way', async () => {
     const heir = await appoint([SECOND_LIBRARY_ID])
     // the heir's account is gone: the hand-over must not demote the super administrator alone
-    await local.app.db.updateTable('accounts').set({ removedAt: Date.now() }).where('id', '=', (await rows()).find((r) => r.id === heir.adminId)!.accountId).execute()
+    await local.app.db
+      .updateTable('accounts')
+      .set({ removedAt: Date.now() })
+      .where('id', '=', (await rows()).find((r) => r.id === heir.adminId)!.accountId)
+      .execute()
     const before = await rows()
     expectFailure(await postForm(local.app, '/v1/super/admin/set', { adminId: heir.adminId }, formerToken), 40901, '已注销')
     expect(await rows()).toEqual(before)

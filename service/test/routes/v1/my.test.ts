@@ -24,7 +24,7 @@ describe('GET /v1/my/info', () => {
   it('answers a guest the guest record, not the login code', async () => {
     expect((await getJson(t.app, `/v1/my/info?spaceId=${SPACE}&withStatus=1`, await guestToken(t.app))).data).toMatchObject({
       nickname: '游客用户',
-      account: '暂无',
+      account: '',
       userStatus: 'notJoin',
       isAdmin: 0,
     })
@@ -53,7 +53,10 @@ describe('GET /v1/borrowing/num', () => {
     const reader = await readerWithGrant(t.app)
     await borrow(t.app, reader.token, await freshCopies(t.app, 2))
     expect((await getJson(t.app, `/v1/borrowing/num?spaceId=${SPACE}&range=user`, reader.token)).data).toEqual({ preborrowingNum: 0, borrowingNum: 2 })
-    expect((await getJson(t.app, `/v1/borrowing/num?spaceId=${SPACE}&range=user`, await guestToken(t.app))).data).toEqual({ preborrowingNum: 0, borrowingNum: 0 })
+    expect((await getJson(t.app, `/v1/borrowing/num?spaceId=${SPACE}&range=user`, await guestToken(t.app))).data).toEqual({
+      preborrowingNum: 0,
+      borrowingNum: 0,
+    })
   })
 
   it('counts the loans of the administered libraries only', async () => {

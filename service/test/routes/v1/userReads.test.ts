@@ -182,6 +182,8 @@ describe('GET /v1/user/reads', () => {
     expect((await list(reader.token, 'range=user&subRange=finish')).data.map((r: { collectionId: number }) => r.collectionId)).toEqual([epubId])
     expect((await list(reader.token, 'range=user&subRange=reading&keyword=三国')).data).toHaveLength(1)
     expect((await list(reader.token, 'range=user&subRange=reading&keyword=红楼')).data).toEqual([])
+    // an ISBN as people type it finds the book by the ISBN-13 it is stored under
+    expect((await list(reader.token, `range=user&subRange=reading&keyword=${encodeURIComponent('ISBN 978-7-02-000872-8')}`)).data).toHaveLength(1)
   })
 
   it('shows administrators the records of the libraries they administer, with the reader, found by the reader too', async () => {
@@ -224,6 +226,8 @@ describe('the reading page', () => {
     const csp = String(answer.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("object-src 'none'")
+    // the book's own sound and video, which the page hands its frames as blob: addresses, and nothing else
+    expect(csp.split('; ')).toContain('media-src blob:')
     // served as a file of the build too, with the same rules
     const asFile = await t.app.inject({ method: 'GET', url: '/read.html' })
     expect(asFile.headers['referrer-policy']).toBe('no-referrer')

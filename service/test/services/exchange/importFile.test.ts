@@ -15,7 +15,11 @@ describe('reading an uploaded CSV file', () => {
     ['UTF-8 with its byte-order mark and CRLF', Buffer.from('\uFEFF书名,作者\r\n活着,余华\r\n')],
     ['GB18030', gb18030],
   ])('reads %s', async (_encoding, data) => {
-    expect(await readTable('books.csv', data)).toEqual({ headers: ['书名', '作者'], headerLines: [1], rows: [{ line: 2, cells: { 书名: '活着', 作者: '余华' }, unreadable: [] }] })
+    expect(await readTable('books.csv', data)).toEqual({
+      headers: ['书名', '作者'],
+      headerLines: [1],
+      rows: [{ line: 2, cells: { 书名: '活着', 作者: '余华' }, unreadable: [] }],
+    })
   })
 
   it('keeps quoted commas, quotes and line breaks in a cell, passes over empty rows and numbers rows as the sheet does', async () => {

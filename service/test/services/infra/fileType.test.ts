@@ -32,6 +32,12 @@ describe('e-book types', () => {
 
   it.each([
     [Buffer.from('%PDF-1.4\n'), 'pdf', true],
+    // bytes before the header, as scanners and mail programs write them
+    [Buffer.from('\uFEFF%PDF-1.4\n'), 'pdf', true],
+    [Buffer.concat([Buffer.alloc(1024, 0x20), Buffer.from('%PDF-1.7\n')]), 'pdf', true],
+    [Buffer.concat([Buffer.alloc(1025, 0x20), Buffer.from('%PDF-1.7\n')]), 'pdf', false],
+    [Buffer.from('Content-Type: application/pdf\r\n\r\n%PDF-1.3\n'), 'pdf', true],
+    [Buffer.from('PDF-1.4 %PDF'), 'pdf', false],
     [Buffer.from('PK\u0003\u0004mimetype'), 'epub', true],
     [mobiHead, 'mobi', true],
     [mobiHead, 'azw3', true],

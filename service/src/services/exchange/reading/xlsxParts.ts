@@ -7,7 +7,10 @@ import type { ZipArchive } from './zipArchive.ts'
 export const localName = (name: string) => name.slice(name.indexOf(':') + 1)
 
 /** Runs a SAX parser over a whole text; `open`/`close` see local names. */
-export function parseXml(text: string, handlers: { open?: (name: string, tag: SaxesTagPlain) => void; close?: (name: string) => void; text?: (text: string) => void }) {
+export function parseXml(
+  text: string,
+  handlers: { open?: (name: string, tag: SaxesTagPlain) => void; close?: (name: string) => void; text?: (text: string) => void },
+) {
   const parser = new SaxesParser()
   if (handlers.open) parser.on('opentag', (tag) => handlers.open!(localName(tag.name), tag))
   if (handlers.close) parser.on('closetag', (tag) => handlers.close!(localName(tag.name)))

@@ -104,7 +104,11 @@ export async function readXlsxLines(data: Buffer, limit: number): Promise<SheetL
   try {
     const parts = await workbookParts(archive)
     if (!parts) throw new Error('no workbook part')
-    const context = { strings: await sharedStringsOf(archive, parts.sharedStrings), formats: await cellFormatsOf(archive, parts.styles), date1904: parts.date1904 }
+    const context = {
+      strings: await sharedStringsOf(archive, parts.sharedStrings),
+      formats: await cellFormatsOf(archive, parts.styles),
+      date1904: parts.date1904,
+    }
     for (const sheet of parts.sheets) {
       const collector = lineCollector(limit)
       await streamSheet(archive, sheet, context, (line) => collector.add(line))
