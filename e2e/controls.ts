@@ -86,7 +86,11 @@ function missedTaps(element: Element, { size, acting }: { size: number; acting: 
   const describe = (el: Element | null) => {
     if (!el) return 'nothing'
     const name = el.getAttribute('aria-label') ?? el.textContent?.trim().replace(/\s+/g, ' ').slice(0, 16) ?? ''
-    const classes = String(el.getAttribute('class') ?? '').split(' ').filter(Boolean).slice(0, 2).join('.')
+    const classes = String(el.getAttribute('class') ?? '')
+      .split(' ')
+      .filter(Boolean)
+      .slice(0, 2)
+      .join('.')
     return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name}"${classes ? ` .${classes}` : ''}`
   }
   // The control a tap at this point acts on: the nearest marked control around the element hit, or the field a label names.
@@ -111,7 +115,9 @@ function missedTaps(element: Element, { size, acting }: { size: number; acting: 
   }
   if (missed.length === 0) return []
   const shape = `${Math.round(box.width)}×${Math.round(box.height)}`
-  return [{ control: describe(element), problem: `${shape}; taps missed at ${missed.slice(0, 4).join('; ')}${missed.length > 4 ? ` (+${missed.length - 4})` : ''}` }]
+  return [
+    { control: describe(element), problem: `${shape}; taps missed at ${missed.slice(0, 4).join('; ')}${missed.length > 4 ? ` (+${missed.length - 4})` : ''}` },
+  ]
 }
 
 function overlappingBoxes(acting: string): { control: string; problem: string }[] {
@@ -128,7 +134,8 @@ function overlappingBoxes(acting: string): { control: string; problem: string }[
       if (controls[a].contains(controls[b]) || controls[b].contains(controls[a])) continue
       const across = Math.min(boxes[a].right, boxes[b].right) - Math.max(boxes[a].left, boxes[b].left)
       const down = Math.min(boxes[a].bottom, boxes[b].bottom) - Math.max(boxes[a].top, boxes[b].top)
-      if (across > 1 && down > 1) found.push({ control: describe(controls[a]), problem: `overlaps ${describe(controls[b])} by ${Math.round(across)}×${Math.round(down)}` })
+      if (across > 1 && down > 1)
+        found.push({ control: describe(controls[a]), problem: `overlaps ${describe(controls[b])} by ${Math.round(across)}×${Math.round(down)}` })
     }
   }
   return found

@@ -20,7 +20,11 @@ export interface OtherSpace {
 /** A space of its own with one library, one category and a super administrator. */
 export async function otherSpace(app: FastifyInstance): Promise<OtherSpace> {
   const now = Date.now()
-  const space = await app.db.insertInto('spaces').values({ id: nextSpace++, title: '别家空间', accountType: 'phone', createdAt: now }).returning('id').executeTakeFirstOrThrow()
+  const space = await app.db
+    .insertInto('spaces')
+    .values({ id: nextSpace++, title: '别家空间', accountType: 'phone', createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const libraryId = nextLibrary++
   await app.db.insertInto('libraries').values({ id: libraryId, spaceId: space.id, title: '别家书房', createdAt: now, removedAt: null }).execute()
   const category = await app.db.insertInto('categories').values({ libraryId, title: '综合', sort: 0, createdAt: now }).returning('id').executeTakeFirstOrThrow()
@@ -33,7 +37,10 @@ export async function otherSpace(app: FastifyInstance): Promise<OtherSpace> {
 export async function readerOf(app: FastifyInstance, libraryId: number): Promise<{ accountId: number; token: string }> {
   const accountId = await newAccount(app)
   const now = Date.now()
-  await app.db.insertInto('memberships').values({ libraryId, accountId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now }).execute()
+  await app.db
+    .insertInto('memberships')
+    .values({ libraryId, accountId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now })
+    .execute()
   return { accountId, token: await tokenFor(app, accountId) }
 }
 

@@ -75,7 +75,11 @@ export async function rankReaders(db: Db, libraryId: number, period: Period, siz
     .innerJoin('accounts', 'accounts.id', 'borrows.accountId')
     .leftJoin('memberships', (join) => join.onRef('memberships.accountId', '=', 'borrows.accountId').on('memberships.libraryId', '=', libraryId))
     .select([
-      sql<string | null>`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as('title'),
+      sql<
+        string | null
+      >`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as(
+        'title',
+      ),
       (eb) => eb.fn.countAll<number>().as('num'),
     ])
     .groupBy('borrows.accountId')

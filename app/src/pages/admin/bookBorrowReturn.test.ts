@@ -100,10 +100,12 @@ describe('choosing the reader', () => {
     fakes.service.on('GET /v1/space/users', [readers[0], readers[1], second, { ...second, id: 902 }])
     await open()
     await openReaders()
-    expect(ui.sheet().findAll('.user-card').map((card) => card.text())).toEqual([
-      expect.stringContaining('林小满'),
-      expect.stringContaining('周一'),
-    ])
+    expect(
+      ui
+        .sheet()
+        .findAll('.user-card')
+        .map((card) => card.text()),
+    ).toEqual([expect.stringContaining('林小满'), expect.stringContaining('周一')])
   })
 
   it('takes the tapped reader without opening the reader detail, and says 搜不到用户 for a search without match', async () => {
@@ -150,7 +152,13 @@ describe('lending', () => {
     await openReaders()
     await pickReader(0)
     // The tap without a reader locked the button for its 1.5 s.
-    expect(ui.screen().findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBeDefined()
+    expect(
+      ui
+        .screen()
+        .findAll('button')
+        .find((b) => b.text() === '确定')!
+        .attributes('disabled'),
+    ).toBeDefined()
     vi.advanceTimersByTime(1500)
     await opened.settle()
     await ui.tap('确定')

@@ -49,7 +49,8 @@ function serveCategorys(): void {
     const list = ofCategory(String(body!.categoryId))
     const at = list.findIndex((c) => String(c.id) === body!.categoryId)
     if (list.length <= 1) return envelope(40901, '至少保留一个分类')
-    if (list[at].bookNum) return envelope(40901, `分类【${list[at].title}】还有${list[at].bookNum}本图书，请先将这些图书改到其他分类或删除后，再删除分类`, { showModal: 1 })
+    if (list[at].bookNum)
+      return envelope(40901, `分类【${list[at].title}】还有${list[at].bookNum}本图书，请先将这些图书改到其他分类或删除后，再删除分类`, { showModal: 1 })
     list.splice(at, 1)
     return null
   })
@@ -82,17 +83,31 @@ async function openCategorys(): Promise<void> {
 }
 
 const screen = () => opened.wrapper.find('[data-route="pages/admin/categorys"]')
-const rows = () => screen().findAll('.field-text').map((row) => row.text())
-const titles = () => screen().findAll('.field-text__title').map((title) => title.text())
+const rows = () =>
+  screen()
+    .findAll('.field-text')
+    .map((row) => row.text())
+const titles = () =>
+  screen()
+    .findAll('.field-text__title')
+    .map((title) => title.text())
 const saved = (libraryId = SECOND) => categorysOf[libraryId].map((c) => c.title)
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 async function tapMark(title: string, label: string): Promise<void> {
-  await screen().findAll('.field-text').find((row) => row.find('.field-text__title').text() === title)!.find(`[aria-label="${label}"]`).trigger('click')
+  await screen()
+    .findAll('.field-text')
+    .find((row) => row.find('.field-text__title').text() === title)!
+    .find(`[aria-label="${label}"]`)
+    .trigger('click')
   await opened.settle()
 }
 
-const { finishInput, toastTime } = screenSteps('pages/admin/categorys', () => opened, () => fakes)
+const { finishInput, toastTime } = screenSteps(
+  'pages/admin/categorys',
+  () => opened,
+  () => fakes,
+)
 
 describe('categories on load', () => {
   it("lists the administered libraries and the current library's categories with their book counts", async () => {

@@ -76,7 +76,7 @@ async function tapIn(element: ReturnType<typeof screen>, text: string): Promise<
 }
 
 describe('loading the records', () => {
-  it('asks for the first page of the reader\'s records over the whole period in every library', async () => {
+  it("asks for the first page of the reader's records over the whole period in every library", async () => {
     await open()
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toEqual({ spaceId: '7', withNum: '0', range: 'all' })
     expect(listCalls()[0].query).toEqual({
@@ -148,7 +148,7 @@ describe('loading the records', () => {
     expect(listCalls()).toHaveLength(2)
   })
 
-  it('serves the administrators\' twin list from the libraries they manage, read only', async () => {
+  it("serves the administrators' twin list from the libraries they manage, read only", async () => {
     await open('', 'pages/admin/borrows', AdminBorrowsPage)
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query.range).toBe('admin')
     expect(listCalls()[0].query.range).toBe('admin')
@@ -186,7 +186,11 @@ describe('filters', () => {
     await search.setValue('三体')
     await search.trigger('keydown', { key: 'Enter' })
     await opened.settle()
-    expect(listCalls().slice(1).map((call) => [call.query.subRange, call.query.libraryId, call.query.startDate, call.query.keyword, call.query.from])).toEqual([
+    expect(
+      listCalls()
+        .slice(1)
+        .map((call) => [call.query.subRange, call.query.libraryId, call.query.startDate, call.query.keyword, call.query.from]),
+    ).toEqual([
       ['return', '0', threeYearsBefore(), '', '0'],
       ['return', String(SECOND), threeYearsBefore(), '', '0'],
       ['return', String(SECOND), '2025-01-01', '', '0'],
@@ -207,7 +211,11 @@ describe('renewal', () => {
       { title: '续借成功', content: '《书1》逾期时间已延至2026-06-30', showCancel: false, confirmText: '知道了' },
     ])
     expect(cards()[0].text()).toContain('逾期时间：2026-06-30')
-    expect(cards()[0].findAll('button').map((b) => b.text())).toEqual(['还书'])
+    expect(
+      cards()[0]
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['还书'])
   })
 
   it('leaves a record without self return with no buttons once renewed, and a refused renewal changes nothing', async () => {
@@ -216,7 +224,11 @@ describe('renewal', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tapIn(cards()[1], '续借')
     expect(fakes.dialogs.toastTitles()).toEqual(['每次借阅只能续借一次'])
-    expect(cards()[1].findAll('button').map((b) => b.text())).toEqual(['续借'])
+    expect(
+      cards()[1]
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['续借'])
     fakes.service.on('POST /v1/user/book/renew', { overdueTime: '2026-06-30' })
     // The card's buttons come back after their 1.5 s pulse.
     vi.advanceTimersByTime(1500)
@@ -261,7 +273,10 @@ describe('self return', () => {
     const open12 = page(12)
     answer = ({ query }) => open12.slice(Number(query.from), Number(query.from) + Number(query.size))
     fakes.service.on('POST /v1/user/book/return', ({ body }: FakeCall) => {
-      open12.splice(open12.findIndex((r) => String(r.id) === body!.borrowId), 1)
+      open12.splice(
+        open12.findIndex((r) => String(r.id) === body!.borrowId),
+        1,
+      )
       return null
     })
     await open()

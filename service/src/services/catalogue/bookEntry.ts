@@ -38,7 +38,10 @@ function required(value: string | undefined, message: string): string {
 }
 
 export function parseIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '标签参数有误')
   return [...new Set(parts.map(Number))]
 }

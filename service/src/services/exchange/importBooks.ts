@@ -43,7 +43,16 @@ export interface CheckedBook {
 
 /** The longest texts book entry takes, so an imported book is one the screens could have entered. */
 const maxLengths: Partial<Record<keyof BookCells, number>> = {
-  title: 255, author: 255, publisher: 255, img: 1000, price: 64, page: 64, pubdate: 64, classNo: 64, summary: 10000, category: 64,
+  title: 255,
+  author: 255,
+  publisher: 255,
+  img: 1000,
+  price: 64,
+  page: 64,
+  pubdate: 64,
+  classNo: 64,
+  summary: 10000,
+  category: 64,
 }
 
 /** The longest tag title the tag screens take. */
@@ -76,7 +85,8 @@ export async function bookContext(db: Db, library: Library): Promise<BookContext
  */
 export function fillFromLookup(cells: BookCells, found: SpaceIsbnAnswer): BookCells {
   const filled = { ...cells }
-  for (const field of bookDataFields) if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
+  for (const field of bookDataFields)
+    if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
   if (filled.category === '' && found.category) filled.category = found.category
   const tagTitles = found.tagTitles ?? found.tags?.map((t) => t.title) ?? []
   if (filled.tags === '' && tagTitles.length > 0) filled.tags = tagTitles.join(listSeparator)

@@ -237,7 +237,8 @@ describe('POST /v1/super/admin/set', () => {
     const after = await rows()
     expect(after.filter((r) => r.isSuper === 1).map((r) => r.id)).toEqual([heir.adminId])
     expect(after.map((r) => r.id)).not.toContain(formerId)
-    const managed = async (token: string) => (await getJson(local.app, `/v1/space/librarys?spaceId=${SPACE2}&withNum=0&range=admin`, token)).data.map((l: { id: number }) => l.id)
+    const managed = async (token: string) =>
+      (await getJson(local.app, `/v1/space/librarys?spaceId=${SPACE2}&withNum=0&range=admin`, token)).data.map((l: { id: number }) => l.id)
     expect(await managed(heir.token)).toEqual([DEMO_LIBRARY_ID, SECOND_LIBRARY_ID])
     expect(await managed(formerToken)).toEqual([])
     expect((await getJson(local.app, `/v1/my/info?spaceId=${SPACE2}`, formerToken)).data).toMatchObject({ isAdmin: 0, isSuper: 0 })

@@ -56,7 +56,15 @@ async function added(fields: Record<string, unknown> = {}): Promise<number> {
 }
 
 const detail = (bookId: number, token = callers.admin, range = 'on') => getJson(t.app, `/v1/book/detail?bookId=${bookId}&range=${range}`, token)
-const bookCount = async () => Number((await t.app.db.selectFrom('books').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const bookCount = async () =>
+  Number(
+    (
+      await t.app.db
+        .selectFrom('books')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('POST /v1/book/add', () => {
   it.each([
@@ -132,9 +140,32 @@ describe('POST /v1/book/add', () => {
   })
 
   it("takes a number used in another space's library", async () => {
-    await t.app.db.insertInto('books').values({ libraryId: callers.other.libraryId, categoryId: callers.other.categoryId, title: '别家', author: '某', createdAt: 1, updatedAt: 1, removedAt: null, topTime: null }).execute()
+    await t.app.db
+      .insertInto('books')
+      .values({
+        libraryId: callers.other.libraryId,
+        categoryId: callers.other.categoryId,
+        title: '别家',
+        author: '某',
+        createdAt: 1,
+        updatedAt: 1,
+        removedAt: null,
+        topTime: null,
+      })
+      .execute()
     const otherBook = await t.app.db.selectFrom('books').select('id').where('libraryId', '=', callers.other.libraryId).executeTakeFirstOrThrow()
-    await t.app.db.insertInto('collections').values({ bookId: otherBook.id, libraryId: callers.other.libraryId, sn: 'X0001', ownerLibraryId: callers.other.libraryId, createdAt: 1, updatedAt: 1, removedAt: null }).execute()
+    await t.app.db
+      .insertInto('collections')
+      .values({
+        bookId: otherBook.id,
+        libraryId: callers.other.libraryId,
+        sn: 'X0001',
+        ownerLibraryId: callers.other.libraryId,
+        createdAt: 1,
+        updatedAt: 1,
+        removedAt: null,
+      })
+      .execute()
     expect((await add({ sn: 'X0001' })).errcode).toBe(0)
   })
 
@@ -151,14 +182,25 @@ describe('POST /v1/book/add', () => {
   ])('refuses %s with a clear message', async (_case, fields, words) => {
     const resolved: Record<string, unknown> = { ...fields }
     if (resolved.categoryId === -1) resolved.categoryId = secondCategory
-    if (resolved.tagIds === '-1') resolved.tagIds = String((await t.app.db.insertInto('tags').values({ libraryId: SECOND_LIBRARY_ID, title: '别处', createdAt: 1 }).returning('id').executeTakeFirstOrThrow()).id)
+    if (resolved.tagIds === '-1')
+      resolved.tagIds = String(
+        (await t.app.db.insertInto('tags').values({ libraryId: SECOND_LIBRARY_ID, title: '别处', createdAt: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+      )
     expectFailure(await add(resolved), 40001, words)
   })
 
   it('enters an e-book copy from a file this library uploaded, without number or position', async () => {
     const pdf = Buffer.from('%PDF-1.4\n%%EOF\n')
-    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', '书.pdf']], { field: 'file', name: '书.pdf', type: 'application/pdf', data: pdf })
-    const upload = (await t.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': callers.admin } })).json()
+    const body = multipartBody(
+      [
+        ['libraryId', String(DEMO_LIBRARY_ID)],
+        ['ebookName', '书.pdf'],
+      ],
+      { field: 'file', name: '书.pdf', type: 'application/pdf', data: pdf },
+    )
+    const upload = (
+      await t.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': callers.admin } })
+    ).json()
     const bookId = await added({ ebookName: '书.pdf', ebookUrl: upload.data.url, sn: 'E0001' })
     expect((await detail(bookId)).data).toMatchObject({ hasEbook: 1, num: 1 })
     const [copy] = (await getJson(t.app, `/v1/book/collections?bookId=${bookId}`, callers.admin)).data
@@ -211,7 +253,10 @@ describe('GET /v1/book/collections', () => {
     const bookId = await added(fields)
     const now = Date.now()
     for (let i = 1; i < n; i += 1) {
-      await t.app.db.insertInto('collections').values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `P${bookId}x${i}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null }).execute()
+      await t.app.db
+        .insertInto('collections')
+        .values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `P${bookId}x${i}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null })
+        .execute()
     }
     return bookId
   }
@@ -243,12 +288,25 @@ describe('GET /v1/book/collections', () => {
     const bookId = await bookWithCopies(2)
     const holder = await readerOf(t.app, DEMO_LIBRARY_ID)
     const [held] = (await page(bookId, 'range=on')).data
-    await t.app.db.insertInto('preborrows').values({ collectionId: held.id, bookId, libraryId: DEMO_LIBRARY_ID, accountId: holder.accountId, status: 'preborrow', preborrowTime: 1 }).execute()
-    const flags = async (token: string) => (await page(bookId, 'range=on', token)).data.map((c: { canPreborrow: number; isPreborrow: number }) => [c.canPreborrow, c.isPreborrow])
-    expect(await flags(holder.token)).toEqual([[1, 1], [1, 0]])
-    expect(await flags(callers.reader)).toEqual([[0, 0], [1, 0]])
+    await t.app.db
+      .insertInto('preborrows')
+      .values({ collectionId: held.id, bookId, libraryId: DEMO_LIBRARY_ID, accountId: holder.accountId, status: 'preborrow', preborrowTime: 1 })
+      .execute()
+    const flags = async (token: string) =>
+      (await page(bookId, 'range=on', token)).data.map((c: { canPreborrow: number; isPreborrow: number }) => [c.canPreborrow, c.isPreborrow])
+    expect(await flags(holder.token)).toEqual([
+      [1, 1],
+      [1, 0],
+    ])
+    expect(await flags(callers.reader)).toEqual([
+      [0, 0],
+      [1, 0],
+    ])
     await t.app.db.updateTable('libraries').set({ isPreborrow: 0 }).where('id', '=', DEMO_LIBRARY_ID).execute()
-    expect(await flags(holder.token)).toEqual([[0, 1], [0, 0]])
+    expect(await flags(holder.token)).toEqual([
+      [0, 1],
+      [0, 0],
+    ])
   })
 
   it.each(refusedCallers)('keeps the copies waiting to be shelved from %s', async (name) => {
@@ -261,7 +319,8 @@ describe('POST /v1/book/top/modify', () => {
   it('pins the book at the head of the lists and unpins it', async () => {
     const pinned = await added({ title: '置顶书' })
     await added({ title: '更新的书' })
-    const head = async () => (await getJson(t.app, `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&from=0&size=1`, callers.reader)).data[0]
+    const head = async () =>
+      (await getJson(t.app, `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&from=0&size=1`, callers.reader)).data[0]
     expect((await postForm(t.app, '/v1/book/top/modify', { bookId: pinned, isTop: 1 }, callers.admin)).errcode).toBe(0)
     expect(await head()).toMatchObject({ id: pinned, isTop: 1 })
     await postForm(t.app, '/v1/book/top/modify', { bookId: pinned, isTop: 0 }, callers.admin)

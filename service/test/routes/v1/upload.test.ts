@@ -46,7 +46,10 @@ const preview = async (uploadToken: string, file: { name: string; data: Buffer }
 /** Imports and reads the answer's JSON lines; the last one is the report or the failure. */
 async function importFile(uploadToken: string, file: { name: string; data: Buffer }, withoutSn = false) {
   const answer = await send('/v1/upload/import', uploadToken, file, withoutSn)
-  const lines = answer.body.trim().split('\n').map((line) => JSON.parse(line) as Envelope)
+  const lines = answer.body
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Envelope)
   return { status: answer.statusCode, type: String(answer.headers['content-type']), lines, last: lines[lines.length - 1] }
 }
 
@@ -56,7 +59,10 @@ function withCheckDigit(twelve: string): string {
   return twelve + String((10 - (sum % 10)) % 10)
 }
 
-const csv = (rows: string[][]) => ({ name: 'list.csv', data: Buffer.from(rows.map((r) => r.map((c) => (/[",\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',')).join('\r\n')) })
+const csv = (rows: string[][]) => ({
+  name: 'list.csv',
+  data: Buffer.from(rows.map((r) => r.map((c) => (/[",\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',')).join('\r\n')),
+})
 
 async function exported(fields: Record<string, string | number>): Promise<{ name: string; data: Buffer }> {
   const answer = await postForm<{ url: string }>(t.app, '/v1/data/export', fields, callers.admin)
@@ -77,8 +83,21 @@ async function catalogueOf(libraryId: number) {
     .execute()
   const result = []
   for (const { id, ...book } of books) {
-    const tags = await t.app.db.selectFrom('book_tags').innerJoin('tags', 'tags.id', 'book_tags.tagId').select('tags.title').where('book_tags.bookId', '=', id).orderBy('tags.title').execute()
-    const copies = await t.app.db.selectFrom('collections').select(['sn', 'position', 'isOnShelf', 'libraryId', 'ownerLibraryId']).where('bookId', '=', id).where('ebookName', '=', '').where('removedAt', 'is', null).orderBy('sn').execute()
+    const tags = await t.app.db
+      .selectFrom('book_tags')
+      .innerJoin('tags', 'tags.id', 'book_tags.tagId')
+      .select('tags.title')
+      .where('book_tags.bookId', '=', id)
+      .orderBy('tags.title')
+      .execute()
+    const copies = await t.app.db
+      .selectFrom('collections')
+      .select(['sn', 'position', 'isOnShelf', 'libraryId', 'ownerLibraryId'])
+      .where('bookId', '=', id)
+      .where('ebookName', '=', '')
+      .where('removedAt', 'is', null)
+      .orderBy('sn')
+      .execute()
     result.push({ ...book, tags: tags.map((x) => x.title), copies })
   }
   return result
@@ -104,7 +123,13 @@ describe('GET /v1/library/upload/token', () => {
     ['an administrator of another library of the space', () => callers.secondAdmin, 40301],
     ["another space's administrator", () => callers.other.admin, 40301],
   ])('refuses %s', async (_who, session, code) => {
-    const count = async () => (await t.app.db.selectFrom('import_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const count = async () =>
+      (
+        await t.app.db
+          .selectFrom('import_tokens')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
     const before = await count()
     expectFailure(await getJson(t.app, `/v1/library/upload/token?libraryId=${DEMO_LIBRARY_ID}`, session()), code)
     expect(await count()).toBe(before)
@@ -167,7 +192,11 @@ describe('POST /v1/upload/import, round trips of an export', () => {
     expect(comparable(imported)).toEqual(comparable(source))
     expect(imported.flatMap((b) => b.copies).every((c) => c.libraryId === other.libraryId && c.ownerLibraryId === other.libraryId)).toBe(true)
     // the library's counts follow (kept by the triggers): the books are listed
-    const list = await getJson(t.app, `/v1/library/books?spaceId=${other.spaceId}&libraryId=${other.libraryId}&range=admin&subRange=on&categoryId=1&from=0&size=50`, other.admin)
+    const list = await getJson(
+      t.app,
+      `/v1/library/books?spaceId=${other.spaceId}&libraryId=${other.libraryId}&range=admin&subRange=on&categoryId=1&from=0&size=50`,
+      other.admin,
+    )
     expect(list.data.length).toBe(source.length)
   })
 
@@ -195,7 +224,11 @@ describe('POST /v1/upload/import, round trips of an export', () => {
     expect(after.length).toBe(before.length + report.imported)
     const brought = after.filter((b) => !before.some((x) => x.isbn === b.isbn))
     const copiesOf = (books: typeof source) => books.flatMap((b) => b.copies)
-    expect(copiesOf(brought).map((c) => c.sn).every((sn) => sn === '')).toBe(true)
+    expect(
+      copiesOf(brought)
+        .map((c) => c.sn)
+        .every((sn) => sn === ''),
+    ).toBe(true)
     expect(copiesOf(brought).length).toBe(copiesOf(source.filter((b) => !held.includes(b))).length)
   })
 
@@ -203,16 +236,33 @@ describe('POST /v1/upload/import, round trips of an export', () => {
     const now = Date.now()
     const fieldOf = (libraryId: number, title: string, type: 'line' | 'select' | 'date', sort: number, items = '') =>
       t.app.db.insertInto('user_fields').values({ libraryId, title, type, items, sort, createdAt: now }).returning('id').executeTakeFirstOrThrow()
-    const source = [await fieldOf(DEMO_LIBRARY_ID, '班级', 'line', 0), await fieldOf(DEMO_LIBRARY_ID, '性别', 'select', 1, '男,女'), await fieldOf(DEMO_LIBRARY_ID, '生日', 'date', 2)]
-    const target = [await fieldOf(other.libraryId, '生日', 'date', 0), await fieldOf(other.libraryId, '班级', 'line', 1), await fieldOf(other.libraryId, '性别', 'select', 2, '男,女')]
+    const source = [
+      await fieldOf(DEMO_LIBRARY_ID, '班级', 'line', 0),
+      await fieldOf(DEMO_LIBRARY_ID, '性别', 'select', 1, '男,女'),
+      await fieldOf(DEMO_LIBRARY_ID, '生日', 'date', 2),
+    ]
+    const target = [
+      await fieldOf(other.libraryId, '生日', 'date', 0),
+      await fieldOf(other.libraryId, '班级', 'line', 1),
+      await fieldOf(other.libraryId, '性别', 'select', 2, '男,女'),
+    ]
     const reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, null)
     const answers = [
       { id: source[0].id, title: '班级', value: '三年二班' },
       { id: source[1].id, title: '性别', value: '女' },
       { id: source[2].id, title: '生日', value: '2015-06-01' },
     ]
-    await t.app.db.updateTable('memberships').set({ joinFields: JSON.stringify(answers), nickname: '小红' }).where('id', '=', reader.membershipId).execute()
-    const members = await t.app.db.selectFrom('memberships').select((eb) => eb.fn.countAll<number>().as('n')).where('libraryId', '=', DEMO_LIBRARY_ID).where('userStatus', '=', 'joined').executeTakeFirstOrThrow()
+    await t.app.db
+      .updateTable('memberships')
+      .set({ joinFields: JSON.stringify(answers), nickname: '小红' })
+      .where('id', '=', reader.membershipId)
+      .execute()
+    const members = await t.app.db
+      .selectFrom('memberships')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('libraryId', '=', DEMO_LIBRARY_ID)
+      .where('userStatus', '=', 'joined')
+      .executeTakeFirstOrThrow()
     const accountsBefore = (await t.app.db.selectFrom('accounts').select('id').execute()).length
 
     const file = await exported({ range: 'user', subRange: 'active', libraryId: DEMO_LIBRARY_ID })
@@ -225,7 +275,12 @@ describe('POST /v1/upload/import, round trips of an export', () => {
 
     // the same people: their accounts are reused, none is made
     expect((await t.app.db.selectFrom('accounts').select('id').execute()).length).toBe(accountsBefore)
-    const member = await t.app.db.selectFrom('memberships').selectAll().where('libraryId', '=', other.libraryId).where('accountId', '=', reader.accountId).executeTakeFirstOrThrow()
+    const member = await t.app.db
+      .selectFrom('memberships')
+      .selectAll()
+      .where('libraryId', '=', other.libraryId)
+      .where('accountId', '=', reader.accountId)
+      .executeTakeFirstOrThrow()
     expect(member).toMatchObject({ userStatus: 'joined', nickname: '小红' })
     expect(JSON.parse(member.joinFields)).toEqual([
       { id: target[0].id, title: '生日', value: '2015-06-01' },
@@ -238,7 +293,33 @@ describe('POST /v1/upload/import, round trips of an export', () => {
 describe('POST /v1/upload/import, a file with bad rows', () => {
   it('previews each row with its problems, imports the good rows and reports the others with their reasons', async () => {
     const target = await otherSpace(t.app)
-    await t.app.db.insertInto('collections').values({ bookId: (await t.app.db.insertInto('books').values({ libraryId: target.libraryId, categoryId: target.categoryId, title: '旧书', author: '某人', topTime: null, createdAt: 1, updatedAt: 1, removedAt: null }).returning('id').executeTakeFirstOrThrow()).id, libraryId: target.libraryId, sn: 'OLD1', ownerLibraryId: target.libraryId, createdAt: 1, updatedAt: 1, removedAt: null }).execute()
+    await t.app.db
+      .insertInto('collections')
+      .values({
+        bookId: (
+          await t.app.db
+            .insertInto('books')
+            .values({
+              libraryId: target.libraryId,
+              categoryId: target.categoryId,
+              title: '旧书',
+              author: '某人',
+              topTime: null,
+              createdAt: 1,
+              updatedAt: 1,
+              removedAt: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+        libraryId: target.libraryId,
+        sn: 'OLD1',
+        ownerLibraryId: target.libraryId,
+        createdAt: 1,
+        updatedAt: 1,
+        removedAt: null,
+      })
+      .execute()
     const file = csv([
       ['ISBN', '书名', '作者', '分类', '标签', '藏书编号', '藏书位置', '电子书', '备注'],
       ['', '好书', '甲', '文学', '经典、推荐', 'N1\nN2', 'A-1\nA-2', '', 'x'],
@@ -291,7 +372,15 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     })
     const books = await catalogueOf(target.libraryId)
     expect(books.map((b) => [b.title, b.category, b.tags, b.copies.map((c) => [c.sn, c.position])])).toEqual([
-      ['好书', '文学', ['推荐', '经典'], [['N1', 'A-1'], ['N2', 'A-2']]],
+      [
+        '好书',
+        '文学',
+        ['推荐', '经典'],
+        [
+          ['N1', 'A-1'],
+          ['N2', 'A-2'],
+        ],
+      ],
       ['旧书', '综合', [], [['OLD1', '']]],
       ['红楼梦', null, [], [['N5', 'B-1']]],
     ])
@@ -303,14 +392,32 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     // a book of the demo library with a category and three tags the second library does not have
     const stamp = String(Date.now()).slice(-6)
     const isbn = withCheckDigit(`978730${stamp}`)
-    const category = (await t.app.db.selectFrom('categories').select(['id', 'title']).where('libraryId', '=', DEMO_LIBRARY_ID).orderBy('sort').executeTakeFirstOrThrow())
+    const category = await t.app.db
+      .selectFrom('categories')
+      .select(['id', 'title'])
+      .where('libraryId', '=', DEMO_LIBRARY_ID)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow()
     const tagIds = await freshTagIds(t.app, DEMO_LIBRARY_ID, 3)
-    const entered = await postForm<{ id: number }>(t.app, '/v1/book/add', { libraryId: DEMO_LIBRARY_ID, categoryId: category.id, title: `同空间${stamp}`, author: '某人', isbn, tagIds, sn: `S${stamp}` }, callers.admin)
+    const entered = await postForm<{ id: number }>(
+      t.app,
+      '/v1/book/add',
+      { libraryId: DEMO_LIBRARY_ID, categoryId: category.id, title: `同空间${stamp}`, author: '某人', isbn, tagIds, sn: `S${stamp}` },
+      callers.admin,
+    )
     expect(entered.errcode, entered.errmsg).toBe(0)
-    const tagTitles = (await t.app.db.selectFrom('tags').select('title').where('id', 'in', tagIds.split(',').map(Number)).orderBy('title').execute()).map((r) => r.title)
+    const tagTitles = (await t.app.db.selectFrom('tags').select('title').where('id', 'in', tagIds.split(',').map(Number)).orderBy('title').execute()).map(
+      (r) => r.title,
+    )
 
     const token = await tokenFor(SECOND_LIBRARY_ID)
-    const result = await importFile(token, csv([['ISBN', '书名', '藏书编号'], [isbn, '', '']]))
+    const result = await importFile(
+      token,
+      csv([
+        ['ISBN', '书名', '藏书编号'],
+        [isbn, '', ''],
+      ]),
+    )
     expect(result.last.data.report).toMatchObject({ imported: 1, skipped: [] })
     const book = (await catalogueOf(SECOND_LIBRARY_ID)).find((b) => b.isbn === isbn)
     expect(book).toMatchObject({ title: `同空间${stamp}`, category: category.title, tags: tagTitles })
@@ -319,14 +426,24 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
   it('skips a row with more tags than a book may carry', async () => {
     const target = await otherSpace(t.app)
     const tags = Array.from({ length: 11 }, (_, n) => `标签${n}`).join('、')
-    const result = await importFile(await tokenFor(target.libraryId, target.admin), csv([['书名', '标签'], ['十个', tags.slice(0, tags.lastIndexOf('、'))], ['十一个', tags]]))
+    const result = await importFile(
+      await tokenFor(target.libraryId, target.admin),
+      csv([
+        ['书名', '标签'],
+        ['十个', tags.slice(0, tags.lastIndexOf('、'))],
+        ['十一个', tags],
+      ]),
+    )
     expect(result.last.data.report).toMatchObject({ imported: 1, skipped: [{ line: 3, reasons: ['标签超过10个'] }] })
   })
 
   it('refuses a user file row by row: a malformed or repeated account, an account already a member, an answer outside the choices', async () => {
     const target = await otherSpace(t.app)
     const now = Date.now()
-    await t.app.db.insertInto('user_fields').values({ libraryId: target.libraryId, title: '年级', type: 'select', items: '一年级,二年级', isRequired: 1, sort: 0, createdAt: now }).execute()
+    await t.app.db
+      .insertInto('user_fields')
+      .values({ libraryId: target.libraryId, title: '年级', type: 'select', items: '一年级,二年级', isRequired: 1, sort: 0, createdAt: now })
+      .execute()
     const member = await readerWithGrant(t.app, target.libraryId, null)
     const memberPhone = (await t.app.db.selectFrom('accounts').select('phone').where('id', '=', member.accountId).executeTakeFirstOrThrow()).phone!
     const file = csv([
@@ -384,11 +501,13 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     expect(seen.errcode, seen.errmsg).toBe(0)
     expect(seen.data.headerLines).toEqual([2])
     const longProblem = `标签【${'长'.repeat(20)}…】超过64个字`
-    expect(seen.data.rows.map((r: { line: number; problems: string[]; values: Record<string, string> }) => [r.line, r.values['出版时间'], r.problems])).toEqual([
-      [3, '2014-02-14', ['D列“定价”的单元格是错误值 #DIV/0!，无法读取']],
-      [4, '', [longProblem]],
-      [5, '2014-02-14', []],
-    ])
+    expect(seen.data.rows.map((r: { line: number; problems: string[]; values: Record<string, string> }) => [r.line, r.values['出版时间'], r.problems])).toEqual(
+      [
+        [3, '2014-02-14', ['D列“定价”的单元格是错误值 #DIV/0!，无法读取']],
+        [4, '', [longProblem]],
+        [5, '2014-02-14', []],
+      ],
+    )
     const result = await importFile(token, file)
     expect(result.last.data.report).toEqual({
       kind: 'book',
@@ -417,7 +536,10 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
 })
 
 describe('POST /v1/upload/*, the token', () => {
-  const file = csv([['书名', '作者'], ['一次就好', '某人']])
+  const file = csv([
+    ['书名', '作者'],
+    ['一次就好', '某人'],
+  ])
   const titled = async (libraryId: number) => (await catalogueOf(libraryId)).filter((b) => b.title === '一次就好').length
 
   it('is used up by the import: a second import, a preview and the page are refused, and nothing is imported twice', async () => {
@@ -442,7 +564,11 @@ describe('POST /v1/upload/*, the token', () => {
 
   it('expires after its hour', async () => {
     const token = await tokenFor(SECOND_LIBRARY_ID)
-    await t.app.db.updateTable('import_tokens').set({ expiresAt: Date.now() - 1 }).where('tokenHash', '=', hashToken(token)).execute()
+    await t.app.db
+      .updateTable('import_tokens')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('tokenHash', '=', hashToken(token))
+      .execute()
     expectFailure(await preview(token, file), 40301, '该导入网址已过期')
     expectFailure((await importFile(token, file)).last, 40301, '该导入网址已过期')
     const page = await t.app.inject({ method: 'GET', url: `/upload/index.html?uploadToken=${token}` })

@@ -23,12 +23,26 @@ export async function libraryLookup(db: Db, library: Library, isbn13: string): P
   const own = await findBookByIsbn(db, [library.id], forms)
   if (own) {
     const tags = (await tagsOfBooks(db, [own.id])).get(own.id) ?? []
-    return answerOf(own, isbn13, tags, tags.map((t) => t.title))
+    return answerOf(
+      own,
+      isbn13,
+      tags,
+      tags.map((t) => t.title),
+    )
   }
   const others = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id).filter((id) => id !== library.id)
   const sibling = await findBookByIsbn(db, others, forms)
   if (!sibling) return null
   const theirTags = (await tagsOfBooks(db, [sibling.id])).get(sibling.id) ?? []
-  const tags = await tagsWithTitles(db, library.id, theirTags.map((t) => t.title))
-  return answerOf(sibling, isbn13, tags, theirTags.map((t) => t.title))
+  const tags = await tagsWithTitles(
+    db,
+    library.id,
+    theirTags.map((t) => t.title),
+  )
+  return answerOf(
+    sibling,
+    isbn13,
+    tags,
+    theirTags.map((t) => t.title),
+  )
 }

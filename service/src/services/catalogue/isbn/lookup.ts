@@ -21,12 +21,7 @@ export function invalidIsbn(code: string): ServiceError {
  * shared pool, then the outside providers. Only the first step answers a
  * category and tags (see IsbnAnswer).
  */
-export async function isbnInfo(
-  db: Db,
-  session: SessionContext,
-  providers: ProviderSettings,
-  values: { libraryId: number; isbn: string },
-): Promise<IsbnAnswer> {
+export async function isbnInfo(db: Db, session: SessionContext, providers: ProviderSettings, values: { libraryId: number; isbn: string }): Promise<IsbnAnswer> {
   await requireLibraryAdmin(db, session, values.libraryId)
   const isbn13 = normalizeIsbn(values.isbn)
   if (isbn13 === null) throw invalidIsbn(compactIsbn(values.isbn).slice(0, 20))
