@@ -76,6 +76,20 @@ export default tseslint.config(
     },
   },
   {
+    // The app's events go through their one typed map; the untyped bus is the platform's own.
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**', 'app/src/common/events.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@/platform/events'] > ImportSpecifier[imported.name=/^(on|once|off|emit)$/]",
+          message: 'take on/once/off/emit from common/events, where every event is typed',
+        },
+      ],
+    },
+  },
+  {
     // Screens and components reach the browser through platform/ only, so tests can stand in for it.
     files: ['app/src/pages/**', 'app/src/components/**'],
     ignores: ['**/*.test.ts'],

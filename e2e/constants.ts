@@ -1,5 +1,4 @@
-/** Values the end-to-end run gives the service it starts. */
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8765)
+/** Values the end-to-end run gives the services it starts. */
 export const E2E_ADMIN_ACCOUNT = '13800000000'
 export const E2E_ADMIN_PASSWORD = 'e2e-Admin-pass-1'
 /** The seeded demo library (fixed id so links can name it). */

@@ -12,6 +12,7 @@
  *   app's components next to the app's page stack.
  */
 import { mkdtempSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
@@ -19,11 +20,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { buildDefines } from '../app/build-config.ts'
-import { E2E_PORT, LOOPBACK_NAME } from './constants.ts'
+import { LOOPBACK_NAME } from './constants.ts'
 
 const appRoot = resolve(import.meta.dirname, '../app')
-const service = `http://127.0.0.1:${E2E_PORT}`
-
 const blankHtml = '<!doctype html><html><head><meta charset="UTF-8"></head><body></body></html>'
 
 const fieldHtml = `<!doctype html>
@@ -61,16 +60,17 @@ function harnessPages(): Plugin {
 }
 
 export interface DevServer {
-  /** Address of the server, without a trailing slash. */
+  /** Address of the server (`http://127.0.0.1:<port>`), without a trailing slash. */
   origin: string
+  port: number
   close(): Promise<void>
 }
 
 /**
- * Starts the server on `port` (one per test file, so files running in
- * parallel workers do not collide).
+ * Starts the server on a port the system picks, in front of the service at
+ * `service` (an origin: the worker's `service.origin`).
  */
-export async function startDevServer(port: number): Promise<DevServer> {
+export async function startDevServer(service: string): Promise<DevServer> {
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: appRoot,
@@ -86,7 +86,8 @@ export async function startDevServer(port: number): Promise<DevServer> {
     optimizeDeps: { noDiscovery: true, include: ['vue', 'qrcode'] },
     server: {
       host: '127.0.0.1',
-      port,
+      // 0: the system picks a free port, so no two servers of the run can meet.
+      port: 0,
       strictPort: true,
       // Pages opened under the loopback name test what a plain-HTTP LAN address gives.
       allowedHosts: [LOOPBACK_NAME],
@@ -95,6 +96,6 @@ export async function startDevServer(port: number): Promise<DevServer> {
     },
   })
   await vite.listen()
-  const origin = (vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`).replace(/\/$/, '')
-  return { origin, close: () => vite.close() }
+  const { port } = vite.httpServer!.address() as AddressInfo
+  return { origin: `http://127.0.0.1:${port}`, port, close: () => vite.close() }
 }

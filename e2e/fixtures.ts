@@ -1,15 +1,17 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, DEMO_LIBRARY_ID } from './constants.ts'
+import type { DevServer } from './devServer.ts'
+import { startOwnService, type OwnService } from './service.ts'
 
 export { expect }
 export { DEMO_LIBRARY_ID, E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD }
 
 /** The digest the app sends in place of a typed password. */
 export function passwordDigest(password: string): string {
-  return createHash('sha256').update(password + 'KRM#5813').digest('hex')
+  return createHash('sha256')
+    .update(password + 'KRM#5813')
+    .digest('hex')
 }
 
 interface Envelope<T = any> {
@@ -29,9 +31,7 @@ async function form<T>(request: APIRequestContext, path: string, fields: Record<
 /** A call of the service as a screen makes it (a form POST when `form` is given), expected to succeed; its `data`. */
 export async function apiCall<T>(request: APIRequestContext, token: string, path: string, form?: Record<string, string>): Promise<T> {
   const headers = { 'Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }
-  const answer = form
-    ? await request.post(path, { headers, data: new URLSearchParams(form).toString() })
-    : await request.get(path, { headers })
+  const answer = form ? await request.post(path, { headers, data: new URLSearchParams(form).toString() }) : await request.get(path, { headers })
   const body = (await answer.json()) as Envelope<T>
   expect(body.errcode, body.errmsg).toBe(0)
   return body.data
@@ -52,22 +52,14 @@ export async function adminToken(request: APIRequestContext, libraryId = DEMO_LI
   return token
 }
 
-/** The code the service wrote to its outbox for an account last (no mail or SMS sender is set up in the run). */
-function codeFromOutbox(account: string): string {
-  const lines = readFileSync(join(process.env.E2E_DATA_DIR ?? '', 'outbox.log'), 'utf8').split('\n').filter((line) => line.split('\t')[1] === account)
-  const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
-  if (!code) throw new Error(`no code in the outbox for ${account}`)
-  return code
-}
-
-/** A session of a reader with this phone number, logged in to the library by a verify code (a new account joins it). */
-export async function readerToken(request: APIRequestContext, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
+/** A session of a reader with this phone number, logged in to the library by a verify code from the service's outbox (a new account joins it). */
+export async function readerToken(request: APIRequestContext, service: OwnService, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
   const token = await guestToken(request, libraryId)
   const headers = { 'Access-Token': token }
   const detail = (await (await request.get(`/v1/library/detail?libraryId=${libraryId}`, { headers })).json()) as Envelope<{ spaceId: number }>
   const sent = await form(request, '/v1/verifyCode/send', { spaceId: String(detail.data.spaceId), userAccount: phone }, token)
   expect(sent.errcode, sent.errmsg).toBe(0)
-  const joined = await form(request, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId }, token)
+  const joined = await form(request, '/v1/library/join', { userAccount: phone, verifyCode: service.outboxCode(phone), libraryId }, token)
   expect(joined.errcode, joined.errmsg).toBe(0)
   return token
 }
@@ -87,7 +79,11 @@ export async function borrowAndReturn(request: APIRequestContext, reader: string
     copyIds.push(copy.id)
   }
   await apiCall(request, reader, '/v1/book/borrow', { collectionIds: copyIds.join(','), spaceId: String(spaceId), remark: '' })
-  const loans = await apiCall<{ id: number }[]>(request, reader, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`)
+  const loans = await apiCall<{ id: number }[]>(
+    request,
+    reader,
+    `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`,
+  )
   for (const loan of loans) {
     await apiCall(request, reader, '/v1/user/book/return', { borrowId: String(loan.id), libraryId: DEMO_LIBRARY_ID, remark: '' })
   }
@@ -132,18 +128,91 @@ export async function demoEbook(request: APIRequestContext, ebookName: string): 
   throw new Error(`no demo e-book ${ebookName}`)
 }
 
+/**
+ * Resolves once nothing on the page moves: no element is in a transition's entering or leaving
+ * state (Vue's and Vant's `*-enter-*` / `*-leave-*` classes) and every animation that ends has ended.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+    return !moving && document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null
+  })
+}
+
 // The app's storage keeps value types: every entry is JSON with a type tag
 // under the app's key prefix (app/src/platform/storage.ts, common/storageKeys.ts).
 function storedEntry(name: string, value: string | number): [string, string] {
   return [`mozhou:${name}`, JSON.stringify({ t: typeof value, v: value })]
 }
 
+/** The services of one worker: one per spec file, started fresh when the worker moves on to another file. */
+interface FileServices {
+  serviceFor(file: string): Promise<OwnService>
+  devServerFor(file: string): Promise<DevServer>
+  close(): Promise<void>
+}
+
+function fileServices(): FileServices {
+  let file: string | undefined
+  let service: Promise<OwnService> | undefined
+  let devServer: Promise<DevServer> | undefined
+  async function close(): Promise<void> {
+    const [ownDevServer, ownService] = [devServer, service]
+    file = service = devServer = undefined
+    await (await ownDevServer)?.close()
+    await (await ownService)?.stop()
+  }
+  async function serviceFor(next: string): Promise<OwnService> {
+    if (next !== file) {
+      await close()
+      file = next
+      service = startOwnService()
+    }
+    return service!
+  }
+  return {
+    serviceFor,
+    async devServerFor(next) {
+      const own = await serviceFor(next)
+      // Loaded on first use: most workers never start a development server.
+      devServer ??= import('./devServer.ts').then(({ startDevServer }) => startDevServer(own.origin))
+      return devServer
+    },
+    close,
+  }
+}
+
 /**
+ * Every spec file runs against a service of its own: a fresh data folder
+ * with the demo data only, on a free port, so no spec meets data another
+ * left behind, whichever worker ran what before, and nothing in the run
+ * takes a fixed port. A test reaches it as the `service` fixture:
+ * `service.origin` for an address, `service.dataDir` for its files,
+ * `service.outboxCode(account)` for a verify code. `page`, `request` and
+ * `page.request` go to it through `baseURL`, so a path such as `/v1/...` or
+ * `/#/pages/...` needs no host. `devServer` is the app's development server
+ * in front of it (devServer.ts). Both are per file and so test fixtures:
+ * a `beforeAll` cannot take them; a spec that needs other settings starts a
+ * service of its own with `startOwnService` (service.ts).
+ *
  * Every test page refuses requests to any host but this machine (the loopback
  * name included): nothing the app needs may come from a CDN, and nothing may
  * leave the machine.
  */
-export const test = base.extend<{ externalRequests: string[] }>({
+export const test = base.extend<{ externalRequests: string[]; service: OwnService; devServer: DevServer }, { fileServices: FileServices }>({
+  fileServices: [
+    // Playwright reads a fixture's dependencies from this pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const services = fileServices()
+      await use(services)
+      await services.close()
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ fileServices }, use, testInfo) => use(await fileServices.serviceFor(testInfo.file)),
+  devServer: async ({ fileServices }, use, testInfo) => use(await fileServices.devServerFor(testInfo.file)),
+  baseURL: async ({ service }, use) => use(service.origin),
   externalRequests: [
     async ({ page }, use) => {
       const outside: string[] = []

@@ -4,14 +4,14 @@
  * one list: a new screen is added here once and every such check covers it.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { E2E_PORT } from './constants.ts'
 import { adminToken, apiCall, borrowAndReturn, DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin, readerToken } from './fixtures.ts'
+import type { OwnService } from './service.ts'
 
 export interface Screen {
   /** The route, as the page stack names it. */
   route: string
   /** Opens the screen in a fresh page and resolves once its content shows. */
-  open(page: Page, request: APIRequestContext): Promise<void>
+  open(page: Page, request: APIRequestContext, service: OwnService): Promise<void>
 }
 
 interface Book {
@@ -320,13 +320,13 @@ export const screens: Screen[] = [
   },
   {
     route: 'pages/admin/stat',
-    async open(page, request) {
+    async open(page, request, service) {
       // The first three places of a ranking have colours of their own: the book ranking needs three lines to show them all.
       const admin = await adminToken(request)
       const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
       const ranked = await apiCall<unknown[]>(request, admin, `/v1/library/rank?libraryId=${DEMO_LIBRARY_ID}&range=book&startDate=${day}&endDate=${day}`)
       if (ranked.length < 3) {
-        const reader = await readerToken(request, `135${String(Date.now()).slice(-8)}`)
+        const reader = await readerToken(request, service, `135${String(Date.now()).slice(-8)}`)
         await borrowAndReturn(request, reader, ['史记（全十册）', '未来大历史', '极简人类史：从宇宙大爆炸到21世纪'])
       }
       await openAsAdmin(page, request, 'pages/admin/stat')
@@ -379,13 +379,13 @@ export const screens: Screen[] = [
   },
   {
     route: 'pages/admin/admins',
-    async open(page, request) {
+    async open(page, request, service) {
       // An ordinary administrator beside the super one: the screen then shows "设为超管" and the delete mark too.
       const admin = await adminToken(request)
       const { spaceId } = await apiCall<{ spaceId: number }>(request, admin, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
       const listed = await apiCall<{ admins: { isSuper: number }[] }>(request, admin, `/v1/space/admins?spaceId=${spaceId}&from=0&size=10`)
       if (listed.admins.every((entry) => entry.isSuper === 1)) {
-        const helper = await readerToken(request, `134${String(Date.now()).slice(-8)}`)
+        const helper = await readerToken(request, service, `134${String(Date.now()).slice(-8)}`)
         const { userId } = await apiCall<{ userId: number }>(request, helper, `/v1/my/info?spaceId=${spaceId}`)
         await apiCall(request, admin, '/v1/space/admin/add', { spaceId: String(spaceId), userId: String(userId), libraryIds: DEMO_LIBRARY_ID, remark: '' })
       }
@@ -425,9 +425,9 @@ export const screens: Screen[] = [
   readList('pages/admin/reads', '已读完'),
   {
     route: 'pages/user/web',
-    async open(page, request) {
+    async open(page, request, service) {
       const copy = await demoEbook(request, '西游记.epub')
-      const url = encodeURIComponent(`http://127.0.0.1:${E2E_PORT}/read?collectionId=${copy}`)
+      const url = encodeURIComponent(`${service.origin}/read?collectionId=${copy}`)
       await openAsAdmin(page, request, `pages/user/web?url=${url}&title=${encodeURIComponent('西游记.epub')}`)
       await expect(page.frameLocator('iframe.web-page').locator('#where')).toHaveText(/%$/)
     },

@@ -1,11 +1,12 @@
 /**
- * A service of its own for tests that need other settings than the shared
- * one (enciphered answers, HTTPS): a child process on its own port with its
- * own fresh data folder, removed again when it stops.
+ * A service process for the tests: on a free loopback port, with a fresh data
+ * folder of its own that is removed again when it stops. Every worker gets
+ * one through the `service` fixture (fixtures.ts); a spec that needs other
+ * settings (enciphered answers, HTTPS) starts one more with `startOwnService`.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { connect } from 'node:net'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS } from './constants.ts'
@@ -14,20 +15,25 @@ const root = resolve(import.meta.dirname, '..')
 
 export interface OwnService {
   port: number
+  /** `http://127.0.0.1:<port>` (`https://` when started with HTTPS). */
+  origin: string
   dataDir: string
   /** What the service printed, for a failure message. */
   output(): string
+  /** The verify code the service wrote to its outbox for this account last (no mail or SMS sender is set up). */
+  outboxCode(account: string): string
   stop(): Promise<void>
 }
 
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect({ port, host: '127.0.0.1' })
-    socket.once('connect', () => {
-      socket.destroy()
-      done(true)
+/** A port the system has just handed out as free on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
     })
-    socket.once('error', () => done(false))
   })
 }
 
@@ -42,9 +48,37 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   })
 }
 
-/** Starts the service with `env` added to its settings; resolves once it listens on 127.0.0.1:`port`. */
-export async function startOwnService(port: number, env: Record<string, string>): Promise<OwnService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-own-'))
+/** Resolves true once the service printed that it listens, false when it ended before (or after 30 s; a start takes about one). */
+function listening(child: ChildProcess, printed: () => string): Promise<boolean> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => finish(false), 30_000)
+    const onData = () => {
+      if (printed().includes('墨舟 is running.')) finish(true)
+    }
+    const onExit = () => finish(false)
+    function finish(ok: boolean) {
+      clearTimeout(timer)
+      child.stdout?.off('data', onData)
+      child.off('exit', onExit)
+      done(ok)
+    }
+    child.stdout?.on('data', onData)
+    child.once('exit', onExit)
+    onData()
+  })
+}
+
+function outboxCode(dataDir: string, account: string): string {
+  const lines = readFileSync(join(dataDir, 'outbox.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.split('\t')[1] === account)
+  const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox for ${account}`)
+  return code
+}
+
+async function startOn(port: number, env: Record<string, string>): Promise<OwnService | { taken: true } | { failed: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-'))
   let printed = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: root,
@@ -56,6 +90,8 @@ export async function startOwnService(port: number, env: Record<string, string>)
       ADMIN_ACCOUNT: E2E_ADMIN_ACCOUNT,
       ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
       LOG_LEVEL: 'warn',
+      // nothing may leave the machine: the ISBN lookup stops at the libraries and the pool
+      ISBN_PROVIDERS: 'none',
       ...E2E_LIMITS,
       ...env,
     },
@@ -63,10 +99,13 @@ export async function startOwnService(port: number, env: Record<string, string>)
   })
   child.stdout?.on('data', (chunk) => (printed += chunk))
   child.stderr?.on('data', (chunk) => (printed += chunk))
+  const scheme = env.HTTPS ? 'https' : 'http'
   const service: OwnService = {
     port,
+    origin: `${scheme}://127.0.0.1:${port}`,
     dataDir,
     output: () => printed,
+    outboxCode: (account) => outboxCode(dataDir, account),
     async stop() {
       child.kill('SIGTERM')
       if (!(await exited(child, 5000))) {
@@ -76,12 +115,19 @@ export async function startOwnService(port: number, env: Record<string, string>)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-  // At most 30 s: the start takes about one.
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (child.exitCode !== null) break
-    if (await portOpen(port)) return service
-    await new Promise((done) => setTimeout(done, 200))
-  }
+  if (await listening(child, () => printed)) return service
   await service.stop()
-  throw new Error(`the service on port ${port} did not start:\n${printed}`)
+  // Another process took the port between the probe and the start.
+  if (/is in use|EADDRINUSE/.test(printed)) return { taken: true }
+  return { failed: printed }
+}
+
+/** Starts the service with `env` added to the test settings, on a free port; resolves once it listens. */
+export async function startOwnService(env: Record<string, string> = {}): Promise<OwnService> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const started = await startOn(await freePort(), env)
+    if ('failed' in started) throw new Error(`the service did not start:\n${started.failed}`)
+    if (!('taken' in started)) return started
+  }
+  throw new Error('the service found no free port in five attempts')
 }

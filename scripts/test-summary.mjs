@@ -12,7 +12,10 @@ function read(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null
 }
 
-for (const [name, path] of [['unit', '.vitest-report.json'], ['hostile', '.hostile-report.json']]) {
+for (const [name, path] of [
+  ['unit', '.vitest-report.json'],
+  ['hostile', '.hostile-report.json'],
+]) {
   const report = read(path)
   if (report) {
     passed += report.numPassedTests ?? 0
@@ -22,10 +25,9 @@ for (const [name, path] of [['unit', '.vitest-report.json'], ['hostile', '.hosti
 
 const e2e = read('.e2e-report.json')
 if (e2e) {
-  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0)
-  failed += e2e.stats?.unexpected ?? 0
-  // Passed on the retry only: counted as passed, and said, so the clash gets mended.
-  if (e2e.stats?.flaky) console.log(`(${e2e.stats.flaky} end-to-end tests passed only when retried: see "flaky" in the list above)`)
+  passed += e2e.stats?.expected ?? 0
+  // The run allows no retry; should one be given on the command line, a test that passed only on it failed first.
+  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0)
 } else missing.push('e2e')
 
 // A stage that stopped before writing its report (a type error, a crash) counts as one failure.

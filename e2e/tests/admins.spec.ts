@@ -32,14 +32,24 @@ async function startWith(page: Page, token: string): Promise<void> {
 }
 
 async function openFromMyPage(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).first().click()
+  await page
+    .getByRole('button', { name: '我的' })
+    .or(page.getByText('我的', { exact: true }))
+    .first()
+    .click()
   await page.getByText(entry, { exact: true }).filter({ visible: true }).click()
 }
 
-test('the super administrator adds an administrator for the second library only, who sees only that library', async ({ page, browser, request }) => {
+test('the super administrator adds an administrator for the second library only, who sees only that library', async ({ page, browser, request, service }) => {
   const phone = freshPhone()
-  const helper = await readerToken(request, phone)
-  const nickname = (await get<{ nickname: string }>(request, helper, `/v1/my/info?spaceId=${(await get<{ spaceId: number }>(request, helper, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)).spaceId}`)).nickname
+  const helper = await readerToken(request, service, phone)
+  const nickname = (
+    await get<{ nickname: string }>(
+      request,
+      helper,
+      `/v1/my/info?spaceId=${(await get<{ spaceId: number }>(request, helper, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)).spaceId}`,
+    )
+  ).nickname
 
   await startWith(page, await adminToken(request))
   await page.goto('/#/pages/admin/settings?isSuper=1')
@@ -55,7 +65,11 @@ test('the super administrator adds an administrator for the second library only,
   await search.press('Enter')
   await sheet.locator('.admin-add-page__user').first().click()
   await expect(page.locator('.select-user').filter({ visible: true })).toContainText(phone)
-  await page.getByRole('checkbox', { name: '墨舟童书角' }).or(page.locator('[role="checkbox"]').filter({ hasText: '墨舟童书角' })).first().click()
+  await page
+    .getByRole('checkbox', { name: '墨舟童书角' })
+    .or(page.locator('[role="checkbox"]').filter({ hasText: '墨舟童书角' }))
+    .first()
+    .click()
   await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
   await expect(page.getByText('新增成功')).toBeVisible()
   const entry = page.locator('.admins-page__entry').nth(1)
@@ -75,9 +89,9 @@ test('the super administrator adds an administrator for the second library only,
   await context.close()
 })
 
-test('a reader sets a password, signs out and logs in with it', async ({ page, request }) => {
+test('a reader sets a password, signs out and logs in with it', async ({ page, request, service }) => {
   const phone = freshPhone()
-  await startWith(page, await readerToken(request, phone))
+  await startWith(page, await readerToken(request, service, phone))
   await openFromMyPage(page, '我的资料')
   await expect(page.getByRole('heading', { name: '我的资料' })).toBeVisible()
   await expect(shown(page, phone)).toBeVisible()
@@ -89,7 +103,8 @@ test('a reader sets a password, signs out and logs in with it', async ({ page, r
   await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
   await expect(page.getByText('密码不一致')).toBeVisible()
   await page.getByLabel('确认新密码').fill('abc123')
-  await page.waitForTimeout(1600)
+  // The toast holds the screen until it is gone.
+  await expect(page.getByText('密码不一致')).toBeHidden()
   await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
   await expect(page.getByText('设置成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '修改登录密码' })).toBeVisible()

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { adminToken, expect, guestToken, test, useToken } from '../fixtures.ts'
+import type { OwnService } from '../service.ts'
 
 // Borrow cards and library settings through the real service: an administrator defines a card of
 // two books and grants it to a reader who joined by verify code; the reader borrows two and is
@@ -32,18 +31,12 @@ async function post(request: APIRequestContext, path: string, fields: Record<str
 }
 
 /** A new reader who logs in to the second library with a verify code read from the service's outbox. */
-async function joinedReader(request: APIRequestContext, spaceId: number): Promise<{ token: string; userId: number; account: string }> {
+async function joinedReader(request: APIRequestContext, service: OwnService, spaceId: number): Promise<{ token: string; userId: number; account: string }> {
   const token = await guestToken(request, SECOND_LIBRARY_ID)
   const account = `137${String(Date.now()).slice(-8)}`
   const sent = await post(request, '/v1/verifyCode/send', { spaceId, userAccount: account }, token)
   expect(sent.errcode, sent.errmsg).toBe(0)
-  const line = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8')
-    .trim()
-    .split('\n')
-    .filter((l) => l.split('\t')[1] === account)
-    .at(-1)!
-  const code = /验证码是(\d{4})/.exec(line)![1]
-  const joined = await post(request, '/v1/library/join', { userAccount: account, verifyCode: code, libraryId: SECOND_LIBRARY_ID }, token)
+  const joined = await post(request, '/v1/library/join', { userAccount: account, verifyCode: service.outboxCode(account), libraryId: SECOND_LIBRARY_ID }, token)
   expect(joined.errcode, joined.errmsg).toBe(0)
   expect(joined.data.userStatus).toBe('joined')
   return { token, userId: joined.data.userId, account }
@@ -60,7 +53,11 @@ async function seededCopies(request: APIRequestContext, token: string, spaceId: 
   )
   const ids: number[] = []
   for (const book of books) {
-    const copies = await get<{ id: number; ownerType: string; ebookName: string }[]>(request, `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=10`, token)
+    const copies = await get<{ id: number; ownerType: string; ebookName: string }[]>(
+      request,
+      `/v1/book/collections?bookId=${book.id}&range=on&from=0&size=10`,
+      token,
+    )
     ids.push(...copies.filter((copy) => copy.ownerType === 'library' && !copy.ebookName).map((copy) => copy.id))
   }
   return ids
@@ -72,7 +69,9 @@ function top(page: Page) {
 }
 
 function field(page: Page, title: string) {
-  return top(page).locator('.field-row').filter({ has: page.locator('.field-row__title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}\\*?$`) }) })
+  return top(page)
+    .locator('.field-row')
+    .filter({ has: page.locator('.field-row__title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}\\*?$`) }) })
 }
 
 async function choose(page: Page, row: ReturnType<typeof field>, option: string): Promise<void> {
@@ -90,10 +89,15 @@ async function openOverSecond(page: Page, token: string, route: string): Promise
   await page.goto(`/#/${route}`)
 }
 
-test('a card of two books granted to a reader lets them borrow two and refuses the third; 用户借书 off refuses them', async ({ page, request, browser }) => {
+test('a card of two books granted to a reader lets them borrow two and refuses the third; 用户借书 off refuses them', async ({
+  page,
+  request,
+  browser,
+  service,
+}) => {
   const admin = await adminToken(request, SECOND_LIBRARY_ID)
   const { spaceId } = await get<{ spaceId: number }>(request, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, admin)
-  const reader = await joinedReader(request, spaceId)
+  const reader = await joinedReader(request, service, spaceId)
   const title = `两本借阅权限${Date.now() % 10000}`
 
   // The administrator defines the card on the borrow cards page of the second library.
@@ -114,9 +118,9 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
   await expect(card).toContainText('有效期：30天')
 
   // The reader's grant of the default card goes (the member detail does that), and the new card is granted from today.
-  const [membership] = (await get<{ id: number; userId: number }[]>(request, `/v1/space/users?spaceId=${spaceId}&keyword=${reader.userId}&from=0&size=10`, admin)).filter(
-    (user) => String(user.userId) === String(reader.userId),
-  )
+  const [membership] = (
+    await get<{ id: number; userId: number }[]>(request, `/v1/space/users?spaceId=${spaceId}&keyword=${reader.userId}&from=0&size=10`, admin)
+  ).filter((user) => String(user.userId) === String(reader.userId))
   for (const grant of await get<{ id: number }[]>(request, `/v1/user/borrowCards?spaceId=${spaceId}&userId=${reader.userId}&from=0&size=10`, admin)) {
     expect((await post(request, '/v1/user/borrowCard/delete', { userBorrowCardId: grant.id }, admin)).errcode).toBe(0)
   }
@@ -150,7 +154,8 @@ test('a card of two books granted to a reader lets them borrow two and refuses t
   expect(third.errmsg).toBe('最多同时借阅2本，您当前在借2本，还可借0本')
 
   // With 用户借书 off for the library, the reader's next borrowing is refused, whatever the card allows.
-  const loans = () => get<{ id: number }[]>(request, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=10`, reader.token)
+  const loans = () =>
+    get<{ id: number }[]>(request, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=10`, reader.token)
   const giveBack = async (loan: { id: number }) =>
     expect((await post(request, '/v1/user/book/return', { borrowId: loan.id, libraryId: SECOND_LIBRARY_ID, remark: '' }, reader.token)).errcode).toBe(0)
   await giveBack((await loans())[0])

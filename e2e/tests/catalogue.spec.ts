@@ -182,16 +182,14 @@ test('a guest opens a book and sees its copies with their state and position, wi
 
 test("the library chooser lists the administrator's space by its library and opens it", async ({ page, request }) => {
   const token = await adminToken(request)
-  // Other specs may create libraries in the demo space: the card counts what the space holds now.
-  const { spaceId } = await get<{ spaceId: number }>(request, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)
-  const librarys = await get<unknown[]>(request, `/v1/space/librarys?spaceId=${spaceId}&withNum=0&range=all`, token)
   await openHome(page, token, DEMO_LIBRARY_ID)
   await page.goto('/#/pages/user/home')
   const card = top(page).locator('.space-card')
   await expect(card).toHaveCount(1)
   await expect(card).toContainText(FIRST_TITLE)
   await expect(card).toContainText('管理员')
-  await expect(card).toContainText(`相关书房共${librarys.length}个`)
+  // The demo space holds its two libraries.
+  await expect(card).toContainText('相关书房共2个')
   await expect(card).toContainText('地址：北京市海淀区书香路1号')
   await expect(top(page).getByRole('button', { name: '扫书房二维码' })).toBeVisible()
   await card.click()
@@ -277,4 +275,17 @@ test('a book address opened on a fresh device shows the book once the first gues
   await expect(top(page).getByText('出版社：安徽少年儿童出版社')).toBeVisible()
   await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0)
   expect(tokenless).toEqual([])
+})
+
+test('an ISBN typed key by key with its hyphens ends as the digits the form keeps, and is looked up', async ({ page, request }) => {
+  await openHome(page, await adminToken(request), DEMO_LIBRARY_ID)
+  await top(page).getByText('录入图书', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/admin\/bookAdd/)
+  // 淘气包日记 as printed on its back cover; a key every 150 ms, as a person types.
+  await field(page, 'ISBN').pressSequentially('978-7-5707-0065-', { delay: 150 })
+  // The form keeps the digits: the hyphen just typed does not stay on show.
+  await expect(field(page, 'ISBN')).toHaveValue('978757070065')
+  await field(page, 'ISBN').pressSequentially('3')
+  await expect(field(page, 'ISBN')).toHaveValue(DEMO_BOOK.isbn)
+  await expect(field(page, '书名')).toHaveValue(DEMO_BOOK.title)
 })

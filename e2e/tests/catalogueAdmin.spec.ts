@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { adminToken, DEMO_LIBRARY_ID, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
+import type { OwnService } from '../service.ts'
 
 // The administrator keeps the catalogue from the phone, through the real service: a new category put
 // first and renamed, a demo book edited into it, a copy added, the book pinned at the head of the
@@ -24,11 +23,15 @@ function top(page: Page) {
 }
 
 function row(page: Page, title: string) {
-  return top(page).locator('.field-text').filter({ has: page.locator('.field-text__title', { hasText: new RegExp(`^${title}$`) }) })
+  return top(page)
+    .locator('.field-text')
+    .filter({ has: page.locator('.field-text__title', { hasText: new RegExp(`^${title}$`) }) })
 }
 
 function card(page: Page, title: string) {
-  return top(page).locator('.book-card').filter({ has: page.locator('.book-card__title', { hasText: new RegExp(`^${title}$`) }) })
+  return top(page)
+    .locator('.book-card')
+    .filter({ has: page.locator('.book-card__title', { hasText: new RegExp(`^${title}$`) }) })
 }
 
 async function finishInput(page: Page, placeholder: string, text: string): Promise<void> {
@@ -77,16 +80,16 @@ async function openWith(page: Page, token: string, route: string): Promise<void>
 }
 
 /** A reader of the demo library on a phone of their own: a fresh account logged in by a verify code, joined. */
-async function readerPage(browser: Browser, request: APIRequestContext): Promise<Page> {
+async function readerPage(browser: Browser, request: APIRequestContext, service: OwnService): Promise<Page> {
   const token = await guestToken(request)
   const account = `139${String(Date.now()).slice(-8)}`
   const spaceId = await demoSpaceId(request, token)
   await call(request, 'POST', '/v1/verifyCode/send', token, { spaceId: String(spaceId), userAccount: account })
-  const outbox = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8')
-  const line = outbox.trim().split('\n').filter((entry) => entry.split('\t')[1] === account).at(-1) ?? ''
-  const code = /验证码是(\d{4})/.exec(line)?.[1]
-  expect(code, 'the verify code in the outbox').toBeDefined()
-  const joined = await call<{ userStatus: string }>(request, 'POST', '/v1/library/join', token, { userAccount: account, verifyCode: code!, libraryId: DEMO_LIBRARY_ID })
+  const joined = await call<{ userStatus: string }>(request, 'POST', '/v1/library/join', token, {
+    userAccount: account,
+    verifyCode: service.outboxCode(account),
+    libraryId: DEMO_LIBRARY_ID,
+  })
   expect(joined.userStatus).toBe('joined')
   const context = await browser.newContext()
   const page = await context.newPage()
@@ -95,7 +98,10 @@ async function readerPage(browser: Browser, request: APIRequestContext): Promise
   return page
 }
 
-test('an administrator adds a category, puts it first, renames it and files an edited book under it; pins, extends and deletes the book from the book list', async ({ page, request }) => {
+test('an administrator adds a category, puts it first, renames it and files an edited book under it; pins, extends and deletes the book from the book list', async ({
+  page,
+  request,
+}) => {
   const name = `新类${Date.now() % 100000}`
   const renamed = `${name}改`
   const title = `改名的书${Date.now() % 100000}`
@@ -131,7 +137,10 @@ test('an administrator adds a category, puts it first, renames it and files an e
   // library, not the first, is edited into its new category.
   await page.goto('/#/pages/admin/books')
   await expect(top(page).locator('.book-card')).toHaveCount(10)
-  const third = top(page).locator('.book-card').filter({ hasText: `书房：${LIBRARY_TITLE}` }).nth(1)
+  const third = top(page)
+    .locator('.book-card')
+    .filter({ hasText: `书房：${LIBRARY_TITLE}` })
+    .nth(1)
   const before = (await third.locator('.book-card__title').textContent())!.trim()
   await third.getByRole('button', { name: '修改' }).click()
   await expect(top(page).getByLabel('书名', { exact: true })).toHaveValue(before)
@@ -231,10 +240,10 @@ test('an administrator takes a demo book off the shelf, and the book list shows 
   await expect(card(page, OFF_SHELF.title)).toHaveCount(1)
 })
 
-test('a reader reserves a copy from the book detail and an administrator lends it', async ({ page, request, browser }) => {
+test('a reader reserves a copy from the book detail and an administrator lends it', async ({ page, request, browser, service }) => {
   const token = await adminToken(request)
   const book = await shelfBook(request, token, RESERVED.isbn)
-  const reader = await readerPage(browser, request)
+  const reader = await readerPage(browser, request, service)
 
   await reader.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
   await expect(reader.getByText('最新上架').first()).toBeVisible()

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
 import { searchInSheet, sheet, top } from '../collecting.ts'
+import type { OwnService } from '../service.ts'
 
 // The circulation road through the real service: a guest logs in with a
 // verify code and joins, borrows demo copies by scanning and searching,
@@ -19,15 +18,6 @@ const LOST = '追风筝的人'
 /** The China-time day `days` from today, as the service writes due dates. */
 function chinaDay(days: number): string {
   return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
-}
-
-/** The latest code the service wrote to its outbox for `account` (no SMS hook is set in the run). */
-function codeFromOutbox(account: string): string {
-  const lines = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8').trim().split('\n')
-  const line = lines.reverse().find((entry) => entry.split('\t')[1] === account)
-  const code = /验证码是(\d{4})/.exec(line ?? '')?.[1]
-  if (!code) throw new Error(`no code for ${account} in the outbox`)
-  return code
 }
 
 /** A picture of the copy's label, taken from the service's printable bar code sheet of the demo library. */
@@ -49,14 +39,14 @@ async function scanPicture(page: Page, button: string, picture: Buffer): Promise
   await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
 }
 
-async function logInWithCode(page: Page, account: string): Promise<void> {
+async function logInWithCode(page: Page, service: OwnService, account: string): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/user\/join/)
   await top(page).getByLabel('手机号', { exact: true }).fill(account)
   await top(page).getByRole('button', { name: '发送验证码' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('发送成功')).toBeVisible()
   await expect(top(page).getByRole('button', { name: /^倒计时\d+秒$/ })).toBeVisible()
-  await top(page).getByLabel('验证码', { exact: true }).fill(codeFromOutbox(account))
+  await top(page).getByLabel('验证码', { exact: true }).fill(service.outboxCode(account))
   await top(page).getByRole('checkbox', { name: '已阅读并同意' }).click()
   await top(page).getByRole('button', { name: '确定' }).click()
 }
@@ -99,6 +89,7 @@ test('a guest joins with a verify code, borrows by scan and search, renews, retu
   page,
   browser,
   request,
+  service,
 }) => {
   test.setTimeout(90_000)
   const account = `139${String(Date.now()).slice(-8)}`
@@ -112,7 +103,7 @@ test('a guest joins with a verify code, borrows by scan and search, renews, retu
   await expect(page).toHaveURL(/#\/pages\/user\/borrow$/)
   await expect(top(page).getByText('还可借')).toHaveCount(0)
   await scanPicture(page, '扫码添加图书', scanned)
-  await logInWithCode(page, account)
+  await logInWithCode(page, service, account)
 
   // Back on the borrowing screen as a member: the room to borrow shows under the list.
   await expect(page).toHaveURL(/#\/pages\/user\/borrow$/)

@@ -5,20 +5,23 @@
  * as soon as it is added there.
  */
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect } from '../fixtures.ts'
+import { expect, settled, test } from '../fixtures.ts'
 import { screens } from '../screens.ts'
 
 const failing = new Set(['serious', 'critical'])
+
+// Every screen opens in a fresh page of its own: the checks spread over all workers.
+test.describe.configure({ mode: 'parallel' })
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in the ${colorScheme} theme`, () => {
     test.use({ colorScheme, reducedMotion: 'reduce' })
 
     for (const screen of screens) {
-      test(`${screen.route} has no serious finding`, async ({ page, request }) => {
-        await screen.open(page, request)
-        // Let the page's entering transition end: a half-faded text would be measured half-faded.
-        await page.waitForTimeout(400)
+      test(`${screen.route} has no serious finding`, async ({ page, request, service }) => {
+        await screen.open(page, request, service)
+        // A half-faded text would be measured half-faded.
+        await settled(page)
         const { violations } = await new AxeBuilder({ page }).analyze()
         const serious = violations
           .filter((violation) => failing.has(violation.impact ?? ''))

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Response } from '@playwright/test'
-import { LOOPBACK_NAME, E2E_PORT } from '../constants.ts'
+import { LOOPBACK_NAME } from '../constants.ts'
 import { DEMO_LIBRARY_ID, expect, test } from '../fixtures.ts'
 
 const assets = join(import.meta.dirname, '..', '..', 'app', 'dist', 'assets')
@@ -20,34 +20,35 @@ test.describe('delivery of the built app', () => {
   for (const [host, encoding] of [
     ['127.0.0.1', 'br'],
     [LOOPBACK_NAME, 'gzip'],
-  ]) test(`the home shelf at ${host} loads from ${encoding}-compressed assets, its chunks named by the page`, async ({ page }) => {
-    const responses: Response[] = []
-    page.on('response', (response) => responses.push(response))
-    await page.goto(`http://${host}:${E2E_PORT}/?libraryId=${DEMO_LIBRARY_ID}`)
-    await expect(page.locator('.book-card')).toHaveCount(10)
+  ])
+    test(`the home shelf at ${host} loads from ${encoding}-compressed assets, its chunks named by the page`, async ({ page, service }) => {
+      const responses: Response[] = []
+      page.on('response', (response) => responses.push(response))
+      await page.goto(`http://${host}:${service.port}/?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.locator('.book-card')).toHaveCount(10)
 
-    const html = await (await page.request.get(`http://127.0.0.1:${E2E_PORT}/`)).text()
-    const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
-    const home = /<link rel="modulepreload" crossorigin href="(\/assets\/library-[^"]+\.js)"/.exec(html)?.[1]
-    expect(entry).toBeDefined()
-    expect(home).toBeDefined()
-    for (const path of [entry!, home!]) {
-      const response = responses.find((r) => new URL(r.url()).pathname === path)!
-      expect(response.headers()['content-encoding']).toBe(encoding)
-      expect(response.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
-      expect(await encodedSize(response)).toBeLessThan((await response.body()).length / 2)
-    }
+      const html = await (await page.request.get(`${service.origin}/`)).text()
+      const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
+      const home = /<link rel="modulepreload" crossorigin href="(\/assets\/library-[^"]+\.js)"/.exec(html)?.[1]
+      expect(entry).toBeDefined()
+      expect(home).toBeDefined()
+      for (const path of [entry!, home!]) {
+        const response = responses.find((r) => new URL(r.url()).pathname === path)!
+        expect(response.headers()['content-encoding']).toBe(encoding)
+        expect(response.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(await encodedSize(response)).toBeLessThan((await response.body()).length / 2)
+      }
 
-    const styles = responses.filter((r) => r.request().resourceType() === 'stylesheet')
-    expect(styles.length).toBeGreaterThan(0)
-    for (const style of styles) expect(await style.text()).not.toContain('data:font/woff2')
-    const font = responses.find((r) => r.request().resourceType() === 'font')
-    expect(new URL(font!.url()).pathname).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/)
-    // Only same-origin requests: no font host, no CDN.
-    for (const response of responses) expect(new URL(response.url()).port).toBe(String(E2E_PORT))
-    // The chart library (its "u-over" layer) travels with the statistics screen only.
-    for (const script of responses.filter((r) => r.request().resourceType() === 'script')) expect(await script.text()).not.toContain('u-over')
-  })
+      const styles = responses.filter((r) => r.request().resourceType() === 'stylesheet')
+      expect(styles.length).toBeGreaterThan(0)
+      for (const style of styles) expect(await style.text()).not.toContain('data:font/woff2')
+      const font = responses.find((r) => r.request().resourceType() === 'font')
+      expect(new URL(font!.url()).pathname).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/)
+      // Only same-origin requests: no font host, no CDN.
+      for (const response of responses) expect(new URL(response.url()).port).toBe(String(service.port))
+      // The chart library (its "u-over" layer) travels with the statistics screen only.
+      for (const script of responses.filter((r) => r.request().resourceType() === 'script')) expect(await script.text()).not.toContain('u-over')
+    })
 
   test('the chart library is built into the statistics chunk and no other', () => {
     const holders = readdirSync(assets).filter((name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('u-over'))

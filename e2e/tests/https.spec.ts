@@ -8,13 +8,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { X509Certificate } from 'node:crypto'
 import { startOwnService, type OwnService } from '../service.ts'
-import { E2E_PORT, LOOPBACK_NAME } from '../constants.ts'
+import { LOOPBACK_NAME } from '../constants.ts'
 import { DEMO_LIBRARY_ID, expect, test } from '../fixtures.ts'
 
 let service: OwnService
 
 test.beforeAll(async () => {
-  service = await startOwnService(E2E_PORT + 43, { HTTPS: '1' })
+  service = await startOwnService({ HTTPS: '1' })
 })
 
 test.afterAll(async () => {

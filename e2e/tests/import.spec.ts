@@ -1,29 +1,11 @@
-import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
-import { E2E_PORT } from '../constants.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
-import { startOwnService, type OwnService } from '../service.ts'
 
 // The books of the first library, exported, go into the second through the import page that the
-// administrator opens from the address the app hands out. On a service of its own: the import
-// brings the first library's categories into the second, which other specs rely on not holding.
+// administrator opens from the address the app hands out.
 
 const SECOND_LIBRARY_ID = '1000000000000002'
-
-let service: OwnService
-let origin: string
-let request: APIRequestContext
-
-test.beforeAll(async () => {
-  service = await startOwnService(E2E_PORT + 44, { ISBN_PROVIDERS: 'none' })
-  origin = `http://127.0.0.1:${service.port}`
-  request = await playwrightRequest.newContext({ baseURL: origin })
-})
-
-test.afterAll(async () => {
-  await request?.dispose()
-  await service?.stop()
-})
 
 function top(page: Page) {
   return page.locator('.app-page:visible')
@@ -41,7 +23,11 @@ async function titlesOf(request: APIRequestContext, token: string, libraryId: st
   }
 }
 
-test('the administrator exports the first library\'s books and imports the file into the second through the import page', async ({ page, context }, testInfo) => {
+test("the administrator exports the first library's books and imports the file into the second through the import page", async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
   const token = await adminToken(request, SECOND_LIBRARY_ID)
   const exported = await (
     await request.post('/v1/data/export', {
@@ -60,9 +46,9 @@ test('the administrator exports the first library\'s books and imports the file 
   // The app: the import screen of the second library, its address copied.
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await useToken(page, token)
-  await page.goto(`${origin}/?libraryId=${SECOND_LIBRARY_ID}`)
+  await page.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
-  await page.goto(`${origin}/#/pages/admin/upload`)
+  await page.goto(`/#/pages/admin/upload`)
   await expect(top(page).getByText('说明二')).toBeVisible()
   const value = top(page).locator('.guide-step__value')
   await expect(value).toContainText('/upload/index.html?uploadToken=')
@@ -91,7 +77,7 @@ test('the administrator exports the first library\'s books and imports the file 
   // The second library lists the books.
   expect((await titlesOf(request, token, SECOND_LIBRARY_ID)).sort()).toEqual([...before, ...coming].sort())
   await page.setViewportSize({ width: 375, height: 667 })
-  await page.goto(`${origin}/?libraryId=${SECOND_LIBRARY_ID}`)
+  await page.goto(`/?libraryId=${SECOND_LIBRARY_ID}`)
   await expect(top(page).locator('.book-card').first()).toBeVisible()
   const shown = await top(page).locator('.book-card').allTextContents()
   expect(shown.some((text) => coming.some((title) => text.includes(title)))).toBe(true)

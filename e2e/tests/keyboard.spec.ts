@@ -7,9 +7,12 @@ import { test, expect, DEMO_LIBRARY_ID, openAsAdmin } from '../fixtures.ts'
 import { unfocusableControls } from '../controls.ts'
 import { screens } from '../screens.ts'
 
+// Every screen opens in a fresh page of its own: the checks spread over all workers.
+test.describe.configure({ mode: 'parallel' })
+
 for (const screen of screens) {
-  test(`every control of ${screen.route} is in the tab order`, async ({ page, request }) => {
-    await screen.open(page, request)
+  test(`every control of ${screen.route} is in the tab order`, async ({ page, request, service }) => {
+    await screen.open(page, request, service)
     expect(await unfocusableControls(page)).toEqual([])
   })
 }

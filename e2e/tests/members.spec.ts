@@ -1,6 +1,4 @@
 import type { Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { adminToken, apiCall, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
 
 // Members through the real service: an administrator adds one by phone
@@ -14,15 +12,6 @@ const SECOND_LIBRARY_ID = '1000000000000002'
 /** A phone number no other run has used. */
 function freshPhone(): string {
   return `137${String(Date.now()).slice(-8)}`
-}
-
-/** The code the service wrote for the account, as the operator reads it from the outbox. */
-function codeFromOutbox(account: string): string {
-  const lines = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8').trim().split('\n')
-  const line = lines.filter((l) => l.split('\t')[1] === account).at(-1) ?? ''
-  const code = /验证码是(\d{4})/.exec(line)?.[1]
-  expect(code, `a code for ${account} in the outbox`).toBeTruthy()
-  return code!
 }
 
 function userCard(page: Page, text: string) {
@@ -46,7 +35,7 @@ test('an administrator adds a member by phone number, who shows in the list at o
   await expect(userCard(page, phone)).toContainText('在借：0本 次数：0次')
 })
 
-test('a reader waiting for review fills the required field, and the administrator approves them', async ({ browser, page, request }) => {
+test('a reader waiting for review fills the required field, and the administrator approves them', async ({ browser, page, request, service }) => {
   const admin = await adminToken(request)
   const library = await apiCall<{ spaceId: number; title: string }>(request, admin, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`)
   const config = await apiCall<Record<string, number>>(request, admin, `/v1/library/config?libraryId=${SECOND_LIBRARY_ID}`)
@@ -69,7 +58,11 @@ test('a reader waiting for review fills the required field, and the administrato
     const phone = freshPhone()
     const reader = await guestToken(request, SECOND_LIBRARY_ID)
     await apiCall(request, reader, '/v1/verifyCode/send', { spaceId: String(library.spaceId), userAccount: phone })
-    const joined = await apiCall<{ userStatus: string }>(request, reader, '/v1/library/join', { userAccount: phone, verifyCode: codeFromOutbox(phone), libraryId: SECOND_LIBRARY_ID })
+    const joined = await apiCall<{ userStatus: string }>(request, reader, '/v1/library/join', {
+      userAccount: phone,
+      verifyCode: service.outboxCode(phone),
+      libraryId: SECOND_LIBRARY_ID,
+    })
     expect(joined.userStatus).toBe('needMoreInfo')
 
     // ... and answers the library's field in the app.
@@ -109,4 +102,3 @@ test('a reader waiting for review fills the required field, and the administrato
     })
   }
 })
-

@@ -50,8 +50,8 @@ test('a screen whose code did not arrive shows a retry page that opens it', asyn
   await expect(top(page).getByText('出版社：南海出版公司')).toBeVisible()
 })
 
-test('"确定" on 我要借书 offline tells the reader and keeps the list for another try', async ({ page, context, request }) => {
-  const token = await readerToken(request, `137${String(Date.now()).slice(-8)}`)
+test('"确定" on 我要借书 offline tells the reader and keeps the list for another try', async ({ page, context, request, service }) => {
+  const token = await readerToken(request, service, `137${String(Date.now()).slice(-8)}`)
   await useToken(page, token)
   await openShelf(page)
   await top(page).getByRole('button', { name: '我要借书' }).click()
@@ -79,9 +79,9 @@ test('"确定" on 我要借书 offline tells the reader and keeps the list for a
   await expect(page.getByText('还书成功')).toBeVisible()
 })
 
-test('"确定" at the counter offline tells the administrator and keeps the reader and the copy', async ({ page, context, request }) => {
+test('"确定" at the counter offline tells the administrator and keeps the reader and the copy', async ({ page, context, request, service }) => {
   const account = `136${String(Date.now()).slice(-8)}`
-  const reader = await readerToken(request, account)
+  const reader = await readerToken(request, service, account)
   await openAsAdmin(page, request, 'pages/admin/bookBorrowReturn')
   await top(page).getByText('请选择用户').click()
   await searchInSheet(page, '手机号搜索用户', account)
@@ -106,6 +106,10 @@ test('"确定" at the counter offline tells the administrator and keeps the read
 
   // The copy goes back on the shelf for the other roads.
   const { spaceId } = await apiCall<{ spaceId: number }>(request, reader, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
-  const loans = await apiCall<{ id: number }[]>(request, reader, `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`)
+  const loans = await apiCall<{ id: number }[]>(
+    request,
+    reader,
+    `/v1/user/borrows?spaceId=${spaceId}&range=user&subRange=borrow&libraryId=0&keyword=&from=0&size=50`,
+  )
   for (const loan of loans) await apiCall(request, reader, '/v1/user/book/return', { borrowId: String(loan.id), libraryId: DEMO_LIBRARY_ID, remark: '' })
 })

@@ -6,7 +6,7 @@
  */
 import { startDevServer, type DevServer } from '../devServer.ts'
 import { startOwnService, type OwnService } from '../service.ts'
-import { E2E_PORT, LOOPBACK_NAME } from '../constants.ts'
+import { LOOPBACK_NAME } from '../constants.ts'
 import { DEMO_LIBRARY_ID, E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, expect, passwordDigest, test } from '../fixtures.ts'
 
 const DEMO_TITLE = '墨舟示范书房'
@@ -17,9 +17,9 @@ let origin: string
 
 test.beforeAll(async () => {
   // The home page's library record arrives enciphered.
-  service = await startOwnService(E2E_PORT + 41, { ENCRYPT_ANSWERS: '/v1/library/detail' })
+  service = await startOwnService({ ENCRYPT_ANSWERS: '/v1/library/detail' })
   origin = `http://${LOOPBACK_NAME}:${service.port}`
-  devServer = await startDevServer(E2E_PORT + 42)
+  devServer = await startDevServer(service.origin)
 })
 
 test.afterAll(async () => {
@@ -45,7 +45,7 @@ test.describe('a plain-HTTP page at a LAN-like address', () => {
   })
 
   test('computes the password digest the service logs in with', async ({ page, request }) => {
-    await page.goto(`http://${LOOPBACK_NAME}:${E2E_PORT + 42}/harness.html`)
+    await page.goto(`http://${LOOPBACK_NAME}:${devServer.port}/harness.html`)
     const computed = await page.evaluate(async (password) => {
       const { passwordDigest: digest } = await import('/src/common/password.ts' as string)
       const { isSupported } = await import('/src/platform/crypto.ts' as string)
@@ -54,7 +54,7 @@ test.describe('a plain-HTTP page at a LAN-like address', () => {
     expect(computed).toEqual({ webCrypto: false, digest: passwordDigest(E2E_ADMIN_PASSWORD) })
 
     // The digest made in the page logs the administrator in.
-    const base = `http://127.0.0.1:${service.port}`
+    const base = service.origin
     const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
     const guest = await (

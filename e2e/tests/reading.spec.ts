@@ -5,9 +5,10 @@
  * a MOBI is rendered and a broken AZW3 is refused with a clear message.
  */
 import type { APIRequestContext, CDPSession, Frame, Page } from '@playwright/test'
-import { readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { adminToken, DEMO_LIBRARY_ID, demoEbook, expect, guestToken, openAsAdmin, test, useToken } from '../fixtures.ts'
+import type { OwnService } from '../service.ts'
 
 let readers = 0
 
@@ -27,17 +28,15 @@ async function spaceId(request: APIRequestContext, token: string): Promise<numbe
 }
 
 /** A new reader who joined the demo library with a verify code, as the login screen does; answers the phone and the token. */
-async function newReader(request: APIRequestContext): Promise<{ phone: string; token: string }> {
+async function newReader(request: APIRequestContext, service: OwnService): Promise<{ phone: string; token: string }> {
   readers += 1
-  const phone = `139${String(Date.now() % 100_000_000).padStart(6, '0').slice(-6)}${String(readers).padStart(2, '0')}`
+  const phone = `139${String(Date.now() % 100_000_000)
+    .padStart(6, '0')
+    .slice(-6)}${String(readers).padStart(2, '0')}`
   const token = await guestToken(request)
   await form(request, '/v1/verifyCode/send', { spaceId: await spaceId(request, token), userAccount: phone }, token)
   // without a mail server or SMS hook the service writes codes to its outbox, for the operator to hand on
-  const outbox = readFileSync(join(process.env.E2E_DATA_DIR!, 'outbox.log'), 'utf8')
-  const line = outbox.trim().split('\n').filter((l) => l.split('\t')[1] === phone).at(-1) ?? ''
-  const code = /验证码是(\d{4})/.exec(line)?.[1]
-  expect(code, `no code for ${phone} in the outbox`).toBeTruthy()
-  await form(request, '/v1/library/join', { userAccount: phone, verifyCode: code!, libraryId: DEMO_LIBRARY_ID }, token)
+  await form(request, '/v1/library/join', { userAccount: phone, verifyCode: service.outboxCode(phone), libraryId: DEMO_LIBRARY_ID }, token)
   return { phone, token }
 }
 
@@ -47,7 +46,8 @@ async function swipe(page: Page, cdp: CDPSession, from: { x: number; y: number }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
   for (let i = 1; i <= steps; i += 1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y }] })
-    await page.waitForTimeout(16)
+    // One move a frame, as a finger's moves arrive.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -57,7 +57,15 @@ async function sectionFrame(page: Page, text: string): Promise<Frame> {
   await expect
     .poll(async () => {
       for (const frame of page.frames().filter((f) => f.url().startsWith('blob:'))) {
-        if ((await frame.locator('body').textContent().catch(() => ''))?.includes(text)) return true
+        if (
+          (
+            await frame
+              .locator('body')
+              .textContent()
+              .catch(() => '')
+          )?.includes(text)
+        )
+          return true
       }
       return false
     })
@@ -71,11 +79,16 @@ async function sectionFrame(page: Page, text: string): Promise<Frame> {
 const readAddress = (collectionId: number, token: string, type: string) => `/read?collectionId=${collectionId}&token=${token}&type=${type}`
 const progressReported = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/v1/user/read/progress') && r.request().method() === 'POST')
 
-test('a reader opens the EPUB from its book, turns pages by tap and swipe, and the reading is recorded', async ({ page, request }) => {
-  const reader = await newReader(request)
+test('a reader opens the EPUB from its book, turns pages by tap and swipe, and the reading is recorded', async ({ page, request, service }) => {
+  const reader = await newReader(request, service)
   const copyId = await demoEbook(request, '西游记.epub')
   const headers = { 'Access-Token': reader.token }
-  const books = await (await request.get(`/v1/library/books?spaceId=${await spaceId(request, reader.token)}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent('西游记')}&from=0&size=10`, { headers })).json()
+  const books = await (
+    await request.get(
+      `/v1/library/books?spaceId=${await spaceId(request, reader.token)}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent('西游记')}&from=0&size=10`,
+      { headers },
+    )
+  ).json()
   const book = books.data.find((b: { title: string }) => b.title === '西游记')
 
   await useToken(page, reader.token)
@@ -111,14 +124,16 @@ test('a reader opens the EPUB from its book, turns pages by tap and swipe, and t
   await page.goto(readAddress(copyId, reader.token, 'epub'))
   await expect(page.locator('#where')).toHaveText(left!)
 
-  const records = await (await request.get(`/v1/user/reads?spaceId=${await spaceId(request, reader.token)}&range=user&subRange=reading&keyword=&from=0&size=10`, { headers })).json()
+  const records = await (
+    await request.get(`/v1/user/reads?spaceId=${await spaceId(request, reader.token)}&range=user&subRange=reading&keyword=&from=0&size=10`, { headers })
+  ).json()
   expect(records.data).toHaveLength(1)
   expect(records.data[0]).toMatchObject({ collectionId: copyId, ebookName: '西游记.epub' })
   expect(records.data[0].progress).toBeGreaterThan(0)
 })
 
-test('a PDF opens at its first page, turns by tap and swipe, and opens again where the reader stopped', async ({ page, request }) => {
-  const reader = await newReader(request)
+test('a PDF opens at its first page, turns by tap and swipe, and opens again where the reader stopped', async ({ page, request, service }) => {
+  const reader = await newReader(request, service)
   const copyId = await demoEbook(request, '三国演义.pdf')
   await page.goto(readAddress(copyId, reader.token, 'pdf'))
   await expect(page.locator('#title')).toHaveText('三国演义')
@@ -154,8 +169,8 @@ test('a PDF opens at its first page, turns by tap and swipe, and opens again whe
   await expect(where).toHaveText(`3 / ${pages}`)
 })
 
-test('the reading page follows dark mode', async ({ page, request }) => {
-  const reader = await newReader(request)
+test('the reading page follows dark mode', async ({ page, request, service }) => {
+  const reader = await newReader(request, service)
   await page.emulateMedia({ colorScheme: 'dark' })
   await page.goto(readAddress(await demoEbook(request, '西游记.epub'), reader.token, 'epub'))
   await expect(page.locator('#where')).toHaveText(/%$/)
@@ -164,8 +179,8 @@ test('the reading page follows dark mode', async ({ page, request }) => {
   expect(await section.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(224, 224, 224)')
 })
 
-test('the administrator sees the reading with its reader, and no reading link', async ({ page, request }) => {
-  const reader = await newReader(request)
+test('the administrator sees the reading with its reader, and no reading link', async ({ page, request, service }) => {
+  const reader = await newReader(request, service)
   await form(request, '/v1/user/read/open', { collectionId: await demoEbook(request, '三国演义.pdf') }, reader.token)
   await openAsAdmin(page, request, 'pages/admin/reads')
   const screen = page.locator('[data-route="pages/admin/reads"]')
@@ -180,8 +195,8 @@ test('the administrator sees the reading with its reader, and no reading link', 
   await expect(card).not.toContainText('在线阅读')
 })
 
-test('a MOBI is rendered; a broken AZW3, a lost file and a guest are refused with clear messages', async ({ page, request }) => {
-  const reader = await newReader(request)
+test('a MOBI is rendered; a broken AZW3, a lost file and a guest are refused with clear messages', async ({ page, request, service }) => {
+  const reader = await newReader(request, service)
   await page.goto(readAddress(await demoEbook(request, '西游记.mobi'), reader.token, 'epub'))
   await expect(page.locator('#title')).toHaveText('西游记')
   await sectionFrame(page, '吴承恩')
@@ -200,7 +215,14 @@ test('a MOBI is rendered; a broken AZW3, a lost file and a guest are refused wit
   const categorys = await (await request.get(`/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=0`, { headers: { 'Access-Token': admin } })).json()
   const added = await request.post('/v1/book/add', {
     headers: { 'Access-Token': admin, 'Content-Type': 'application/json' },
-    data: { libraryId: Number(DEMO_LIBRARY_ID), categoryId: categorys.data.find((c: { id: number }) => c.id > 1).id, title: '坏掉的电子书', author: '无名', ebookName: '坏文件.azw3', ebookUrl: stored },
+    data: {
+      libraryId: Number(DEMO_LIBRARY_ID),
+      categoryId: categorys.data.find((c: { id: number }) => c.id > 1).id,
+      title: '坏掉的电子书',
+      author: '无名',
+      ebookName: '坏文件.azw3',
+      ebookUrl: stored,
+    },
   })
   const copyId = (await added.json()).data.collectionId as number
   await page.goto(readAddress(copyId, reader.token, 'epub'))
@@ -208,7 +230,7 @@ test('a MOBI is rendered; a broken AZW3, a lost file and a guest are refused wit
   await expect(page.getByRole('button', { name: '下一页' })).toBeDisabled()
 
   // a copy whose file is gone from the storage says so
-  rmSync(join(process.env.E2E_DATA_DIR!, 'oss', new URL(stored).pathname.slice('/oss/'.length)))
+  rmSync(join(service.dataDir, 'oss', new URL(stored).pathname.slice('/oss/'.length)))
   await page.goto(readAddress(copyId, reader.token, 'epub'))
   await expect(page.locator('#message')).toHaveText('电子书文件不存在或已被删除')
 

@@ -27,9 +27,9 @@ function defaultPeriod(): { startDate: string; endDate: string } {
   return { startDate: startDate.endsWith('-02-29') ? startDate.replace('-02-29', '-03-01') : startDate, endDate }
 }
 
-test('the administrator opens 数据统计 and sees the figures and the loans of the period', async ({ page, request }) => {
+test('the administrator opens 数据统计 and sees the figures and the loans of the period', async ({ page, request, service }) => {
   const phone = `136${String(Date.now()).slice(-8)}`
-  const reader = await readerToken(request, phone)
+  const reader = await readerToken(request, service, phone)
   for (let time = 0; time < 3; time += 1) await borrowAndReturn(request, reader, [LENT])
 
   // Other roads lend in this library meanwhile: the screen's figures lie between the counts before and after.
@@ -46,7 +46,11 @@ test('the administrator opens 数据统计 and sees the figures and the loans of
 
   const books = top(page).locator('[data-test="bookRanks"]')
   await expect(books.locator('.stat-page__rank').filter({ hasText: LENT })).toContainText('借阅3次')
-  await expect(top(page).locator('[data-test="userRanks"] .stat-page__rank').filter({ hasText: `书友${phone.slice(-4)}` })).toContainText('借阅3次')
+  await expect(
+    top(page)
+      .locator('[data-test="userRanks"] .stat-page__rank')
+      .filter({ hasText: `书友${phone.slice(-4)}` }),
+  ).toContainText('借阅3次')
   await expect(top(page).locator('[data-test="categoryRanks"] .stat-page__rank').filter({ hasText: '历史' })).toBeVisible()
 
   const shown: Record<string, number> = {}

@@ -5,8 +5,6 @@
  * app's own page stack and hears the answer on the app's own event bus.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { startDevServer, type DevServer } from '../devServer.ts'
-import { E2E_PORT } from '../constants.ts'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
 
 interface Tag {
@@ -20,16 +18,6 @@ interface FieldWindow {
   fieldValue: { value: Tag[] }
   tagChanges: { tags: Tag[] }[]
 }
-
-let server: DevServer
-
-test.beforeAll(async () => {
-  server = await startDevServer(E2E_PORT + 12)
-})
-
-test.afterAll(async () => {
-  await server?.close()
-})
 
 async function addTags(request: APIRequestContext, token: string, titles: string[]): Promise<Tag[]> {
   const made: Tag[] = []
@@ -49,9 +37,9 @@ async function addTags(request: APIRequestContext, token: string, titles: string
  * Opens the app on the demo library's home page as the administrator and
  * mounts a tag field holding `value`, bound the way a form binds it.
  */
-async function openField(page: Page, request: APIRequestContext, value: Tag[]): Promise<void> {
+async function openField(page: Page, request: APIRequestContext, origin: string, value: Tag[]): Promise<void> {
   await useToken(page, await adminToken(request))
-  await page.goto(`${server.origin}/field.html?libraryId=${DEMO_LIBRARY_ID}`)
+  await page.goto(`${origin}/field.html?libraryId=${DEMO_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
   await page.evaluate(
     async ({ libraryId, value }) => {
@@ -99,11 +87,11 @@ function checkbox(page: Page, title: string) {
 }
 
 test.describe('tag field and tag picker', () => {
-  test('ticked tags come back to the field in the library order and show as chips', async ({ page, request }) => {
+  test('ticked tags come back to the field in the library order and show as chips', async ({ page, request, devServer }) => {
     const suffix = Date.now() % 100000
     const token = await adminToken(request)
     const [first, second, third] = await addTags(request, token, [`字段${suffix}甲`, `字段${suffix}乙`, `字段${suffix}丙`])
-    await openField(page, request, [second])
+    await openField(page, request, devServer.origin, [second])
     await expect(chips(page)).toHaveText([second.title])
 
     await tapField(page)
@@ -134,11 +122,11 @@ test.describe('tag field and tag picker', () => {
     expect(heard).toEqual({ payloads: [expected], value: expected })
   })
 
-  test('going back from the picker without "确定" leaves the field as it was', async ({ page, request }) => {
+  test('going back from the picker without "确定" leaves the field as it was', async ({ page, request, devServer }) => {
     const suffix = Date.now() % 100000
     const token = await adminToken(request)
     const [kept, other] = await addTags(request, token, [`返回${suffix}甲`, `返回${suffix}乙`])
-    await openField(page, request, [kept])
+    await openField(page, request, devServer.origin, [kept])
 
     await tapField(page)
     await checkbox(page, other.title).click()

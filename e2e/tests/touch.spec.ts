@@ -4,17 +4,20 @@
  * where the glyph drawn is smaller; and no two controls' boxes overlap. The
  * screens come from one list, so a new screen is measured once it is added.
  */
-import { test, expect, DEMO_LIBRARY_ID, openAsAdmin } from '../fixtures.ts'
+import { test, expect, DEMO_LIBRARY_ID, openAsAdmin, settled } from '../fixtures.ts'
 import { touchFindings } from '../controls.ts'
 import { screens } from '../screens.ts'
 
 test.use({ reducedMotion: 'reduce' })
 
+// Every screen opens in a fresh page of its own: the checks spread over all workers.
+test.describe.configure({ mode: 'parallel' })
+
 for (const screen of screens) {
-  test(`the controls of ${screen.route} each take taps over 44 × 44 px of their own`, async ({ page, request }) => {
-    await screen.open(page, request)
-    // Let the page's entering transition end: a sliding page would be measured mid-way.
-    await page.waitForTimeout(400)
+  test(`the controls of ${screen.route} each take taps over 44 × 44 px of their own`, async ({ page, request, service }) => {
+    await screen.open(page, request, service)
+    // A sliding page would be measured mid-way.
+    await settled(page)
     expect(await touchFindings(page)).toEqual([])
   })
 }

@@ -5,32 +5,19 @@
  * development server in front of the test service and loaded into a blank page.
  */
 import type { Page } from '@playwright/test'
-import { startDevServer, type DevServer } from '../devServer.ts'
-import { E2E_PORT, LOOPBACK_NAME } from '../constants.ts'
+import { LOOPBACK_NAME } from '../constants.ts'
 import { adminToken, apiCall, DEMO_LIBRARY_ID, expect, guestToken, test, useToken } from '../fixtures.ts'
 
 const SECOND_LIBRARY_ID = '1000000000000002'
 
 const resize = '?x-oss-process=image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
 
-let server: DevServer
-let origin: string
-
-test.beforeAll(async () => {
-  server = await startDevServer(E2E_PORT + 11)
-  origin = server.origin
-})
-
-test.afterAll(async () => {
-  await server?.close()
-})
-
 /** The answer of one upload in the page: the stored address, or the failure. */
 type Outcome = { url: string } | { failed: true }
 
-test('a picked picture is re-encoded, uploaded through the signed form and served resized', async ({ page, request }) => {
+test('a picked picture is re-encoded, uploaded through the signed form and served resized', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
-  await page.goto(`${origin}/harness.html`)
+  await page.goto(`${devServer.origin}/harness.html`)
 
   // A large PNG from the page's own canvas, handed to the chooser as a file from the device.
   const png = Buffer.from(
@@ -45,6 +32,9 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
     }),
   )
 
+  // The modules load first: a page may open the chooser only in the few seconds after a tap
+  // (the evaluation below stands for one), and a cold development server can take longer.
+  await page.evaluate(() => Promise.all(['/src/platform/imagePicker.ts', '/src/common/upload.ts'].map((path) => import(/* @vite-ignore */ path))))
   const chooser = page.waitForEvent('filechooser')
   const uploaded = page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path)
@@ -54,7 +44,13 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
     const image = picked[0] as { path: string; size: number; file: File }
     const bitmap = await createImageBitmap(image.file)
     const outcome = await new Promise<Outcome>((done) =>
-      uploadImage('book', '', image.path, (url: string) => done({ url }), () => done({ failed: true })),
+      uploadImage(
+        'book',
+        '',
+        image.path,
+        (url: string) => done({ url }),
+        () => done({ failed: true }),
+      ),
     )
     return { type: image.file.type, size: image.size, width: bitmap.width, height: bitmap.height, outcome }
   })
@@ -67,38 +63,49 @@ test('a picked picture is re-encoded, uploaded through the signed form and serve
   const url = (result.outcome as { url: string }).url
   expect(url).toMatch(/^\/oss\/book\/.*-\d{13}\.jpg$/)
 
-  const sizes = await page.evaluate(async (addresses) => {
-    const measure = async (address: string) => {
-      const answer = await fetch(address)
-      const bitmap = await createImageBitmap(await answer.blob())
-      return [answer.status, answer.headers.get('content-type'), bitmap.width, bitmap.height]
-    }
-    return Promise.all(addresses.map(measure))
-  }, [url, url + resize])
+  const sizes = await page.evaluate(
+    async (addresses) => {
+      const measure = async (address: string) => {
+        const answer = await fetch(address)
+        const bitmap = await createImageBitmap(await answer.blob())
+        return [answer.status, answer.headers.get('content-type'), bitmap.width, bitmap.height]
+      }
+      return Promise.all(addresses.map(measure))
+    },
+    [url, url + resize],
+  )
   expect(sizes).toEqual([
     [200, 'image/jpeg', 1920, 1280],
     [200, 'image/jpeg', 500, 400],
   ])
 })
 
-test('a picture the storage refuses ends in the failure message, not in a stored address', async ({ page, request }) => {
+test('a picture the storage refuses ends in the failure message, not in a stored address', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
-  await page.goto(`${origin}/harness.html`)
+  await page.goto(`${devServer.origin}/harness.html`)
   const outcome = await page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path)
     const { registerFile } = await load('/src/platform/files.ts')
     const { uploadImage } = await load('/src/common/upload.ts')
     // Larger than the storage's policy allows: the form is refused.
     const path = registerFile(new File([new Uint8Array(5_200_000)], 'huge.jpg', { type: 'image/jpeg' }))
-    return new Promise<Outcome>((done) => uploadImage('user', '', path, (url: string) => done({ url }), () => done({ failed: true })))
+    return new Promise<Outcome>((done) =>
+      uploadImage(
+        'user',
+        '',
+        path,
+        (url: string) => done({ url }),
+        () => done({ failed: true }),
+      ),
+    )
   })
   expect(outcome).toEqual({ failed: true })
   await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
 })
 
-test('an e-book sent through the app is stored, and its stored address serves it to nobody', async ({ page, request }) => {
+test('an e-book sent through the app is stored, and its stored address serves it to nobody', async ({ page, request, devServer }) => {
   await useToken(page, await adminToken(request))
-  await page.goto(`${origin}/harness.html`)
+  await page.goto(`${devServer.origin}/harness.html`)
   const outcome = await page.evaluate(async (libraryId) => {
     const load = (path: string) => import(/* @vite-ignore */ path)
     const { registerFile } = await load('/src/platform/files.ts')
@@ -106,7 +113,15 @@ test('an e-book sent through the app is stored, and its stored address serves it
     // a PDF that would run script if a browser showed it as a page
     const pdf = '%PDF-1.4\n<html><script>document.title = "ran"</script></html>\n%%EOF\n'
     const path = registerFile(new File([pdf], '小王子 "全本".pdf', { type: 'application/pdf' }))
-    return new Promise<Outcome>((done) => uploadEbook(libraryId, path, '小王子 "全本".pdf', (url: string) => done({ url }), () => done({ failed: true })))
+    return new Promise<Outcome>((done) =>
+      uploadEbook(
+        libraryId,
+        path,
+        '小王子 "全本".pdf',
+        (url: string) => done({ url }),
+        () => done({ failed: true }),
+      ),
+    )
   }, DEMO_LIBRARY_ID)
   expect(outcome).toHaveProperty('url')
   const url = (outcome as { url: string }).url
@@ -116,10 +131,10 @@ test('an e-book sent through the app is stored, and its stored address serves it
   expect((await request.get(url, { headers: { 'Access-Token': await adminToken(request) } })).status()).toBe(404)
 })
 
-test('a logo uploaded at one host name of the service loads at another', async ({ page, request }) => {
+test('a logo uploaded at one host name of the service loads at another', async ({ page, request, service }) => {
   const token = await adminToken(request)
   await useToken(page, token)
-  const port = new URL(test.info().project.use.baseURL!).port
+  const { port } = service
   // The administrator's computer reaches the service by a name of its own.
   await page.goto(`http://${LOOPBACK_NAME}:${port}/?libraryId=${DEMO_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import './context.ts'
 import { readServiceSettings, type ServiceSettings } from './config.ts'
-import { migrateToLatest, openDatabase } from './db/database.ts'
+import { databaseFile, migrateToLatest, openDatabase, type QueryObserver } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
 import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugins/connections.ts'
@@ -19,6 +19,9 @@ import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { readerPagePlugin } from './plugins/readerPage.ts'
 import { staticAppPlugin } from './plugins/staticApp.ts'
+import { tightenModes } from './dataModes.ts'
+import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
+import { slowClientsPlugin } from './plugins/slowClients.ts'
 import { routeModules } from './routes/index.ts'
 import { seedIfEmpty, type SeedResult } from './seed/index.ts'
 
@@ -34,6 +37,8 @@ export interface BuildOptions {
   onSeeded?: (result: SeedResult) => void
   /** Called for every route as it is registered (the route-by-role check lists them). */
   onRoute?: (route: RouteOptions) => void
+  /** Sees every statement the service runs (benchmarks). */
+  onQuery?: QueryObserver
 }
 
 /** A secret kept in the data folder, made once, so signatures survive restarts. */
@@ -49,9 +54,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const settings: ServiceSettings = { ...readServiceSettings(), ...options.settings, dataDir: options.dataDir }
   // The folder holds the database, the stored files and the secrets: the service's user only.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  tightenModes(settings.dataDir)
   if (!settings.ossSecret) settings.ossSecret = storedSecret(settings.dataDir, 'oss-secret')
 
-  const db = openDatabase(join(settings.dataDir, 'mozhou.db'))
+  const db = openDatabase(databaseFile(settings.dataDir), { onQuery: options.onQuery })
   try {
     await migrateToLatest(db)
     const seeded = await seedIfEmpty(db, settings)
@@ -80,8 +86,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(formbody)
+  await app.register(securityHeadersPlugin)
   await app.register(envelopePlugin)
   await app.register(refusedBodyPlugin)
+  await app.register(slowClientsPlugin)
   await app.register(authPlugin)
   await app.register(rateLimitPlugin)
   await app.register(housekeepingPlugin)

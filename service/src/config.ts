@@ -52,7 +52,12 @@ export interface ServiceSettings {
   /** The built app served at `/`. */
   appDir: string
   /** Trust X-Forwarded-* from a reverse proxy when building public addresses. */
-  trustProxy: boolean
+  /**
+   * TRUST_PROXY: whom `X-Forwarded-For` is believed from: a hop count (1: the
+   * one proxy in front), or the proxies' addresses and ranges; false: nobody.
+   * Never every hop, which would let a client name any address it likes.
+   */
+  trustProxy: TrustedProxies
   /** Outside ISBN sources asked after the libraries and the pool, in order ("none": no outside source). */
   isbnProviders: string[]
   /** Base address per ISBN source, so tests and mirrors can stand in for the public ones. */
@@ -80,6 +85,12 @@ export interface ConnectionSettings {
   idleTimeoutMs: number
   /** MAX_CONNECTIONS: open connections beyond this are closed at once. */
   maxConnections: number
+  /** CONNECTIONS_PER_ADDRESS: open connections one client address (an IPv6 /56) may hold; not applied behind a trusted proxy. */
+  connectionsPerAddress: number
+  /** BODY_START_TIMEOUT_MS: a request body's first byte must follow its headers within this time; also the window of the rate below. */
+  bodyStartTimeoutMs: number
+  /** MIN_BODY_BYTES_PER_SECOND: the slowest a body may arrive, measured over each such window. */
+  minBodyBytesPerSecond: number
 }
 
 export interface VerifyCodeSettings {
@@ -105,6 +116,31 @@ export interface TlsSettings {
 }
 
 type Env = Record<string, string | undefined>
+
+export type TrustedProxies = false | number | string[]
+
+// An address or range as the proxy check reads them, or one of its named ranges.
+const proxyAddress = /^(?:[0-9a-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i
+
+/**
+ * TRUST_PROXY as the server takes it: empty or 0 is nobody, a whole number
+ * the hops to believe, anything else a comma-separated list of proxy
+ * addresses. "true" (every hop) is refused at start, not taken silently.
+ */
+export function trustedProxies(value: string): TrustedProxies {
+  const given = value.trim()
+  if (given === '' || given === '0') return false
+  if (/^\d+$/.test(given)) return Number(given)
+  const addresses = given
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  const wrong = addresses.find((address) => !proxyAddress.test(address))
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY takes a hop count (1 for one proxy) or the proxies' addresses, not ${JSON.stringify(wrong)}`)
+  }
+  return addresses
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
@@ -171,7 +207,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     uploadDailyCount: int(env, 'UPLOAD_DAILY_COUNT', 200),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 500) * 1_000_000,
     appDir: folder(text(env, 'APP_DIR', 'app/dist')),
-    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY', '')),
     isbnProviders: list(env, 'ISBN_PROVIDERS', 'openlibrary,googlebooks').filter((name) => name !== 'none'),
     isbnProviderUrls: {
       openlibrary: text(env, 'ISBN_OPENLIBRARY_URL', 'https://openlibrary.org'),
@@ -185,6 +221,10 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
       idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 60_000),
       // Below the usual limit of 1024 open files, which the database and stored files need too.
       maxConnections: positive(env, 'MAX_CONNECTIONS', 500),
+      // A school's wifi puts a class behind one address: room for some thirty phones.
+      connectionsPerAddress: positive(env, 'CONNECTIONS_PER_ADDRESS', 64),
+      bodyStartTimeoutMs: positive(env, 'BODY_START_TIMEOUT_MS', 5000),
+      minBodyBytesPerSecond: positive(env, 'MIN_BODY_BYTES_PER_SECOND', 2048),
     },
     verifyCode: {
       smtpUrl: text(env, 'SMTP_URL', ''),

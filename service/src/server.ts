@@ -5,6 +5,9 @@ import { outboxNotice } from './services/members/codeSenders.ts'
 import { lanAddresses, portIsFree, startupBanner } from './startup.ts'
 import { loadCertificate, type LoadedCertificate } from './tls.ts'
 
+// Everything the service writes (stored files, resized pictures, exports,
+// the outbox, certificates) is its owner's only.
+process.umask(0o077)
 const settings = readServiceSettings()
 // Checked before the database is seeded, so a one-time password is not printed for a start that fails.
 if (!(await portIsFree(settings.port, settings.host))) {

@@ -15,10 +15,15 @@ interface RawAnswer {
  * Writes `head`, then `body` in chunks of `chunk` bytes every `everyMs`, and
  * reads until the server ends the connection (or `limitMs` passes).
  */
-function rawExchange(port: number, head: string, body = Buffer.alloc(0), { chunk = 64 * 1024, everyMs = 5, limitMs = 10_000 } = {}): Promise<RawAnswer> {
+function rawExchange(
+  port: number,
+  head: string,
+  body = Buffer.alloc(0),
+  { chunk = 64 * 1024, everyMs = 5, limitMs = 10_000, from = '127.0.0.1' } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const started = Date.now()
-    const socket = connect(port, '127.0.0.1')
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
     let text = ''
     let error = ''
     let sent = 0
@@ -66,6 +71,12 @@ describe('answers refused before a route runs, over real sockets', () => {
     expect(answer.error).toBe('')
   })
 
+  it('answers a HEAD with oversized headers without a body', async () => {
+    const answer = await rawExchange(port, `HEAD /v1/library/detail HTTP/1.1\r\nHost: a\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`)
+    expect(answer.text).toMatch(/^HTTP\/1\.1 431 /)
+    expect(answer.text.endsWith('\r\n\r\n')).toBe(true)
+  })
+
   it('answers a URL the router cannot decode with the envelope', async () => {
     const answer = await rawExchange(port, 'GET /v1/library/%zz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')
     expect(envelopeOf(answer)).toMatchObject({ status: 200, body: { errcode: 40001, isSilence: 0 } })
@@ -77,8 +88,7 @@ describe('answers refused before a route runs, over real sockets', () => {
   ])('lets a caller without a token still sending 1 MB read the login envelope (the caller %s)', async (_case, connection) => {
     const size = 1_000_000
     const head =
-      `POST /v1/library/ebook/upload HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
-      `Content-Length: ${size}\r\n${connection}\r\n`
+      `POST /v1/library/ebook/upload HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=x\r\n` + `Content-Length: ${size}\r\n${connection}\r\n`
     // Slow enough that most of the body is still on its way when the refusal is ready.
     const answer = await rawExchange(port, head, Buffer.alloc(size, 97), { chunk: 50_000, everyMs: 10, limitMs: connection ? 10_000 : 1500 })
     expect(answer.error).toBe('')
@@ -103,7 +113,16 @@ describe('time-outs and the connection cap', () => {
   let port: number
   beforeAll(async () => {
     t = await startTestApp({
-      connections: { headersTimeoutMs: 400, requestTimeoutMs: 1500, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxConnections: 4 },
+      connections: {
+        headersTimeoutMs: 400,
+        requestTimeoutMs: 1500,
+        keepAliveTimeoutMs: 300,
+        idleTimeoutMs: 5000,
+        maxConnections: 4,
+        connectionsPerAddress: 64,
+        bodyStartTimeoutMs: 5000,
+        minBodyBytesPerSecond: 1,
+      },
     })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     port = (t.app.server.address() as { port: number }).port
@@ -141,5 +160,59 @@ describe('time-outs and the connection cap', () => {
     await new Promise((resolve) => setTimeout(resolve, 100))
     const after = await rawExchange(port, 'GET /policy/privacy.html HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')
     expect(after.text).toMatch(/^HTTP\/1\.1 200/)
+  })
+})
+
+describe('slow clients', () => {
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await startTestApp({
+      connections: {
+        headersTimeoutMs: 2000,
+        requestTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 2000,
+        idleTimeoutMs: 20_000,
+        maxConnections: 50,
+        connectionsPerAddress: 3,
+        bodyStartTimeoutMs: 300,
+        minBodyBytesPerSecond: 1000,
+      },
+    })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as { port: number }).port
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  const login = 'POST /v1/guest/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nConnection: close\r\n'
+  const page = 'GET /policy/privacy.html HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'
+
+  it("closes an address's connections beyond its share at once, while another address is answered", async () => {
+    const held = Array.from({ length: 3 }, () => connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' }))
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))))
+    try {
+      const fourth = await rawExchange(port, page, Buffer.alloc(0), { from: '127.0.0.3', limitMs: 3000 })
+      expect(fourth.text).toBe('')
+      expect((await rawExchange(port, page, Buffer.alloc(0), { from: '127.0.0.4' })).text).toMatch(/^HTTP\/1\.1 200/)
+    } finally {
+      for (const socket of held) socket.destroy()
+    }
+  })
+
+  it.each([
+    ['never starts', Buffer.alloc(0), { chunk: 1, everyMs: 50 }],
+    ['trickles in below the minimum rate', Buffer.alloc(900, 97), { chunk: 1, everyMs: 50 }],
+  ])('closes a body that %s well before the request time-out', async (_case, body, pace) => {
+    const answer = await rawExchange(port, `${login}Content-Length: 900\r\n\r\n`, body, { ...pace, limitMs: 8000 })
+    expect(answer.text).toBe('')
+    expect(answer.ms).toBeLessThan(2000)
+  })
+
+  it("answers a body that comes at a phone's pace", async () => {
+    const fields = Buffer.from(`extra=&cacheToken=&deviceId=${'d'.repeat(60)}&pad=${'p'.repeat(1800)}`)
+    const answer = await rawExchange(port, `${login}Content-Length: ${fields.length}\r\n\r\n`, fields, { chunk: 200, everyMs: 50 })
+    expect(envelopeOf(answer).body).toMatchObject({ errcode: 0 })
   })
 })

@@ -1,5 +1,5 @@
 import { Migrator, sql } from 'kysely'
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -22,7 +22,9 @@ describe('the database', () => {
       const { error } = await migrator.migrateDown()
       expect(error).toBeUndefined()
     }
-    const left = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
+    const left = await sql<{
+      name: string
+    }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
     expect(left.rows).toEqual([])
     await migrateToLatest(db)
   })
@@ -30,7 +32,11 @@ describe('the database', () => {
   it('never gives a real category the pseudo-category id 1', async () => {
     await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
-    const row = await db.insertInto('categories').values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('categories')
+      .values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(row.id).toBeGreaterThan(1)
   })
 
@@ -43,7 +49,16 @@ describe('the database', () => {
     const copy = (patch: object = {}) =>
       db
         .insertInto('collections')
-        .values({ bookId: book.id, libraryId: 1000000000000009, ownerLibraryId: null, ownerAccountId: null, createdAt: 0, updatedAt: 0, removedAt: null, ...patch })
+        .values({
+          bookId: book.id,
+          libraryId: 1000000000000009,
+          ownerLibraryId: null,
+          ownerAccountId: null,
+          createdAt: 0,
+          updatedAt: 0,
+          removedAt: null,
+          ...patch,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     const counts = () => db.selectFrom('books').select(['num', 'libraryNum', 'onNum', 'offNum', 'ebookNum']).where('id', '=', book.id).executeTakeFirstOrThrow()
@@ -72,7 +87,17 @@ describe('the keyword index', () => {
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
     const { id } = await db
       .insertInto('books')
-      .values({ libraryId: 1000000000000009, categoryId: null, title: '旧的书名', author: 'a', onNum: 1, topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
+      .values({
+        libraryId: 1000000000000009,
+        categoryId: null,
+        title: '旧的书名',
+        author: 'a',
+        onNum: 1,
+        topTime: null,
+        createdAt: 0,
+        updatedAt: 0,
+        removedAt: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const find = async (keyword: string) =>
@@ -105,13 +130,31 @@ describe('the data folder and the database file', () => {
       // a write, so the WAL and shared-memory files exist
       await t.app.db.insertInto('spaces').values({ id: 7000000000000001, title: 'mode', accountType: 'phone', createdAt: 0 }).execute()
       const modes = Object.fromEntries(
-        [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [path.slice(dataDir.length) || '/', statSync(path).mode & 0o777]),
+        [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [
+          path.slice(dataDir.length) || '/',
+          statSync(path).mode & 0o777,
+        ]),
       )
       expect(modes).toEqual({ '/': 0o700, '/mozhou.db': 0o600, '/mozhou.db-wal': 0o600, '/mozhou.db-shm': 0o600 })
       await t.close()
     } finally {
       process.umask(previous)
     }
+  })
+
+  it('tightens an existing data folder and every stored file an older start left readable by others', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'mozhou-modes-'))
+    const dataDir = join(root, 'data')
+    for (const dir of ['oss/ebook/1', 'oss-resized']) mkdirSync(join(dataDir, dir), { recursive: true, mode: 0o755 })
+    writeFileSync(join(dataDir, 'oss/ebook/1/a.epub'), 'x', { mode: 0o644 })
+    writeFileSync(join(dataDir, 'oss-resized/b.jpg'), 'x', { mode: 0o644 })
+    for (const dir of ['', 'oss', 'oss/ebook', 'oss/ebook/1', 'oss-resized']) chmodSync(join(dataDir, dir), 0o755)
+    const t = await startTestApp({}, { built: false, dataDir })
+    const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777
+    expect(['', 'oss', 'oss/ebook/1', 'oss-resized'].map(mode)).toEqual([0o700, 0o700, 0o700, 0o700])
+    expect(['oss/ebook/1/a.epub', 'oss-resized/b.jpg'].map(mode)).toEqual([0o600, 0o600])
+    await t.close()
+    rmSync(root, { recursive: true, force: true })
   })
 
   it('tightens a database file an older start left readable by others', async () => {

@@ -31,10 +31,10 @@ export interface TestApp {
 /** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false); `log` receives the server's log lines. */
 export async function startTestApp(
   settings: Partial<ServiceSettings> = {},
-  { built = true, log, logLevel = 'info' }: { built?: boolean; log?: NodeJS.WritableStream; logLevel?: string } = {},
+  { built = true, log, logLevel = 'info', dataDir: given }: { built?: boolean; log?: NodeJS.WritableStream; logLevel?: string; dataDir?: string } = {},
 ): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'mozhou-test-'))
-  const dataDir = join(root, 'data')
+  const dataDir = given ?? join(root, 'data')
   const appDir = join(root, 'dist')
   if (built) {
     mkdirSync(join(appDir, 'assets'), { recursive: true })
@@ -131,11 +131,16 @@ export async function guestToken(app: FastifyInstance, extra = ''): Promise<stri
 /** A session of the seeded super administrator, logged in by password. */
 export async function adminToken(app: FastifyInstance, libraryId = 1000000000000001): Promise<string> {
   const token = await guestToken(app)
-  const answer = await postForm(app, '/v1/password/login', {
-    userAccount: ADMIN_ACCOUNT,
-    password: passwordDigest(ADMIN_PASSWORD),
-    libraryId,
-  }, token)
+  const answer = await postForm(
+    app,
+    '/v1/password/login',
+    {
+      userAccount: ADMIN_ACCOUNT,
+      password: passwordDigest(ADMIN_PASSWORD),
+      libraryId,
+    },
+    token,
+  )
   if (answer.errcode !== 0) throw new Error(answer.errmsg)
   return token
 }
@@ -175,7 +180,11 @@ export function logCollector(): { stream: NodeJS.WritableStream; lines: { level:
   return {
     stream,
     get lines() {
-      return raw.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line))
+      return raw
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
     },
     text: () => raw.join(''),
   }

@@ -81,3 +81,23 @@ describe('the server log at the default level', () => {
     }
   })
 })
+
+describe("callers' mistakes in the log", () => {
+  it('are one short line each without a stack, and a flood of them is counted instead of written', async () => {
+    const log = logCollector()
+    const t = await startTestApp({}, { log: log.stream })
+    try {
+      for (let i = 0; i < 60; i += 1) {
+        const answer = await t.app.inject({ method: 'POST', url: '/v1/guest/login', headers: { 'content-type': 'application/json' }, payload: '{"extra": ' })
+        expect(answer.json().errcode).toBe(40001)
+      }
+      const mistakes = log.lines.filter((line) => String(line.msg).startsWith('request refused'))
+      expect(mistakes.length).toBeGreaterThan(0)
+      expect(mistakes.length).toBeLessThanOrEqual(20)
+      for (const line of mistakes) expect(JSON.stringify(line).length).toBeLessThan(400)
+      expect(log.text()).not.toMatch(/"stack"|at .*\.(ts|js):\d+/)
+    } finally {
+      await t.close()
+    }
+  })
+})

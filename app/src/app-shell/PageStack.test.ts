@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import Vant from 'vant'
 import PageStack from './PageStack.vue'
 import type { RouteRecord } from './routes'
 import {
@@ -54,7 +55,8 @@ const routes: RouteRecord[] = [
   {
     path: 'pages/user/flaky',
     title: '图书详情',
-    component: () => (chunkArrives ? Promise.resolve({ default: screen('flaky') }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+    component: () =>
+      chunkArrives ? Promise.resolve({ default: screen('flaky') }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
   },
   route('pages/user/library', '书房', 0),
   route('pages/user/my', '我的', 1),
@@ -81,7 +83,8 @@ async function browserMoves(): Promise<void> {
 async function launch(address = '/'): Promise<void> {
   win = fakeHistoryWindow(address)
   startNavigation({ window: win, routes })
-  wrapper = mount(PageStack, { attachTo: document.body })
+  // Vant as the app registers it: the retry page of a screen that did not load is drawn with its button.
+  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [Vant] } })
   await settle()
 }
 
@@ -90,7 +93,10 @@ function routesOpen(): string[] {
 }
 
 function visibleScreens(): string[] {
-  return wrapper.findAll('.app-page').filter((page) => page.isVisible()).map((page) => page.text())
+  return wrapper
+    .findAll('.app-page')
+    .filter((page) => page.isVisible())
+    .map((page) => page.text())
 }
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { off, once } from '@/platform/events'
+import { off, once } from '@/common/events'
 import { navigateTo } from '@/platform/navigation'
 
 /**
@@ -8,7 +8,7 @@ import { navigateTo } from '@/platform/navigation'
  */
 export function askForText(title: string, done: (content: string) => void, content?: string): void {
   off('inputFinish')
-  once<{ content: string }>('inputFinish', (payload) => done(payload.content))
+  once('inputFinish', (payload) => done(payload.content))
   const query = `title=${encodeURIComponent(title)}` + (content === undefined ? '' : `&content=${encodeURIComponent(content)}`)
   navigateTo(`/pages/common/input?${query}`)
 }

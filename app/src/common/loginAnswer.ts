@@ -1,4 +1,4 @@
-import { emit } from '@/platform/events'
+import { emit } from '@/common/events'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import type { Envelope } from './types/envelope'
 import { showSuccessToast, showToast } from './toast'

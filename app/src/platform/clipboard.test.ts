@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { configureClipboard, getClipboardData, setClipboardData } from './clipboard'
+import { configureClipboard, getClipboardData, isSupported, setClipboardData } from './clipboard'
 
 function fakeNavigator(clipboard?: Partial<Clipboard>): Navigator {
   return { clipboard } as unknown as Navigator
@@ -51,5 +51,16 @@ describe('getClipboardData', () => {
   it('rejects without the clipboard API', async () => {
     configureClipboard({ navigator: fakeNavigator(undefined) })
     await expect(getClipboardData()).rejects.toThrow()
+  })
+})
+
+describe('isSupported', () => {
+  it.each([
+    ['the clipboard API without a page', { navigator: fakeNavigator({ writeText: async () => undefined }), document: undefined }, true],
+    ['a page to copy a selection from', { navigator: fakeNavigator(undefined), document }, true],
+    ['neither', { navigator: fakeNavigator(undefined), document: undefined }, false],
+  ])('follows the configured browser: %s', (_case, environment, supported) => {
+    configureClipboard(environment)
+    expect(isSupported).toBe(supported)
   })
 })

@@ -18,13 +18,16 @@ let environment: ClipboardEnvironment = {
   document: typeof document === 'undefined' ? undefined : document,
 }
 
-/** Replaces the browser the clipboard works in (tests). */
+const supportedIn = (env: ClipboardEnvironment): boolean => Boolean(env.navigator?.clipboard?.writeText) || env.document !== undefined
+
+/** The configured browser can take text: by the Clipboard API or by a selection copy. */
+export let isSupported = supportedIn(environment)
+
+/** Replaces the browser the clipboard works in (tests); `isSupported` follows it. */
 export function configureClipboard(options: ClipboardEnvironment): void {
   environment = { ...environment, ...options }
+  isSupported = supportedIn(environment)
 }
-
-export const isSupported: boolean =
-  typeof navigator !== 'undefined' && (Boolean(navigator.clipboard?.writeText) || typeof document !== 'undefined')
 
 /** Puts `text` on the clipboard; rejects when the browser allows neither way. */
 export async function setClipboardData(text: string, _options: SetClipboardOptions = {}): Promise<void> {

@@ -1,6 +1,7 @@
 /**
  * The app-wide event bus ("updateBooks", "editorFinish", ...). A listener that
- * throws is logged and does not keep the others from running.
+ * throws is logged and does not keep the others from running. The app talks to
+ * it through `typedEvents` with its own map of events (`common/events.ts`).
  */
 import { log } from './log'
 
@@ -61,4 +62,21 @@ export function emit<T = unknown>(name: string, payload?: T): void {
 /** Drops every listener (between tests). */
 export function clearEvents(): void {
   listeners.clear()
+}
+
+/**
+ * The bus seen through one map of events, each name with the payload its
+ * listeners get (`undefined` for none): a name outside the map or a wrong
+ * payload does not compile.
+ */
+export interface TypedEvents<E extends object> {
+  on<K extends keyof E & string>(name: K, fn: Listener<E[K]>): void
+  once<K extends keyof E & string>(name: K, fn: Listener<E[K]>): void
+  off<K extends keyof E & string>(name: K, fn?: Listener<E[K]>): void
+  emit<K extends keyof E & string>(name: K, ...payload: E[K] extends undefined ? [] : [payload: E[K]]): void
+}
+
+/** The one bus, typed by the map of the app that uses it. */
+export function typedEvents<E extends object>(): TypedEvents<E> {
+  return { on, once, off, emit: (name, ...payload) => emit(name, payload[0]) }
 }

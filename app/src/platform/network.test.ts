@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getNetworkType, onNetworkChange, type NetworkState } from './network'
 import { fakeNetwork } from '@/test/fake/network'
-import { configureNetwork } from './network'
+import { configureNetwork, isSupported } from './network'
 
 describe('network', () => {
   it.each([
@@ -14,6 +14,14 @@ describe('network', () => {
   ])('%j is %s', async (navigator, type) => {
     configureNetwork({ navigator })
     await expect(getNetworkType()).resolves.toBe(type)
+  })
+
+  it.each([
+    [{ onLine: true, connection: { type: 'wifi' } }, true],
+    [{ onLine: true }, false],
+  ])('knows the kind of network from the configured navigator %j: %s', (navigator, supported) => {
+    configureNetwork({ navigator })
+    expect(isSupported).toBe(supported)
   })
 
   it('reports going offline, a change of kind and coming back, until stopped', () => {

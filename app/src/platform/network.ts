@@ -23,11 +23,6 @@ export interface NetworkSource {
 
 let source: NetworkSource = {}
 
-/** Replaces the navigator/window read (tests); without an argument, the real ones. */
-export function configureNetwork(next: NetworkSource = {}): void {
-  source = next
-}
-
 function nav(): NetworkSource['navigator'] {
   return source.navigator ?? (typeof navigator !== 'undefined' ? (navigator as NetworkSource['navigator']) : undefined)
 }
@@ -36,7 +31,16 @@ function win(): NetworkSource['window'] {
   return source.window ?? (typeof window !== 'undefined' ? window : undefined)
 }
 
-export const isSupported = typeof navigator !== 'undefined' && 'connection' in navigator
+const connectionKnown = (): boolean => nav()?.connection !== undefined
+
+/** The configured navigator tells the kind of network (the Network Information API), not only whether there is one. */
+export let isSupported = connectionKnown()
+
+/** Replaces the navigator/window read (tests); without an argument, the real ones. `isSupported` follows it. */
+export function configureNetwork(next: NetworkSource = {}): void {
+  source = next
+  isSupported = connectionKnown()
+}
 
 function currentType(): NetworkType {
   const n = nav()

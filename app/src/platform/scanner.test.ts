@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { configureScanner, scanCode } from './scanner'
+import { configureScanner, isSupported, scanCode } from './scanner'
 import { handleBack } from './backButton'
 import type { Decoder, DecodeSource } from './scanner/decoder'
 import type { ScanKind, ScanResult } from './scanner/formats'
@@ -174,5 +174,18 @@ describe('scanCode', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('[aria-label="扫码"]')).toHaveLength(1))
     button('关闭')!.click()
     expect(await second).toBeNull()
+  })
+})
+
+describe('isSupported', () => {
+  afterEach(() => configureScanner({ document, mediaDevices: undefined }))
+
+  it.each([
+    ['a camera and a page', () => ({ document, mediaDevices: workingCamera().mediaDevices }), true],
+    ['a page for a picture only', () => ({ document, mediaDevices: undefined }), true],
+    ['neither', () => ({ document: undefined as unknown as Document, mediaDevices: undefined }), false],
+  ])('follows the configured browser: %s', (_case, environment, supported) => {
+    configureScanner(environment())
+    expect(isSupported).toBe(supported)
   })
 })

@@ -43,14 +43,18 @@ let environment: ScannerEnvironment | undefined =
     ? undefined
     : { document, mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices, loadDecoder }
 
-/** Replaces the browser the scanner works in (tests). */
+/** A camera, or at least a page to offer a file input on, to read codes from. */
+const supportedIn = (env: ScannerEnvironment | undefined): boolean =>
+  env !== undefined && (typeof env.mediaDevices?.getUserMedia === 'function' || env.document !== undefined)
+
+/** The configured browser can read codes: from the camera or from a picture. */
+export let isSupported = supportedIn(environment)
+
+/** Replaces the browser the scanner works in (tests); `isSupported` follows it. */
 export function configureScanner(options: Partial<ScannerEnvironment>): void {
   environment = { ...(environment ?? { document, loadDecoder }), ...options }
+  isSupported = supportedIn(environment)
 }
-
-/** A camera or at least a file input is there to read codes from. */
-export const isSupported: boolean =
-  typeof navigator !== 'undefined' && (typeof navigator.mediaDevices?.getUserMedia === 'function' || typeof document !== 'undefined')
 
 let closeOpen: (() => void) | undefined
 

@@ -12,6 +12,8 @@ import type { OpenedScreen } from './openScreen'
 export interface ScreenDriver {
   /** The screen on top of the stack. */
   top(): DOMWrapper<Element>
+  /** The first button on top reading `text` exactly (to see whether it is enabled). */
+  button(text: string): DOMWrapper<HTMLButtonElement>
   /** Taps the first button, link or text span on top reading `text` exactly. */
   tap(text: string): Promise<void>
   /** Types into the field labelled `label` on top and lets its report through. */
@@ -23,7 +25,8 @@ export interface ScreenDriver {
 }
 
 export function screenDriver(opened: OpenedScreen): ScreenDriver {
-  const top = () => opened.wrapper.find(`[data-route="${getCurrentPages().at(-1)!.route}"]`)
+  // A route open twice in the stack is on top as its last screen.
+  const top = () => opened.wrapper.findAll(`[data-route="${getCurrentPages().at(-1)!.route}"]`).at(-1)!
   const wait = async (ms: number) => {
     vi.advanceTimersByTime(ms)
     await opened.settle()
@@ -32,6 +35,13 @@ export function screenDriver(opened: OpenedScreen): ScreenDriver {
     top,
     wait,
     routes: () => opened.routes(),
+    button(text) {
+      const button = top()
+        .findAll<HTMLButtonElement>('button')
+        .find((element) => element.text().trim() === text)
+      if (!button) throw new Error(`no button reads ${text}`)
+      return button
+    },
     async tap(text) {
       const target = top()
         .findAll('button, [role="button"], [role="link"], [role="checkbox"], span')

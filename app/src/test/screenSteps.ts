@@ -6,7 +6,7 @@
  */
 import { vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { emit } from '@/platform/events'
+import { emit } from '@/common/events'
 import type { PlatformFakes } from '@/test/fake'
 import { navigateBack } from '@/platform/navigation'
 import type { OpenedScreen } from './openScreen'

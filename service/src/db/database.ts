@@ -1,10 +1,18 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type LogEvent } from 'kysely'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
+import { join } from 'node:path'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { cachingStatements } from './statementCache.ts'
 
 export type Db = Kysely<Database>
+
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string): string => join(dataDir, 'mozhou.db')
+
+/** Sees every statement run, with its parameters and time (the benchmarks time a call's SQL on its own). */
+export type QueryObserver = (sql: string, parameters: readonly unknown[], ms: number) => void
 
 /**
  * The database file readable by the service's user only. SQLite gives its WAL
@@ -18,16 +26,22 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** Opens (creating when missing) the database file; `:memory:` works for quick checks. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:' && file !== '') ownerOnly(file)
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
+/**
+ * Opens (creating when missing) the database file; `:memory:` works for
+ * quick checks. `readOnly` opens an existing file for reading beside the
+ * service's own connection (a worker thread): WAL lets it read a steady
+ * snapshot while the service writes.
+ */
+export function openDatabase(file: string, { readOnly = false, onQuery }: { readOnly?: boolean; onQuery?: QueryObserver } = {}): Db {
+  if (!readOnly && file !== ':memory:' && file !== '') ownerOnly(file)
+  const sqlite = new SQLite(file, readOnly ? { readonly: true, fileMustExist: true } : {})
+  if (!readOnly) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // WAL with NORMAL keeps commits durable across a process crash and is much faster than FULL.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis))
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...(log ? { log } : {}) })
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

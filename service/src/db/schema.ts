@@ -401,6 +401,25 @@ export interface ImportTokenTable {
   usedAt: number | null
 }
 
+/** An import saving its file, until it has finished or its rows were removed. */
+export interface ImportRunTable {
+  id: Generated<number>
+  libraryId: number
+  tokenId: number
+  startedAt: number
+  /** Written with each saved step: a run not heard of for a while belongs to a process that stopped. */
+  aliveAt: number
+}
+
+/** What an import run made, to be removed when the run does not finish. */
+export type ImportRowKind = 'book' | 'category' | 'tag' | 'account' | 'membership'
+
+export interface ImportRunRowTable {
+  runId: number
+  kind: ImportRowKind
+  rowId: number
+}
+
 /** Book data known by ISBN (filled from entered books or another source), for the ISBN lookup. */
 export interface IsbnRecordTable {
   isbn: string
@@ -414,6 +433,36 @@ export interface IsbnRecordTable {
   classNo: Generated<string>
   summary: Generated<string>
   updatedAt: number
+}
+
+/** Loans per library and China-time day (kept by triggers on borrows): copies lent and lending calls. */
+export interface LoanDayTable {
+  libraryId: number
+  /** Days since 1970-01-01, China time. */
+  day: number
+  loans: number
+  borrowings: number
+}
+
+/** Loans per library, China-time day and the book's category (0: none), kept by triggers. */
+export interface LoanCategoryDayTable {
+  libraryId: number
+  day: number
+  categoryId: number
+  loans: number
+}
+
+/** Books not removed per library and China-time day they were added, kept by triggers. */
+export interface BookDayTable {
+  libraryId: number
+  day: number
+  books: number
+}
+
+/** Grows with every change of a library's loans (kept by triggers). */
+export interface LoanVersionTable {
+  libraryId: number
+  version: number
 }
 
 export interface Database {
@@ -435,6 +484,10 @@ export interface Database {
   book_list_version: BookListVersionTable
   collections: CollectionTable
   borrows: BorrowTable
+  loan_days: LoanDayTable
+  book_days: BookDayTable
+  loan_versions: LoanVersionTable
+  loan_category_days: LoanCategoryDayTable
   preborrows: PreborrowTable
   borrow_cards: BorrowCardTable
   user_borrow_cards: UserBorrowCardTable
@@ -446,6 +499,8 @@ export interface Database {
   uploads: UploadTable
   exports: ExportTable
   import_tokens: ImportTokenTable
+  import_runs: ImportRunTable
+  import_run_rows: ImportRunRowTable
   isbn_records: IsbnRecordTable
 }
 
@@ -510,6 +565,7 @@ export type NewUpload = Insertable<UploadTable>
 export type Export = Selectable<ExportTable>
 export type NewExport = Insertable<ExportTable>
 export type ImportToken = Selectable<ImportTokenTable>
+export type ImportRun = Selectable<ImportRunTable>
 export type NewImportToken = Insertable<ImportTokenTable>
 export type IsbnRecord = Selectable<IsbnRecordTable>
 export type NewIsbnRecord = Insertable<IsbnRecordTable>

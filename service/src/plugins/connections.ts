@@ -4,6 +4,7 @@ import type { Socket } from 'node:net'
 import type { ConnectionSettings } from '../config.ts'
 import { codes } from '../errors.ts'
 import { failureEnvelope, isApi } from './envelope.ts'
+import { logClientMistake } from './clientMistakes.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
 /** The largest body a route takes: an e-book of 10,240,000 bytes with the form around it. */
@@ -32,6 +33,11 @@ function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; errm
   return { status: 400, errmsg: '请求有误' }
 }
 
+/** Whether the request the parser gave up on was a HEAD: its first bytes are still at hand. */
+function isHeadRequest(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): boolean {
+  return error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD '
+}
+
 /**
  * A request the HTTP parser could not take (headers too large, a broken
  * request line, a time-out) still gets the envelope, since the app reads the
@@ -42,15 +48,17 @@ function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; errm
 function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const { status, errmsg } = clientErrorAnswer(error)
-  this.log.info({ err: { code: error.code, message: error.message } }, 'request refused by the HTTP parser')
+  logClientMistake(this, this.log, error, 'request refused by the HTTP parser')
   if (!socket.writable) {
     socket.destroy()
     return
   }
   const body = JSON.stringify(failureEnvelope(codes.badInput, errmsg))
+  // An answer to HEAD has no body: a client reads whatever follows as the next answer.
+  const head = isHeadRequest(error)
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
   )
   // Whatever else the caller sends is read and dropped for a moment, so the close is not a reset.
   socket.resume()
@@ -59,7 +67,7 @@ function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException,
 
 /** A URL Fastify's router cannot decode (`%zz`) or a parameter over its length: bad input, in the envelope on `/v1`. */
 function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ err: error }, 'request refused')
+  logClientMistake(request.server, request.log, error, 'request refused')
   if (isApi(request.url)) {
     void reply.code(200).send(failureEnvelope(codes.badInput, '请求地址有误'))
     return

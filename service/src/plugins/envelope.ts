@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { codes, RequestFault, requestFaultOf, ServiceError, type RoutingCode } from '../errors.ts'
 import { encipherData } from '../services/infra/cipher.ts'
+import { logClientMistake } from './clientMistakes.ts'
 import { globalPlugin } from './globalPlugin.ts'
 import { unusableNumberField, validationMessage } from './validationMessage.ts'
 
@@ -42,7 +43,7 @@ function withRequestFaults(handler: RouteHandlerMethod): RouteHandlerMethod {
   const translate = (request: FastifyRequest, error: unknown): never => {
     const fault = requestFaultOf(error)
     if (!fault) throw error
-    request.log.info({ err: error }, 'request refused: the caller sent a broken request')
+    logClientMistake(request.server, request.log, error as Error & { code?: string }, 'request refused: the caller sent a broken request')
     throw fault
   }
   return function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
@@ -93,8 +94,11 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
     if (!isApi(request.url)) {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      else if (!(error instanceof RequestFault)) request.log.info({ err: error }, 'request refused')
-      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? unknownFailure : error.message)
+      else if (!(error instanceof RequestFault)) logClientMistake(app, request.log, error, 'request refused')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? unknownFailure : error.message)
     }
     reply.code(200)
     if (error instanceof ServiceError) {
@@ -105,7 +109,7 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
     // Already logged where it was recognised.
     if (error instanceof RequestFault) return failure(codes.badInput, error.message)
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      request.log.info({ err: error }, 'request refused')
+      logClientMistake(app, request.log, error, 'request refused')
       return failure(codes.badInput, requestFaults[error.code] ?? '请求有误')
     }
     request.log.error({ err: error }, 'request failed')

@@ -6,7 +6,7 @@ import { globalPlugin } from './globalPlugin.ts'
 /**
  * The client's address as the limits count it: an IPv6 client is one /56,
  * since a single line usually holds that many addresses to rotate through.
- * Behind a proxy it is the forwarded address only with TRUST_PROXY=1.
+ * Behind a proxy it is the forwarded address only with TRUST_PROXY set (a hop count or the proxies).
  */
 export function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip)

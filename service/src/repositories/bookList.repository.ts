@@ -24,7 +24,7 @@ export interface BookListFilter {
 export const FTS_MIN_CHARS = 3
 
 /** A keyword index and the query that finds a keyword anywhere in title, author, ISBN or publisher. */
-interface KeywordMatch {
+export interface KeywordMatch {
   table: 'books_fts' | 'books_grams'
   query: string
 }
@@ -35,7 +35,11 @@ function asciiLower(text: string): string {
 }
 
 function keywordMatch(keyword: string, matchIds?: number[]): KeywordMatch | null {
-  if (matchIds) return null
+  return matchIds ? null : keywordMatchOf(keyword)
+}
+
+/** How the keyword indexes find a keyword in title, author, ISBN or publisher; null for an empty keyword. */
+export function keywordMatchOf(keyword: string): KeywordMatch | null {
   const text = keyword.trim()
   if (text === '') return null
   // An FTS5 phrase: quoted, so no character of the keyword acts as query syntax.
@@ -48,9 +52,7 @@ function keywordMatch(keyword: string, matchIds?: number[]): KeywordMatch | null
 function filterConditions(filter: BookListFilter): RawBuilder<unknown>[] {
   const conditions = [
     sql`books.removedAt IS NULL`,
-    filter.libraryIds.length === 1
-      ? sql`books.libraryId = ${filter.libraryIds[0]}`
-      : sql`books.libraryId IN (${sql.join(filter.libraryIds)})`,
+    filter.libraryIds.length === 1 ? sql`books.libraryId = ${filter.libraryIds[0]}` : sql`books.libraryId IN (${sql.join(filter.libraryIds)})`,
   ]
   if (filter.shelf === 'on') conditions.push(sql`books.onNum > 0`)
   if (filter.shelf === 'off') conditions.push(sql`books.offNum > 0`)
@@ -67,14 +69,15 @@ const inTail = sql`books.isTop = 0 AND books.topTime IS NULL`
 export async function headBookIds(db: Db, filter: BookListFilter): Promise<number[]> {
   if (filter.libraryIds.length === 0) return []
   const match = keywordMatch(filter.keyword, filter.matchIds)
-  const conditions = [...filterConditions(filter), inHead]
-  if (match) {
-    conditions.push(
-      sql`EXISTS (SELECT 1 FROM ${sql.table(match.table)} WHERE ${sql.table(match.table)} MATCH ${match.query} AND rowid = books.id)`,
-    )
-  }
-  const { rows } = await sql<{ id: number }>`SELECT books.id FROM books WHERE ${sql.join(conditions, sql` AND `)}
-    ORDER BY books.isTop DESC, books.topTime DESC, books.id DESC`.execute(db)
+  // Each library's pinned books through books_head: with `libraryId IN (…)` the planner reads every book of them instead.
+  const parts = filter.libraryIds.map((libraryId) => {
+    const conditions = [...filterConditions({ ...filter, libraryIds: [libraryId] }), inHead]
+    if (match) {
+      conditions.push(sql`EXISTS (SELECT 1 FROM ${sql.table(match.table)} WHERE ${sql.table(match.table)} MATCH ${match.query} AND rowid = books.id)`)
+    }
+    return sql`SELECT books.id AS id, books.isTop AS isTop, books.topTime AS topTime FROM books WHERE ${sql.join(conditions, sql` AND `)}`
+  })
+  const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` UNION ALL `)} ORDER BY isTop DESC, topTime DESC, id DESC`.execute(db)
   return rows.map((r) => r.id)
 }
 
@@ -104,6 +107,7 @@ export interface TailPage {
 export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage): Promise<number[]> {
   if (filter.libraryIds.length === 0 || page.size <= 0) return []
   const match = keywordMatch(filter.keyword, filter.matchIds)
+  if (!match && !filter.matchIds) return indexedTailIds(db, filter, page)
   const conditions = [...filterConditions(filter), inTail]
   let source = sql`books`
   let key = sql`books.id`
@@ -112,15 +116,29 @@ export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage
     source = sql`${table} CROSS JOIN books ON books.id = ${table}.rowid`
     key = sql`${table}.rowid`
     conditions.push(sql`${table} MATCH ${match.query}`)
-  } else if (filter.libraryIds.length === 1 && !filter.matchIds) {
-    // The planner would take books_library_order, which reads every skipped book for its filter columns.
-    source = sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
   }
   // FTS5 seeks to a rowid bound only when it is an integer, and JavaScript numbers are bound as reals: without
   // the cast it walks every match from the newest (and a bound `rowid = ?` is even dropped, answering every match).
   if (page.beforeId !== null) conditions.push(sql`${key} < CAST(${page.beforeId} AS INTEGER)`)
   const { rows } = await sql<{ id: number }>`SELECT books.id FROM ${source} WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY ${key} DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
+  return rows.map((r) => r.id)
+}
+
+/**
+ * The tail without a keyword: each library through books_tail /
+ * books_category_tail (the planner would take books_library_order, which
+ * reads every skipped book for its filter columns), several libraries
+ * merged newest first as they are walked, never sorted whole.
+ */
+async function indexedTailIds(db: Db, filter: BookListFilter, page: TailPage): Promise<number[]> {
+  const index = sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
+  const parts = filter.libraryIds.map((libraryId) => {
+    const conditions = [...filterConditions({ ...filter, libraryIds: [libraryId] }), inTail]
+    if (page.beforeId !== null) conditions.push(sql`books.id < CAST(${page.beforeId} AS INTEGER)`)
+    return sql`SELECT books.id AS id FROM ${index} WHERE ${sql.join(conditions, sql` AND `)}`
+  })
+  const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` UNION ALL `)} ORDER BY id DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
   return rows.map((r) => r.id)
 }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Borrow, BorrowUpdate, NewBorrow } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { newestPageIds } from './pageIds.ts'
 
 export async function insertBorrow(db: Db, borrow: NewBorrow): Promise<number> {
   const row = await db.insertInto('borrows').values(borrow).returning('id').executeTakeFirstOrThrow()
@@ -48,7 +49,12 @@ export async function countPendingPreborrows(db: Db, libraryIds: number[], accou
 }
 
 /** The reader's own standing reservation of a copy becomes lent by this loan. */
-export async function fulfilPreborrow(db: Db, collectionId: number, accountId: number, loan: { id: number; time: number; adminId: number | null }): Promise<number | null> {
+export async function fulfilPreborrow(
+  db: Db,
+  collectionId: number,
+  accountId: number,
+  loan: { id: number; time: number; adminId: number | null },
+): Promise<number | null> {
   const row = await db
     .updateTable('preborrows')
     .set({ status: 'borrow', borrowTime: loan.time, borrowAdminId: loan.adminId, borrowId: loan.id })
@@ -114,9 +120,43 @@ export interface LoanRow {
   renewDays: number | null
 }
 
+/** The loans a list shows, ids and lending time only, of one library (or of the reader across `libraryIds`). */
+function loanRows(db: Db, filter: LoanFilter, libraryIds: number[]) {
+  let query = db
+    .selectFrom('borrows')
+    .select(['borrows.id as id', 'borrows.borrowTime as at'])
+    .where('borrows.borrowTime', '>=', filter.fromTime)
+    .where('borrows.borrowTime', '<=', filter.toTime)
+  query = libraryIds.length === 1 ? query.where('borrows.libraryId', '=', libraryIds[0]) : query.where('borrows.libraryId', 'in', libraryIds)
+  if (filter.accountId !== undefined) query = query.where('borrows.accountId', '=', filter.accountId)
+  if (filter.state === 'overdue') query = query.where('borrows.status', '=', 'borrow').where('borrows.overdueTime', '<', filter.now)
+  else query = query.where('borrows.status', '=', filter.state)
+  if (!filter.keyword) return query
+  const pattern = containsPattern(filter.keyword)
+  const columns = ['books.title', 'books.author', 'books.isbn', 'collections.sn'] as const
+  const readerColumns = filter.matchReader ? (['reader.nickname', 'memberships.nickname', 'reader.phone', 'reader.email'] as const) : []
+  return query
+    .innerJoin('collections', 'collections.id', 'borrows.collectionId')
+    .innerJoin('books', 'books.id', 'borrows.bookId')
+    .innerJoin('accounts as reader', 'reader.id', 'borrows.accountId')
+    .leftJoin('memberships', 'memberships.id', 'borrows.membershipId')
+    .where((eb) => eb.or([...columns, ...readerColumns].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)))
+}
+
+/**
+ * A page of loans, newest lending first. The page's ids come first from the
+ * loan indexes alone: a reader's own loans through (account, status, time),
+ * a library's through (library, status, time), each library of several
+ * walked on its own and merged; then only those rows are joined.
+ */
 export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> {
   if (filter.libraryIds.length === 0) return []
-  let query = db
+  const ids =
+    filter.accountId !== undefined
+      ? await newestPageIds([0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
+      : await newestPageIds(filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
+  if (ids.length === 0) return []
+  return db
     .selectFrom('borrows')
     .innerJoin('collections', 'collections.id', 'borrows.collectionId')
     .innerJoin('books', 'books.id', 'borrows.bookId')
@@ -162,19 +202,8 @@ export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> 
       sql<string | null>`coalesce(reporter.phone, reporter.email)`.as('lossAdminAccount'),
       'grant.renewDays',
     ])
-    .where('borrows.libraryId', 'in', filter.libraryIds)
-    .where('borrows.borrowTime', '>=', filter.fromTime)
-    .where('borrows.borrowTime', '<=', filter.toTime)
-  if (filter.accountId !== undefined) query = query.where('borrows.accountId', '=', filter.accountId)
-  if (filter.state === 'overdue') query = query.where('borrows.status', '=', 'borrow').where('borrows.overdueTime', '<', filter.now)
-  else query = query.where('borrows.status', '=', filter.state)
-  if (filter.keyword) {
-    const pattern = containsPattern(filter.keyword)
-    const columns = ['books.title', 'books.author', 'books.isbn', 'collections.sn'] as const
-    const readerColumns = filter.matchReader ? (['reader.nickname', 'memberships.nickname', 'reader.phone', 'reader.email'] as const) : []
-    query = query.where((eb) =>
-      eb.or([...columns, ...readerColumns].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)),
-    )
-  }
-  return query.orderBy('borrows.borrowTime', 'desc').orderBy('borrows.id', 'desc').limit(filter.size).offset(filter.from).execute()
+    .where('borrows.id', 'in', ids)
+    .orderBy('borrows.borrowTime', 'desc')
+    .orderBy('borrows.id', 'desc')
+    .execute()
 }

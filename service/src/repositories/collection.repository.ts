@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { CollectionUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { keywordMatchOf, type KeywordMatch } from './bookList.repository.ts'
 
 /** A copy with the title of the library it stands in. */
 export interface CopyRow {
@@ -72,13 +73,7 @@ function selectCopies(db: Db) {
 }
 
 /** A page of a book's copies on the shelf (lent ones included) or off it, oldest first. */
-export async function listBookCopies(
-  db: Db,
-  bookId: number,
-  shelf: 'on' | 'off',
-  from: number,
-  size: number,
-): Promise<CopyRow[]> {
+export async function listBookCopies(db: Db, bookId: number, shelf: 'on' | 'off', from: number, size: number): Promise<CopyRow[]> {
   return selectCopies(db)
     .where('collections.bookId', '=', bookId)
     .where('collections.isOnShelf', '=', shelf === 'on' ? 1 : 0)
@@ -91,20 +86,18 @@ export async function listBookCopies(
 /** Copies of the given libraries' books by number, ISBN or keyword; newest books first. */
 export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
   if (search.libraryIds.length === 0) return []
+  const walked = search.keyword && !couldBeInSn(search.keyword) ? keywordMatchOf(search.keyword) : null
   let query = selectCopies(db)
     .innerJoin('books', 'books.id', 'collections.bookId')
     .innerJoin('libraries', 'libraries.id', 'books.libraryId')
     .leftJoin('categories', 'categories.id', 'books.categoryId')
-    .select([
-      'books.title',
-      'books.author',
-      'books.isbn',
-      'books.img',
-      'categories.title as category',
-      'libraries.title as libraryTitle',
-    ])
-    .where('books.removedAt', 'is', null)
-    .where('collections.libraryId', 'in', search.libraryIds)
+    .select(['books.title', 'books.author', 'books.isbn', 'books.img', 'categories.title as category', 'libraries.title as libraryTitle'])
+  if (walked) {
+    const ids = await keywordCopyIds(db, search, walked)
+    if (ids.length === 0) return []
+    return query.where('collections.id', 'in', ids).orderBy('collections.bookId', 'desc').orderBy('collections.id').execute()
+  }
+  query = query.where('books.removedAt', 'is', null).where('collections.libraryId', 'in', search.libraryIds)
   switch (search.kind) {
     case 'onLibrary':
       query = query.where('collections.ebookName', '=', '')
@@ -134,12 +127,36 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
       ),
     )
   }
-  return query
-    .orderBy('collections.bookId', 'desc')
-    .orderBy('collections.id')
-    .limit(search.size)
-    .offset(search.from)
-    .execute()
+  return query.orderBy('collections.bookId', 'desc').orderBy('collections.id').limit(search.size).offset(search.from).execute()
+}
+
+/** Copy numbers hold only these characters, so a keyword with any other can be part of no number. */
+const couldBeInSn = (keyword: string) => /^[0-9A-Za-z_-]+$/.test(keyword)
+
+const kindConditions: Record<CopyKind, RawBuilder<unknown>> = {
+  onLibrary: sql`c.ebookName = '' AND c.isOnShelf = 1 AND c.ownerType = 'library'`,
+  onLibraryWithEbook: sql`c.isOnShelf = 1 AND c.ownerType = 'library'`,
+  off: sql`c.isOnShelf = 0`,
+  library: sql`c.ownerType = 'library'`,
+  borrow: sql`c.ownerType = 'user'`,
+}
+
+/**
+ * Ids of a page of copies whose book the keyword matches (title, author,
+ * ISBN, publisher), through the books' keyword index walked from the newest
+ * book down, so a page reads the matches before it and not every copy.
+ * The index can hand its matches in order only when its rowid is the one
+ * sort term; a book's copies come from collections_book in id order, the
+ * rest of the list order.
+ */
+async function keywordCopyIds(db: Db, search: CopySearch, match: KeywordMatch): Promise<number[]> {
+  const table = sql.table(match.table)
+  const { rows } = await sql<{ id: number }>`SELECT c.id FROM ${table} CROSS JOIN collections c ON c.bookId = ${table}.rowid
+    CROSS JOIN books b ON b.id = c.bookId
+    WHERE ${table} MATCH ${match.query} AND b.removedAt IS NULL AND c.removedAt IS NULL AND c.isLost = 0
+      AND c.libraryId IN (${sql.join(search.libraryIds)}) AND ${kindConditions[search.kind]}
+    ORDER BY ${table}.rowid DESC LIMIT ${search.size} OFFSET ${search.from}`.execute(db)
+  return rows.map((row) => row.id)
 }
 
 /** Whether a copy of the given libraries carries exactly this number (letters compared without case). */
@@ -212,11 +229,7 @@ export async function booksWithoutCopies(db: Db, bookIds: number[]): Promise<num
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb
-            .selectFrom('collections')
-            .select('collections.id')
-            .whereRef('collections.bookId', '=', 'books.id')
-            .where('collections.removedAt', 'is', null),
+          eb.selectFrom('collections').select('collections.id').whereRef('collections.bookId', '=', 'books.id').where('collections.removedAt', 'is', null),
         ),
       ),
     )
@@ -248,12 +261,7 @@ export async function cancelPreborrows(db: Db, collectionIds: number[], adminId:
 }
 
 export async function bookCopyIds(db: Db, bookId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('bookId', '=', bookId)
-    .where('removedAt', 'is', null)
-    .execute()
+  const rows = await db.selectFrom('collections').select('id').where('bookId', '=', bookId).where('removedAt', 'is', null).execute()
   return rows.map((r) => r.id)
 }
 

@@ -21,22 +21,29 @@ export async function deleteImportTokensBefore(db: Db, expiredBefore: number): P
   await db.deleteFrom('import_tokens').where('expiresAt', '<', expiredBefore).execute()
 }
 
-/** Every copy number of these libraries (not removed), lower-cased, as the space compares them. */
-export async function copyNumbersOf(db: Db, libraryIds: number[]): Promise<Set<string>> {
-  if (libraryIds.length === 0) return new Set()
+/** Copy numbers among `lowerSns` taken in these libraries (not removed), lower-cased; through the index on lower(sn). */
+export async function takenCopyNumbers(db: Db, libraryIds: number[], lowerSns: string[]): Promise<Set<string>> {
+  if (libraryIds.length === 0 || lowerSns.length === 0) return new Set()
   const rows = await db
     .selectFrom('collections')
     .select(sql<string>`lower(sn)`.as('sn'))
     .where('libraryId', 'in', libraryIds)
-    .where('sn', '<>', '')
+    .where(sql<string>`lower(sn)`, 'in', lowerSns)
     .where('removedAt', 'is', null)
     .execute()
   return new Set(rows.map((r) => r.sn))
 }
 
-/** The ISBNs of the library's books (not removed), as stored. */
-export async function isbnsOfLibrary(db: Db, libraryId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('books').select('isbn').where('libraryId', '=', libraryId).where('isbn', '<>', '').where('removedAt', 'is', null).execute()
+/** ISBNs among `isbns` the library's books (not removed) carry. */
+export async function takenIsbns(db: Db, libraryId: number, isbns: string[]): Promise<Set<string>> {
+  if (isbns.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('books')
+    .select('isbn')
+    .where('libraryId', '=', libraryId)
+    .where('isbn', 'in', isbns)
+    .where('removedAt', 'is', null)
+    .execute()
   return new Set(rows.map((r) => r.isbn))
 }
 
@@ -50,16 +57,20 @@ export async function tagIdsByTitle(db: Db, libraryId: number): Promise<Map<stri
   return new Map(rows.map((r) => [r.title, r.id]))
 }
 
-/** The logins (phone numbers or e-mail addresses) of the library's members, whatever their standing. */
-export async function memberLogins(db: Db, libraryId: number, kind: AccountType): Promise<Set<string>> {
+/** The logins (phone numbers or e-mail addresses) of the library's members, whatever their standing; only those `among` when given. */
+export async function memberLogins(db: Db, libraryId: number, kind: AccountType, among?: string[]): Promise<Set<string>> {
   const column = kind === 'phone' ? 'accounts.phone' : 'accounts.email'
-  const rows = await db
+  let query = db
     .selectFrom('memberships')
     .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
     .select(sql<string>`${sql.ref(column)}`.as('login'))
     .where('memberships.libraryId', '=', libraryId)
     .where(column, 'is not', null)
-    .execute()
+  if (among) {
+    if (among.length === 0) return new Set()
+    query = query.where(column, 'in', among)
+  }
+  const rows = await query.execute()
   return new Set(rows.map((r) => r.login))
 }
 
@@ -81,5 +92,11 @@ export async function accountIdsByLogin(db: Db, kind: AccountType, logins: strin
 }
 
 export async function userFieldsOf(db: Db, libraryId: number) {
-  return db.selectFrom('user_fields').select(['id', 'title', 'type', 'items', 'isRequired']).where('libraryId', '=', libraryId).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('user_fields')
+    .select(['id', 'title', 'type', 'items', 'isRequired'])
+    .where('libraryId', '=', libraryId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { newestPageIds } from './pageIds.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
   const row = await db.insertInto('memberships').values(membership).returning('id').executeTakeFirstOrThrow()
@@ -9,12 +10,7 @@ export async function insertMembership(db: Db, membership: NewMembership): Promi
 }
 
 export async function findMembership(db: Db, libraryId: number, accountId: number): Promise<Membership | undefined> {
-  return db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('libraryId', '=', libraryId)
-    .where('accountId', '=', accountId)
-    .executeTakeFirst()
+  return db.selectFrom('memberships').selectAll().where('libraryId', '=', libraryId).where('accountId', '=', accountId).executeTakeFirst()
 }
 
 export async function findMembershipById(db: Db, id: number): Promise<Membership | undefined> {
@@ -107,10 +103,40 @@ export interface MemberSearch {
   size: number
 }
 
-/** Members of these libraries with their account and library, the latest admitted (or applied) first. */
+/** The members a list shows, ids and sort time only, of one library. */
+function memberRows(db: Db, search: MemberSearch, libraryId: number) {
+  const at = search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime'
+  let query = db
+    .selectFrom('memberships')
+    .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
+    .select(['memberships.id as id', sql<number>`${sql.ref(at)}`.as('at')])
+    .where('memberships.libraryId', '=', libraryId)
+    .where('accounts.removedAt', 'is', null)
+    .where(rangeCondition(search.range))
+  if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
+  else if (search.keyword) {
+    const pattern = containsPattern(search.keyword)
+    query = query.where((eb) =>
+      eb.or(
+        (['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map(
+          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+        ),
+      ),
+    )
+  }
+  return query
+}
+
+/**
+ * Members of these libraries with their account and library, the latest
+ * admitted (or applied) first: the page's ids through each library's index
+ * by that time, merged, then only those rows joined.
+ */
 export async function searchMembers(db: Db, search: MemberSearch) {
   if (search.libraryIds.length === 0) return []
-  let query = db
+  const ids = await newestPageIds(search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
+  if (ids.length === 0) return []
+  return db
     .selectFrom('memberships')
     .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
     .innerJoin('libraries', 'libraries.id', 'memberships.libraryId')
@@ -127,25 +153,9 @@ export async function searchMembers(db: Db, search: MemberSearch) {
       'accounts.email',
       'libraries.title as libraryTitle',
     ])
-    .where('memberships.libraryId', 'in', search.libraryIds)
-    .where('accounts.removedAt', 'is', null)
-    .where(rangeCondition(search.range))
-  if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
-  else if (search.keyword) {
-    const pattern = containsPattern(search.keyword)
-    query = query.where((eb) =>
-      eb.or(
-        (['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-        ),
-      ),
-    )
-  }
-  return query
+    .where('memberships.id', 'in', ids)
     .orderBy(search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime', 'desc')
     .orderBy('memberships.id', 'desc')
-    .limit(search.size)
-    .offset(search.from)
     .execute()
 }
 
@@ -155,12 +165,7 @@ export async function loanCountsOf(db: Db, members: { libraryId: number; account
   if (members.length === 0) return counts
   const rows = await db
     .selectFrom('borrows')
-    .select([
-      'libraryId',
-      'accountId',
-      sql<number>`sum(CASE WHEN status = 'borrow' THEN 1 ELSE 0 END)`.as('open'),
-      sql<number>`count(*)`.as('total'),
-    ])
+    .select(['libraryId', 'accountId', sql<number>`sum(CASE WHEN status = 'borrow' THEN 1 ELSE 0 END)`.as('open'), sql<number>`count(*)`.as('total')])
     .where('accountId', 'in', [...new Set(members.map((m) => m.accountId))])
     .where('libraryId', 'in', [...new Set(members.map((m) => m.libraryId))])
     .groupBy(['libraryId', 'accountId'])

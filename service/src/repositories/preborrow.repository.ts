@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { NewPreborrow, Preborrow, PreborrowStatus, PreborrowUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { newestPageIds } from './pageIds.ts'
 
 export async function insertPreborrow(db: Db, preborrow: NewPreborrow): Promise<number> {
   const row = await db.insertInto('preborrows').values(preborrow).returning('id').executeTakeFirstOrThrow()
@@ -31,10 +32,46 @@ export interface PreborrowFilter {
   size: number
 }
 
-/** A page of reservations, newest first, with every text their record shows. */
+/** The reservations a list shows, ids and time only, of one library (or of the reader across `libraryIds`). */
+function preborrowRows(db: Db, filter: PreborrowFilter, libraryIds: number[]) {
+  let query = db
+    .selectFrom('preborrows')
+    .select(['preborrows.id as id', 'preborrows.preborrowTime as at'])
+    .where('preborrows.status', '=', filter.status)
+    .where('preborrows.preborrowTime', '>=', filter.fromTime)
+    .where('preborrows.preborrowTime', '<=', filter.toTime)
+  query = libraryIds.length === 1 ? query.where('preborrows.libraryId', '=', libraryIds[0]) : query.where('preborrows.libraryId', 'in', libraryIds)
+  if (filter.accountId !== undefined) query = query.where('preborrows.accountId', '=', filter.accountId)
+  const keyword = filter.keyword.trim()
+  if (!keyword) return query
+  const pattern = containsPattern(keyword)
+  const columns = ['books.title', 'books.author', 'books.isbn', 'collections.sn'] as const
+  const readerColumns = ['reader.nickname', 'memberships.nickname', 'reader.phone', 'reader.email'] as const
+  return query
+    .innerJoin('collections', 'collections.id', 'preborrows.collectionId')
+    .innerJoin('books', 'books.id', 'preborrows.bookId')
+    .innerJoin('accounts as reader', 'reader.id', 'preborrows.accountId')
+    .leftJoin('memberships', (join) =>
+      join.onRef('memberships.libraryId', '=', 'preborrows.libraryId').onRef('memberships.accountId', '=', 'preborrows.accountId'),
+    )
+    .where((eb) =>
+      eb.or([...columns, ...(filter.matchReader ? readerColumns : [])].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)),
+    )
+}
+
+/**
+ * A page of reservations, newest first, with every text their record shows:
+ * the page's ids through the reservation indexes first (each library's own,
+ * merged; a reader's through their account), then only those rows joined.
+ */
 export async function listPreborrows(db: Db, filter: PreborrowFilter) {
   if (filter.libraryIds.length === 0) return []
-  let query = db
+  const ids =
+    filter.accountId !== undefined
+      ? await newestPageIds([0], () => preborrowRows(db, filter, filter.libraryIds), filter.from, filter.size)
+      : await newestPageIds(filter.libraryIds, (libraryId) => preborrowRows(db, filter, [libraryId]), filter.from, filter.size)
+  if (ids.length === 0) return []
+  return db
     .selectFrom('preborrows')
     .innerJoin('collections', 'collections.id', 'preborrows.collectionId')
     .innerJoin('books', 'books.id', 'preborrows.bookId')
@@ -69,23 +106,8 @@ export async function listPreborrows(db: Db, filter: PreborrowFilter) {
       'canceller.nickname as cancellerNickname',
       sql<string | null>`coalesce(canceller.phone, canceller.email)`.as('cancellerAccount'),
     ])
-    .where('preborrows.libraryId', 'in', filter.libraryIds)
-    .where('preborrows.status', '=', filter.status)
-    .where('preborrows.preborrowTime', '>=', filter.fromTime)
-    .where('preborrows.preborrowTime', '<=', filter.toTime)
-  if (filter.accountId !== undefined) query = query.where('preborrows.accountId', '=', filter.accountId)
-  const keyword = filter.keyword.trim()
-  if (keyword) {
-    const pattern = containsPattern(keyword)
-    const columns = ['books.title', 'books.author', 'books.isbn', 'collections.sn'] as const
-    const readerColumns = ['reader.nickname', 'memberships.nickname', 'reader.phone', 'reader.email'] as const
-    query = query.where((eb) =>
-      eb.or(
-        [...columns, ...(filter.matchReader ? readerColumns : [])].map(
-          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-        ),
-      ),
-    )
-  }
-  return query.orderBy('preborrows.preborrowTime', 'desc').orderBy('preborrows.id', 'desc').limit(filter.size).offset(filter.from).execute()
+    .where('preborrows.id', 'in', ids)
+    .orderBy('preborrows.preborrowTime', 'desc')
+    .orderBy('preborrows.id', 'desc')
+    .execute()
 }

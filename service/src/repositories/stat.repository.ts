@@ -23,16 +23,23 @@ function periodLoans(db: Db, libraryId: number, period: Period) {
     .where('borrows.borrowTime', '<=', period.to)
 }
 
+/** Books added in the period and still in the catalogue, from the day counters. */
 export async function countNewBooks(db: Db, libraryId: number, period: Period): Promise<number> {
+  const days = periodDays(period)
   const row = await db
-    .selectFrom('books')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .selectFrom('book_days')
+    .select((eb) => eb.fn.sum<number>('books').as('n'))
     .where('libraryId', '=', libraryId)
-    .where('createdAt', '>=', period.from)
-    .where('createdAt', '<=', period.to)
-    .where('removedAt', 'is', null)
+    .where('day', '>=', days.first)
+    .where('day', '<=', days.last)
     .executeTakeFirst()
   return count(row?.n)
+}
+
+/** Grows with every change of the library's loans. */
+export async function loanVersion(db: Db, libraryId: number): Promise<number> {
+  const row = await db.selectFrom('loan_versions').select('version').where('libraryId', '=', libraryId).executeTakeFirst()
+  return row?.version ?? 0
 }
 
 export async function countNewMembers(db: Db, libraryId: number, period: Period): Promise<number> {
@@ -46,68 +53,125 @@ export async function countNewMembers(db: Db, libraryId: number, period: Period)
   return count(row?.n)
 }
 
-/**
- * Books borrowed, and borrowings. A borrowing is one copy lent to one reader
- * (one loan), as the rankings count them and a borrow card spends them; the
- * books borrowed are the different books among those loans.
- */
-export async function countLoans(db: Db, libraryId: number, period: Period): Promise<{ borrowNum: number; borrowTimes: number }> {
-  const row = await periodLoans(db, libraryId, period)
-    .select([(eb) => eb.fn.count('borrows.bookId').distinct().as('borrowNum'), (eb) => eb.fn.countAll().as('borrowTimes')])
-    .executeTakeFirst()
-  return { borrowNum: count(row?.borrowNum), borrowTimes: count(row?.borrowTimes) }
+/** The China-time days a period covers (periods start and end on day bounds), as the loan counters number them. */
+function periodDays(period: Period): { first: number; last: number } {
+  const day = (time: number) => Math.floor((time + 8 * 3600 * 1000) / 86_400_000)
+  return { first: day(period.from), last: day(period.to) }
 }
 
-export async function rankBooks(db: Db, libraryId: number, period: Period, size: number): Promise<RankRow[]> {
-  return periodLoans(db, libraryId, period)
-    .innerJoin('books', 'books.id', 'borrows.bookId')
-    .select(['books.title as title', (eb) => eb.fn.countAll<number>().as('num')])
+/**
+ * Books borrowed, and borrowings. A borrowing is one copy lent to one reader
+ * (one loan), as the rankings count them and a borrow card spends them: read
+ * from the day counters. The books borrowed are the different books among
+ * those loans, which no sum of days can tell: counted through (libraryId,
+ * bookId, borrowTime), as the book ranking is.
+ */
+export async function countLoans(db: Db, libraryId: number, period: Period): Promise<{ borrowNum: number; borrowTimes: number }> {
+  const days = periodDays(period)
+  const loans = await db
+    .selectFrom('loan_days')
+    .select((eb) => eb.fn.sum<number>('loans').as('n'))
+    .where('libraryId', '=', libraryId)
+    .where('day', '>=', days.first)
+    .where('day', '<=', days.last)
+    .executeTakeFirst()
+  const books = await periodLoans(db, libraryId, period)
+    .select((eb) => eb.fn.count('borrows.bookId').distinct().as('n'))
+    .executeTakeFirst()
+  return { borrowNum: count(books?.n), borrowTimes: count(loans?.n) }
+}
+
+/** A ranked id with its count; the names are read apart, so a kept rank shows names as they are now. */
+export interface Ranked {
+  id: number
+  num: number
+}
+
+/** Books by copies lent: counted by book through (libraryId, bookId, borrowTime). */
+export async function topBooks(db: Db, libraryId: number, period: Period, size: number): Promise<Ranked[]> {
+  const rows = await periodLoans(db, libraryId, period)
+    .select(['borrows.bookId as id', (eb) => eb.fn.countAll<number>().as('num')])
     .groupBy('borrows.bookId')
     .orderBy('num', 'desc')
     .orderBy('borrows.bookId')
     .limit(size)
     .execute()
+  return rows.map((r) => ({ id: r.id, num: Number(r.num) }))
 }
 
-/** Readers by borrowings, named by the library's name for them, else their own nickname, else their account. */
-export async function rankReaders(db: Db, libraryId: number, period: Period, size: number): Promise<RankRow[]> {
-  return periodLoans(db, libraryId, period)
-    .innerJoin('accounts', 'accounts.id', 'borrows.accountId')
-    .leftJoin('memberships', (join) => join.onRef('memberships.accountId', '=', 'borrows.accountId').on('memberships.libraryId', '=', libraryId))
-    .select([
-      sql<
-        string | null
-      >`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as(
-        'title',
-      ),
-      (eb) => eb.fn.countAll<number>().as('num'),
-    ])
+/** Readers by copies lent: counted by reader through (libraryId, accountId, borrowTime). */
+export async function topReaders(db: Db, libraryId: number, period: Period, size: number): Promise<Ranked[]> {
+  const rows = await periodLoans(db, libraryId, period)
+    .select(['borrows.accountId as id', (eb) => eb.fn.countAll<number>().as('num')])
     .groupBy('borrows.accountId')
     .orderBy('num', 'desc')
     .orderBy('borrows.accountId')
     .limit(size)
     .execute()
+  return rows.map((r) => ({ id: r.id, num: Number(r.num) }))
 }
 
-/** Categories by borrowings; books without a category count under a null title. */
+export async function bookTitles(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('books').select(['id', 'title']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
+}
+
+/** Readers named by the library's name for them, else their own nickname, else their account. */
+export async function readerNames(db: Db, libraryId: number, ids: number[]): Promise<Map<number, string | null>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('accounts')
+    .leftJoin('memberships', (join) => join.onRef('memberships.accountId', '=', 'accounts.id').on('memberships.libraryId', '=', libraryId))
+    .select([
+      'accounts.id',
+      sql<
+        string | null
+      >`coalesce(nullif(${sql.ref('memberships.nickname')}, ''), nullif(${sql.ref('accounts.nickname')}, ''), ${sql.ref('accounts.phone')}, ${sql.ref('accounts.email')})`.as(
+        'title',
+      ),
+    ])
+    .where('accounts.id', 'in', ids)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
+}
+
+/** Categories by copies lent, from the counters per day and category; books without a category count under a null title. */
 export async function rankCategories(db: Db, libraryId: number, period: Period, size: number): Promise<RankRow[]> {
-  return periodLoans(db, libraryId, period)
-    .innerJoin('books', 'books.id', 'borrows.bookId')
-    .leftJoin('categories', 'categories.id', 'books.categoryId')
-    .select(['categories.title as title', (eb) => eb.fn.countAll<number>().as('num')])
-    .groupBy('books.categoryId')
+  const days = periodDays(period)
+  const top = db
+    .selectFrom('loan_category_days')
+    .select(['categoryId', (eb) => eb.fn.sum<number>('loans').as('num')])
+    .where('libraryId', '=', libraryId)
+    .where('day', '>=', days.first)
+    .where('day', '<=', days.last)
+    .groupBy('categoryId')
+    .having((eb) => eb.fn.sum('loans'), '>', 0)
     .orderBy('num', 'desc')
-    .orderBy('books.categoryId')
+    .orderBy('categoryId')
     .limit(size)
+    .as('top')
+  return db
+    .selectFrom(top)
+    .leftJoin('categories', 'categories.id', 'top.categoryId')
+    .select(['categories.title as title', 'top.num'])
+    .orderBy('top.num', 'desc')
+    .orderBy('top.categoryId')
     .execute()
 }
 
 /** Copies lent per month, months as "YYYY-MM" in China time (UTC+8 all year); months without loans are left out. */
 export async function loansByMonth(db: Db, libraryId: number, period: Period): Promise<{ month: string; num: number }[]> {
-  const month = sql<string>`strftime('%Y-%m', ${sql.ref('borrowTime')} / 1000 + 8 * 3600, 'unixepoch')`
-  const rows = await periodLoans(db, libraryId, period)
-    .select([month.as('month'), (eb) => eb.fn.countAll<number>().as('num')])
+  const days = periodDays(period)
+  const month = sql<string>`strftime('%Y-%m', ${sql.ref('day')} * 86400, 'unixepoch')`
+  const rows = await db
+    .selectFrom('loan_days')
+    .select([month.as('month'), (eb) => eb.fn.sum<number>('loans').as('num')])
+    .where('libraryId', '=', libraryId)
+    .where('day', '>=', days.first)
+    .where('day', '<=', days.last)
     .groupBy('month')
+    .having((eb) => eb.fn.sum('loans'), '>', 0)
     .orderBy('month')
     .execute()
   return rows.map((row) => ({ month: row.month, num: Number(row.num) }))

@@ -22,16 +22,28 @@ export async function countCodesSince(
   return Number(row.n)
 }
 
-/** The code sent last to an account of a space; only the latest one counts. */
-export async function latestCode(db: Db, spaceId: number, account: string): Promise<VerifyCode | undefined> {
+/** The code sent last to an account of a space at one session's request; only the latest one counts. */
+export async function latestCode(db: Db, spaceId: number, account: string, sessionId: number): Promise<VerifyCode | undefined> {
   return db
     .selectFrom('verify_codes')
     .selectAll()
     .where('spaceId', '=', spaceId)
     .where('account', '=', account)
+    .where('sessionId', '=', sessionId)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+/** Wrong tries on an account's codes asked for since `since`, whoever asked for them. */
+export async function wrongTriesSince(db: Db, account: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('verify_codes')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('attempts'), eb.lit(0)).as('n'))
+    .where('account', '=', account)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export async function updateVerifyCode(db: Db, id: number, patch: Partial<Pick<VerifyCode, 'attempts' | 'usedAt'>>): Promise<void> {

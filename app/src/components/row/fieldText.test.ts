@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { emit, once } from '@/platform/events'
+import { emit, once } from '@/common/events'
 import { fakeHistoryWindow, resetPlatformFakes } from '@/test/fake'
 import { getCurrentPages, startNavigation } from '@/platform/navigation'
 import { routes } from '@/app-shell/routes'

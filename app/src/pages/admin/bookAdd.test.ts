@@ -5,7 +5,7 @@ import { globalData, startValues } from '@/common/globalData'
 import { storageKeys } from '@/common/storageKeys'
 import { clearSignatures } from '@/common/upload'
 import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
-import { on } from '@/platform/events'
+import { on } from '@/common/events'
 import { getStorage, setStorage } from '@/platform/storage'
 import BookAdd from './bookAdd.vue'
 
@@ -179,16 +179,19 @@ describe('book entry ISBN input', () => {
     expect(screen().find('[role="alert"]').exists()).toBe(false)
   })
 
-  it('shows what it keeps after every key of an ISBN typed with hyphens, up to the last digit', async () => {
+  it('shows what it keeps after every key of an ISBN typed with hyphens, up to the lookup', async () => {
     await open()
     const input = field('ISBN').element
-    // One key at a time, each after the report of the one before, as a phone's input field takes them.
+    let typed = ''
+    // One key at a time, each after the report of the one before, as a person types.
     for (const key of '978-7-111-21382-6') {
-      if (input.value.length < input.maxLength) await field('ISBN').setValue(input.value + key)
+      typed += key
+      await field('ISBN').setValue(input.value + key)
       vi.advanceTimersByTime(150)
       await opened.settle()
+      // A hyphen the form drops must not stay on show although the form's value did not change.
+      expect(input.value).toBe(typed.replace(/-/g, ''))
     }
-    expect(input.value).toBe('9787111213826')
     expect(lookups()).toEqual([`${SECOND}:9787111213826`])
   })
 

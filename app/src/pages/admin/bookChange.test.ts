@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { globalData, startValues } from '@/common/globalData'
-import { MAX_COLLECTED, SHELVING_TABS, collectProblem, type ShelvingCopy } from '@/common/shelving'
+import { MAX_COLLECTED, collectProblem, type ShelvingCopy } from '@/common/shelving'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
-import { on } from '@/platform/events'
-import DefaultPage from '@/components/chrome/defaultPage.vue'
+import { on } from '@/common/events'
 import BookChange from './bookChange.vue'
 
 const FIRST = 1000000000000001
@@ -29,6 +29,7 @@ function copy(id: number, title = `书${id}`): ShelvingCopy {
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
+let screen: ScreenDriver
 let updates: number
 /** What the copies search answers, by keyword. */
 let foundBy: Record<string, ShelvingCopy[]>
@@ -54,31 +55,24 @@ afterEach(() => {
 })
 
 async function open(): Promise<OpenedScreen> {
-  opened = await openScreen('pages/admin/bookChange', BookChange, { global: { plugins: [Vant], components: { defaultPage: DefaultPage } } })
+  // The app's own components (the empty state among them) come with the page stack.
+  opened = await openScreen('pages/admin/bookChange', BookChange, { global: { plugins: [Vant] } })
+  screen = screenDriver(opened)
   return opened
 }
 
-function screen() {
-  return opened.wrapper.find('[data-route="pages/admin/bookChange"]')
-}
-
-function button(text: string) {
-  return screen().findAll('button').find((b) => b.text() === text)!
-}
-
-async function tap(text: string): Promise<void> {
-  await button(text).trigger('click')
-  await opened.settle()
+function tabs() {
+  return screen.top().findAll('[role="tab"]')
 }
 
 async function chooseTab(index: number): Promise<void> {
-  await screen().findAll('[role="tab"]')[index].trigger('click')
+  await tabs()[index].trigger('click')
   await opened.settle()
 }
 
 async function scan(code: string): Promise<void> {
   fakes.camera.show(code, 'CODE_128')
-  await tap('扫码添加图书')
+  await screen.tap('扫码添加图书')
 }
 
 /** The sheet's search bar, inside the popup Vant teleports to the body. */
@@ -94,37 +88,42 @@ async function searchInSheet(keyword: string): Promise<void> {
 }
 
 function listed(): string[] {
-  return screen().findAll('.collect-section__list > .borrow-card').map((card) => card.find('.book-card').text())
+  return screen
+    .top()
+    .findAll('.collect-section__list > .borrow-card')
+    .map((card) => card.find('.book-card').text())
 }
 
 describe('shelving tabs', () => {
-  it.each(SHELVING_TABS.map((tab, index) => [index, tab.title, tab.subRange, tab.range, tab.success]))(
-    'tab %i "%s" searches %s, sends %s and says %s',
-    async (index, _title, subRange, range, success) => {
-      await open()
-      await chooseTab(index)
-      await scan('A1')
-      expect(fakes.service.callsTo('/v1/library/collections')[0].query).toEqual({
-        spaceId: '7',
-        libraryId: '0',
-        range: 'admin',
-        subRange,
-        keyword: 'A1',
-        from: '0',
-        size: '30',
-      })
-      await tap('确定')
-      // The library chosen under "上架至" (the current one at first) goes with every action.
-      expect(fakes.service.callsTo('/v1/book/collection/change')[0].body).toEqual({
-        collectionIds: '1',
-        spaceId: '7',
-        libraryId: String(SECOND),
-        range,
-      })
-      expect(fakes.dialogs.toasts.at(-1)).toMatchObject({ title: success, icon: 'success' })
-      expect(updates).toBe(1)
-    },
-  )
+  it.each([
+    [0, '下架', 'onLibraryWithEbook', 'off', '下架成功'],
+    [1, '上架', 'off', 'on', '上架成功'],
+    [2, '删除', 'library', 'delete', '删除成功'],
+  ])('tab %i "%s" searches %s, sends %s and says %s', async (index, title, subRange, range, success) => {
+    await open()
+    expect(tabs()[index].text()).toBe(title)
+    await chooseTab(index)
+    await scan('A1')
+    expect(fakes.service.callsTo('/v1/library/collections')[0].query).toEqual({
+      spaceId: '7',
+      libraryId: '0',
+      range: 'admin',
+      subRange,
+      keyword: 'A1',
+      from: '0',
+      size: '30',
+    })
+    await screen.tap('确定')
+    // The library chosen under "上架至" (the current one at first) goes with every action.
+    expect(fakes.service.callsTo('/v1/book/collection/change')[0].body).toEqual({
+      collectionIds: '1',
+      spaceId: '7',
+      libraryId: String(SECOND),
+      range,
+    })
+    expect(fakes.dialogs.toasts.at(-1)).toMatchObject({ title: success, icon: 'success' })
+    expect(updates).toBe(1)
+  })
 
   it.each([
     [[], { id: 1 }, ''],
@@ -173,7 +172,7 @@ describe('shelving by search', () => {
     await scan('三体')
     await sheet().find('[aria-label="关闭"]').trigger('click')
     await opened.settle()
-    await tap('搜索添加图书')
+    await screen.tap('搜索添加图书')
     expect(sheet().props('show')).toBe(true)
     expect(sheet().findAll('.borrow-card')).toHaveLength(0)
     await searchInSheet('没有的书')
@@ -186,7 +185,7 @@ describe('shelving by search', () => {
     foundBy.many = Array.from({ length: 11 }, (_, i) => copy(i + 1))
     await open()
     for (let i = 0; i < 11; i += 1) {
-      await tap('搜索添加图书')
+      await screen.tap('搜索添加图书')
       await searchInSheet('many')
       await sheet().findAll('.borrow-card')[i].trigger('click')
       await opened.settle()
@@ -199,7 +198,7 @@ describe('shelving by search', () => {
 describe('shelving confirm', () => {
   it('asks for books when the tab has none', async () => {
     await open()
-    await tap('确定')
+    await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual(['请添加图书'])
     expect(fakes.service.callsTo('/v1/book/collection/change')).toEqual([])
   })
@@ -208,24 +207,24 @@ describe('shelving confirm', () => {
     await open()
     await scan('A1')
     await chooseTab(1)
-    expect(screen().text()).toContain('上架至')
-    await screen().find('.label-picker').trigger('click')
+    expect(screen.top().text()).toContain('上架至')
+    await screen.top().find('.label-picker').trigger('click')
     fakes.dialogs.listPickers[0].answer(0)
     await opened.settle()
     await scan('A1')
-    await tap('确定')
+    await screen.tap('确定')
     expect(fakes.service.callsTo('/v1/book/collection/change')[0].body).toMatchObject({ libraryId: String(FIRST), range: 'on' })
     expect(listed()).toEqual([])
     await chooseTab(0)
     expect(listed()).toHaveLength(1)
-    expect(screen().text()).not.toContain('上架至')
+    expect(screen.top().text()).not.toContain('上架至')
   })
 
   it('keeps the list when the service refuses the action', async () => {
     fakes.service.on('POST /v1/book/collection/change', envelope(40001, '图书【书1】已借出'))
     await open()
     await scan('A1')
-    await tap('确定')
+    await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual(['图书【书1】已借出'])
     expect(listed()).toHaveLength(1)
     expect(updates).toBe(0)

@@ -19,6 +19,8 @@ let fakes: PlatformFakes
 let opened: OpenedScreen
 
 beforeEach(() => {
+  // A success toast's follow-up (opening the address page) must not run into the next test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   fakes = resetPlatformFakes()
   Object.assign(globalData, startValues(), { spaceId: 7, libraryId: SECOND })
   fakes.service.on('GET /v1/space/librarys', [
@@ -106,6 +108,8 @@ describe('the export screen', () => {
     ],
   ] as const)('sends %s', async (_case, tab, picks, range, subRange) => {
     await open()
+    // The success toast's follow-up must not outlive the test on a real clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await chooseTab(tab)
     for (const [title, index] of picks) await pick(title, index)
     await tapExport()
@@ -147,6 +151,7 @@ describe('the export screen', () => {
 
   it('shows the period only for borrow records, bounded by today and by each other', async () => {
     await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     for (const tab of [0, 1, 3]) {
       await chooseTab(tab)
       expect(screen().findAll('.label-date')).toHaveLength(0)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { monthLater, today } from '@/common/dates'
 import { globalData, startValues } from '@/common/globalData'
-import { emit, on } from '@/platform/events'
+import { emit, on } from '@/common/events'
 import { envelope, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/test/fake'
 import { navigateBack } from '@/platform/navigation'
 import Notices from './notices.vue'
@@ -12,6 +13,7 @@ import type { NoticeRecord } from '../../../../config/wire'
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
+let screen: ScreenDriver
 let noticesOf: Record<string, NoticeRecord[]>
 
 beforeEach(() => {
@@ -29,7 +31,9 @@ beforeEach(() => {
     { id: 11, title: '一楼' },
     { id: 22, title: '二楼' },
   ])
-  fakes.service.on('GET /v1/library/notices', ({ query }: FakeCall) => noticesOf[query.libraryId].slice(Number(query.from), Number(query.from) + Number(query.size)))
+  fakes.service.on('GET /v1/library/notices', ({ query }: FakeCall) =>
+    noticesOf[query.libraryId].slice(Number(query.from), Number(query.from) + Number(query.size)),
+  )
 })
 
 afterEach(() => {
@@ -39,20 +43,19 @@ afterEach(() => {
 
 async function openNotices() {
   opened = await openScreen('pages/admin/notices', Notices, { screens: { 'pages/admin/noticeAdd': NoticeAdd }, global: { plugins: [Vant] } })
+  screen = screenDriver(opened)
 }
 
 const list = () => opened.wrapper.find('[data-route="pages/admin/notices"]')
 const form = () => opened.wrapper.find('[data-route="pages/admin/noticeAdd"]')
-const shownNotices = () => list().findAll('.notices-page__notice').map((n) => n.findAll('.field-text__value').map((v) => v.text()))
+const shownNotices = () =>
+  list()
+    .findAll('.notices-page__notice')
+    .map((n) => n.findAll('.field-text__value').map((v) => v.text()))
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 async function toastTime() {
   await vi.advanceTimersByTimeAsync(1600)
-  await opened.settle()
-}
-
-async function tapButton(screen: ReturnType<typeof form>, label: string) {
-  await screen.findAll('button').find((button) => button.text() === label)!.trigger('click')
   await opened.settle()
 }
 
@@ -102,15 +105,19 @@ describe('notice form', () => {
     await list().find('.header-bar__action').trigger('click')
     await opened.settle()
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/admin/notices', 'pages/admin/noticeAdd'])
-    expect(form().findAll('.label-date__value').map((v) => v.text())).toEqual([today(), monthLater()])
+    expect(
+      form()
+        .findAll('.label-date__value')
+        .map((v) => v.text()),
+    ).toEqual([today(), monthLater()])
 
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual(['请填写公告'])
     expect(form().find('button').attributes('disabled')).toBeUndefined()
     expect(posts()).toEqual([])
 
     await typeNotice('元旦闭馆三天')
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     expect(posts()).toEqual([['/v1/library/notice/add', { libraryId: '22', startDate: today(), endDate: monthLater(), notice: '元旦闭馆三天' }]])
     await toastTime()
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/admin/notices'])
@@ -137,9 +144,13 @@ describe('notice form', () => {
     await list().findAll('[aria-label="编辑"]')[1].trigger('click')
     await opened.settle()
     expect(opened.wrapper.findAll('.nav-bar__title').at(-1)!.text()).toBe('修改公告')
-    expect(form().findAll('.label-date__value').map((v) => v.text())).toEqual(['2026-11-01', '2026-11-30'])
+    expect(
+      form()
+        .findAll('.label-date__value')
+        .map((v) => v.text()),
+    ).toEqual(['2026-11-01', '2026-11-30'])
     await typeNotice('新书到馆，欢迎借阅')
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     expect(posts()).toEqual([['/v1/library/notice/modify', { noticeId: '1', startDate: '2026-11-01', endDate: '2026-11-30', notice: '新书到馆，欢迎借阅' }]])
     await toastTime()
     expect(shownNotices()[1]).toEqual(['2026-11-01', '2026-11-30', '新书到馆，欢迎借阅'])
@@ -151,7 +162,7 @@ describe('notice form', () => {
     await list().find('.header-bar__action').trigger('click')
     await opened.settle()
     await typeNotice('公告')
-    await tapButton(form(), '确定')
+    await screen.tap('确定')
     await toastTime()
     expect(fakes.dialogs.toastTitles()).toContain('开始日期不能晚于截止日期')
     expect(opened.routes().at(-1)).toBe('pages/admin/noticeAdd')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { deviceClock, useClock } from '@/common/dates'
 import { globalData, startValues } from '@/common/globalData'
 import type { UserBorrowCard } from '@/common/types/borrowCard'
@@ -45,6 +46,7 @@ function grant(id: number): UserBorrowCard {
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
+let screen: ScreenDriver
 let grants: UserBorrowCard[]
 
 beforeEach(() => {
@@ -72,7 +74,10 @@ afterEach(() => {
 const detail = () => opened.wrapper.find('[data-route="pages/admin/userDetail"]')
 const list = () => opened.wrapper.find('[data-route="pages/admin/users"]')
 const top = () => getCurrentPages().at(-1)!
-const grantTitles = () => detail().findAll('.borrow-card-item__title').map((t) => t.text().replace(/（.*）$/, ''))
+const grantTitles = () =>
+  detail()
+    .findAll('.borrow-card-item__title')
+    .map((t) => t.text().replace(/（.*）$/, ''))
 
 async function toastTime(): Promise<void> {
   vi.advanceTimersByTime(3000)
@@ -84,6 +89,7 @@ async function openDetail(user: User, range: string, listIndex = '-1') {
     query: { user: JSON.stringify(user), range, listIndex },
     global: { plugins: [Vant] },
   })
+  screen = screenDriver(opened)
 }
 
 /** The waiting tab with the member's detail opened from its entry. */
@@ -93,12 +99,8 @@ async function openFromList() {
     global: { plugins: [Vant] },
     screens: { 'pages/admin/userDetail': UserDetail },
   })
+  screen = screenDriver(opened)
   await list().find('.user-card').trigger('click')
-  await opened.settle()
-}
-
-async function tapButton(text: string): Promise<void> {
-  await detail().findAll('button').find((b) => b.text() === text)!.trigger('click')
   await opened.settle()
 }
 
@@ -123,21 +125,25 @@ describe('user detail', () => {
 
   it('approving from a list entry removes it below and shows an admitted member with today as its day', async () => {
     await openFromList()
-    await tapButton('通过')
+    await screen.tap('通过')
     expect(fakes.service.callsTo('/v1/user/approve')[0].body).toEqual({ libraryUserId: '5', isPass: '1' })
     expect(list().findAll('.user-card')).toHaveLength(0)
     expect(fakes.dialogs.toasts).toMatchObject([{ title: '审核通过', icon: 'success' }])
     await toastTime()
     expect(detail().text()).toContain('2026-12-24从二楼书房加入')
     expect(detail().find('[aria-label="编辑"]').exists()).toBe(true)
-    expect(detail().findAll('button').map((b) => b.text())).not.toContain('通过')
+    expect(
+      detail()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).not.toContain('通过')
     // the list keeps its waiting count; only its entry went
     expect(list().find('[data-test="dot"]').exists()).toBe(true)
   })
 
   it('rejecting goes back to the waiting list without the member', async () => {
     await openFromList()
-    await tapButton('不通过')
+    await screen.tap('不通过')
     expect(fakes.dialogs.toasts).toMatchObject([{ title: '审核不通过', icon: 'none' }])
     await toastTime()
     expect(top().route).toBe('pages/admin/users')
@@ -146,13 +152,18 @@ describe('user detail', () => {
 
   it('approving a member opened from a scan removes nothing below', async () => {
     globalData.canScan = true
-    opened = await openScreen('pages/admin/users', Users, { query: { range: 'approve' }, global: { plugins: [Vant] }, screens: { 'pages/admin/userDetail': UserDetail } })
+    opened = await openScreen('pages/admin/users', Users, {
+      query: { range: 'approve' },
+      global: { plugins: [Vant] },
+      screens: { 'pages/admin/userDetail': UserDetail },
+    })
+    screen = screenDriver(opened)
     fakes.camera.show(`https://mozhou.test/?userId=${waiting.userId}`)
     await list().find('[aria-label="扫码"]').trigger('click')
     await vi.waitFor(() => expect(top().route).toBe('pages/admin/userDetail'))
     await opened.settle()
     expect(top().query.listIndex).toBe('-1')
-    await tapButton('通过')
+    await screen.tap('通过')
     await toastTime()
     expect(list().findAll('.user-card')).toHaveLength(1)
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { globalData, startValues } from '@/common/globalData'
 import type { UserField } from '@/common/types/user'
 import { sampleField } from '@/test/userFieldSample'
@@ -13,6 +14,7 @@ const field = sampleField
 
 let fakes: PlatformFakes
 let opened: OpenedScreen
+let screen: ScreenDriver
 let fieldsOf: Record<string, UserField[]>
 
 beforeEach(() => {
@@ -37,12 +39,19 @@ afterEach(() => {
 
 async function openFields() {
   opened = await openScreen('pages/admin/userFields', UserFields, { global: { plugins: [Vant] }, screens: { 'pages/admin/userFieldAdd': UserFieldAdd } })
+  screen = screenDriver(opened)
 }
 
 const list = () => opened.wrapper.find('[data-route="pages/admin/userFields"]')
 const form = () => opened.wrapper.find('[data-route="pages/admin/userFieldAdd"]')
-const entries = () => list().findAll('.field-entry').map((e) => e.text())
-const entry = (title: string) => list().findAll('.field-entry').find((e) => e.text().startsWith(title))!
+const entries = () =>
+  list()
+    .findAll('.field-entry')
+    .map((e) => e.text())
+const entry = (title: string) =>
+  list()
+    .findAll('.field-entry')
+    .find((e) => e.text().startsWith(title))!
 const top = () => getCurrentPages().at(-1)!
 
 async function toastTime(): Promise<void> {
@@ -62,11 +71,6 @@ const optionInputs = () => form().findAll('input[placeholder="请填写选项,�
 async function chooseType(index: number): Promise<void> {
   fakes.dialogs.autoPick.listPicker = index
   await form().find('.label-picker').trigger('click')
-  await opened.settle()
-}
-
-async function tapText(where: ReturnType<typeof form>, text: string): Promise<void> {
-  await where.findAll('button, [role="button"]').find((b) => b.text() === text)!.trigger('click')
   await opened.settle()
 }
 
@@ -137,7 +141,7 @@ describe('registration field form', () => {
     expect(top().query).toEqual({ libraryId: '22' })
     await typeInto(nameInput(), '生日')
     await chooseType(3)
-    await tapText(form(), '确定')
+    await screen.tap('确定')
     expect(fakes.service.callsTo('/v1/library/userField/add')[0].body).toEqual({ libraryId: '22', title: '生日', type: 'date', isRequired: '1', items: '' })
     expect(fakes.dialogs.toasts).toMatchObject([{ title: '新增成功', icon: 'success' }])
     await toastTime()
@@ -155,10 +159,10 @@ describe('registration field form', () => {
     await typeInto(nameInput(), name)
     await chooseType(type)
     for (const [index, text] of options.entries()) {
-      if (index > 0) await tapText(form(), '+ 增加选项')
+      if (index > 0) await screen.tap('+ 增加选项')
       await typeInto(optionInputs()[index], text)
     }
-    await tapText(form(), '确定')
+    await screen.tap('确定')
     expect(fakes.dialogs.toastTitles()).toEqual([toast])
     expect(fakes.service.callsTo('/v1/library/userField/add')).toEqual([])
   })
@@ -170,15 +174,15 @@ describe('registration field form', () => {
     await typeInto(nameInput(), '颜色')
     await chooseType(2)
     await typeInto(optionInputs()[0], '红')
-    await tapText(form(), '+ 增加选项')
-    await tapText(form(), '+ 增加选项')
+    await screen.tap('+ 增加选项')
+    await screen.tap('+ 增加选项')
     await typeInto(optionInputs()[2], '绿')
-    await tapText(form(), '+ 增加选项')
+    await screen.tap('+ 增加选项')
     await typeInto(optionInputs()[3], '蓝')
     await form().findAll('[aria-label="删除选项"]')[3].trigger('click')
     await opened.settle()
     expect(optionInputs()).toHaveLength(3)
-    await tapText(form(), '确定')
+    await screen.tap('确定')
     expect(fakes.service.callsTo('/v1/library/userField/add')[0].body).toMatchObject({ type: 'select', items: '红,绿' })
   })
 
@@ -187,9 +191,9 @@ describe('registration field form', () => {
     await list().find('.header-bar__action').trigger('click')
     await opened.settle()
     await chooseType(2)
-    for (let i = 1; i < 50; i += 1) await tapText(form(), '+ 增加选项')
+    for (let i = 1; i < 50; i += 1) await screen.tap('+ 增加选项')
     expect(optionInputs()).toHaveLength(50)
-    await tapText(form(), '+ 增加选项')
+    await screen.tap('+ 增加选项')
     expect(fakes.dialogs.toastTitles()).toEqual(['最多50个选项'])
     expect(optionInputs()).toHaveLength(50)
   })
@@ -204,8 +208,14 @@ describe('registration field form', () => {
     await typeInto(nameInput(), '年级')
     await chooseType(1)
     expect(optionInputs()).toHaveLength(0)
-    await tapText(form(), '确定')
-    expect(fakes.service.callsTo('/v1/library/userField/modify')[0].body).toEqual({ userFieldId: '2', range: 'field', title: '年级', type: 'number', items: '一班,二班' })
+    await screen.tap('确定')
+    expect(fakes.service.callsTo('/v1/library/userField/modify')[0].body).toEqual({
+      userFieldId: '2',
+      range: 'field',
+      title: '年级',
+      type: 'number',
+      items: '一班,二班',
+    })
     await toastTime()
     expect(entries()).toEqual(['姓名 必填 类型：单行文本', '年级 必填 类型：数字'])
   })
@@ -216,7 +226,7 @@ describe('registration field form', () => {
     await entry('班级').find('[aria-label="编辑"]').trigger('click')
     await opened.settle()
     await typeInto(optionInputs()[0], '一,班')
-    await tapText(form(), '确定')
+    await screen.tap('确定')
     await toastTime()
     await entry('班级').find('[aria-label="编辑"]').trigger('click')
     await opened.settle()

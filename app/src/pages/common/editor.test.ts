@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
-import { on } from '@/platform/events'
+import { on } from '@/common/events'
 import { resetPlatformFakes } from '@/test/fake'
 import Editor from './editor.vue'
 

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { getApp } from '@/App'
 import { settings } from '@/common/config'
 import { globalData, startValues } from '@/common/globalData'
 import { storageKeys } from '@/common/storageKeys'
 import { toastDuration } from '@/common/toast'
-import { on } from '@/platform/events'
+import { on } from '@/common/events'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { onLoad, usePageState } from '@/platform/page'
@@ -20,6 +21,7 @@ const PHONE = '13800138000'
 
 let fakes: PlatformFakes
 let opened: OpenedScreen | undefined
+let screen: ScreenDriver
 
 /** The service as the login screen meets it; `last` is the account it remembers for this session. */
 function serve({ last = '', sms = { sign: '墨舟书房', showCodeFailTip: 1, codeFailSeconds: 30 } as unknown } = {}): void {
@@ -35,40 +37,27 @@ function serve({ last = '', sms = { sign: '墨舟书房', showCodeFailTip: 1, co
 
 async function openJoin(query = ''): Promise<OpenedScreen> {
   opened = await openScreen('pages/user/join', Join, { query, global: { plugins: [Vant] } })
+  screen = screenDriver(opened)
   return opened
 }
 
-/** Runs timers, then lets answers and renders land. */
-async function wait(ms: number): Promise<void> {
-  vi.advanceTimersByTime(ms)
-  await opened!.settle()
-}
-
-const screen = () => opened!.wrapper.find('[data-route="pages/user/join"]')
-const field = (label: string) => screen().find(`input[aria-label="${label}"]`)
-const fieldTitles = () => screen().findAll('.field-row__title').map((title) => title.text())
-const buttons = () => screen().findAll('button').map((button) => button.text())
+const field = (label: string) => screen.top().find(`input[aria-label="${label}"]`)
+const fieldTitles = () =>
+  screen
+    .top()
+    .findAll('.field-row__title')
+    .map((title) => title.text())
+const buttons = () =>
+  screen
+    .top()
+    .findAll('button')
+    .map((button) => button.text())
 const toasts = () => fakes.dialogs.toastTitles()
-const verifyControl = () => screen().find('.label-input__verify')
+const verifyControl = () => screen.top().find('.label-input__verify')
 const posted = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => call.path)
 
-async function tap(text: string): Promise<void> {
-  const target = screen()
-    .findAll('button, [role="button"], [role="link"], span')
-    .find((element) => element.text() === text)
-  if (!target) throw new Error(`nothing to tap reads ${text}`)
-  await target.trigger('click')
-  await opened!.settle()
-}
-
-/** Types as a reader does: the field reports its value 100 ms after the last keystroke. */
-async function type(label: string, text: string): Promise<void> {
-  await field(label).setValue(text)
-  await wait(100)
-}
-
 async function agree(): Promise<void> {
-  await screen().find('[role="checkbox"]').trigger('click')
+  await screen.top().find('[role="checkbox"]').trigger('click')
   await opened!.settle()
 }
 
@@ -96,10 +85,10 @@ describe('which form the login screen opens on', () => {
     serve({ last: PHONE })
     await openJoin()
     expect(buttons()).toEqual(['一键登录'])
-    expect(screen().text()).toContain('密码登录')
-    await tap('密码登录')
+    expect(screen.top().text()).toContain('密码登录')
+    await screen.tap('密码登录')
     expect(fieldTitles()).toEqual(['手机号*', '密码*'])
-    expect(screen().text()).toContain('验证码登录')
+    expect(screen.top().text()).toContain('验证码登录')
   })
 
   it('opens on the account form otherwise, and switches without losing what was typed', async () => {
@@ -108,9 +97,9 @@ describe('which form the login screen opens on', () => {
     expect(fieldTitles()).toEqual(['手机号*', '验证码*'])
     expect(verifyControl().text()).toBe('发送验证码')
     expect(buttons()).toEqual(['确定'])
-    await type('手机号', PHONE)
-    await tap('密码登录')
-    await tap('验证码登录')
+    await screen.type('手机号', PHONE)
+    await screen.tap('密码登录')
+    await screen.tap('验证码登录')
     expect((field('手机号').element as HTMLInputElement).value).toBe(PHONE)
   })
 
@@ -127,9 +116,9 @@ describe('which form the login screen opens on', () => {
     await openJoin()
     // The phone offers the code of the SMS just received.
     expect(field('验证码').attributes()).toMatchObject({ maxlength: '4', inputmode: 'numeric', autocomplete: 'one-time-code' })
-    await type('验证码', 'ab12c3')
+    await screen.type('验证码', 'ab12c3')
     expect((field('验证码').element as HTMLInputElement).value).toBe('123')
-    await tap('密码登录')
+    await screen.tap('密码登录')
     expect(field('密码').attributes()).toMatchObject({ maxlength: '20', type: 'password' })
   })
 
@@ -138,7 +127,7 @@ describe('which form the login screen opens on', () => {
     serve({ last: PHONE })
     await openJoin()
     expect(fieldTitles()).toEqual(['手机号*', '密码*'])
-    await tap('验证码登录')
+    await screen.tap('验证码登录')
     expect(buttons()).toEqual(['一键登录'])
   })
 
@@ -146,9 +135,9 @@ describe('which form the login screen opens on', () => {
     serve()
     fakes.service.on('GET /v1/lastest/phone', envelope(50000, '服务器开小差了，请稍后再试'))
     await openJoin()
-    expect(screen().find('input').exists()).toBe(false)
+    expect(screen.top().find('input').exists()).toBe(false)
     expect(buttons()).toEqual([])
-    expect(screen().text().replace(/\s+/g, '')).toBe('已阅读并同意服务协议与隐私政策')
+    expect(screen.top().text().replace(/\s+/g, '')).toBe('已阅读并同意服务协议与隐私政策')
   })
 
   it('changes the account with the current one shown, also when the reader has a password', async () => {
@@ -157,7 +146,7 @@ describe('which form the login screen opens on', () => {
     await openJoin(`account=${PHONE}`)
     expect(fakes.service.callsTo('/v1/lastest/phone')).toHaveLength(0)
     expect(opened!.wrapper.find('.nav-bar__title').text()).toBe('修改手机号')
-    await tap('验证码登录')
+    await screen.tap('验证码登录')
     expect(fieldTitles()).toEqual(['原手机号', '手机号*', '验证码*'])
     const old = field('原手机号').element as HTMLInputElement
     expect([old.value, old.disabled]).toEqual([PHONE, true])
@@ -172,8 +161,8 @@ describe('the agreement', () => {
   ])('is needed for %s (password form: %s)', async (button, served, password) => {
     serve(served)
     await openJoin()
-    if (password) await tap('密码登录')
-    await tap(button)
+    if (password) await screen.tap('密码登录')
+    await screen.tap(button)
     expect(toasts()).toEqual(['请阅读并勾选下方协议'])
     expect(posted()).toEqual([])
   })
@@ -181,12 +170,12 @@ describe('the agreement', () => {
   it('flips with the box and with its words, and opens the two policies', async () => {
     serve()
     await openJoin()
-    const box = () => screen().find('[role="checkbox"]').attributes('aria-checked')
+    const box = () => screen.top().find('[role="checkbox"]').attributes('aria-checked')
     await agree()
     expect(box()).toBe('true')
-    await tap('已阅读并同意')
+    await screen.tap('已阅读并同意')
     expect(box()).toBe('false')
-    await tap('服务协议')
+    await screen.tap('服务协议')
     expect(getCurrentPages().at(-1)?.query).toEqual({ title: '服务协议', url: `${settings.siteUrl}/policy/service.html` })
   })
 })
@@ -195,7 +184,7 @@ describe('sending a verify code', () => {
   it('asks first, sends the space and the account, and counts down', async () => {
     serve()
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await verifyControl().trigger('click')
     await opened!.settle()
     expect(fakes.dialogs.lastModal()?.options).toMatchObject({
@@ -209,9 +198,9 @@ describe('sending a verify code', () => {
     expect(fakes.service.callsTo('/v1/verifyCode/send')[0].body).toEqual({ spaceId: '7', userAccount: PHONE })
     expect(toasts()).toEqual(['发送成功'])
     expect(verifyControl().text()).toBe('倒计时300秒')
-    await wait(2000)
+    await screen.wait(2000)
     expect(verifyControl().text()).toBe('倒计时299秒')
-    await wait(298_000)
+    await screen.wait(298_000)
     expect(verifyControl().text()).toBe('发送验证码')
   })
 
@@ -219,7 +208,7 @@ describe('sending a verify code', () => {
     serve()
     await openJoin()
     await sendCode()
-    await type('手机号', '12345')
+    await screen.type('手机号', '12345')
     await sendCode()
     expect(toasts()).toEqual(['请填写手机号', '手机号格式不正确'])
     expect(fakes.dialogs.modals).toHaveLength(0)
@@ -228,7 +217,7 @@ describe('sending a verify code', () => {
   it('sends nothing when the reader cancels', async () => {
     serve()
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await sendCode('cancel')
     expect(posted()).toEqual([])
     expect(verifyControl().text()).toBe('发送验证码')
@@ -238,13 +227,13 @@ describe('sending a verify code', () => {
     serve()
     const sends = fakes.service.hold('POST /v1/verifyCode/send')
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await sendCode()
     expect(verifyControl().text()).toBe('正在发送中')
     await sendCode()
     sends.answer({})
     await opened!.settle()
-    await wait(5000)
+    await screen.wait(5000)
     await sendCode()
     expect(fakes.dialogs.modals).toHaveLength(1)
     expect(fakes.service.callsTo('/v1/verifyCode/send')).toHaveLength(1)
@@ -254,7 +243,7 @@ describe('sending a verify code', () => {
     serve()
     fakes.service.on('POST /v1/verifyCode/send', envelope(42901, '发送太频繁，请稍后再试'))
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await sendCode()
     expect(verifyControl().text()).toBe('发送验证码')
     expect(toasts()).toEqual(['发送太频繁，请稍后再试'])
@@ -263,32 +252,32 @@ describe('sending a verify code', () => {
   it('shows the code-fail tip from the 31st second on, with its two ways out', async () => {
     serve()
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await sendCode()
-    await wait(30_000)
-    expect(screen().text()).not.toContain('若长时间未收到验证码短信')
-    await wait(1000)
-    expect(screen().text()).toContain('若长时间未收到验证码短信，可使用墨舟小程序，小程序无需验证码可直接登录，也可以联系客服进行反馈。')
-    await tap('打开小程序')
+    await screen.wait(30_000)
+    expect(screen.top().text()).not.toContain('若长时间未收到验证码短信')
+    await screen.wait(1000)
+    expect(screen.top().text()).toContain('若长时间未收到验证码短信，可使用墨舟小程序，小程序无需验证码可直接登录，也可以联系客服进行反馈。')
+    await screen.tap('打开小程序')
     expect(toasts().at(-1)).toBe('请先安装微信')
-    await tap('联系客服')
+    await screen.tap('联系客服')
     expect(opened!.routes().at(-1)).toBe('pages/user/kf')
   })
 
   it('never shows the tip while the service has it off', async () => {
     serve({ sms: { sign: '墨舟书房', showCodeFailTip: 0, codeFailSeconds: 30 } })
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await sendCode()
-    await wait(300_000)
-    expect(screen().text()).not.toContain('若长时间未收到验证码短信')
+    await screen.wait(300_000)
+    expect(screen.top().text()).not.toContain('若长时间未收到验证码短信')
   })
 
   it('names the operator in the dialog while the SMS settings are not known', async () => {
     serve()
     fakes.service.on('GET /v1/sms/info', envelope(50000, '服务器开小差了，请稍后再试'))
     await openJoin()
-    await type('手机号', PHONE)
+    await screen.type('手机号', PHONE)
     await sendCode('cancel')
     expect(fakes.dialogs.modals[0].options.content).toBe(`注意接收${settings.operatorName}的验证码，确定向【${PHONE}】发送验证码？`)
   })
@@ -299,12 +288,12 @@ describe('the three ways of logging in', () => {
     serve()
     await openJoin()
     await agree()
-    await type('手机号', PHONE)
-    await tap('确定')
+    await screen.type('手机号', PHONE)
+    await screen.tap('确定')
     expect(toasts()).toEqual(['请填写验证码'])
-    await wait(1500)
-    await type('验证码', '4821')
-    await tap('确定')
+    await screen.wait(1500)
+    await screen.type('验证码', '4821')
+    await screen.tap('确定')
     expect(fakes.service.callsTo('/v1/library/join')[0].body).toEqual({ userAccount: PHONE, verifyCode: '4821', libraryId: String(DEMO) })
   })
 
@@ -312,13 +301,13 @@ describe('the three ways of logging in', () => {
     serve()
     await openJoin()
     await agree()
-    await tap('密码登录')
-    await type('手机号', PHONE)
-    await tap('确定')
+    await screen.tap('密码登录')
+    await screen.type('手机号', PHONE)
+    await screen.tap('确定')
     expect(toasts()).toEqual(['请填写密码'])
-    await wait(1500)
-    await type('密码', 'Secret 1')
-    await tap('确定')
+    await screen.wait(1500)
+    await screen.type('密码', 'Secret 1')
+    await screen.tap('确定')
     const digest = createHash('sha256').update('Secret 1KRM#5813').digest('hex')
     // The digest is worked out off the UI thread.
     await vi.waitFor(() => expect(fakes.service.callsTo('/v1/password/login')).toHaveLength(1))
@@ -329,7 +318,7 @@ describe('the three ways of logging in', () => {
     serve({ last: PHONE })
     await openJoin()
     await agree()
-    await tap('一键登录')
+    await screen.tap('一键登录')
     expect(fakes.service.callsTo('/v1/user/phone/upload')[0].body).toEqual({ libraryId: String(DEMO) })
   })
 
@@ -337,8 +326,8 @@ describe('the three ways of logging in', () => {
     serve({ last: PHONE })
     await openJoin()
     await agree()
-    await tap('一键登录')
-    await tap('一键登录')
+    await screen.tap('一键登录')
+    await screen.tap('一键登录')
     expect(fakes.service.callsTo('/v1/user/phone/upload')).toHaveLength(1)
   })
 })
@@ -356,12 +345,12 @@ describe('the login answer', () => {
     on('login', () => heard.push('login'))
     await openJoin()
     await agree()
-    await tap('一键登录')
+    await screen.tap('一键登录')
     expect(heard).toEqual(['updateUser', 'login'])
     expect(fakes.dialogs.toasts.map((toast) => [toast.title, toast.icon])).toEqual([[text, icon]])
-    await wait(toastDuration(text) - 1)
+    await screen.wait(toastDuration(text) - 1)
     expect(opened!.routes()).toEqual(['pages/user/library', 'pages/user/join'])
-    await wait(1)
+    await screen.wait(1)
     expect(opened!.routes()).toEqual(routes)
   })
 
@@ -370,10 +359,10 @@ describe('the login answer', () => {
     fakes.service.on('POST /v1/user/phone/upload', { userStatus: 'needMoreInfo' })
     await openJoin()
     await agree()
-    await tap('一键登录')
+    await screen.tap('一键登录')
     // The browser's back button still works while the toast blocks taps.
     navigateBack()
-    await wait(2000)
+    await screen.wait(2000)
     expect(opened!.routes()).toEqual(['pages/user/library'])
   })
 
@@ -384,10 +373,10 @@ describe('the login answer', () => {
     on('login', () => heard.push('login'))
     await openJoin()
     await agree()
-    await type('手机号', PHONE)
-    await type('验证码', '0000')
-    await tap('确定')
-    await wait(3000)
+    await screen.type('手机号', PHONE)
+    await screen.type('验证码', '0000')
+    await screen.tap('确定')
+    await screen.wait(3000)
     expect([heard, toasts(), opened!.routes()]).toEqual([[], ['验证码错误'], ['pages/user/library', 'pages/user/join']])
   })
 })
@@ -407,41 +396,29 @@ describe('changing the account', () => {
     return { my: my.state, info: info.state }
   }
 
-  const top = () => opened!.wrapper.findAll('[data-route="pages/user/join"]').at(-1)!
-
-  async function typeOnTop(label: string, text: string): Promise<void> {
-    await top().find(`input[aria-label="${label}"]`).setValue(text)
-    await wait(100)
-  }
-
-  async function tapOnTop(text: string): Promise<void> {
-    await top().findAll('button, span').find((element) => element.text() === text)!.trigger('click')
-    await opened!.settle()
-  }
-
   it('refuses the same account when asking for a code and when confirming', async () => {
     await openFromProfile()
-    await typeOnTop('手机号', PHONE)
-    await top().find('.label-input__verify').trigger('click')
+    await screen.type('手机号', PHONE)
+    await screen.top().find('.label-input__verify').trigger('click')
     await opened!.settle()
-    await top().find('[role="checkbox"]').trigger('click')
-    await typeOnTop('验证码', '1234')
-    await tapOnTop('确定')
+    await screen.top().find('[role="checkbox"]').trigger('click')
+    await screen.type('验证码', '1234')
+    await screen.tap('确定')
     expect(toasts()).toEqual(['与原手机号相同', '与原手机号相同'])
     expect(posted()).toEqual([])
   })
 
   it('changes the account, writes it into the profile and the reader page, and goes back', async () => {
     const { my, info } = await openFromProfile()
-    await top().find('[role="checkbox"]').trigger('click')
-    await typeOnTop('手机号', '13900139000')
-    await typeOnTop('验证码', '1234')
+    await screen.top().find('[role="checkbox"]').trigger('click')
+    await screen.type('手机号', '13900139000')
+    await screen.type('验证码', '1234')
     const heard: string[] = []
     on('login', () => heard.push('login'))
-    await tapOnTop('确定')
+    await screen.tap('确定')
     expect(fakes.service.callsTo('/v1/my/account/change')[0].body).toEqual({ spaceId: '7', userAccount: '13900139000', verifyCode: '1234' })
     expect(toasts()).toEqual(['修改成功'])
-    await wait(1280)
+    await screen.wait(1280)
     expect(opened!.routes()).toEqual(['pages/user/my', 'pages/user/info'])
     expect([(my.user as { account: string }).account, (info.user as { account: string }).account]).toEqual(['13900139000', '13900139000'])
     expect(heard).toEqual([])
@@ -464,13 +441,14 @@ describe('arriving from a screen the service refused', () => {
     serve()
     fakes.service.on('GET /v1/user/borrowCards', envelope(settings.codes.loginRequired, '请先登录'))
     opened = await openScreen('pages/user/borrow', Sender, { screens: { 'pages/user/join': Join }, global: { plugins: [Vant] } })
-    await wait(1280)
+    screen = screenDriver(opened)
+    await screen.wait(1280)
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/user/borrow', 'pages/user/join'])
     await agree()
-    await type('手机号', PHONE)
-    await type('验证码', '4821')
-    await tap('确定')
-    await wait(1280)
+    await screen.type('手机号', PHONE)
+    await screen.type('验证码', '4821')
+    await screen.tap('确定')
+    await screen.wait(1280)
     expect(opened.routes()).toEqual(['pages/user/library', 'pages/user/borrow'])
     fakes.service.on('GET /v1/user/borrowCards', [])
     await opened.wrapper.find('.sender').trigger('click')

@@ -8,7 +8,7 @@ import { setLaunchScene } from '@/common/launch'
 import { storageKeys } from '@/common/storageKeys'
 import type { Book, Category } from '@/common/types/book'
 import type { Library } from '@/common/types/library'
-import { emit as emitEvent } from '@/platform/events'
+import { emit as emitEvent } from '@/common/events'
 import { envelope, fakeHistoryWindow, resetPlatformFakes, type FakeCall, type PlatformFakes } from '@/test/fake'
 import {
   getCurrentPages,

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { openScreen, type OpenedScreen } from '@/test/openScreen'
+import { screenDriver, type ScreenDriver } from '@/test/screenDriver'
 import { device } from '@/common/device'
 import { globalData, startValues } from '@/common/globalData'
 import type { MyInfo } from '@/common/membership'
 import { toastDuration } from '@/common/toast'
-import { emit } from '@/platform/events'
+import { emit } from '@/common/events'
 import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, getShareAppMessage, navigateBack, navigateTo } from '@/platform/navigation'
 import My from './my.vue'
 
 let fakes: PlatformFakes
 let opened: OpenedScreen | undefined
+let screen: ScreenDriver
 
 function reader(fields: Partial<MyInfo> = {}): MyInfo {
   return {
@@ -33,34 +35,22 @@ function serve(user: MyInfo, counts = { preborrowingNum: 0, borrowingNum: 0 }): 
 
 async function openMy(): Promise<OpenedScreen> {
   opened = await openScreen('pages/user/my', My, { global: { plugins: [Vant] } })
+  screen = screenDriver(opened)
   return opened
 }
 
-async function wait(ms: number): Promise<void> {
-  vi.advanceTimersByTime(ms)
-  await opened!.settle()
-}
-
-const screen = () => opened!.wrapper.find('[data-route="pages/user/my"]')
 const menu = () =>
-  screen()
+  screen
+    .top()
     .findAll('.menu-bar__title')
     .map((title) => title.text())
 const dots = () =>
-  screen()
+  screen
+    .top()
     .findAll('.menu-bar')
     .filter((row) => row.find('.menu-bar__dot').exists())
     .map((row) => row.text())
-const banner = () => screen().find('.my-page__banner')
-
-async function tap(title: string): Promise<void> {
-  const row = screen()
-    .findAll('.menu-bar, button')
-    .find((element) => element.text() === title)
-  if (!row) throw new Error(`no entry ${title}`)
-  await row.trigger('click')
-  await opened!.settle()
-}
+const banner = () => screen.top().find('.my-page__banner')
 
 /** Leaves the page for another screen and comes back, so it shows again. */
 async function leaveAndComeBack(): Promise<void> {
@@ -93,22 +83,22 @@ describe('the reader', () => {
       ['/v1/my/info', { spaceId: '7', withStatus: '1' }],
       ['/v1/borrowing/num', { spaceId: '7', range: 'user' }],
     ])
-    expect(screen().find('.my-page__nickname').text()).toBe('林 & 读者')
-    expect(screen().find('.my-page__account').text()).toBe('13800138000')
+    expect(screen.top().find('.my-page__nickname').text()).toBe('林 & 读者')
+    expect(screen.top().find('.my-page__account').text()).toBe('13800138000')
     expect(banner().exists()).toBe(false)
   })
 
   it('shows 暂无 for the empty account the service answers a guest', async () => {
     serve(reader({ nickname: '游客用户', account: '', userStatus: 'notJoin' }))
     await openMy()
-    expect(screen().find('.my-page__account').text()).toBe('暂无')
+    expect(screen.top().find('.my-page__account').text()).toBe('暂无')
   })
 
   it('keeps the guest when the service cannot answer, without counts or dots', async () => {
     fakes.service.on('GET /v1/my/info', envelope(50000, '服务器开小差了，请稍后再试'))
     await openMy()
-    expect([screen().find('.my-page__nickname').text(), screen().find('.my-page__account').text()]).toEqual(['游客用户', '暂无'])
-    expect(screen().find('img').attributes('src')).toBe(globalData.logo)
+    expect([screen.top().find('.my-page__nickname').text(), screen.top().find('.my-page__account').text()]).toEqual(['游客用户', '暂无'])
+    expect(screen.top().find('img').attributes('src')).toBe(globalData.logo)
     expect(banner().text().replace(/\s+/g, '')).toBe('您还未登录立即登录')
     expect(menu()).toEqual(ENTRIES)
     expect(fakes.service.callsTo('/v1/borrowing/num')).toHaveLength(0)
@@ -145,7 +135,7 @@ describe('the reader', () => {
   it('shows the version only after the footer is tapped, and hides it again', async () => {
     serve(reader())
     await openMy()
-    const footer = () => screen().find('.my-page__footer')
+    const footer = () => screen.top().find('.my-page__footer')
     expect(footer().text()).toBe('')
     await footer().trigger('click')
     expect(footer().text()).toBe('版本：1.5.9 + 159')
@@ -171,26 +161,26 @@ describe('the menu', () => {
   it.each(guestEntries)('sends a guest to log in from %s', async (title) => {
     serve(reader({ userStatus: 'notJoin', isAdmin: 1 }))
     await openMy()
-    await tap(title)
+    await screen.tap(title)
     expect(fakes.dialogs.toastTitles()).toEqual(['请先登录'])
-    await wait(toastDuration('请先登录'))
+    await screen.wait(toastDuration('请先登录'))
     expect(opened!.routes()).toEqual(['pages/user/my', 'pages/user/join'])
   })
 
   it.each(memberEntries)('only tells a member waiting for approval to wait at %s', async (title) => {
     serve(reader({ userStatus: 'approve', isAdmin: 1 }))
     await openMy()
-    await tap(title)
-    await wait(5000)
+    await screen.tap(title)
+    await screen.wait(5000)
     expect([fakes.dialogs.toastTitles(), opened!.routes()]).toEqual([['等待管理员审核'], ['pages/user/my']])
   })
 
   it.each(memberEntries)('sends a member without registration data to complete it from %s', async (title) => {
     serve(reader({ userStatus: 'needMoreInfo', isAdmin: 1 }))
     await openMy()
-    await tap(title)
+    await screen.tap(title)
     expect(fakes.dialogs.toastTitles()).toEqual(['请完善资料'])
-    await wait(toastDuration('请完善资料'))
+    await screen.wait(toastDuration('请完善资料'))
     expect(opened!.routes()).toEqual(['pages/user/my', 'pages/user/fill'])
   })
 
@@ -206,7 +196,7 @@ describe('the menu', () => {
   ])('opens %s for a member', async (title, route, query) => {
     serve(reader({ isAdmin: 1, isSuper: 1 }))
     await openMy()
-    await tap(title)
+    await screen.tap(title)
     const top = getCurrentPages().at(-1)!
     expect([top.route, top.query]).toEqual([route, query])
     expect(fakes.dialogs.toastTitles()).toEqual([])
@@ -218,7 +208,7 @@ describe('the menu', () => {
   ])('opens the banner action of %s at once', async (userStatus, button, route) => {
     serve(reader({ userStatus }))
     await openMy()
-    await tap(button)
+    await screen.tap(button)
     expect([fakes.dialogs.toastTitles(), opened!.routes()]).toEqual([[], ['pages/user/my', route]])
   })
 })
@@ -243,10 +233,10 @@ describe('reloading', () => {
   it('reloads at a show once a minute has passed', async () => {
     serve(reader())
     await openMy()
-    await wait(59_999)
+    await screen.wait(59_999)
     await leaveAndComeBack()
     expect(fakes.service.callsTo('/v1/my/info')).toHaveLength(1)
-    await wait(1)
+    await screen.wait(1)
     expect(fakes.service.callsTo('/v1/my/info')).toHaveLength(1)
     await leaveAndComeBack()
     expect(fakes.service.callsTo('/v1/my/info')).toHaveLength(2)
@@ -262,6 +252,6 @@ describe('reloading', () => {
     await opened!.settle()
     infos.answer(reader({ nickname: '旧名字' }))
     await opened!.settle()
-    expect(screen().find('.my-page__nickname').text()).toBe('新名字')
+    expect(screen.top().find('.my-page__nickname').text()).toBe('新名字')
   })
 })

@@ -15,6 +15,9 @@ import * as oneSuperAdministrator from './2026-12-24-9-one-super-administrator.t
 import * as readingPositions from './2026-12-24-9a-reading-positions.ts'
 import * as libraryPeriodIndexes from './2026-12-24-9z-library-period-indexes.ts'
 import * as ownStorageAddresses from './2027-01-02-a-own-storage-addresses.ts'
+import * as importRuns from './2027-01-02-e-import-runs.ts'
+import * as listIndexes from './2027-01-02-e-list-indexes.ts'
+import * as loanCounters from './2027-01-02-e-loan-counters.ts'
 import * as sessionRotation from './2027-01-02-h-session-rotation.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
@@ -36,5 +39,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-9a-reading-positions': readingPositions,
   '2026-12-24-9z-library-period-indexes': libraryPeriodIndexes,
   '2027-01-02-a-own-storage-addresses': ownStorageAddresses,
+  '2027-01-02-e-import-runs': importRuns,
+  '2027-01-02-e-list-indexes': listIndexes,
+  '2027-01-02-e-loan-counters': loanCounters,
   '2027-01-02-h-session-rotation': sessionRotation,
 }

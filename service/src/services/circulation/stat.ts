@@ -3,17 +3,21 @@ import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import {
+  bookTitles,
   countLoans,
   countNewBooks,
   countNewMembers,
   loansByMonth,
-  rankBooks,
   rankCategories,
-  rankReaders,
+  readerNames,
+  topBooks,
+  topReaders,
   type Period,
+  type RankRow,
 } from '../../repositories/stat.repository.ts'
 import { chinaDayEnd, chinaDayStart, isCalendarDay } from '../infra/dates.ts'
 import { requireLibraryAdmin } from '../members/rights.ts'
+import { keptRank } from './rankMemory.ts'
 
 // A library's figures over a period of China-time days, both ends included. New books are those
 // added in the period and still in the catalogue; new users the members admitted in it; borrowed
@@ -45,13 +49,22 @@ export async function libraryStat(db: Db, session: SessionContext, query: Period
   return { newBookNum, newUserNum, ...loans }
 }
 
+/** Books and readers are counted over the period's loans (kept until they change), then named as they are now. */
+async function rankRows(db: Db, libraryId: number, range: RankRange, period: Period): Promise<RankRow[]> {
+  if (range === 'category') return rankCategories(db, libraryId, period, rankSize)
+  const top = range === 'book' ? topBooks : topReaders
+  const ranked = await keptRank(db, libraryId, `${range}:${period.from}:${period.to}`, () => top(db, libraryId, period, rankSize))
+  const ids = ranked.map((r) => r.id)
+  const names = range === 'book' ? await bookTitles(db, ids) : await readerNames(db, libraryId, ids)
+  return ranked.map((r) => ({ title: names.get(r.id) ?? null, num: r.num }))
+}
+
 const untitled: Record<RankRange, string> = { book: '', user: '已注销用户', category: '未分类' }
 
 export async function libraryRank(db: Db, session: SessionContext, query: PeriodQuery & { range: RankRange }): Promise<RankEntry[]> {
   await requireLibraryAdmin(db, session, query.libraryId)
   const period = periodOf(query)
-  const rank = { book: rankBooks, user: rankReaders, category: rankCategories }[query.range]
-  const rows = await rank(db, query.libraryId, period, rankSize)
+  const rows = await rankRows(db, query.libraryId, query.range, period)
   return rows.map((row) => ({ title: row.title || untitled[query.range], num: Number(row.num) }))
 }
 

@@ -3,7 +3,7 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ExportAnswer, ExportRange, ExportValues } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
-import type { Db } from '../../db/database.ts'
+import { databaseFile, type Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { deleteExports, insertExport } from '../../repositories/export.repository.ts'
 import { findLibrary } from '../../repositories/library.repository.ts'
@@ -11,8 +11,7 @@ import { addDays, chinaDate, chinaDayEnd, chinaDayStart } from '../infra/dates.t
 import { requireLibraryAdmin } from '../members/rights.ts'
 import { createLimiter, LimiterFull } from '../infra/workLimiter.ts'
 import { sheetNames } from './columns.ts'
-import { bookSheet, borrowSheet, readSheet, userSheet, type SheetContent } from './exportRows.ts'
-import { writeSheet } from './workbook.ts'
+import { buildInWorker } from './exportBuild.ts'
 
 /**
  * Exports built at once per process, and those waiting: a workbook of a large
@@ -30,7 +29,6 @@ export const exportFolder = (dataDir: string): string => join(dataDir, 'exports'
 /** A download name: 128 random bits as hex, so nobody can guess another library's address. */
 export const exportFilePattern = /^([0-9a-f]{32})\.xlsx$/
 
-
 export interface ExportPlace {
   dataDir: string
   /** Scheme and host the download address starts with. */
@@ -45,8 +43,18 @@ const subRanges: Record<ExportRange, RegExp> = {
 }
 
 const typeTitles: Record<string, string> = {
-  on: '已上架', off: '待上架', paper: '纸质书', ebook: '电子书', active: '有效用户', approve: '待审核用户',
-  borrow: '在借', overdue: '逾期', return: '已还', loss: '挂失', reading: '正在读', finish: '已读完',
+  on: '已上架',
+  off: '待上架',
+  paper: '纸质书',
+  ebook: '电子书',
+  active: '有效用户',
+  approve: '待审核用户',
+  borrow: '在借',
+  overdue: '逾期',
+  return: '已还',
+  loss: '挂失',
+  reading: '正在读',
+  finish: '已读完',
 }
 
 /** The period of borrow and reading records: both days included, three years up to today when not given. */
@@ -57,26 +65,14 @@ function periodOf(values: ExportValues, now: number) {
   return { startDate, endDate, fromTime: chinaDayStart(startDate), toTime: chinaDayEnd(endDate) }
 }
 
-async function sheetOf(db: Db, values: ExportValues, period: { fromTime: number; toTime: number }, now: number): Promise<SheetContent> {
-  const [type, kind] = values.subRange.split(':')
-  switch (values.range) {
-    case 'book':
-      return bookSheet(db, values.libraryId, { shelf: type as 'on' | 'off', kind: (kind as 'paper' | 'ebook' | undefined) ?? null })
-    case 'user':
-      return userSheet(db, values.libraryId, type === 'active' ? 'joined' : 'approve')
-    case 'borrow':
-      return borrowSheet(db, values.libraryId, type as 'borrow' | 'overdue' | 'return' | 'loss', period, now)
-    case 'read':
-      return readSheet(db, values.libraryId, type as 'reading' | 'finish', period)
-  }
-}
-
 /**
  * Builds the workbook of one library's books, members, borrow records or
  * reading records and answers its download address, valid for a day and
  * opened without a token (it is typed into a computer's browser). The
  * address is recorded before the file is written, so the sweep never takes
  * a finished file for a stray one; a failed build leaves neither behind.
+ * The workbook is read and written in a worker thread with a read
+ * connection of its own, so the service answers every other call meanwhile.
  */
 export async function exportData(db: Db, session: SessionContext, values: ExportValues, place: ExportPlace): Promise<ExportAnswer> {
   const accountId = await requireLibraryAdmin(db, session, values.libraryId)
@@ -86,7 +82,10 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const now = Date.now()
   const period = periodOf(values, now)
   const key = randomBytes(16).toString('hex')
-  const kinds = values.subRange.split(':').map((part) => typeTitles[part]).join('')
+  const kinds = values.subRange
+    .split(':')
+    .map((part) => typeTitles[part])
+    .join('')
   await insertExport(db, {
     libraryId: library.id,
     accountId,
@@ -103,10 +102,7 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const file = join(folder, `${key}.xlsx`)
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 })
-    await building(async () => {
-      const sheet = await sheetOf(db, values, period, now)
-      await writeSheet(`${file}.part`, sheetNames[values.range], sheet.columns, sheet.fill)
-    })
+    await building(() => buildInWorker({ databaseFile: databaseFile(place.dataDir), values, period, now, file: `${file}.part` }))
     renameSync(`${file}.part`, file)
   } catch (error) {
     rmSync(`${file}.part`, { force: true })

@@ -1,15 +1,14 @@
 import type { ImportKind, ImportPreview, ImportPreviewRow, ImportReport } from '../../../../config/wire.ts'
 import type { Db } from '../../db/database.ts'
-import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
-import { claimImportToken } from '../../repositories/import.repository.ts'
 import { lookupIsbn } from '../catalogue/isbn/lookup.ts'
 import type { ProviderSettings } from '../catalogue/isbn/providerStep.ts'
 import { bookColumns, userColumns } from './columns.ts'
-import { bookContext, checkBook, fillFromLookup, saveBooks, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
+import { bookContext, checkBook, fillFromLookup, keysOfRow, type BookCells, type BookOptions, type CheckedBook } from './importBooks.ts'
 import { readTable, unreadableProblem, type SheetTable } from './importFile.ts'
-import { requireImportToken, refusalTexts } from './importToken.ts'
-import { checkUser, saveUsers, userContext, type CheckedUser } from './importUsers.ts'
+import { requireImportToken } from './importToken.ts'
+import { checkUser, userContext } from './importUsers.ts'
+import { breatheEvery, closeImportRun, openImportRun, saveBookRows, saveUserRows, undoImportRun } from './importWrite.ts'
 
 /** Rows the preview shows. */
 export const previewRows = 20
@@ -85,12 +84,26 @@ async function checkBooks(
   lookupWithin: number,
   progress: (p: ImportProgress) => void,
 ): Promise<BookRow[]> {
-  const first = await bookContext(db, library)
+  const cellsOf = table.rows.map((row) => bookCells(row.cells))
+  const first = await bookContext(
+    db,
+    library,
+    cellsOf.map((cells) => keysOfRow(cells, options)),
+  )
   let seen = { isbns: new Set<string>(), sns: new Set<string>() }
-  const rows: BookRow[] = table.rows.map((row) => {
-    const cells = bookCells(row.cells)
-    return { line: row.line, cells, unreadable: cellProblems(row, bookTitles), checked: checkBook(cells, first, options, seen), lookedUp: false, filled: false }
-  })
+  const rows: BookRow[] = []
+  for (const [i, row] of table.rows.entries()) {
+    const cells = cellsOf[i]
+    rows.push({
+      line: row.line,
+      cells,
+      unreadable: cellProblems(row, bookTitles),
+      checked: checkBook(cells, first, options, seen),
+      lookedUp: false,
+      filled: false,
+    })
+    await breatheEvery(i)
+  }
   const wanted = rows.slice(0, lookupWithin).filter((r) => r.checked.needsLookup)
   if (wanted.length === 0) return rows
   let done = 0
@@ -105,16 +118,24 @@ async function checkBooks(
   })
   // The checks run again in file order: a filled row may now repeat an earlier ISBN or number.
   seen = { isbns: new Set(), sns: new Set() }
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
     row.lookedUp = found.has(row.line)
     row.checked = checkBook(row.cells, first, options, seen, row.lookedUp)
     row.filled = found.get(row.line) === true
+    await breatheEvery(i)
   }
   return rows
 }
 
-function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: { line: number; problems: string[]; filled?: boolean; values: Record<string, string> }[]): ImportPreview {
-  const shown: ImportPreviewRow[] = rows.slice(0, previewRows).map((r) => ({ line: r.line, values: r.values, problems: r.problems, ...(r.filled ? { filled: true } : {}) }))
+function previewOf(
+  kind: ImportKind,
+  table: SheetTable,
+  known: string[],
+  rows: { line: number; problems: string[]; filled?: boolean; values: Record<string, string> }[],
+): ImportPreview {
+  const shown: ImportPreviewRow[] = rows
+    .slice(0, previewRows)
+    .map((r) => ({ line: r.line, values: r.values, problems: r.problems, ...(r.filled ? { filled: true } : {}) }))
   return {
     kind,
     headers: table.headers.filter((h) => known.includes(h)),
@@ -126,8 +147,7 @@ function previewOf(kind: ImportKind, table: SheetTable, known: string[], rows: {
   }
 }
 
-const bookValues = (cells: BookCells): Record<string, string> =>
-  Object.fromEntries(bookColumns.filter((c) => c.imported).map((c) => [c.title, cells[c.key]]))
+const bookValues = (cells: BookCells): Record<string, string> => Object.fromEntries(bookColumns.filter((c) => c.imported).map((c) => [c.title, cells[c.key]]))
 
 /**
  * Reads a file and answers the first rows with the problems found in them,
@@ -141,7 +161,12 @@ export async function previewImport(place: ImportPlace, input: ImportInput): Pro
   const kind = kindOf(table)
   if (kind === 'book') {
     const rows = await checkBooks(place.db, place, table, token.library, input.options, previewRows, () => {})
-    return previewOf(kind, table, bookTitles, rows.map((r) => ({ line: r.line, problems: [...r.unreadable, ...r.checked.problems], filled: r.filled, values: bookValues(r.cells) })))
+    return previewOf(
+      kind,
+      table,
+      bookTitles,
+      rows.map((r) => ({ line: r.line, problems: [...r.unreadable, ...r.checked.problems], filled: r.filled, values: bookValues(r.cells) })),
+    )
   }
   const context = await userContext(place.db, token.library)
   const seen = new Set<string>()
@@ -154,15 +179,14 @@ export async function previewImport(place: ImportPlace, input: ImportInput): Pro
   return previewOf(kind, table, known, rows)
 }
 
-/** Lets the answer stream out between rows: saving a large file must not hold every progress line back to its end. */
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
-
 /**
  * Imports a file into the token's library: books that have only an ISBN are
- * filled through the lookup first; then, in one write transaction, the rows
- * are checked again against the library as it now is, those without problems
- * are saved and the token is used up. A failure leaves the library and the
- * token as they were. Rows with problems are skipped and reported.
+ * filled through the lookup first; then the token is taken and the rows are
+ * saved in short write steps, each checked again against the library as it
+ * now is, so the service answers every other call meanwhile. A failure
+ * removes every row the import saved and leaves the token usable, as does
+ * the housekeeping for an import whose process stopped. Rows with problems
+ * are skipped and reported.
  */
 export async function runImport(place: ImportPlace, input: ImportInput, progress: (p: ImportProgress) => void): Promise<ImportReport> {
   const started = Date.now()
@@ -170,50 +194,26 @@ export async function runImport(place: ImportPlace, input: ImportInput, progress
   const table = await readTable(input.fileName, input.data)
   const kind = kindOf(table)
   const looked = kind === 'book' ? await checkBooks(place.db, place, table, token.library, input.options, Infinity, progress) : []
+  const context = kind === 'user' ? await userContext(place.db, token.library) : null
+  const known = context ? [...userTitles, ...context.fields.map((f) => f.title)] : []
+  const userRows = table.rows.map((row) => ({ line: row.line, cells: row.cells, unreadable: cellProblems(row, known) }))
+  // the rows without problems so far: the steps may still skip some that were taken meanwhile
+  let total = looked.filter((r) => r.unreadable.length === 0 && r.checked.problems.length === 0).length
+  if (context) {
+    const seen = new Set<string>()
+    total = userRows.filter((row) => checkUser(row.cells, context, seen).problems.length === 0 && row.unreadable.length === 0).length
+  }
+  const saving = (done: number, all: number) => progress({ stage: 'save', done, total: all })
 
-  return immediateTransaction(place.db, async (trx) => {
-    if (!(await claimImportToken(trx, token.id, started))) throw new ServiceError(codes.forbidden, refusalTexts.used)
-    const now = Date.now()
-    const skipped: ImportReport['skipped'] = []
-    let saved = 0
-    let total = 0
-    const onSaved = async (done: number) => {
-      saved = done
-      if (done % 200 === 0) {
-        progress({ stage: 'save', done, total })
-        await breathe()
-      }
-    }
-    if (kind === 'book') {
-      // Checked again inside the transaction: numbers and ISBNs taken since the lookups count.
-      const context = await bookContext(trx, token.library)
-      const seen = { isbns: new Set<string>(), sns: new Set<string>() }
-      const good: CheckedBook[] = []
-      for (const row of looked) {
-        const checked = checkBook(row.cells, context, input.options, seen, row.lookedUp)
-        const reasons = [...row.unreadable, ...checked.problems]
-        if (reasons.length > 0) skipped.push({ line: row.line, reasons })
-        else good.push(checked)
-      }
-      total = good.length
-      progress({ stage: 'save', done: 0, total })
-      await saveBooks(trx, token.library, good, now, onSaved)
-    } else {
-      const context = await userContext(trx, token.library)
-      const seen = new Set<string>()
-      const good: CheckedUser[] = []
-      const known = [...userTitles, ...context.fields.map((f) => f.title)]
-      for (const row of table.rows) {
-        const checked = checkUser(row.cells, context, seen)
-        const reasons = [...cellProblems(row, known), ...checked.problems]
-        if (reasons.length > 0) skipped.push({ line: row.line, reasons })
-        else good.push(checked)
-      }
-      total = good.length
-      progress({ stage: 'save', done: 0, total })
-      await saveUsers(trx, context, good, now, onSaved)
-    }
-    progress({ stage: 'save', done: saved, total })
+  const runId = await openImportRun(place.db, token.library, token.id, started)
+  try {
+    const { saved, skipped } = context
+      ? await saveUserRows(place.db, runId, context, userRows, total, saving)
+      : await saveBookRows(place.db, runId, token.library, looked, input.options, total, saving)
+    await closeImportRun(place.db, runId)
     return { kind, total: table.rows.length, imported: saved, skipped }
-  })
+  } catch (error) {
+    await undoImportRun(place.db, { id: runId, tokenId: token.id })
+    throw error
+  }
 }

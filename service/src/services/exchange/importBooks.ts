@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.ts'
 import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { insertCategory, nextCategorySort } from '../../repositories/category.repository.ts'
-import { categoryIdsByTitle, copyNumbersOf, isbnsOfLibrary, tagIdsByTitle } from '../../repositories/import.repository.ts'
+import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
@@ -22,12 +22,12 @@ export interface BookOptions {
   withoutSn: boolean
 }
 
-/** What the checks need to know of the library, read once per file. */
+/** What the checks need to know of the library for the rows checked. */
 export interface BookContext {
   library: Library
-  /** Copy numbers of the whole space, lower-cased: a number names one copy wherever it stands. */
+  /** Copy numbers taken in the whole space (those the rows name), lower-cased: a number names one copy wherever it stands. */
   spaceSns: Set<string>
-  /** ISBNs of the library's books, in every stored form. */
+  /** ISBNs of the library's books (those the rows name), in every stored form. */
   isbns: Set<string>
 }
 
@@ -73,9 +73,19 @@ const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).ma
 /** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
 const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
 
-export async function bookContext(db: Db, library: Library): Promise<BookContext> {
+/**
+ * What the library holds of the numbers and ISBNs the rows name (`keysOfRow`
+ * of each), looked up through their indexes a few hundred at a time, rather
+ * than every number of the space and every ISBN of the library.
+ */
+export async function bookContext(db: Db, library: Library, keys: { sns: string[]; isbns: string[] }[]): Promise<BookContext> {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
-  return { library, spaceSns: await copyNumbersOf(db, spaceLibraries), isbns: await isbnsOfLibrary(db, library.id) }
+  const sns = [...new Set(keys.flatMap((k) => k.sns))]
+  const isbns = [...new Set(keys.flatMap((k) => k.isbns))]
+  const context: BookContext = { library, spaceSns: new Set(), isbns: new Set() }
+  for (let i = 0; i < sns.length; i += 500) for (const sn of await takenCopyNumbers(db, spaceLibraries, sns.slice(i, i + 500))) context.spaceSns.add(sn)
+  for (let i = 0; i < isbns.length; i += 500) for (const isbn of await takenIsbns(db, library.id, isbns.slice(i, i + 500))) context.isbns.add(isbn)
+  return context
 }
 
 /**
@@ -160,17 +170,25 @@ export function checkBook(
   return { problems, needsLookup, isbn13, book, copies }
 }
 
+/** What saving a book made, for the import run's record. */
+export interface SavedBook {
+  bookId: number
+  categoryIds: number[]
+  tagIds: number[]
+}
+
 /**
- * Saves the checked books of a file in the caller's transaction: categories
- * and tags the library lacks are made under their titles, each book gets its
- * copies on the shelf, and the books feed the shared ISBN pool as entered
- * books do.
+ * Saves checked books of a file, one at a time in the caller's transaction:
+ * categories and tags the library lacks are made under their titles (and
+ * remembered for the next books), each book gets its copies on the shelf,
+ * and the books feed the shared ISBN pool as entered books do.
  */
-export async function saveBooks(trx: Db, library: Library, books: CheckedBook[], now: number, progress: (done: number) => Promise<void>): Promise<void> {
-  const categories = await categoryIdsByTitle(trx, library.id)
-  const tags = await tagIdsByTitle(trx, library.id)
-  let sort = await nextCategorySort(trx, library.id)
-  for (const [index, { book, copies }] of books.entries()) {
+export async function bookSaver(db: Db, library: Library) {
+  const categories = await categoryIdsByTitle(db, library.id)
+  const tags = await tagIdsByTitle(db, library.id)
+  let sort = await nextCategorySort(db, library.id)
+  return async (trx: Db, { book, copies }: CheckedBook, now: number): Promise<SavedBook> => {
+    const made: SavedBook = { bookId: 0, categoryIds: [], tagIds: [] }
     let categoryId: number | null = null
     if (book.category !== '') {
       categoryId = categories.get(book.category) ?? null
@@ -178,6 +196,7 @@ export async function saveBooks(trx: Db, library: Library, books: CheckedBook[],
         categoryId = await insertCategory(trx, { libraryId: library.id, title: book.category, sort, createdAt: now })
         sort += 1
         categories.set(book.category, categoryId)
+        made.categoryIds.push(categoryId)
       }
     }
     const tagIds: number[] = []
@@ -186,14 +205,21 @@ export async function saveBooks(trx: Db, library: Library, books: CheckedBook[],
       if (tagId === undefined) {
         tagId = await insertTag(trx, library.id, title, now)
         tags.set(title, tagId)
+        made.tagIds.push(tagId)
       }
       if (!tagIds.includes(tagId)) tagIds.push(tagId)
     }
     const { category: _category, tags: _tags, ...fields } = book
-    const bookId = await insertBook(trx, { ...fields, libraryId: library.id, categoryId, topTime: null, createdAt: now, updatedAt: now, removedAt: null })
-    await linkBookTags(trx, bookId, tagIds)
-    for (const copy of copies) await insertCollection(trx, shelvedCopy(bookId, library.id, { ...copy, ebookName: '', ebookUrl: '' }, now))
+    made.bookId = await insertBook(trx, { ...fields, libraryId: library.id, categoryId, topTime: null, createdAt: now, updatedAt: now, removedAt: null })
+    await linkBookTags(trx, made.bookId, tagIds)
+    for (const copy of copies) await insertCollection(trx, shelvedCopy(made.bookId, library.id, { ...copy, ebookName: '', ebookUrl: '' }, now))
     await rememberBook(trx, fields, now)
-    await progress(index + 1)
+    return made
   }
+}
+
+/** The copy numbers (lower-cased) and ISBN forms a row would take, to look them up before it is checked. */
+export function keysOfRow(cells: BookCells, options: BookOptions): { sns: string[]; isbns: string[] } {
+  const isbn13 = normalizeIsbn(compactIsbn(cells.isbn))
+  return { sns: options.withoutSn ? [] : lines(cells.sns).map((sn) => sn.toLowerCase()), isbns: isbn13 ? isbnForms(isbn13) : [] }
 }

@@ -85,42 +85,56 @@ export function checkUser(cells: Record<string, string>, context: UserContext, s
   return { problems, login, nickname, answers, missesRequired }
 }
 
+/** The login a row names, as checked, or '' when it names none that fits. */
+export function loginOfRow(cells: Record<string, string>, kind: AccountType): string {
+  try {
+    return (cells['账号'] ?? '') === '' ? '' : checkedAccount(kind, cells['账号'])
+  } catch {
+    return ''
+  }
+}
+
+/** What saving a user made, for the import run's record. */
+export interface SavedUser {
+  membershipId: number
+  /** The account, when the import made it. */
+  accountId: number | null
+}
+
 /**
- * Saves the checked users of a file in the caller's transaction. A person
+ * Saves one checked user of a file in the caller's transaction. A person
  * the service does not know yet gets an account without password (they log
  * in by verify code); each becomes an admitted member with the library's
  * default borrow card, unless a required registration field is unanswered:
  * then they complete their profile at their next login.
  */
-export async function saveUsers(trx: Db, context: UserContext, users: CheckedUser[], now: number, progress: (done: number) => Promise<void>): Promise<void> {
-  const known = await accountIdsByLogin(trx, context.kind, users.map((u) => u.login))
-  const day = chinaDate(now)
-  for (const [index, user] of users.entries()) {
-    let accountId = known.get(user.login)
-    if (accountId === undefined) {
-      accountId = await freshId16((candidate) => accountIdTaken(trx, candidate))
-      await insertAccount(trx, {
-        id: accountId,
-        phone: context.kind === 'phone' ? user.login : null,
-        email: context.kind === 'email' ? user.login : null,
-        nickname: user.nickname || firstNickname(context.kind, user.login),
-        passwordHash: null,
-        createdAt: now,
-        removedAt: null,
-      })
-    }
-    const joined = !user.missesRequired
-    const membershipId = await insertMembership(trx, {
-      libraryId: context.library.id,
-      accountId,
-      userStatus: joined ? 'joined' : 'needMoreInfo',
-      nickname: user.nickname || null,
-      joinFields: JSON.stringify(user.answers),
-      applyTime: now,
-      passTime: joined ? now : null,
+export async function saveUser(trx: Db, context: UserContext, user: CheckedUser, now: number): Promise<SavedUser> {
+  let accountId = (await accountIdsByLogin(trx, context.kind, [user.login])).get(user.login)
+  let made: number | null = null
+  if (accountId === undefined) {
+    accountId = await freshId16((candidate) => accountIdTaken(trx, candidate))
+    made = accountId
+    await insertAccount(trx, {
+      id: accountId,
+      phone: context.kind === 'phone' ? user.login : null,
+      email: context.kind === 'email' ? user.login : null,
+      nickname: user.nickname || firstNickname(context.kind, user.login),
+      passwordHash: null,
       createdAt: now,
+      removedAt: null,
     })
-    await grantDefaultCard(trx, context.library.id, { membershipId, accountId }, day)
-    await progress(index + 1)
   }
+  const joined = !user.missesRequired
+  const membershipId = await insertMembership(trx, {
+    libraryId: context.library.id,
+    accountId,
+    userStatus: joined ? 'joined' : 'needMoreInfo',
+    nickname: user.nickname || null,
+    joinFields: JSON.stringify(user.answers),
+    applyTime: now,
+    passTime: joined ? now : null,
+    createdAt: now,
+  })
+  await grantDefaultCard(trx, context.library.id, { membershipId, accountId }, chinaDate(now))
+  return { membershipId, accountId: made }
 }

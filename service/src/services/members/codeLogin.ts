@@ -67,15 +67,11 @@ async function logIn(db: Db, sessionId: number, library: Library, kind: AccountT
  * seen for the first time is opened. Either way the reader joins the
  * library they logged in to.
  */
-export async function codeLogin(
-  db: Db,
-  session: SessionContext,
-  values: { userAccount: string; verifyCode: string; libraryId: number },
-): Promise<LoginAnswer> {
+export async function codeLogin(db: Db, session: SessionContext, values: { userAccount: string; verifyCode: string; libraryId: number }): Promise<LoginAnswer> {
   const library = await libraryOrChoose(db, values.libraryId)
   const kind = await spaceKind(db, library.spaceId)
   const login = checkedAccount(kind, values.userAccount)
-  await consumeVerifyCode(db, library.spaceId, kind, login, values.verifyCode)
+  await consumeVerifyCode(db, session, library.spaceId, kind, login, values.verifyCode)
   return logIn(db, session.sessionId, library, kind, login, true)
 }
 
@@ -126,7 +122,7 @@ export async function changeAccount(
   const account = await findAccount(db, accountId)
   if (!account) throw loginRequired()
   if ((kind === 'phone' ? account.phone : account.email) === login) throw new ServiceError(codes.badInput, `与原${accountWord(kind)}相同`)
-  await consumeVerifyCode(db, values.spaceId, kind, login, values.verifyCode)
+  await consumeVerifyCode(db, session, values.spaceId, kind, login, values.verifyCode)
   await immediateTransaction(db, async (trx) => {
     const holder = await findAccountByLogin(trx, kind, login)
     if (holder && holder.id !== accountId) throw new ServiceError(codes.conflict, `该${accountWord(kind)}已被其他账号使用`)

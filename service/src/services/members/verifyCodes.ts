@@ -5,7 +5,7 @@ import type { AccountType } from '../../db/schema.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { findSpace } from '../../repositories/space.repository.ts'
-import { countCodesSince, deleteVerifyCode, insertVerifyCode, latestCode, updateVerifyCode } from '../../repositories/verifyCode.repository.ts'
+import { countCodesSince, deleteVerifyCode, insertVerifyCode, latestCode, updateVerifyCode, wrongTriesSince } from '../../repositories/verifyCode.repository.ts'
 import { accountWord, checkedAccount } from './accountText.ts'
 import type { CodeSender } from './codeSenders.ts'
 import { chinaDate, chinaDayStart } from '../infra/dates.ts'
@@ -15,6 +15,12 @@ export const codeRules = {
   digits: 4,
   validMs: 300_000,
   maxWrongTries: 5,
+  /**
+   * Wrong tries an account takes in a China-time day, across all its codes:
+   * without it, ten codes a day of five tries each are fifty guesses a day
+   * at four digits. A password login stays open meanwhile.
+   */
+  accountWrongTriesPerDay: 5,
   /** One code per account per minute ... */
   accountGapMs: 60_000,
   /** ... and this many per account per China-time day. */
@@ -117,15 +123,18 @@ export async function sendVerifyCode(db: Db, session: SessionContext, delivery: 
 }
 
 /**
- * Uses up the latest code of the account when it matches. A wrong try is
- * counted and committed before the refusal, so the fifth one voids the code
- * even though the caller's call fails.
+ * Uses up the latest code of the account that this session asked for, when
+ * it matches: a code sent at someone else's request cannot be guessed from
+ * here. A wrong try is counted and committed before the refusal, so the
+ * fifth one voids the code even though the caller's call fails; past the
+ * account's wrong tries of the day no code is taken, the right one neither.
  */
-export async function consumeVerifyCode(db: Db, spaceId: number, kind: AccountType, account: string, code: string): Promise<void> {
+export async function consumeVerifyCode(db: Db, session: SessionContext, spaceId: number, kind: AccountType, account: string, code: string): Promise<void> {
   const now = Date.now()
   const outcome = await immediateTransaction(db, async (trx) => {
-    const latest = await latestCode(trx, spaceId, account)
+    const latest = await latestCode(trx, spaceId, account, session.sessionId)
     if (!latest || latest.usedAt !== null || latest.expiresAt <= now || latest.attempts >= codeRules.maxWrongTries) return 'void'
+    if ((await wrongTriesSince(trx, account, chinaDayStart(chinaDate(now)))) >= codeRules.accountWrongTriesPerDay) return 'day'
     if (matches(code, latest.codeHash)) {
       await updateVerifyCode(trx, latest.id, { usedAt: now })
       return 'ok'
@@ -137,5 +146,6 @@ export async function consumeVerifyCode(db: Db, spaceId: number, kind: AccountTy
   if (outcome === 'ok') return
   if (outcome === 'wrong') throw new ServiceError(codes.badInput, '验证码错误')
   if (outcome === 'spent') throw new ServiceError(codes.badInput, '验证码错误次数过多，请重新获取')
+  if (outcome === 'day') throw new ServiceError(codes.badInput, '验证码错误次数过多，今天不能再用验证码登录，请明天再试或使用密码登录')
   throw new ServiceError(codes.badInput, `验证码已失效，请向该${accountWord(kind)}重新获取`)
 }

@@ -139,6 +139,12 @@ describe('POST /v1/book/add', () => {
     expect(await bookCount()).toBe(before)
   })
 
+  it.each(['B-2', 'A-1_b'])('takes the copy number %s, parts joined as labels join them', async (sn) => {
+    const answer = await add({ sn })
+    expect(answer.errcode, answer.errmsg).toBe(0)
+    expect(await t.app.db.selectFrom('collections').select('sn').where('bookId', '=', answer.data.id).execute()).toEqual([{ sn }])
+  })
+
   it("takes a number used in another space's library", async () => {
     await t.app.db
       .insertInto('books')

@@ -50,6 +50,12 @@ describe('POST /v1/collection/add', () => {
     expect(listed.at(-1)).toMatchObject({ id: answer.data.id, sn: 'C9001', position: '二号架', remark: '捐赠', ownerType: 'library', ownerLibraryTitle: '墨舟示范书房' })
   })
 
+  it.each(['B-3', 'A-2_b'])('adds a paper copy numbered %s', async (sn) => {
+    const answer = await addCopy(await newBook(), { sn })
+    expect(answer.errcode, answer.errmsg).toBe(0)
+    expect((await t.app.db.selectFrom('collections').select('sn').where('id', '=', answer.data.id).executeTakeFirstOrThrow()).sn).toBe(sn)
+  })
+
   it('adds an e-book copy of an uploaded file, without number or position', async () => {
     const bookId = await newBook()
     const url = await uploadedEbook()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readServiceSettings } from '../../../src/config.ts'
+import { readServiceSettings, trustedProxies } from '../../../src/config.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 
@@ -11,8 +11,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const login = (fields: Record<string, string>) =>
-  postForm<{ token: string; libraryId: number; isLogin: number }>(t.app, '/v1/guest/login', fields)
+const login = (fields: Record<string, string>) => postForm<{ token: string; libraryId: number; isLogin: number }>(t.app, '/v1/guest/login', fields)
 
 describe('POST /v1/guest/login', () => {
   it('issues a fresh 256-bit token without a cached one', async () => {
@@ -26,7 +25,11 @@ describe('POST /v1/guest/login', () => {
     const first = await login({ extra: '', cacheToken: '', deviceId: 'phone-2' })
     // a token given out moments ago is kept: a launch and a reconnect follow each other closely
     expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).toBe(first.data.token)
-    await t.app.db.updateTable('sessions').set({ createdAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ createdAt: Date.now() - 121_000 })
+      .where('deviceId', '=', 'phone-2')
+      .execute()
     const again = await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })
     expect(again.data.token).toMatch(/^[0-9a-f]{64}$/)
     expect(again.data.token).not.toBe(first.data.token)
@@ -38,7 +41,11 @@ describe('POST /v1/guest/login', () => {
     // and the new one, used again at once, stays: the old one keeps its grace
     expect((await login({ extra: '', cacheToken: again.data.token, deviceId: 'phone-2' })).data.token).toBe(again.data.token)
     expect((await detail(first.data.token)).errcode).toBe(0)
-    await t.app.db.updateTable('sessions').set({ rotatedAt: Date.now() - 121_000 }).where('deviceId', '=', 'phone-2').execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ rotatedAt: Date.now() - 121_000 })
+      .where('deviceId', '=', 'phone-2')
+      .execute()
     expect((await detail(first.data.token)).errcode).not.toBe(0)
     expect((await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-2' })).data.token).not.toBe(again.data.token)
     expect((await detail(again.data.token)).errcode).toBe(0)
@@ -56,7 +63,10 @@ describe('POST /v1/guest/login', () => {
 
   it('gives a new token once the cached one has expired', async () => {
     const first = await login({ extra: '', cacheToken: '', deviceId: 'phone-4' })
-    await t.app.db.updateTable('sessions').set({ expiresAt: Date.now() - 1 }).execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expiresAt: Date.now() - 1 })
+      .execute()
     const again = await login({ extra: '', cacheToken: first.data.token, deviceId: 'phone-4' })
     expect(again.data.token).not.toBe(first.data.token)
   })
@@ -110,8 +120,44 @@ describe('POST /v1/guest/login: limits', () => {
   const dayMs = 86_400_000
   const fresh = (app: TestApp['app'], deviceId: string, address = '127.0.0.1', cacheToken = '') =>
     postForm<{ token: string; isLogin: number }>(app, '/v1/guest/login', { extra: '', cacheToken, deviceId }, '', address)
-  const works = async (app: TestApp['app'], token: string) =>
-    (await getJson(app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).errcode === 0
+  const works = async (app: TestApp['app'], token: string) => (await getJson(app, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, token)).errcode === 0
+
+  it.each([
+    ['one hop', 1],
+    ['the proxy by its address', ['127.0.0.1']],
+  ] as const)('behind a proxy trusted by %s, counts the address the proxy saw, not the one a client wrote left of it', async (_case, trustProxy) => {
+    const own = await startTestApp({ guestLoginsPerMinute: 3, trustProxy: trustProxy as number | string[] })
+    try {
+      const forged = (n: number) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/v1/guest/login',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${n}, 203.0.113.9` },
+          payload: 'extra=&cacheToken=&deviceId=forged',
+        })
+      const answers = []
+      for (let n = 0; n < 5; n += 1) answers.push((await forged(n)).json().errcode)
+      expect(answers).toEqual([0, 0, 0, 42901, 42901])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+    ['loopback', ['loopback']],
+  ] as const)('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(trustedProxies(value)).toEqual(expected)
+  })
+
+  it.each(['true', '*', 'all'])('refuses TRUST_PROXY=%s (every hop) at start', (value) => {
+    expect(() => readServiceSettings({ TRUST_PROXY: value })).toThrow(/hop count/)
+  })
 
   it('refuses an address over its guest logins a minute, while others go on', async () => {
     const own = await startTestApp({ guestLoginsPerMinute: 3 })
@@ -156,7 +202,11 @@ describe('POST /v1/guest/login: limits', () => {
     const own = await startTestApp({ sessionMaxDays: 180 })
     try {
       const { token } = (await fresh(own.app, 'older-phone')).data
-      await own.app.db.updateTable('sessions').set({ createdAt: Date.now() - 181 * dayMs }).where('deviceId', '=', 'older-phone').execute()
+      await own.app.db
+        .updateTable('sessions')
+        .set({ createdAt: Date.now() - 181 * dayMs })
+        .where('deviceId', '=', 'older-phone')
+        .execute()
       expect(await works(own.app, token)).toBe(false)
       expect((await fresh(own.app, 'older-phone', '127.0.0.1', token)).data.token).not.toBe(token)
     } finally {

@@ -3,7 +3,18 @@ import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.
 import { chinaDate } from '../../../src/services/infra/dates.ts'
 import { expectFailure } from '../../catalogueFixtures.ts'
 import { codeFromOutbox } from '../../circulationFixtures.ts'
-import { demoSpaceId, formBody, getJson, guestToken, postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import {
+  ADMIN_ACCOUNT,
+  ADMIN_PASSWORD,
+  demoSpaceId,
+  formBody,
+  getJson,
+  guestToken,
+  passwordDigest,
+  postForm,
+  startTestApp,
+  type TestApp,
+} from '../../helpers.ts'
 
 let t: TestApp
 let SPACE = 0
@@ -50,12 +61,27 @@ describe('POST /v1/library/join', () => {
     expect(answer).toMatchObject({ errcode: 0, data: { userStatus: 'joined', libraryId: DEMO_LIBRARY_ID } })
     expect((await getJson(t.app, `/v1/login/check?spaceId=${SPACE}`, token)).errcode).toBe(0)
     const grants = await t.app.db.selectFrom('user_borrow_cards').selectAll().where('accountId', '=', answer.data.userId).execute()
-    expect(grants).toEqual([expect.objectContaining({ libraryId: DEMO_LIBRARY_ID, startDate: chinaDate(), endDate: '2999-12-31', borrowNum: 5, borrowDays: 30, renewDays: 30, usedTimes: 0 })])
+    expect(grants).toEqual([
+      expect.objectContaining({
+        libraryId: DEMO_LIBRARY_ID,
+        startDate: chinaDate(),
+        endDate: '2999-12-31',
+        borrowNum: 5,
+        borrowDays: 30,
+        renewDays: 30,
+        usedTimes: 0,
+      }),
+    ])
   })
 
   it.each([
     ['member review on', async () => t.app.db.updateTable('libraries').set({ isUserApprove: 1 }).execute(), 'approve'],
-    ['a required registration field', async () => t.app.db.insertInto('user_fields').values({ libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', isRequired: 1, sort: 0, createdAt: 1 }).execute(), 'needMoreInfo'],
+    [
+      'a required registration field',
+      async () =>
+        t.app.db.insertInto('user_fields').values({ libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', isRequired: 1, sort: 0, createdAt: 1 }).execute(),
+      'needMoreInfo',
+    ],
   ])('answers the standing the library asks for: %s', async (_case, arrange, status) => {
     await arrange()
     const [token, account] = [await guestToken(t.app), nextPhone()]
@@ -88,10 +114,44 @@ describe('POST /v1/library/join', () => {
     expect((await getJson(t.app, `/v1/login/check?spaceId=${SPACE}`, token)).errcode).toBe(40100)
   })
 
+  it('takes a code only from the session that asked for it, the right code included', async () => {
+    const [asker, account] = [await guestToken(t.app), nextPhone()]
+    const code = await codeFor(asker, account)
+    expectFailure(await join(await guestToken(t.app), account, code), 40001, '验证码已失效')
+    expect((await join(asker, account, code)).errcode).toBe(0)
+  })
+
+  it("stops an account's code logins for the day after five wrong tries across its codes; its password still logs in", async () => {
+    const [token, account] = [await guestToken(t.app), ADMIN_ACCOUNT]
+    const first = await codeFor(token, account)
+    for (let i = 0; i < 3; i += 1) expectFailure(await join(token, account, wrong(first)), 40001, '验证码错误')
+    // a fresh code (the minute between sends passed), asked for by another session, does not start a fresh count
+    await t.app.db
+      .updateTable('verify_codes')
+      .set({ createdAt: Date.now() - 61_000 })
+      .where('account', '=', account)
+      .execute()
+    const other = await guestToken(t.app)
+    const second = await codeFor(other, account)
+    for (let i = 0; i < 2; i += 1) expectFailure(await join(other, account, wrong(second)), 40001, '验证码错误')
+    expectFailure(await join(other, account, second), 40001, '今天不能再用验证码登录')
+    const login = await postForm(
+      t.app,
+      '/v1/password/login',
+      { userAccount: account, password: passwordDigest(ADMIN_PASSWORD), libraryId: DEMO_LIBRARY_ID },
+      await guestToken(t.app),
+    )
+    expect(login.errcode, login.errmsg).toBe(0)
+  })
+
   it('refuses a code older than 300 seconds', async () => {
     const [token, account] = [await guestToken(t.app), nextPhone()]
     const code = await codeFor(token, account)
-    await t.app.db.updateTable('verify_codes').set({ expiresAt: Date.now() - 1 }).where('account', '=', account).execute()
+    await t.app.db
+      .updateTable('verify_codes')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('account', '=', account)
+      .execute()
     expectFailure(await join(token, account, code), 40001, '验证码已失效')
   })
 
@@ -121,10 +181,17 @@ describe('GET /v1/lastest/:kind and POST /v1/user/phone/upload', () => {
 
   it.each([
     ['another session', async () => guestToken(t.app)],
-    ['the same session after TOKEN_TTL_DAYS since its login', async (token: string) => {
-      await t.app.db.updateTable('sessions').set({ lastLoginAt: Date.now() - 31 * 86_400_000 }).where('lastPhone', 'is not', null).execute()
-      return token
-    }],
+    [
+      'the same session after TOKEN_TTL_DAYS since its login',
+      async (token: string) => {
+        await t.app.db
+          .updateTable('sessions')
+          .set({ lastLoginAt: Date.now() - 31 * 86_400_000 })
+          .where('lastPhone', 'is not', null)
+          .execute()
+        return token
+      },
+    ],
   ])('offers nothing to %s and refuses its one tap', async (_case, caller) => {
     const [token, account] = [await guestToken(t.app), nextPhone()]
     await join(token, account, await codeFor(token, account))
@@ -168,12 +235,23 @@ describe('POST /v1/my/account/change', () => {
   it('needs a login of the last few minutes: a token alone does not move the account', async () => {
     const [token, account, next] = [await guestToken(t.app), nextPhone(), nextPhone()]
     const { data } = await join(token, account, await codeFor(token, account))
-    await t.app.db.updateTable('sessions').set({ provenAt: Date.now() - 11 * 60_000 }).where('accountId', '=', data.userId).execute()
-    expectFailure(await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: next, verifyCode: await codeFor(token, next) }, token), 40100, '请重新登录')
+    await t.app.db
+      .updateTable('sessions')
+      .set({ provenAt: Date.now() - 11 * 60_000 })
+      .where('accountId', '=', data.userId)
+      .execute()
+    expectFailure(
+      await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: next, verifyCode: await codeFor(token, next) }, token),
+      40100,
+      '请重新登录',
+    )
     expect(await t.app.db.selectFrom('accounts').select('phone').where('id', '=', data.userId).executeTakeFirstOrThrow()).toEqual({ phone: account })
   })
 
   it('needs a logged-in reader', async () => {
-    expectFailure(await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: nextPhone(), verifyCode: '1234' }, await guestToken(t.app)), 40100)
+    expectFailure(
+      await postForm(t.app, '/v1/my/account/change', { spaceId: SPACE, userAccount: nextPhone(), verifyCode: '1234' }, await guestToken(t.app)),
+      40100,
+    )
   })
 })

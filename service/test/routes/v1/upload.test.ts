@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { hashToken } from '../../../src/services/members/tokens.ts'
@@ -327,7 +328,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
       ['978-7-02-000000-0', '坏ISBN', '丙', '', '', 'N4', '', '', ''],
       ['', '号被占', '丁', '', '', 'old1', '', '', ''],
       ['', '号重复', '戊', '', '', 'N1', '', '', ''],
-      ['9787020002207', '', '', '', '', 'N5', 'B-1', '', ''],
+      ['9787020002207', '', '', '', '', 'N-5_b', 'B-1', '', ''],
       ['9787111111115', '', '', '', '', 'N6', '', '', ''],
       ['', '号不对', '己', '', '', 'N 7', '', '', ''],
       ['', '只有电子书', '庚', '', '', '', '', '书.epub', ''],
@@ -382,7 +383,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
         ],
       ],
       ['旧书', '综合', [], [['OLD1', '']]],
-      ['红楼梦', null, [], [['N5', 'B-1']]],
+      ['红楼梦', null, [], [['N-5_b', 'B-1']]],
     ])
     // filled from the shared pool, which knows no category of this library
     expect(books.find((b) => b.title === '红楼梦')).toMatchObject({ author: '曹雪芹 著，无名氏 续', publisher: '人民文学出版社', isbn: '9787020002207' })
@@ -532,6 +533,67 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     expectFailure(result.last, 40001, words)
     const row = await t.app.db.selectFrom('import_tokens').select('usedAt').where('tokenHash', '=', hashToken(token)).executeTakeFirstOrThrow()
     expect(row.usedAt).toBeNull()
+  })
+})
+
+describe('POST /v1/upload/import, saved in short steps', () => {
+  /** Everything a library holds that an import makes, to compare before and after. */
+  async function holdings(libraryId: number) {
+    const count = async (table: 'books' | 'categories' | 'tags' | 'memberships') =>
+      Number(
+        (
+          await t.app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('libraryId', '=', libraryId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const copies = await t.app.db
+      .selectFrom('collections')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('libraryId', '=', libraryId)
+      .executeTakeFirstOrThrow()
+    return {
+      books: await count('books'),
+      categories: await count('categories'),
+      tags: await count('tags'),
+      members: await count('memberships'),
+      copies: Number(copies.n),
+    }
+  }
+  const bookRows = (n: number, bad: number) => [
+    ['书名', '作者', '分类', '标签', '藏书编号'],
+    ...Array.from({ length: n }, (_, i) => [i === bad ? '坏行' : `分步${i}`, '某人', `分步分类${i % 7}`, `分步标签${i % 5}`, `FS${i}\nFT${i}`]),
+  ]
+
+  it.each([
+    ['books', () => csv(bookRows(1500, 1400))],
+    [
+      'users',
+      () => csv([['账号', '昵称'], ...Array.from({ length: 1500 }, (_, i) => [`1360000${String(i).padStart(4, '0')}`, i === 1400 ? '坏行' : `分步读者${i}`])]),
+    ],
+  ])('of %s: a failure part way removes every row saved before it and leaves the token usable', async (_kind, file) => {
+    const target = await otherSpace(t.app)
+    const token = await tokenFor(target.libraryId, target.admin)
+    const before = await holdings(target.libraryId)
+    // a fault met by the 1401st row, long after the first steps were committed
+    await sql`CREATE TEMP TRIGGER fail_books BEFORE INSERT ON books WHEN NEW.title = '坏行' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(t.app.db)
+    await sql`CREATE TEMP TRIGGER fail_members BEFORE INSERT ON memberships WHEN NEW.nickname = '坏行' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(
+      t.app.db,
+    )
+    try {
+      const failed = await importFile(token, file())
+      expect(failed.lines.filter((l) => l.data?.progress?.stage === 'save').length).toBeGreaterThan(2)
+      expect(failed.last.errcode).not.toBe(0)
+    } finally {
+      await sql`DROP TRIGGER temp.fail_books`.execute(t.app.db)
+      await sql`DROP TRIGGER temp.fail_members`.execute(t.app.db)
+    }
+    expect(await holdings(target.libraryId)).toEqual(before)
+    expect(await t.app.db.selectFrom('import_runs').selectAll().execute()).toEqual([])
+    const again = await importFile(token, file())
+    expect(again.last.data.report.imported).toBe(1500)
   })
 })
 

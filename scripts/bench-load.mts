@@ -1,0 +1,140 @@
+/**
+ * `npm run bench:load`: a school's library (see scripts/bench/schoolSeed.mts)
+ * in a throwaway data folder, every list (page 1 and page 500), search,
+ * detail, statistics and administrator call driven by 16 keep-alive clients
+ * on loopback, then book entry with copy numbers. Prints p50 / p99 per call
+ * beside the raw time of the same call's statements run alone in
+ * better-sqlite3 (median of 15), and the ratio.
+ *
+ * Targets: every read call p99 ≤ 25 ms and ≤ 40× its raw SQL; book entry
+ * with a copy number ≥ 800 books/s. Nothing is asserted: the figures are
+ * printed against the targets. BENCH_CALLS (default 400 a call) and
+ * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
+ * entries (default 4,000, at most 30 s).
+ */
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
+import { addDays, chinaDate } from '../service/src/services/infra/dates.ts'
+import { call, drive, percentile, rawSqlMs, startBench } from './bench/harness.mts'
+
+const clients = 16
+const perCall = Number(process.env.BENCH_CALLS ?? 400)
+const maxMs = Number(process.env.BENCH_SECONDS ?? 8) * 1000
+const targets = { p99: 25, ratio: 40, adds: 800 }
+
+const bench = await startBench()
+const { school } = bench
+const L = DEMO_LIBRARY_ID
+const S = school.spaceId
+const deep = 'from=4990&size=10'
+const period = `libraryId=${L}&startDate=${addDays(chinaDate(), -729)}&endDate=${chinaDate()}`
+const q = (text: string) => encodeURIComponent(text)
+const someBook = school.bookIds[50_000]
+
+/** [name, who calls, path] */
+const calls: [string, 'guest' | 'reader' | 'admin', string][] = [
+  ['home list, page 1', 'guest', `/v1/library/books?libraryId=${L}&from=0&size=10`],
+  ['home list, page 500', 'guest', `/v1/library/books?libraryId=${L}&${deep}`],
+  ['one category, page 500', 'guest', `/v1/library/books?libraryId=${L}&categoryId=${school.categoryIds[3]}&${deep}`],
+  ['search "时间"', 'guest', `/v1/library/books?libraryId=${L}&keyword=${q('时间')}&from=0&size=10`],
+  ['search "星空的"', 'guest', `/v1/library/books?libraryId=${L}&keyword=${q('星空的')}&from=0&size=10`],
+  ['search "第12345卷"', 'guest', `/v1/library/books?libraryId=${L}&keyword=${q('第12345卷')}&from=0&size=10`],
+  ['library/detail', 'guest', `/v1/library/detail?libraryId=${L}`],
+  ['library/categorys withNum', 'guest', `/v1/library/categorys?libraryId=${L}&withNum=1`],
+  ['space/librarys withNum', 'guest', `/v1/space/librarys?spaceId=${S}&withNum=1`],
+  ['book/detail', 'guest', `/v1/book/detail?bookId=${someBook}`],
+  ['book/collections', 'guest', `/v1/book/collections?bookId=${someBook}`],
+  ['reader: own loans "已还"', 'reader', `/v1/user/borrows?spaceId=${S}&range=user&subRange=return&from=0&size=10`],
+  ['reader: own reservations', 'reader', `/v1/user/preborrows?spaceId=${S}&range=user&subRange=cancel&from=0&size=10`],
+  ['reader: copy search "时间"', 'reader', `/v1/library/collections?libraryId=${L}&range=user&subRange=onLibrary&keyword=${q('时间')}&from=0&size=30`],
+  ['loans "在借", all libraries, page 1', 'admin', `/v1/user/borrows?spaceId=${S}&range=admin&subRange=borrow&from=0&size=10`],
+  ['loans "在借", all libraries, page 500', 'admin', `/v1/user/borrows?spaceId=${S}&range=admin&subRange=borrow&${deep}`],
+  ['loans "已还", all libraries, page 1', 'admin', `/v1/user/borrows?spaceId=${S}&range=admin&subRange=return&from=0&size=10`],
+  ['loans "已还", all libraries, page 500', 'admin', `/v1/user/borrows?spaceId=${S}&range=admin&subRange=return&${deep}`],
+  ['loans "已还", one library, page 500', 'admin', `/v1/user/borrows?spaceId=${S}&libraryId=${L}&range=admin&subRange=return&${deep}`],
+  ['loans "逾期", all libraries', 'admin', `/v1/user/borrows?spaceId=${S}&range=admin&subRange=overdue&from=0&size=10`],
+  ['loans "已还", keyword "同学1"', 'admin', `/v1/user/borrows?spaceId=${S}&range=admin&subRange=return&keyword=${q('同学1')}&from=0&size=10`],
+  ['reservations, all libraries, page 1', 'admin', `/v1/user/preborrows?spaceId=${S}&range=admin&subRange=cancel&from=0&size=10`],
+  ['reservations, all libraries, page 250', 'admin', `/v1/user/preborrows?spaceId=${S}&range=admin&subRange=cancel&from=2490&size=10`],
+  ['admin books, all libraries, page 1', 'admin', `/v1/library/books?spaceId=${S}&libraryId=0&range=admin&from=0&size=10`],
+  ['admin books, all libraries, page 500', 'admin', `/v1/library/books?spaceId=${S}&libraryId=0&range=admin&${deep}`],
+  ['admin books off the shelf, all libraries', 'admin', `/v1/library/books?spaceId=${S}&libraryId=0&range=admin&subRange=off&from=0&size=10`],
+  ['members, page 1', 'admin', `/v1/space/users?spaceId=${S}&range=active&withNum=1&from=0&size=10`],
+  ['members, page 240', 'admin', `/v1/space/users?spaceId=${S}&range=active&withNum=1&from=2390&size=10`],
+  ['members, keyword "同学1"', 'admin', `/v1/space/users?spaceId=${S}&range=active&keyword=${q('同学1')}&from=0&size=10`],
+  [
+    'copy search "时间", all libraries',
+    'admin',
+    `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${q('时间')}&from=0&size=30`,
+  ],
+  [
+    'copy search "时间", page 100',
+    'admin',
+    `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${q('时间')}&from=2970&size=30`,
+  ],
+  [
+    'copy search by number',
+    'admin',
+    `/v1/library/collections?spaceId=${S}&libraryId=0&range=admin&subRange=library&keyword=${school.sns[77_777].toLowerCase()}&from=0&size=30`,
+  ],
+  ['statistics', 'admin', `/v1/library/stat?${period}`],
+  ['rank books', 'admin', `/v1/library/rank?${period}&range=book`],
+  ['rank readers', 'admin', `/v1/library/rank?${period}&range=user`],
+  ['rank categories', 'admin', `/v1/library/rank?${period}&range=category`],
+  ['loans by month', 'admin', `/v1/library/stat/months?${period}`],
+  ['waiting members count', 'admin', `/v1/approve/user/num?spaceId=${S}`],
+  ['open loans count', 'admin', `/v1/borrowing/num?spaceId=${S}&range=admin`],
+]
+
+interface Figure {
+  name: string
+  p50: number
+  p99: number
+  raw: number
+  failed: number
+}
+const figures: Figure[] = []
+const file = join(bench.dataDir, 'mozhou.db')
+const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
+try {
+  console.log(`${'call'.padEnd(44)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'raw SQL'.padStart(8)} ${'p99÷raw'.padStart(8)}`)
+  // BENCH_ONLY_ADD=1: book entry alone
+  for (const [name, who, path] of process.env.BENCH_ONLY_ADD ? [] : calls) {
+    const token = bench[who]
+    const queries = await bench.capture(() => call('GET', path, token))
+    const raw = rawSqlMs(file, queries)
+    await drive(4, 20, 2000, () => call('GET', path, token))
+    const times = await drive(clients, perCall, maxMs, () => call('GET', path, token))
+    const figure = { name, p50: percentile(times, 50), p99: percentile(times, 99), raw, failed: times.failed ?? 0 }
+    figures.push(figure)
+    const ok = figure.p99 <= targets.p99 && figure.p99 <= targets.ratio * Math.max(raw, 0.1)
+    console.log(
+      `${name.padEnd(44)} ${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${(figure.p99 / Math.max(raw, 0.01)).toFixed(0).padStart(7)}× ${ok ? '' : 'OVER'}${figure.failed ? ` ${figure.failed} failed` : ''}`,
+    )
+  }
+
+  // Book entry with a copy number, each number new in the space.
+  const adds = Number(process.env.BENCH_ADDS ?? 4000)
+  const started = performance.now()
+  const addTimes = await drive(clients, adds, 30_000, (i) =>
+    call('POST', '/v1/book/add', bench.admin, {
+      libraryId: L,
+      categoryId: school.categoryIds[1],
+      title: `新书${i}`,
+      author: '某人',
+      sn: `NEW${i}`,
+      position: '新书架',
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  const rate = addTimes.length / seconds
+  console.log(
+    `book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`,
+  )
+  const over = figures.filter((f) => f.p99 > targets.p99 || f.p99 > targets.ratio * Math.max(f.raw, 0.1))
+  console.log(over.length ? `over target: ${over.map((f) => f.name).join('; ')}` : 'every read call within its targets')
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ figures, bookAdd: { rate, p99: percentile(addTimes, 99) } }, null, 1))
+} finally {
+  await bench.close()
+}

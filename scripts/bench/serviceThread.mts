@@ -1,0 +1,38 @@
+/**
+ * The service of a benchmark, in a thread of its own so the clients' work
+ * never shares its event loop. It listens on a free loopback port and, when
+ * asked, records the statements the next call runs (to time them on their
+ * own afterwards).
+ */
+import { parentPort, workerData } from 'node:worker_threads'
+import { buildApp } from '../../service/src/app.ts'
+
+export interface CapturedQuery {
+  sql: string
+  parameters: unknown[]
+}
+
+const { dataDir, adminPassword } = (workerData as { data: { dataDir: string; adminPassword: string } }).data
+let captured: CapturedQuery[] | null = null
+const app = await buildApp({
+  dataDir,
+  settings: { adminPassword, isbnProviders: [], encryptAnswers: [], passwordLoginsPerMinute: 10_000, guestLoginsPerMinute: 10_000 },
+  onQuery: (sql, parameters) => captured?.push({ sql, parameters: [...parameters] }),
+})
+await app.listen({ host: '127.0.0.1', port: 0 })
+const address = app.server.address()
+if (!address || typeof address === 'string') throw new Error('no address')
+
+parentPort!.on('message', async (message: { kind: 'capture' | 'captured' | 'close' }) => {
+  if (message.kind === 'capture') {
+    captured = []
+    parentPort!.postMessage({ kind: 'capturing' })
+  } else if (message.kind === 'captured') {
+    parentPort!.postMessage({ kind: 'captured', queries: captured ?? [] })
+    captured = null
+  } else {
+    await app.close()
+    parentPort!.postMessage({ kind: 'closed' })
+  }
+})
+parentPort!.postMessage({ kind: 'listening', port: address.port })

@@ -1,0 +1,21 @@
+// The thread that builds export workbooks (see exportBuild.ts), one job per message.
+import { parentPort } from 'node:worker_threads'
+import { openDatabase, type Db } from '../../db/database.ts'
+import { buildWorkbook, type ExportJob } from './exportBuild.ts'
+
+async function build({ id, job }: { id: number; job: ExportJob }): Promise<void> {
+  let db: Db | null = null
+  try {
+    db = openDatabase(job.databaseFile, { readOnly: true })
+    await buildWorkbook(db, job)
+    parentPort!.postMessage({ id, ok: true })
+  } catch (error) {
+    parentPort!.postMessage({ id, ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) })
+  } finally {
+    await db?.destroy()
+  }
+}
+
+parentPort!.on('message', (message: { id: number; job: ExportJob }) => {
+  void build(message)
+})

@@ -1,0 +1,260 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
+import { headBookIds, tailBookIds } from '../../../src/repositories/bookList.repository.ts'
+import { listLoans, type LoanState } from '../../../src/repositories/borrow.repository.ts'
+import { searchCopies, type CopyKind } from '../../../src/repositories/collection.repository.ts'
+import { searchMembers } from '../../../src/repositories/membership.repository.ts'
+import { listPreborrows } from '../../../src/repositories/preborrow.repository.ts'
+import { listBookPage } from '../../../src/services/catalogue/bookPages.ts'
+
+// The lists read their page's ids through each library's index and merge several libraries as
+// they walk them. Every page must be the slice of the whole list in its order, as one query over
+// all libraries sorted whole gives it: at every depth, across libraries, with tied times.
+
+const db = openDatabase(':memory:')
+const A = 1000000000000101
+const B = 1000000000000102
+const libraries = [A, B]
+const readers = [3000000000000001, 3000000000000002, 3000000000000003, 3000000000000004]
+const words = ['时间', '河流', '时间的河', 'Zeta']
+
+beforeAll(async () => {
+  await migrateToLatest(db)
+  await db.insertInto('spaces').values({ id: 77, title: 's', accountType: 'phone', createdAt: 0 }).execute()
+  for (const id of libraries)
+    await db
+      .insertInto('libraries')
+      .values({ id, spaceId: 77, title: `l${id}`, createdAt: 0, removedAt: null })
+      .execute()
+  for (const [i, id] of readers.entries()) {
+    await db
+      .insertInto('accounts')
+      .values({ id, phone: `1370000000${i}`, email: null, passwordHash: null, createdAt: 0, removedAt: i === 3 ? 5 : null })
+      .execute()
+    for (const libraryId of libraries) {
+      // tied times across libraries and readers; one waiting, one without a pass time
+      await db
+        .insertInto('memberships')
+        .values({
+          libraryId,
+          accountId: id,
+          userStatus: i === 2 ? 'approve' : 'joined',
+          nickname: `同学${i}`,
+          applyTime: 100 * (i % 2),
+          passTime: i === 2 ? null : 50 * (i % 2),
+          createdAt: 0,
+        })
+        .execute()
+    }
+  }
+  const copies: { id: number; bookId: number; libraryId: number }[] = []
+  for (let n = 0; n < 60; n += 1) {
+    const libraryId = libraries[n % 4 === 1 ? 1 : 0]
+    const book = await db
+      .insertInto('books')
+      .values({
+        libraryId,
+        categoryId: null,
+        title: `${words[n % 4]}${n}`,
+        author: n % 5 === 0 ? '时间' : '某',
+        topTime: n % 17 === 3 ? 1000 + (n % 2) : null,
+        isTop: n % 17 === 3 ? 1 : 0,
+        createdAt: n,
+        updatedAt: n,
+        removedAt: n % 13 === 12 ? 1 : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (let k = 0; k <= n % 3; k += 1) {
+      const copy = await db
+        .insertInto('collections')
+        .values({
+          bookId: book.id,
+          libraryId,
+          sn: `S${n}K${k}`,
+          ownerLibraryId: libraryId,
+          ownerType: k === 2 ? 'user' : 'library',
+          isOnShelf: k === 1 ? 0 : 1,
+          ebookName: n % 7 === 0 && k === 0 ? 'e.epub' : '',
+          createdAt: 0,
+          updatedAt: 0,
+          removedAt: n % 11 === 10 && k === 0 ? 1 : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      copies.push({ id: copy.id, bookId: book.id, libraryId })
+    }
+  }
+  const states = ['borrow', 'return', 'return', 'loss'] as const
+  for (let n = 0; n < 150; n += 1) {
+    const copy = copies[(n * 7 + Math.floor(n / 4)) % copies.length]
+    // several loans share a time (one call), within a library and across the two
+    const time = 1000 * Math.floor(n / 4)
+    await db
+      .insertInto('borrows')
+      .values({
+        collectionId: copy.id,
+        bookId: copy.bookId,
+        libraryId: copy.libraryId,
+        accountId: readers[n % 4],
+        membershipId: null,
+        userBorrowCardId: null,
+        preborrowId: null,
+        status: states[n % 4],
+        borrowTime: time,
+        overdueTime: time + (n % 3) * 500,
+        borrowAdminId: null,
+        returnTime: null,
+        returnLibraryId: null,
+        returnAdminId: null,
+        lossTime: null,
+        lossAdminId: null,
+      })
+      .execute()
+    await db
+      .insertInto('preborrows')
+      .values({
+        collectionId: copy.id,
+        bookId: copy.bookId,
+        libraryId: copy.libraryId,
+        accountId: readers[n % 4],
+        status: n % 5 === 0 ? 'borrow' : 'cancel',
+        preborrowTime: time,
+      })
+      .execute()
+  }
+})
+afterAll(async () => {
+  await db.destroy()
+})
+
+const depths = [0, 3, 10, 37, 70, 140]
+
+async function ids(query: string, parameters: unknown[] = []): Promise<number[]> {
+  const { rows } = await sql.raw<{ id: number }>(query.replace(/\?/g, () => `${JSON.stringify(parameters.shift())}`)).execute(db)
+  return rows.map((r) => r.id)
+}
+const inLibraries = (ls: number[]) => ls.join(',')
+
+describe('list pages at any depth, over one library or several', () => {
+  const scopes = [[A], [B], libraries]
+
+  it.each(scopes.flatMap((ls) => (['borrow', 'overdue', 'return', 'loss'] as LoanState[]).map((state) => [ls, state] as const)))(
+    'loans of %j in state %s',
+    async (libraryIds, state) => {
+      const condition = state === 'overdue' ? `status = 'borrow' AND overdueTime < 20000` : `status = '${state}'`
+      const whole = await ids(
+        `SELECT id FROM borrows WHERE libraryId IN (${inLibraries(libraryIds)}) AND ${condition} AND borrowTime BETWEEN 2000 AND 30000 ORDER BY borrowTime DESC, id DESC`,
+      )
+      expect(whole.length).toBeGreaterThan(2)
+      for (const from of depths) {
+        const page = await listLoans(db, { libraryIds, state, fromTime: 2000, toTime: 30000, keyword: '', matchReader: true, now: 20000, from, size: 7 })
+        expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 7))
+      }
+      const own = await ids(
+        `SELECT id FROM borrows WHERE libraryId IN (${inLibraries(libraryIds)}) AND ${condition} AND accountId = ${readers[1]} ORDER BY borrowTime DESC, id DESC`,
+      )
+      for (const from of [0, 5, 20]) {
+        const page = await listLoans(db, {
+          libraryIds,
+          accountId: readers[1],
+          state,
+          fromTime: 0,
+          toTime: 1e9,
+          keyword: '',
+          matchReader: false,
+          now: 20000,
+          from,
+          size: 5,
+        })
+        expect(page.map((r) => r.id)).toEqual(own.slice(from, from + 5))
+      }
+    },
+  )
+
+  it.each(scopes)('loans of %j with a keyword on the book or the reader', async (...libraryIds) => {
+    const whole =
+      await ids(`SELECT b.id FROM borrows b JOIN books k ON k.id = b.bookId JOIN collections c ON c.id = b.collectionId JOIN accounts a ON a.id = b.accountId
+      WHERE b.libraryId IN (${inLibraries(libraryIds)}) AND b.status = 'return' AND (k.title LIKE '%时间%' OR k.author LIKE '%时间%' OR a.phone LIKE '%时间%') ORDER BY b.borrowTime DESC, b.id DESC`)
+    expect(whole.length).toBeGreaterThan(2)
+    for (const from of [0, 4, 11]) {
+      const page = await listLoans(db, { libraryIds, state: 'return', fromTime: 0, toTime: 1e9, keyword: '时间', matchReader: true, now: 0, from, size: 4 })
+      expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 4))
+    }
+  })
+
+  it.each(scopes)('reservations of %j', async (...libraryIds) => {
+    const whole = await ids(
+      `SELECT id FROM preborrows WHERE libraryId IN (${inLibraries(libraryIds)}) AND status = 'cancel' ORDER BY preborrowTime DESC, id DESC`,
+    )
+    for (const from of depths) {
+      const page = await listPreborrows(db, { libraryIds, status: 'cancel', fromTime: 0, toTime: 1e9, keyword: '', matchReader: true, from, size: 9 })
+      expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 9))
+    }
+  })
+
+  it.each(scopes.flatMap((ls) => (['active', 'approve'] as const).map((range) => [ls, range] as const)))('members of %j, %s', async (libraryIds, range) => {
+    const condition = range === 'approve' ? `m.userStatus = 'approve'` : `m.userStatus = 'joined'`
+    const order = range === 'approve' ? 'applyTime' : 'passTime'
+    const whole = await ids(
+      `SELECT m.id FROM memberships m JOIN accounts a ON a.id = m.accountId WHERE m.libraryId IN (${inLibraries(libraryIds)}) AND a.removedAt IS NULL AND ${condition} ORDER BY m.${order} DESC, m.id DESC`,
+    )
+    for (const from of [0, 1, 2, 3, 5]) {
+      const page = await searchMembers(db, { libraryIds, range, keyword: '', from, size: 2 })
+      expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 2))
+    }
+  })
+
+  it.each(scopes.flatMap((ls) => (['on', 'off'] as const).map((shelf) => [ls, shelf] as const)))('books of %j, shelf %s', async (libraryIds, shelf) => {
+    const count = shelf === 'on' ? 'onNum' : 'offNum'
+    const whole = await ids(
+      `SELECT id FROM books WHERE libraryId IN (${inLibraries(libraryIds)}) AND removedAt IS NULL AND ${count} > 0 ORDER BY isTop DESC, topTime DESC, id DESC`,
+    )
+    expect(whole.length).toBeGreaterThan(5)
+    for (const from of [0, 1, 2, 4, 9, 25, 40]) {
+      const page = await listBookPage(db, { libraryIds, shelf, categoryId: null, keyword: '', from, size: 3 })
+      expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 3))
+    }
+    // the tail read directly from a known id, as the remembered positions do
+    const head = await headBookIds(db, { libraryIds, shelf, categoryId: null, keyword: '' })
+    const tail = whole.slice(head.length)
+    expect(await tailBookIds(db, { libraryIds, shelf, categoryId: null, keyword: '' }, { beforeId: tail[2], skip: 1, size: 4 })).toEqual(tail.slice(4, 8))
+  })
+
+  it.each(
+    scopes.flatMap((ls) =>
+      (['onLibrary', 'onLibraryWithEbook', 'off', 'library', 'borrow'] as CopyKind[]).flatMap((kind) =>
+        ['时间', '时', '时间的', 'k1'].map((keyword) => [ls, kind, keyword] as const),
+      ),
+    ),
+  )('copies of %j, kind %s, keyword %s', async (libraryIds, kind, keyword) => {
+    const kinds: Record<CopyKind, string> = {
+      onLibrary: `c.ebookName = '' AND c.isOnShelf = 1 AND c.ownerType = 'library'`,
+      onLibraryWithEbook: `c.isOnShelf = 1 AND c.ownerType = 'library'`,
+      off: 'c.isOnShelf = 0',
+      library: `c.ownerType = 'library'`,
+      borrow: `c.ownerType = 'user'`,
+    }
+    const like = `'%${keyword}%'`
+    const whole =
+      await ids(`SELECT c.id FROM collections c JOIN books k ON k.id = c.bookId WHERE c.libraryId IN (${inLibraries(libraryIds)}) AND c.removedAt IS NULL AND c.isLost = 0
+        AND k.removedAt IS NULL AND ${kinds[kind]} AND (k.title LIKE ${like} OR k.author LIKE ${like} OR k.isbn LIKE ${like} OR k.publisher LIKE ${like} OR c.sn LIKE ${like})
+        ORDER BY c.bookId DESC, c.id`)
+    for (const from of [0, 1, 3, 8]) {
+      const page = await searchCopies(db, { libraryIds, kind, sn: '', isbns: [], keyword, from, size: 2 })
+      expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 2))
+    }
+  })
+})
+
+describe('copy numbers', () => {
+  it('are compared case-blind through the index on (libraryId, lower(sn))', async () => {
+    const { rows } = await sql<{
+      detail: string
+    }>`EXPLAIN QUERY PLAN SELECT id FROM collections WHERE libraryId IN (${A}, ${B}) AND lower(sn) = ${'s3k0'} AND removedAt IS NULL`.execute(db)
+    expect(rows.map((r) => r.detail).join(' ')).toContain('collections_library_sn')
+    const found = await searchCopies(db, { libraryIds: libraries, kind: 'library', sn: 's3K0', isbns: [], keyword: '', from: 0, size: 5 })
+    expect(found.map((r) => r.sn)).toEqual(['S3K0'])
+  })
+})
