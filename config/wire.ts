@@ -258,10 +258,18 @@ export interface BorrowRecord extends RecordBook {
   lossTime?: string
   lossAdminUserInfo?: string
   lossRemark?: string
+  /** How often the loan was renewed; a card says so once renewal is spent. */
+  renewTimes?: number
   /** 1: the reader may renew now. */
   canRenew?: number
   /** 1: the reader may return it by themselves. */
   canReturn?: number
+}
+
+/** `/v1/book/borrow` answers one per lent copy, in the order sent: its due date, YYYY-MM-DD. */
+export interface LentCopy {
+  collectionId: number
+  overdueTime: string
 }
 
 /** `/v1/user/book/renew`: the loan's new due date, YYYY-MM-DD. */

@@ -297,6 +297,13 @@ test('an administrator exports the books and the answered address downloads them
   await expect(page.getByText('下载地址已经复制，请粘贴到浏览器地址栏中！')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url)
 
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  // The phone's browser downloads the file from the link at once, and the app stays where it was.
+  const [saved] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('link', { name: '下载文件' }).click()])
+  expect(saved.url()).toBe(url)
+  expect(saved.suggestedFilename()).toMatch(/\.xlsx$/)
+  await expect(page).toHaveURL(/#\/pages\/admin\/exportSuccess\?url=/)
+
   // A computer's browser has no token: the address alone opens the file.
   const download = await request.get(url)
   expect(download.status()).toBe(200)

@@ -60,8 +60,11 @@ async function lendAtCounter(desk: Page, title: string): Promise<void> {
   const collected = top(desk).locator('.collect-section__list .borrow-card')
   await expect(collected).toContainText(title)
   await top(desk).getByRole('button', { name: '确定' }).click()
-  await expect(desk.getByText('借书成功')).toBeVisible()
+  await expect(desk.getByText('借书成功', { exact: true })).toBeVisible()
   await expect(collected).toHaveCount(0)
+  // What went out stays in sight with its due date.
+  await expect(top(desk).getByRole('region', { name: '借书成功' })).toContainText(`《${title}》`)
+  await expect(top(desk).getByRole('region', { name: '借书成功' })).toContainText(`应还日期${chinaDay(30)}`)
 }
 
 async function openMyPage(page: Page): Promise<void> {
@@ -149,6 +152,7 @@ test('a guest joins with a verify code, borrows by scan and search, renews, retu
   await dialog.getByRole('button', { name: '知道了' }).click()
   await expect(scannedCard).toContainText(`逾期时间：${chinaDay(60)}`)
   await expect(scannedCard.getByRole('button', { name: '续借' })).toHaveCount(0)
+  await expect(scannedCard).toContainText('已续借1次')
 
   // The demo library lets readers return by themselves.
   await searchedCard.getByRole('button', { name: '还书' }).click()

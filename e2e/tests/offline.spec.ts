@@ -101,7 +101,7 @@ test('"确定" at the counter offline tells the administrator and keeps the read
   await context.setOffline(false)
   await expect(page.getByText(UNREACHABLE)).toBeHidden()
   await top(page).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('借书成功')).toBeVisible()
+  await expect(page.getByText('借书成功', { exact: true })).toBeVisible()
   await expect(collected).toHaveCount(0)
 
   // The copy goes back on the shelf for the other roads.

@@ -18,6 +18,10 @@ export interface ServiceSettings {
   adminPassword: string
   /** The library a guest login opens when neither its hint nor its session names a usable one. */
   defaultLibraryId: number
+  /** A fresh data folder starts with the two demo libraries (else with one empty library of its own). */
+  demo: boolean
+  /** The name of that own library when there is no demo. */
+  libraryTitle: string
   /** Days a session token stays valid after its last renewal. */
   tokenTtlDays: number
   /** Days a session lives at most from its creation, however often it is renewed. */
@@ -190,6 +194,8 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     // The demo library a fresh data folder is seeded with.
     defaultLibraryId: int(env, 'DEFAULT_LIBRARY_ID', 1000000000000001),
+    demo: text(env, 'DEMO', '1') !== '0',
+    libraryTitle: text(env, 'LIBRARY_TITLE', '我的书房'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 14),
     sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 60),
     reauthMinutes: int(env, 'REAUTH_MINUTES', 10),

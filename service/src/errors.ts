@@ -11,6 +11,8 @@ export interface ServiceErrorOptions {
   showModal?: boolean
   /** The app stays quiet about this failure. */
   silent?: boolean
+  /** What the app may offer as a way on from the refusal (the book that is already there). */
+  data?: unknown
 }
 
 /** A failure meant for the user: the error handler turns it into the envelope with this message. */
@@ -18,6 +20,7 @@ export class ServiceError extends Error {
   readonly code: number | RoutingCode
   readonly showModal: boolean
   readonly silent: boolean
+  readonly data: unknown
 
   constructor(code: number | RoutingCode, message: string, options: ServiceErrorOptions = {}) {
     super(message)
@@ -25,6 +28,7 @@ export class ServiceError extends Error {
     this.code = code
     this.showModal = options.showModal ?? false
     this.silent = options.silent ?? false
+    this.data = options.data ?? null
   }
 }
 

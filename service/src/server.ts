@@ -2,6 +2,9 @@ import { buildApp } from './app.ts'
 import { readServiceSettings } from './config.ts'
 import { loggerOptions } from './logging.ts'
 import { outboxNotice } from './services/members/codeSenders.ts'
+import { homeLibraryId } from './services/members/guestLogin.ts'
+import { findLibrary } from './repositories/library.repository.ts'
+import { DEMO_LIBRARY_ID } from './seed/constants.ts'
 import { lanAddresses, portIsFree, startupBanner } from './startup.ts'
 import { loadCertificate, type LoadedCertificate } from './tls.ts'
 
@@ -34,12 +37,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host })
+const libraryId = await homeLibraryId(app.db, settings)
 process.stdout.write(
   startupBanner({
     scheme: certificate ? 'https' : 'http',
     host: settings.host,
     port: settings.port,
-    libraryId: settings.defaultLibraryId,
+    libraryId,
+    demo: (await findLibrary(app.db, DEMO_LIBRARY_ID)) !== undefined,
     adminAccount: settings.adminAccount,
     generatedPassword,
     dataDir: settings.dataDir,

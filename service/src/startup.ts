@@ -28,6 +28,8 @@ export interface BannerFacts {
   host: string
   port: number
   libraryId: number
+  /** The demo libraries are in the data folder. */
+  demo: boolean
   adminAccount: string
   /** Only on the first start, when no ADMIN_PASSWORD was set. */
   generatedPassword?: string
@@ -41,13 +43,22 @@ export function startupBanner(facts: BannerFacts): string {
   // A service bound to one address is reachable only there.
   const wildcard = facts.host === '0.0.0.0' || facts.host === '::'
   const others = wildcard ? facts.lan.map((address) => `${facts.scheme}://${address}:${facts.port}${path}`) : []
-  const lines = ['', '墨舟 is running.', `  Open the demo library:  ${wildcard ? local : `${facts.scheme}://${facts.host}:${facts.port}${path}`}`]
+  const lines = [
+    '',
+    '墨舟 is running.',
+    `  Open the ${facts.demo ? 'demo ' : ''}library:  ${wildcard ? local : `${facts.scheme}://${facts.host}:${facts.port}${path}`}`,
+  ]
   for (const address of others) lines.push(`  On a phone in this network: ${address}`)
   if (others.length > 0 && facts.scheme === 'http') lines.push('  (the camera scanner needs HTTPS there: start with HTTPS=1)')
   lines.push(`  Administrator: ${facts.adminAccount}`)
   if (facts.generatedPassword) {
     lines.push(`  Password (generated, shown this once): ${facts.generatedPassword}`)
     lines.push('  Keep it now; set ADMIN_PASSWORD before the first start to choose it.')
+  }
+  lines.push('  Lost the password? npm run admin -- reset-password')
+  if (facts.demo) {
+    lines.push('  Demo libraries are in this data folder: npm run admin -- remove-demo takes them out')
+    lines.push('  (a fresh data folder started with DEMO=0 begins with one empty library of your own)')
   }
   lines.push(`  Data: ${facts.dataDir}`, '')
   return lines.join('\n') + '\n'

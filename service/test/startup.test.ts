@@ -25,8 +25,15 @@ describe('start-up', () => {
 
   it('names the demo library on localhost and each LAN address, the login and the data folder', () => {
     const banner = startupBanner({
-      scheme: 'http', host: '0.0.0.0', port: 8080, libraryId: 1000000000000001, adminAccount: '13800000000',
-      generatedPassword: 'Abc123xyz789', dataDir: '/srv/mozhou', lan: ['192.168.1.20'],
+      scheme: 'http',
+      host: '0.0.0.0',
+      port: 8080,
+      libraryId: 1000000000000001,
+      demo: true,
+      adminAccount: '13800000000',
+      generatedPassword: 'Abc123xyz789',
+      dataDir: '/srv/mozhou',
+      lan: ['192.168.1.20'],
     })
     expect(banner).toContain('http://localhost:8080/?libraryId=1000000000000001')
     expect(banner).toContain('http://192.168.1.20:8080/?libraryId=1000000000000001')
@@ -35,7 +42,18 @@ describe('start-up', () => {
     expect(banner).toContain('Abc123xyz789')
     expect(banner).toContain('/srv/mozhou')
     // A later start has no password to show.
-    expect(startupBanner({ scheme: 'https', host: '127.0.0.1', port: 9000, libraryId: 1, adminAccount: 'a', dataDir: 'd', lan: ['10.0.0.2'] }))
-      .not.toMatch(/Password|10\.0\.0\.2/)
+    expect(
+      startupBanner({ scheme: 'https', host: '127.0.0.1', port: 9000, libraryId: 1, demo: false, adminAccount: 'a', dataDir: 'd', lan: ['10.0.0.2'] }),
+    ).not.toMatch(/Password|10\.0\.0\.2/)
+  })
+
+  it.each([
+    [true, 'Open the demo library:', ['remove-demo', 'DEMO=0']],
+    [false, 'Open the library:', []],
+  ])("with the demo %s, names the way back in and the demo's settings where they apply", (demo, opening, demoWords) => {
+    const banner = startupBanner({ scheme: 'http', host: '127.0.0.1', port: 8080, libraryId: 7, demo, adminAccount: 'a', dataDir: 'd', lan: [] })
+    expect(banner).toContain(opening)
+    expect(banner).toContain('npm run admin -- reset-password')
+    for (const word of ['remove-demo', 'DEMO=0']) expect(banner.includes(word)).toBe(demoWords.includes(word))
   })
 })

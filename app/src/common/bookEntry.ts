@@ -108,12 +108,7 @@ export interface LookupChoice {
  * category title chooses the first category of that title, else the choice
  * stays.
  */
-export function applyLookup(
-  book: EntryBook,
-  answer: LookupAnswer | null | undefined,
-  categorys: readonly Category[],
-  current: LookupChoice,
-): LookupChoice {
+export function applyLookup(book: EntryBook, answer: LookupAnswer | null | undefined, categorys: readonly Category[], current: LookupChoice): LookupChoice {
   if (!answer || typeof answer !== 'object') return current
   for (const [field, value] of Object.entries(answer)) {
     // A field the service sends as null is an unknown text, not a missing one.
@@ -125,11 +120,7 @@ export function applyLookup(
 }
 
 /** The first reason the book cannot be saved yet, or the empty text. */
-export function entryProblem(
-  book: Pick<EntryBook, 'title' | 'author'> & { sn?: string; ebookUrl?: string },
-  isEbook: boolean,
-  hasCategory: boolean,
-): string {
+export function entryProblem(book: Pick<EntryBook, 'title' | 'author'> & { sn?: string; ebookUrl?: string }, isEbook: boolean, hasCategory: boolean): string {
   if (!book.title) return '请填写书名'
   if (!book.author) return '请填写作者'
   if (isEbook && !book.ebookUrl) return '请上传电子书文件'
@@ -174,4 +165,18 @@ export function keptCategoryIndex(index: number, categorys: readonly Category[])
  */
 export function snProblem(sn: string): string {
   return sn === '' || isCopyNumber(sn) ? '' : '编号必须是数字或者字母'
+}
+
+/** The book of this library that a refused entry duplicates, as the refusal names it. */
+export interface HeldBook {
+  bookId: number
+  title: string
+  author: string
+}
+
+/** The held book of an add refusal, when the refusal names one. */
+export function heldBookOf(data: unknown): HeldBook | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { bookId, title, author } = data as Partial<HeldBook>
+  return typeof bookId === 'number' && typeof title === 'string' ? { bookId, title, author: typeof author === 'string' ? author : '' } : null
 }

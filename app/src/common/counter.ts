@@ -30,3 +30,25 @@ export function readerKeyword(keyword: string): { sent: string; shown: string } 
   const link = READER_LINK.exec(keyword)
   return link ? { sent: link[1], shown: '' } : { sent: keyword, shown: keyword }
 }
+
+/** One line of what the counter just lent: the copy and its due date. */
+export interface LentLine {
+  id: number
+  title: string
+  sn: string
+  overdueTime: string
+}
+
+/**
+ * What was lent, in the order sent, from the copies sent and the due dates the
+ * service answered; a copy the answer leaves out (an older service) has no date.
+ */
+export function lentLines(copies: readonly { id: number; title?: string; sn?: string }[], answer: unknown): LentLine[] {
+  const due = new Map<string, string>()
+  if (Array.isArray(answer)) {
+    for (const item of answer as { collectionId?: unknown; overdueTime?: unknown }[]) {
+      if (typeof item?.overdueTime === 'string') due.set(String(item.collectionId), item.overdueTime)
+    }
+  }
+  return copies.map((copy) => ({ id: copy.id, title: copy.title ?? '', sn: copy.sn ?? '', overdueTime: due.get(String(copy.id)) ?? '' }))
+}

@@ -16,3 +16,20 @@ export function openService(): void {
 export function openKf(): void {
   navigateTo('/pages/user/kf')
 }
+
+/** The book a copy is added to, with what the copy screen shows of it. */
+export interface CopyTarget {
+  libraryId: number | string
+  bookId: number | string
+  title: string
+  author: string
+  libraryTitle: string
+}
+
+export function openCollectionAdd(book: CopyTarget): void {
+  navigateTo(
+    `/pages/admin/collectionAdd?libraryId=${book.libraryId}&bookId=${book.bookId}` +
+      `&title=${encodeURIComponent(book.title)}&author=${encodeURIComponent(book.author)}` +
+      `&libraryTitle=${encodeURIComponent(book.libraryTitle)}`,
+  )
+}

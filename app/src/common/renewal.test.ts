@@ -13,6 +13,6 @@ describe('the renewal dialog', () => {
   it('moves the due date of the record and offers no second renewal', () => {
     const record = { overdueTime: '2026-06-01', canRenew: 1, canReturn: 1 }
     renewed(record, '2026-06-30')
-    expect(record).toEqual({ overdueTime: '2026-06-30', canRenew: 0, canReturn: 1 })
+    expect(record).toEqual({ overdueTime: '2026-06-30', canRenew: 0, canReturn: 1, renewTimes: 1 })
   })
 })

@@ -118,6 +118,15 @@ export async function handleEnvelope<T>(body: unknown, success?: EnvelopeCallbac
   void modal({ title: '温馨提示', content: message, showCancel: false, confirmText: '知道了' }).then(() => routeByCode(code))
 }
 
+/**
+ * For a failure callback that shows the refusal itself, with a way on that the
+ * plain dialog lacks: the callback runs before the message, so the client then
+ * shows nothing more and routes nowhere.
+ */
+export function quietFailure(envelope: Envelope<unknown>): void {
+  envelope.isSilence = 1
+}
+
 // Answers are handled in the order they arrive, although deciphering is
 // asynchronous: a quick plain answer must not overtake an enciphered one.
 let handling: Promise<void> = Promise.resolve()

@@ -103,7 +103,7 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
     reply.code(200)
     if (error instanceof ServiceError) {
       const code = typeof error.code === 'number' ? error.code : routingCodes[error.code]
-      return failure(code, error.message, error.showModal, error.silent)
+      return { ...failure(code, error.message, error.showModal, error.silent), data: error.data }
     }
     if (error.validation) return failure(codes.badInput, validationMessage(error.validation))
     // Already logged where it was recognised.

@@ -60,7 +60,10 @@ export async function updateAdmin(db: Db, id: number, patch: AdminUpdate): Promi
 export async function setAdminLibraries(db: Db, adminId: number, libraryIds: number[]): Promise<void> {
   await db.deleteFrom('admin_libraries').where('adminId', '=', adminId).execute()
   if (libraryIds.length > 0) {
-    await db.insertInto('admin_libraries').values(libraryIds.map((libraryId) => ({ adminId, libraryId }))).execute()
+    await db
+      .insertInto('admin_libraries')
+      .values(libraryIds.map((libraryId) => ({ adminId, libraryId })))
+      .execute()
   }
 }
 
@@ -117,4 +120,9 @@ export async function dropLibraryFromAdmins(db: Db, libraryId: number): Promise<
 /** Ends every administrator role of an account (account cancellation). */
 export async function deleteAccountAdmins(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('admins').where('accountId', '=', accountId).execute()
+}
+
+/** Whether the account administers any space at all (a super administrator or one with libraries). */
+export async function isAnyAdmin(db: Db, accountId: number): Promise<boolean> {
+  return (await db.selectFrom('admins').select('id').where('accountId', '=', accountId).executeTakeFirst()) !== undefined
 }

@@ -117,12 +117,7 @@ export async function countOpenLoans(db: Db, libraryId: number): Promise<number>
  * copies of other libraries that stood here go back to their own library.
  */
 export async function removeLibraryCatalogue(db: Db, libraryId: number, now: number): Promise<void> {
-  await db
-    .updateTable('preborrows')
-    .set({ status: 'cancel', cancelTime: now })
-    .where('libraryId', '=', libraryId)
-    .where('status', '=', 'preborrow')
-    .execute()
+  await db.updateTable('preborrows').set({ status: 'cancel', cancelTime: now }).where('libraryId', '=', libraryId).where('status', '=', 'preborrow').execute()
   await db.updateTable('collections').set({ removedAt: now, updatedAt: now }).where('libraryId', '=', libraryId).where('removedAt', 'is', null).execute()
   await db
     .updateTable('collections')
@@ -136,4 +131,25 @@ export async function removeLibraryCatalogue(db: Db, libraryId: number, now: num
 
 export async function libraryIdTaken(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('libraries').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** The oldest library in use anywhere: where a guest lands when no hint or setting names one. */
+export async function firstLibrary(db: Db): Promise<Library | undefined> {
+  return db.selectFrom('libraries').selectAll().where('removedAt', 'is', null).orderBy('createdAt').orderBy('id').limit(1).executeTakeFirst()
+}
+
+/** Rows a set of libraries holds, to say what a removal took. */
+export async function countLibraryRows(db: Db, libraryIds: number[]): Promise<{ books: number; copies: number; loans: number }> {
+  if (libraryIds.length === 0) return { books: 0, copies: 0, loans: 0 }
+  const count = async (table: 'books' | 'collections' | 'borrows') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select(sql<number>`count(*)`.as('n'))
+          .where('libraryId', 'in', libraryIds)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  return { books: await count('books'), copies: await count('collections'), loans: await count('borrows') }
 }

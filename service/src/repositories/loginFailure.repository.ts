@@ -32,3 +32,8 @@ export async function deleteLoginFailures(db: Db, account: string, address: stri
 export async function deleteOldLoginFailures(db: Db, before: number): Promise<void> {
   await db.deleteFrom('login_failures').where('failedAt', '<=', before).execute()
 }
+
+/** Forgets every failure of one login, from any address (its password was just set anew). */
+export async function deleteAccountLoginFailures(db: Db, account: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('account', '=', account).execute()
+}

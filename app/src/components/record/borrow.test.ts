@@ -5,7 +5,6 @@ import BorrowCard from './borrow.vue'
 import LongText from '@/components/chrome/longText.vue'
 import type { CardRecord } from '@/common/types/borrow'
 
-
 const copy: CardRecord = {
   title: '活着',
   author: '余华',
@@ -116,6 +115,18 @@ describe('borrow card buttons', () => {
   })
 
   it.each([
+    ['a renewed borrowing that may still be returned', { ...lent, canRenew: 0, renewTimes: 1 }, '已续借1次', ['还书']],
+    ["a renewed borrowing on the administrators' list", { ...lent, canRenew: 0, canReturn: 0, renewTimes: 1 }, '已续借1次', []],
+    ['a borrowing not renewed yet', lent, '', ['续借', '还书']],
+    ['a returned borrowing that was renewed', { ...returned, canRenew: 0, renewTimes: 1 }, '', []],
+  ])('%s says %j where 续借 was', (_name, record, note, shown) => {
+    const wrapper = mountCard(record)
+    expect(buttons(wrapper)).toEqual(shown)
+    const line = wrapper.find('.borrow-card__note')
+    expect(line.exists() ? line.text() : '').toBe(note)
+  })
+
+  it.each([
     ['确认借出', pending, 'confirm'],
     ['取消', pending, 'cancel'],
     ['续借', lent, 'renew'],
@@ -137,7 +148,7 @@ describe('borrow card buttons', () => {
 })
 
 describe('borrow card taps', () => {
-  it('runs the holder\'s tap action for a tap on the card', async () => {
+  it("runs the holder's tap action for a tap on the card", async () => {
     const wrapper = mountCard(lent)
     await wrapper.find('.borrow-card__history').trigger('click')
     expect(wrapper.emitted('click')).toEqual([[]])

@@ -7,6 +7,7 @@ import { clearSignatures } from '@/common/upload'
 import { answerFileChooser, envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { on } from '@/common/events'
 import { getStorage, setStorage } from '@/platform/storage'
+import { getCurrentPages } from '@/platform/navigation'
 import BookAdd from './bookAdd.vue'
 
 const FIRST = 1000000000000001
@@ -77,7 +78,9 @@ function field(title: string) {
 }
 
 function pickerValue(title: string): string {
-  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))
+  const row = screen()
+    .findAll('.label-picker')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))
   return row!.find('.label-picker__value').text()
 }
 
@@ -88,7 +91,9 @@ async function type(title: string, text: string): Promise<void> {
 }
 
 async function tapPicker(title: string, answer: number): Promise<void> {
-  const row = screen().findAll('.label-picker').find((r) => r.find('.field-row__title').text().startsWith(title))!
+  const row = screen()
+    .findAll('.label-picker')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))!
   await row.trigger('click')
   fakes.dialogs.listPickers.at(-1)!.answer(answer)
   await opened.settle()
@@ -104,7 +109,9 @@ function lookups(): string[] {
 }
 
 function chips(): string[] {
-  return screen().findAll('.not-found-tray__isbn').map((chip) => chip.text())
+  return screen()
+    .findAll('.not-found-tray__isbn')
+    .map((chip) => chip.text())
 }
 
 describe('book entry on load', () => {
@@ -160,7 +167,7 @@ describe('book entry ISBN input', () => {
     ['a 13-digit code of another prefix', '6901234567892'],
     ['an ISBN-13 with a wrong check digit', '9787111544930'],
     ['an ISBN-10 with a wrong check digit', '7111544939'],
-  ])('names %s as the field\'s problem without a lookup', async (_case, code) => {
+  ])("names %s as the field's problem without a lookup", async (_case, code) => {
     await open()
     await type('ISBN', code)
     expect(lookups()).toEqual([])
@@ -336,6 +343,38 @@ describe('book entry saving', () => {
     expect(field('ISBN').element.value).toBe(ISBN)
     expect(field('书名').element.value).toBe('深入理解计算机系统')
     expect(updates).toBe(0)
+  })
+})
+
+describe('book entry of a book the library holds already', () => {
+  const refusal = '本书房已有ISBN为9787111544937的图书《深入理解计算机系统》，书房设置为不允许图书重复录入'
+
+  it.each([
+    ['增加藏书 opens the copy entry of the book held', 'confirm', 'pages/admin/collectionAdd'],
+    ['知道了 stays on the form', 'cancel', 'pages/admin/bookAdd'],
+  ] as const)("keeps the refusal's words; %s", async (_case, answer, top) => {
+    fakes.service.on('POST /v1/book/add', envelope(40901, refusal, { showModal: 1, data: { bookId: 77, title: '深入理解计算机系统', author: '布莱恩特' } }))
+    await open()
+    await type('ISBN', ISBN)
+    await tapConfirm()
+    expect(fakes.dialogs.modals).toHaveLength(1)
+    expect(fakes.dialogs.lastModal()!.options).toMatchObject({
+      title: '温馨提示',
+      content: refusal,
+      confirmText: '增加藏书',
+      cancelText: '知道了',
+      showCancel: true,
+    })
+    expect(fakes.dialogs.loading).toBe(false)
+    fakes.dialogs.lastModal()!.answer(answer)
+    await opened.settle()
+    const page = getCurrentPages().at(-1)!
+    expect(page.route).toBe(top)
+    if (answer === 'confirm') {
+      expect(page.query).toEqual({ libraryId: String(SECOND), bookId: '77', title: '深入理解计算机系统', author: '布莱恩特', libraryTitle: '二楼书房' })
+    } else {
+      expect(field('书名').element.value).toBe('深入理解计算机系统')
+    }
   })
 })
 

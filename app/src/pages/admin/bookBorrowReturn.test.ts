@@ -37,7 +37,11 @@ beforeEach(() => {
   ])
   fakes.service.on('GET /v1/library/collections', ({ query }) => ({ A1: [copy(1)], 三体: [copy(2, '三体'), copy(3, '三体')] })[query.keyword] ?? [])
   fakes.service.on('GET /v1/space/users', ({ query }) => (query.keyword === String(READER) ? [readers[0]] : query.keyword === '没有' ? [] : readers))
-  fakes.service.on('POST /v1/book/borrow', () => null)
+  fakes.service.on('POST /v1/book/borrow', ({ body }) =>
+    String(body!.collectionIds)
+      .split(',')
+      .map((id) => ({ collectionId: Number(id), overdueTime: '2027-02-01' })),
+  )
   fakes.service.on('POST /v1/book/collection/change', () => null)
 })
 
@@ -168,6 +172,12 @@ describe('lending', () => {
     expect(fakes.dialogs.toasts.at(-1)).toMatchObject({ title: '借书成功', icon: 'success' })
     expect(chosen()).toEqual([])
     expect(ui.screen().find('.select-user').text()).toContain('林小满 13800000001')
+    // What went to whom and until when stays in sight after the list emptied.
+    const lent = ui.screen().find('[aria-label="借书成功"]')
+    expect(lent.find('h2').text()).toBe('借书成功：已借给林小满 13800000001')
+    expect(lent.findAll('p').map((line) => line.text())).toEqual(['《书1》（A1），应还日期2027-02-01'])
+    await chooseTab(1)
+    expect(ui.screen().find('[aria-label="借书成功"]').exists()).toBe(false)
   })
 
   it('keeps the copies when the service refuses the loan', async () => {

@@ -215,6 +215,9 @@ describe('the export screen', () => {
     const success = screen(SUCCESS)
     expect(success.text()).toContain('在浏览器地址栏中输入下方下载地址，即可下载导出数据的excel文件。')
     expect(success.find('.export-success__url').text()).toBe(URL)
+    const link = success.find('a.export-success__download')
+    expect(link.text()).toBe('下载文件')
+    expect(link.attributes()).toMatchObject({ href: URL, download: '' })
 
     fakes.clipboard.refuses = true
     const copy = () =>
@@ -233,6 +236,20 @@ describe('the export screen', () => {
     expect(fakes.dialogs.modals.map((m) => m.options)).toEqual([
       { title: '温馨提示', content: '下载地址已经复制，请粘贴到浏览器地址栏中！', showCancel: false },
     ])
+  })
+
+  it('links no address that is not a web address', async () => {
+    fakes.service.on('POST /v1/data/export', { url: 'javascript:alert(1)' })
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapExport()
+    vi.advanceTimersByTime(2000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)!.query.url).toBe('javascript:alert(1)'))
+    await opened.settle()
+    const success = opened.wrapper.findAll(`[data-route="${SUCCESS}"]`).at(-1)!
+    expect(success.find('.export-success__url').text()).toBe('javascript:alert(1)')
+    expect(success.find('a').exists()).toBe(false)
   })
 })
 

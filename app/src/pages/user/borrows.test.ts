@@ -218,7 +218,7 @@ describe('renewal', () => {
     ).toEqual(['还书'])
   })
 
-  it('leaves a record without self return with no buttons once renewed, and a refused renewal changes nothing', async () => {
+  it('leaves a record without self return with no buttons but 已续借1次 once renewed, and a refused renewal changes nothing', async () => {
     fakes.service.on('POST /v1/user/book/renew', envelope(40901, '每次借阅只能续借一次'))
     await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -234,7 +234,8 @@ describe('renewal', () => {
     vi.advanceTimersByTime(1500)
     await opened.settle()
     await tapIn(cards()[1], '续借')
-    expect(cards()[1].find('.borrow-card__buttons').exists()).toBe(false)
+    expect(cards()[1].findAll('button')).toHaveLength(0)
+    expect(cards()[1].find('.borrow-card__buttons').text()).toBe('已续借1次')
   })
 })
 

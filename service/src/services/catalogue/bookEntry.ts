@@ -142,8 +142,10 @@ async function refuseDuplicate(db: Db, library: Library, isbn: string): Promise<
   if (library.isBookRepeated || isbn === '') return
   const held = await findBookByIsbn(db, [library.id], sameEditionForms(isbn))
   if (held) {
+    // The book found is named, so the entry screen can offer adding a copy of it instead.
     throw new ServiceError(codes.conflict, `本书房已有ISBN为${isbn}的图书《${held.title}》，书房设置为不允许图书重复录入`, {
       showModal: true,
+      data: { bookId: held.id, title: held.title, author: held.author },
     })
   }
 }

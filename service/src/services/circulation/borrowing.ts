@@ -13,6 +13,7 @@ import { chinaDate } from '../infra/dates.ts'
 import { checkRoom, chooseGrant, copyRefusal, dueAfter, requireJoined, type Speaker } from './loanRules.ts'
 import { requireAccount } from '../members/rights.ts'
 import { parseCopyIds } from './copyIds.ts'
+import type { LentCopy } from '../../../../config/wire.ts'
 
 export interface BorrowValues {
   /** Copy ids joined by ","; at most ten. */
@@ -51,11 +52,15 @@ async function lending(db: Db, session: SessionContext, values: BorrowValues): P
  * every copy and every limit is read and written under the same lock, so
  * two readers scanning the same copy at once never both get it.
  */
-export async function borrowBooks(db: Db, session: SessionContext, values: BorrowValues): Promise<null> {
+export async function borrowBooks(db: Db, session: SessionContext, values: BorrowValues): Promise<LentCopy[]> {
   const who = await lending(db, session, values)
   const ids = parseCopyIds(values.collectionIds)
-  await immediateTransaction(db, (trx) => lendCopies(trx, who, ids, values.remark ?? ''))
-  return null
+  const lent = await immediateTransaction(db, (trx) => lendCopies(trx, who, ids, values.remark ?? ''))
+  // The counter shows what it lent and until when, in the order it sent the copies.
+  return ids.flatMap((collectionId) => {
+    const due = lent.get(collectionId)
+    return due === undefined ? [] : [{ collectionId, overdueTime: chinaDate(due) }]
+  })
 }
 
 /**
@@ -65,7 +70,7 @@ export async function borrowBooks(db: Db, session: SessionContext, values: Borro
  * loan). The reader's own standing reservation of a copy becomes this loan.
  * A confirmed reservation is lent through here too, so it obeys the same rules.
  */
-export async function lendCopies(trx: Db, who: Lending, ids: number[], remark: string): Promise<number[]> {
+export async function lendCopies(trx: Db, who: Lending, ids: number[], remark: string): Promise<Map<number, number>> {
   const copies = await findCopies(trx, ids, who.libraryIds)
   if (copies.length !== ids.length) throw notYours('藏书')
   const holders = await standingPreborrows(trx, ids)
@@ -77,7 +82,8 @@ export async function lendCopies(trx: Db, who: Lending, ids: number[], remark: s
 
   const now = Date.now()
   const today = chinaDate(now)
-  const loanIds: number[] = []
+  /** Each lent copy's due instant. */
+  const dueOf = new Map<number, number>()
   const byLibrary = new Map<number, typeof copies>()
   for (const copy of copies) byLibrary.set(copy.libraryId, [...(byLibrary.get(copy.libraryId) ?? []), copy])
   for (const [libraryId, group] of byLibrary) {
@@ -114,10 +120,10 @@ export async function lendCopies(trx: Db, who: Lending, ids: number[], remark: s
       })
       const preborrowId = await fulfilPreborrow(trx, copy.id, who.readerId, { id: loanId, time: now, adminId: who.adminId })
       if (preborrowId !== null) await updateBorrows(trx, [loanId], { preborrowId })
-      loanIds.push(loanId)
+      dueOf.set(copy.id, overdueTime)
     }
     await useBorrowings(trx, grant.id, group.length)
   }
   await updateCopies(trx, ids, { ownerType: 'user', ownerAccountId: who.readerId, ownerLibraryId: null, updatedAt: now })
-  return loanIds
+  return dueOf
 }

@@ -38,6 +38,7 @@ function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags']): Borro
     lossTime: recordTime(row.lossTime),
     lossAdminUserInfo: personText(row.lossAdminNickname, row.lossAdminAccount),
     lossRemark: row.lossRemark,
+    renewTimes: row.renewTimes,
     // the administrators' list is read only
     canRenew: own && open && row.renewTimes < renewalsPerLoan && (row.renewDays ?? 0) > 0 ? 1 : 0,
     canReturn: own && open && row.libraryIsReturn ? 1 : 0,

@@ -1,6 +1,6 @@
 import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
-import { findLibrary } from '../../repositories/library.repository.ts'
+import { findLibrary, firstLibrary } from '../../repositories/library.repository.ts'
 import type { Session, SessionUpdate } from '../../db/schema.ts'
 import { deleteSession, findEndedSession, insertSession, updateSession } from '../../repositories/session.repository.ts'
 import { capDeviceSessions, isToken, liveSession, nextToken, renewedExpiry, rotationGraceMs } from './sessions.ts'
@@ -35,6 +35,11 @@ async function usableLibrary(db: Db, id: number | null): Promise<number | null> 
   return (await findLibrary(db, id)) ? id : null
 }
 
+/** The library a visitor without a hint lands in: the setting's, else the oldest; 0 when there is none. */
+export async function homeLibraryId(db: Db, settings: Pick<ServiceSettings, 'defaultLibraryId'>): Promise<number> {
+  return (await usableLibrary(db, settings.defaultLibraryId)) ?? (await firstLibrary(db))?.id ?? 0
+}
+
 /**
  * The token the cached session goes on with. A guest login always hands out
  * a new one (the old one answers for a short grace), so a token copied off a
@@ -60,8 +65,9 @@ function rotatedToken(cached: Session, cacheToken: string, now: number): { token
  * later expiry within the session's maximum lifetime), otherwise opens a new
  * guest session; a signed-out session's token is never live again, only its
  * library carries over. The library shown is the one the hint names, else
- * the session's last one, else the default library of the settings (0 when
- * none of them exists). A device keeps only its few most recent sessions.
+ * the session's last one, else the default library of the settings, else the
+ * oldest library there is (0 when there is none). A device keeps only its few
+ * most recent sessions.
  */
 export async function guestLogin(db: Db, settings: ServiceSettings, input: GuestLoginInput): Promise<GuestLoginAnswer> {
   const now = Date.now()
@@ -72,8 +78,8 @@ export async function guestLogin(db: Db, settings: ServiceSettings, input: Guest
   const libraryId =
     (await usableLibrary(db, libraryIdFromExtra(input.extra))) ??
     (await usableLibrary(db, (cached ?? ended)?.libraryId ?? null)) ??
-    (await usableLibrary(db, settings.defaultLibraryId)) ??
-    0
+    // A data folder started without the demo (or with the demo removed) has libraries of its own only.
+    (await homeLibraryId(db, settings))
 
   if (cached && rotated) {
     await updateSession(db, cached.id, {

@@ -11,9 +11,17 @@ function scryptAsync(secret: string, salt: Buffer, keylen: number, options: Scry
   })
 }
 
+/** A password to hand to a person once: 12 characters from an alphabet without look-alikes (0/O, 1/l/I). */
+export function randomPassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+  return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('')
+}
+
 /** The digest the app sends for a typed password (used by the seed and by tests). */
 export function passwordDigest(password: string): string {
-  return createHash('sha256').update(password + PASSWORD_SALT, 'utf8').digest('hex')
+  return createHash('sha256')
+    .update(password + PASSWORD_SALT, 'utf8')
+    .digest('hex')
 }
 
 /**

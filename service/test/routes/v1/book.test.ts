@@ -108,10 +108,13 @@ describe('POST /v1/book/add', () => {
   describe('the duplicate-entries setting', () => {
     const isbn = '9787111111115'
     it('refuses a second book with the same ISBN, in either form, and enters nothing', async () => {
-      await added({ title: '第一本', isbn })
+      const firstId = await added({ title: '第一本', isbn })
       const before = await bookCount()
       for (const form of [isbn, '7111111117']) {
-        expectFailure(await add({ title: '第二本', isbn: form }), 40901, `本书房已有ISBN为${isbn}的图书《第一本》`)
+        const refused = await add({ title: '第二本', isbn: form })
+        expect(refused.errmsg).toContain(`本书房已有ISBN为${isbn}的图书《第一本》`)
+        // The refusal names the book held, for a copy of it instead.
+        expect(refused).toMatchObject({ errcode: 40901, showModal: 1, data: { bookId: firstId, title: '第一本' } })
       }
       expect(await bookCount()).toBe(before)
     })

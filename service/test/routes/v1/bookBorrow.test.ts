@@ -21,14 +21,16 @@ afterAll(async () => {
 })
 
 const copyRow = (id: number) => t.app.db.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const grantOf = (reader: Reader) =>
-  t.app.db.selectFrom('user_borrow_cards').selectAll().where('accountId', '=', reader.accountId).executeTakeFirstOrThrow()
+const grantOf = (reader: Reader) => t.app.db.selectFrom('user_borrow_cards').selectAll().where('accountId', '=', reader.accountId).executeTakeFirstOrThrow()
 
 describe('POST /v1/book/borrow', () => {
   it('lends every copy to the reader: one loan each, due after borrowDays in China time, one borrowing used per loan', async () => {
     const reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, { borrowDays: 14, borrowTimes: 10 })
     const ids = await freshCopies(t.app, 3)
-    expect((await borrow(t.app, reader.token, ids, { remark: '周末读' })).errcode).toBe(0)
+    const answer = await borrow(t.app, reader.token, ids, { remark: '周末读' })
+    expect(answer.errcode).toBe(0)
+    // The answer says what was lent and until when, in the order sent.
+    expect(answer.data).toEqual(ids.map((collectionId) => ({ collectionId, overdueTime: addDays(chinaDate(), 14) })))
     const loans = await openLoans(t.app, ids)
     expect(loans).toHaveLength(3)
     for (const loan of loans) {
@@ -37,7 +39,11 @@ describe('POST /v1/book/borrow', () => {
     }
     expect((await grantOf(reader)).usedTimes).toBe(3)
     expect(await copyRow(ids[0])).toMatchObject({ ownerType: 'user', ownerAccountId: reader.accountId })
-    const book = await t.app.db.selectFrom('books').select('libraryNum').where('id', '=', (await copyRow(ids[0])).bookId).executeTakeFirstOrThrow()
+    const book = await t.app.db
+      .selectFrom('books')
+      .select('libraryNum')
+      .where('id', '=', (await copyRow(ids[0])).bookId)
+      .executeTakeFirstOrThrow()
     expect(book.libraryNum).toBe(0)
   })
 
@@ -88,14 +94,24 @@ describe('POST /v1/book/borrow', () => {
     const copy = await copyRow(id)
     const pre = await t.app.db
       .insertInto('preborrows')
-      .values({ collectionId: id, bookId: copy.bookId, libraryId: DEMO_LIBRARY_ID, accountId: holder.accountId, status: 'preborrow', preborrowTime: Date.now() })
+      .values({
+        collectionId: id,
+        bookId: copy.bookId,
+        libraryId: DEMO_LIBRARY_ID,
+        accountId: holder.accountId,
+        status: 'preborrow',
+        preborrowTime: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     expectFailure(await borrow(t.app, other.token, [id]), 40901, '已被其他读者预借')
     expect((await borrow(t.app, holder.token, [id])).errcode).toBe(0)
     const [loan] = await openLoans(t.app, [id])
     expect(loan.preborrowId).toBe(pre.id)
-    expect(await t.app.db.selectFrom('preborrows').select(['status', 'borrowId']).where('id', '=', pre.id).executeTakeFirstOrThrow()).toEqual({ status: 'borrow', borrowId: loan.id })
+    expect(await t.app.db.selectFrom('preborrows').select(['status', 'borrowId']).where('id', '=', pre.id).executeTakeFirstOrThrow()).toEqual({
+      status: 'borrow',
+      borrowId: loan.id,
+    })
   })
 
   it.each([
@@ -128,7 +144,18 @@ describe('POST /v1/book/borrow', () => {
     ['eleven copies', Array.from({ length: 11 }, (_, i) => i + 1).join(','), '一次最多操作10本书'],
   ])('refuses %s', async (_case, collectionIds, words) => {
     const reader = await readerWithGrant(t.app)
-    expectFailure(await t.app.inject({ method: 'POST', url: '/v1/book/borrow', headers: { 'access-token': reader.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `collectionIds=${collectionIds}&spaceId=${SPACE}` }).then((r) => r.json()), 40001, words)
+    expectFailure(
+      await t.app
+        .inject({
+          method: 'POST',
+          url: '/v1/book/borrow',
+          headers: { 'access-token': reader.token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `collectionIds=${collectionIds}&spaceId=${SPACE}`,
+        })
+        .then((r) => r.json()),
+      40001,
+      words,
+    )
   })
 
   it('lends ten copies in one call', async () => {
@@ -189,7 +216,12 @@ describe('POST /v1/book/borrow', () => {
       // every reader asks for two copies, so neighbours race for the same ones
       answers = await Promise.all(
         readers.map((reader, i) =>
-          processes.postForm(processes.ports[i % 4], '/v1/book/borrow', { collectionIds: `${ids[i % 50]},${ids[(i + 1) % 50]}`, spaceId: SPACE, remark: '' }, reader.token),
+          processes.postForm(
+            processes.ports[i % 4],
+            '/v1/book/borrow',
+            { collectionIds: `${ids[i % 50]},${ids[(i + 1) % 50]}`, spaceId: SPACE, remark: '' },
+            reader.token,
+          ),
         ),
       )
     } finally {
@@ -202,7 +234,10 @@ describe('POST /v1/book/borrow', () => {
     // no loan lost: each success holds exactly its two copies, and every copy that is out has its loan
     expect(loans).toHaveLength(granted.length * 2)
     for (const [i, reader] of readers.entries()) {
-      const mine = loans.filter((l) => l.accountId === reader.accountId).map((l) => l.collectionId).sort()
+      const mine = loans
+        .filter((l) => l.accountId === reader.accountId)
+        .map((l) => l.collectionId)
+        .sort()
       expect(mine).toEqual(answers[i].errcode === 0 ? [ids[i % 50], ids[(i + 1) % 50]].sort() : [])
     }
     const lent = await t.app.db.selectFrom('collections').select(['id', 'ownerAccountId']).where('id', 'in', ids).where('ownerType', '=', 'user').execute()

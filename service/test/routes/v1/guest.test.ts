@@ -99,7 +99,7 @@ describe('POST /v1/guest/login', () => {
 describe('the library a guest login falls back to', () => {
   it.each([
     ['the configured library', SECOND_LIBRARY_ID, SECOND_LIBRARY_ID],
-    ['none when the configured library does not exist', 1234567890123456, 0],
+    ['the oldest library when the configured one does not exist', 1234567890123456, DEMO_LIBRARY_ID],
   ])('is %s', async (_case, defaultLibraryId, expected) => {
     const own = await startTestApp({ defaultLibraryId })
     try {

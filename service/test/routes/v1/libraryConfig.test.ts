@@ -47,7 +47,9 @@ describe('GET /v1/library/config and POST /v1/library/config/modify', () => {
     ['a value other than 0 or 1', { isBorrow: 2 }],
     ['a missing switch', { isUserApprove: undefined }],
   ])('refuses %s and changes nothing', async (_case, switches) => {
-    const body = Object.fromEntries(Object.entries({ libraryId: DEMO_LIBRARY_ID, ...demoStart, isBorrow: 0, ...switches }).filter(([, v]) => v !== undefined)) as Record<string, number>
+    const body = Object.fromEntries(
+      Object.entries({ libraryId: DEMO_LIBRARY_ID, ...demoStart, isBorrow: 0, ...switches }).filter(([, v]) => v !== undefined),
+    ) as Record<string, number>
     expect((await postForm(t.app, '/v1/library/config/modify', body, callers.admin)).errcode).toBe(40001)
     expect((await config()).data).toEqual(demoStart)
   })
@@ -60,7 +62,7 @@ describe('GET /v1/library/config and POST /v1/library/config/modify', () => {
     expect((await config()).data).toEqual(demoStart)
   })
 
-  it('the second library\'s administrator runs its own switches', async () => {
+  it("the second library's administrator runs its own switches", async () => {
     expect((await save({ isReturn: 0 }, SECOND_LIBRARY_ID, callers.secondAdmin)).errcode).toBe(0)
     expect((await config(SECOND_LIBRARY_ID, callers.secondAdmin)).data.isReturn).toBe(0)
     await save({ isReturn: 1 }, SECOND_LIBRARY_ID, callers.secondAdmin)
@@ -112,11 +114,31 @@ describe('each switch governs its call from the next call on', () => {
   it('图书重复录入: not allowed, a book with an ISBN the library holds is refused; allowed, it is entered', async () => {
     let serial = 0
     const entry = (title: string) => ({
-      libraryId: DEMO_LIBRARY_ID, categoryId: category, title, author: '某', isbn: '9787111111115', tagIds: '', img: '', price: '', page: '',
-      publisher: '', pubdate: '', classNo: '', summary: '', sn: `CFG${(serial += 1)}`, position: '', remark: '', ebookUrl: '', ebookName: '',
+      libraryId: DEMO_LIBRARY_ID,
+      categoryId: category,
+      title,
+      author: '某',
+      isbn: '9787111111115',
+      tagIds: '',
+      img: '',
+      price: '',
+      page: '',
+      publisher: '',
+      pubdate: '',
+      classNo: '',
+      summary: '',
+      sn: `CFG${(serial += 1)}`,
+      position: '',
+      remark: '',
+      ebookUrl: '',
+      ebookName: '',
     })
-    expect((await postJson(t.app, '/v1/book/add', entry('第一本'), callers.admin)).errcode).toBe(0)
-    expectFailure(await postJson(t.app, '/v1/book/add', entry('第二本'), callers.admin), 40901, '不允许图书重复录入')
+    const first = await postJson<{ id: number }>(t.app, '/v1/book/add', entry('第一本'), callers.admin)
+    expect(first.errcode).toBe(0)
+    const refused = await postJson(t.app, '/v1/book/add', entry('第二本'), callers.admin)
+    // The refusal names the book held, so the entry screen can offer a copy of it.
+    expect(refused).toMatchObject({ errcode: 40901, showModal: 1, data: { bookId: first.data.id, title: '第一本', author: '某' } })
+    expect(refused.errmsg).toContain('不允许图书重复录入')
     await save({ isBookRepeated: 1 })
     expect((await postJson(t.app, '/v1/book/add', entry('第二本'), callers.admin)).errcode).toBe(0)
   })

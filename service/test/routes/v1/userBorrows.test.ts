@@ -34,7 +34,12 @@ async function lentCopy(grant: GrantLimits = {}, libraryId = DEMO_LIBRARY_ID): P
 const list = (token: string, query: string) => getJson(t.app, `/v1/user/borrows?spaceId=${SPACE}&${query}`, token)
 const loan = (id: number) => t.app.db.selectFrom('borrows').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const copy = (id: number) => t.app.db.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const makeOverdue = (id: number) => t.app.db.updateTable('borrows').set({ overdueTime: chinaDayEnd(addDays(chinaDate(), -1)) }).where('id', '=', id).execute()
+const makeOverdue = (id: number) =>
+  t.app.db
+    .updateTable('borrows')
+    .set({ overdueTime: chinaDayEnd(addDays(chinaDate(), -1)) })
+    .where('id', '=', id)
+    .execute()
 
 describe('GET /v1/user/borrows', () => {
   it('lists the reader’s own loans with the record texts and what they may do', async () => {
@@ -47,6 +52,7 @@ describe('GET /v1/user/borrows', () => {
       borrowRemark: '自助',
       borrowAdminUserInfo: '',
       returnTime: '',
+      renewTimes: 0,
       canRenew: 1,
       canReturn: 1,
     })
@@ -66,17 +72,34 @@ describe('GET /v1/user/borrows', () => {
     const loans = await t.app.db.selectFrom('borrows').select(['id', 'collectionId']).where('collectionId', 'in', ids).execute()
     const byCopy = (i: number) => loans.find((l) => l.collectionId === ids[i])!.id
     await makeOverdue(byCopy(1))
-    await postForm(t.app, '/v1/book/collection/change', { collectionIds: ids[2], spaceId: SPACE, libraryId: DEMO_LIBRARY_ID, range: 'return', remark: '' }, admin)
+    await postForm(
+      t.app,
+      '/v1/book/collection/change',
+      { collectionIds: ids[2], spaceId: SPACE, libraryId: DEMO_LIBRARY_ID, range: 'return', remark: '' },
+      admin,
+    )
     await postForm(t.app, '/v1/book/collection/change', { collectionIds: ids[3], spaceId: SPACE, libraryId: DEMO_LIBRARY_ID, range: 'loss', remark: '' }, admin)
     const listed = (await list(reader.token, `range=user&subRange=${subRange}`)).data.map((r: { id: number }) => r.id)
-    expect(listed.sort()).toEqual([0, 1, 2, 3].filter((i) => shown[i]).map(byCopy).sort())
+    expect(listed.sort()).toEqual(
+      [0, 1, 2, 3]
+        .filter((i) => shown[i])
+        .map(byCopy)
+        .sort(),
+    )
   })
 
   it('filters by period, library and keyword, and pages', async () => {
     const reader = await readerWithGrant(t.app)
     const ids = await freshCopies(t.app, 3)
     await borrow(t.app, reader.token, ids)
-    const titles = (await t.app.db.selectFrom('books').innerJoin('collections', 'collections.bookId', 'books.id').select('books.title').where('collections.id', 'in', ids).execute()).map((b) => b.title)
+    const titles = (
+      await t.app.db
+        .selectFrom('books')
+        .innerJoin('collections', 'collections.bookId', 'books.id')
+        .select('books.title')
+        .where('collections.id', 'in', ids)
+        .execute()
+    ).map((b) => b.title)
     const today = chinaDate()
     expect((await list(reader.token, `range=user&startDate=${addDays(today, -3)}&endDate=${addDays(today, -1)}`)).data).toEqual([])
     expect((await list(reader.token, `range=user&startDate=${today}&endDate=${today}`)).data).toHaveLength(3)
@@ -120,13 +143,17 @@ describe('POST /v1/user/book/renew', () => {
     const answer = await renew(reader.token, borrowId)
     expect(answer).toMatchObject({ errcode: 0, data: { overdueTime: addDays(chinaDate(), 17) } })
     expect((await loan(borrowId)).overdueTime).toBe(chinaDayEnd(addDays(chinaDate(), 17)))
-    expect((await list(reader.token, 'range=user')).data[0]).toMatchObject({ overdueTime: addDays(chinaDate(), 17), canRenew: 0 })
+    expect((await list(reader.token, 'range=user')).data[0]).toMatchObject({ overdueTime: addDays(chinaDate(), 17), renewTimes: 1, canRenew: 0 })
     expectFailure(await renew(reader.token, borrowId), 40901, '只能续借一次')
   })
 
   it('renews an overdue loan from its due date, which can leave it overdue', async () => {
     const { reader, borrowId } = await lentCopy({ renewDays: 1 })
-    await t.app.db.updateTable('borrows').set({ overdueTime: chinaDayEnd(addDays(chinaDate(), -5)) }).where('id', '=', borrowId).execute()
+    await t.app.db
+      .updateTable('borrows')
+      .set({ overdueTime: chinaDayEnd(addDays(chinaDate(), -5)) })
+      .where('id', '=', borrowId)
+      .execute()
     expect((await renew(reader.token, borrowId)).data).toEqual({ overdueTime: addDays(chinaDate(), -4) })
     expect((await list(reader.token, 'range=user&subRange=overdue')).data.map((r: { id: number }) => r.id)).toEqual([borrowId])
   })
@@ -203,7 +230,11 @@ describe('POST /v1/book/collection/change (return and loss)', () => {
     expect((await counter('loss', [copyId])).errcode).toBe(0)
     expect(await loan(borrowId)).toMatchObject({ status: 'loss', lossRemark: '柜台' })
     expect(await copy(copyId)).toMatchObject({ isLost: 1, isOnShelf: 0 })
-    const book = await t.app.db.selectFrom('books').select(['num', 'onNum']).where('id', '=', (await copy(copyId)).bookId).executeTakeFirstOrThrow()
+    const book = await t.app.db
+      .selectFrom('books')
+      .select(['num', 'onNum'])
+      .where('id', '=', (await copy(copyId)).bookId)
+      .executeTakeFirstOrThrow()
     expect(book).toEqual({ num: 0, onNum: 0 })
     expect((await list(reader.token, 'range=user&subRange=loss')).data[0]).toMatchObject({ id: borrowId, lossRemark: '柜台', canRenew: 0, canReturn: 0 })
     expectFailure(await borrow(t.app, (await readerWithGrant(t.app)).token, [copyId]), 40901, '已挂失')
@@ -250,7 +281,7 @@ describe('GET /v1/user/borrow/limit', () => {
   })
 
   it('answers a guest zeros instead of sending them to the login', async () => {
-    expect((await getJson(t.app, `/v1/user/borrow/limit?libraryId=${DEMO_LIBRARY_ID}`, await guestToken(t.app)))).toMatchObject({
+    expect(await getJson(t.app, `/v1/user/borrow/limit?libraryId=${DEMO_LIBRARY_ID}`, await guestToken(t.app))).toMatchObject({
       errcode: 0,
       data: { userStatus: 'notJoin', leftNum: 0 },
     })
