@@ -43,6 +43,16 @@ async function modify(bookId: number, edit: Record<string, unknown>, token = cal
 }
 
 describe('POST /v1/book/modify', () => {
+  it('keeps a cover on another site the book already has, and refuses a new one no lookup answered', async () => {
+    const bookId = await newBook()
+    const kept = 'https://old-covers.example/a.jpg'
+    await t.app.db.updateTable('books').set({ img: kept }).where('id', '=', bookId).execute()
+    const same = await modify(bookId, { title: '改后' })
+    expect(same.errcode, same.errmsg).toBe(0)
+    expectFailure(await modify(bookId, { img: 'https://tracker.example/pixel.gif' }), 40001, '封面只能使用上传的图片或按ISBN查到的封面')
+    expect((await detail(bookId)).img).toBe(kept)
+  })
+
   it('saves the data, category and tags, leaving the ISBN and the copies as they were', async () => {
     const bookId = await newBook('9787300000015')
     const before = await detail(bookId)
