@@ -12,7 +12,7 @@ import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { libraryTagIds } from '../../repositories/tag.repository.ts'
 import { findUpload } from '../../repositories/upload.repository.ts'
 import { DEFAULT_COVER } from './isbn/bookData.ts'
-import { pictureAddress } from '../site/pictureAddress.ts'
+import { pictureAddress, requireKnownCover } from '../site/pictureAddress.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { rememberBook } from './isbn/pool.ts'
 import { libraryOrChoose } from '../members/passwordLogin.ts'
@@ -46,7 +46,7 @@ export function parseIds(text: string): number[] {
 }
 
 function coverOf(img: string | undefined): string {
-  return pictureAddress(img, DEFAULT_COVER, '封面地址有误，请重新上传封面')
+  return pictureAddress(img, DEFAULT_COVER, '封面地址有误，请重新上传封面', true)
 }
 
 /** An e-book copy names a file this library uploaded; the address is checked against the stored upload. */
@@ -162,6 +162,7 @@ export async function addBook(db: Db, session: SessionContext, values: BookAddVa
   const { sn, position, ...ebook } = await copyFields(db, library, values)
 
   return immediateTransaction(db, async (trx) => {
+    await requireKnownCover(trx, fields.img)
     await requireOwnCategoryAndTags(trx, library.id, values.categoryId, tagIds)
     await refuseDuplicate(trx, library, isbn)
     if (sn) await requireFreeSn(trx, library, sn)

@@ -9,6 +9,7 @@ import { findLibrary } from '../../repositories/library.repository.ts'
 import { bookFields, cleanSn, copyFields, parseIds, requireFreeSn, requireOwnCategoryAndTags, shelvedCopy } from './bookEntry.ts'
 import { notYours, requireAnyAdmin, requireBookAdmin } from './catalogueRights.ts'
 import { rememberBook } from './isbn/pool.ts'
+import { requireKnownCover } from '../site/pictureAddress.ts'
 
 /** The modify call's body: the book record as the detail answered it, with the edited fields. */
 export interface BookModifyValues extends Omit<BookAddValues, 'libraryId' | 'isbn' | 'sn' | 'position' | 'remark' | 'ebookUrl' | 'ebookName'> {
@@ -34,6 +35,7 @@ export async function modifyBook(db: Db, session: SessionContext, values: BookMo
   await immediateTransaction(db, async (trx) => {
     const book = await findBookRow(trx, values.bookId)
     if (!book) throw notYours('图书')
+    await requireKnownCover(trx, fields.img, book.img)
     await requireOwnCategoryAndTags(trx, libraryId, values.categoryId, tagIds)
     const now = Date.now()
     await updateBook(trx, book.id, { ...fields, categoryId: values.categoryId, updatedAt: now })

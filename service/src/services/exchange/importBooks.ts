@@ -7,11 +7,12 @@ import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from 
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
-import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { isOwnPicture, isWebPicture } from '../site/pictureAddress.ts'
 import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
 import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
+import { knownWebCovers } from '../../repositories/isbnRecord.repository.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
 export type BookCells = Record<(typeof bookColumns)[number]['key'], string>
@@ -28,6 +29,8 @@ export interface BookContext {
   spaceSns: Set<string>
   /** ISBNs of the library's books (those the rows name), in every stored form. */
   isbns: Set<string>
+  /** Covers on other sites that a lookup answered: the only web covers a file may name. */
+  knownCovers: Set<string>
 }
 
 /** A checked row: its problems (empty: it will be imported) and the book it becomes. */
@@ -70,7 +73,7 @@ export function splitList(text: string): string[] {
 const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).map((t) => t.trim()))
 
 /** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
-const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
+const coverOf = (img: string, known: Set<string>) => (isOwnPicture(img) || (isWebPicture(img) && known.has(img)) ? img : DEFAULT_COVER)
 
 /**
  * What the library holds of the numbers and ISBNs the rows name (`keysOfRow`
@@ -81,7 +84,7 @@ export async function bookContext(db: Db, library: Library, keys: { sns: string[
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
   const sns = [...new Set(keys.flatMap((k) => k.sns))]
   const isbns = [...new Set(keys.flatMap((k) => k.isbns))]
-  const context: BookContext = { library, spaceSns: new Set(), isbns: new Set() }
+  const context: BookContext = { library, spaceSns: new Set(), isbns: new Set(), knownCovers: new Set(await knownWebCovers(db)) }
   for (let i = 0; i < sns.length; i += 500) for (const sn of await takenCopyNumbers(db, spaceLibraries, sns.slice(i, i + 500))) context.spaceSns.add(sn)
   for (let i = 0; i < isbns.length; i += 500) for (const isbn of await takenIsbns(db, library.id, isbns.slice(i, i + 500))) context.isbns.add(isbn)
   return context
@@ -149,7 +152,7 @@ export function checkBook(
   const book = {
     title: cells.title,
     author: cells.author,
-    img: coverOf(cells.img),
+    img: coverOf(cells.img, context.knownCovers),
     price: cells.price,
     page: cells.page,
     publisher: cells.publisher,

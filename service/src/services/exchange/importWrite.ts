@@ -18,6 +18,7 @@ import {
   releaseImportToken,
   staleImportRuns,
 } from '../../repositories/importRun.repository.ts'
+import { knownWebCovers } from '../../repositories/isbnRecord.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { bookSaver, checkBook, keysOfRow, type BookCells, type BookOptions } from './importBooks.ts'
 import { refusalTexts } from './importToken.ts'
@@ -161,6 +162,7 @@ export async function saveBookRows(
   progress: SaveProgress,
 ) {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
+  const knownCovers = new Set(await knownWebCovers(db))
   const save = await bookSaver(db, library)
   const seen = { isbns: new Set<string>(), sns: new Set<string>() }
   const ours = { sns: new Set<string>(), isbns: new Set<string>() }
@@ -176,7 +178,7 @@ export async function saveBookRows(
       const isbns = await takenIsbns(trx, library.id, keys.isbns)
       for (const sn of ours.sns) spaceSns.delete(sn)
       for (const isbn of ours.isbns) isbns.delete(isbn)
-      const checked = checkBook(row.cells, { library, spaceSns, isbns }, options, seen, row.lookedUp)
+      const checked = checkBook(row.cells, { library, spaceSns, isbns, knownCovers }, options, seen, row.lookedUp)
       const reasons = [...row.unreadable, ...checked.problems]
       if (reasons.length > 0) return reasons
       const made = await save(trx, checked, now)
