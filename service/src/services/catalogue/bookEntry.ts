@@ -7,8 +7,7 @@ import type { Library, NewCollection } from '../../db/schema.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { findBookByIsbn, insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { isLibraryCategory } from '../../repositories/category.repository.ts'
-import { snInLibraries } from '../../repositories/collection.repository.ts'
-import { listSpaceLibraries } from '../../repositories/library.repository.ts'
+import { requireFreeSn } from './copyNumbers.ts'
 import { libraryTagIds } from '../../repositories/tag.repository.ts'
 import { findUpload } from '../../repositories/upload.repository.ts'
 import { DEFAULT_COVER } from './isbn/bookData.ts'
@@ -60,14 +59,6 @@ async function ebookOf(db: Db, libraryId: number, values: Pick<BookAddValues, 'e
     throw new ServiceError(codes.badInput, '请上传电子书文件')
   }
   return { ebookName, ebookUrl }
-}
-
-/** Copy numbers are unique within the space, so a scanned label names one copy wherever it stands. */
-export async function requireFreeSn(db: Db, library: Library, sn: string): Promise<void> {
-  const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
-  if (await snInLibraries(db, spaceLibraries, sn)) {
-    throw new ServiceError(codes.conflict, `编号【${sn}】已被使用，请换一个编号`)
-  }
 }
 
 export function cleanSn(value: string | undefined): string {

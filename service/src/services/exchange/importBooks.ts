@@ -4,6 +4,7 @@ import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { insertCategory, nextCategorySort } from '../../repositories/category.repository.ts'
 import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
+import { freeSnOffer, freeSnsFor } from '../catalogue/copyNumbers.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
@@ -27,6 +28,8 @@ export interface BookContext {
   library: Library
   /** Copy numbers taken in the whole space (those the rows name), lower-cased: a number names one copy wherever it stands. */
   spaceSns: Set<string>
+  /** For each taken number (lower-cased), the free one of its series to offer instead; none when absent. */
+  freeSns?: Map<string, string>
   /** ISBNs of the library's books (those the rows name), in every stored form. */
   isbns: Set<string>
   /** Covers on other sites that a lookup answered: the only web covers a file may name. */
@@ -87,6 +90,8 @@ export async function bookContext(db: Db, library: Library, keys: { sns: string[
   const context: BookContext = { library, spaceSns: new Set(), isbns: new Set(), knownCovers: new Set(await knownWebCovers(db)) }
   for (let i = 0; i < sns.length; i += 500) for (const sn of await takenCopyNumbers(db, spaceLibraries, sns.slice(i, i + 500))) context.spaceSns.add(sn)
   for (let i = 0; i < isbns.length; i += 500) for (const isbn of await takenIsbns(db, library.id, isbns.slice(i, i + 500))) context.isbns.add(isbn)
+  // The offer steps over the file's own numbers too, or taking it would clash with a later row.
+  context.freeSns = await freeSnsFor(db, library, context.spaceSns, new Set(sns))
   return context
 }
 
@@ -141,7 +146,7 @@ export function checkBook(
   for (const sn of sns) {
     const key = sn.toLowerCase()
     if (!isCopyNumber(sn)) problems.push(`藏书编号【${sn.slice(0, COPY_NUMBER_MAX_LENGTH)}】只能由字母和数字组成`)
-    else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用`)
+    else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用${freeSnOffer(context.freeSns?.get(key))}`)
     else if (seen.sns.has(key)) problems.push(`藏书编号【${sn}】在文件中重复`)
     seen.sns.add(key)
   }
