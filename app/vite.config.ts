@@ -22,7 +22,20 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'shelf', test: (id: string) => /[\\/]src[\\/](main\.ts|pages[\\/]user[\\/]library\.vue)$|rolldown[\\/]runtime/.test(id) }],
+        },
+      },
+    },
+  },
   optimizeDeps: { include: ['zxing-wasm/reader'] },
   server: { proxy: { '/v1': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/policy': 'http://127.0.0.1:8080' } },
 })

@@ -10,7 +10,7 @@ type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } 
 export function routeFiles(bundle: Rollup.OutputBundle, moduleEnding: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk')
   const entry = chunks.find((chunk) => chunk.isEntry)
-  const route = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleEnding))
+  const route = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(moduleEnding)))
   if (!entry || !route) throw new Error(`no chunk of ${moduleEnding} in the build`)
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const loaded = new Set<string>()
