@@ -6,36 +6,14 @@ import { fileURLToPath } from 'node:url'
 import { buildDefines, staticFolder } from './build-config.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
-import { preloadRoute } from './build/preloadRoute.ts'
 
 export default defineConfig({
   base: '/',
   publicDir: false,
-  plugins: [
-    vue(),
-    staticFolder('static'),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    // The home screen is the first screen of every visit.
-    preloadRoute('/src/pages/user/library.vue'),
-    iconFontFile(),
-    precompress(),
-  ],
+  plugins: [vue(), staticFolder('static'), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),
-  build: {
-    outDir: 'dist',
-    assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 1500,
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      preserveEntrySignatures: false,
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'shelf', test: (id: string) => /[\\/]src[\\/](main\.ts|pages[\\/]user[\\/]library\.vue)$|rolldown[\\/]runtime/.test(id) }],
-        },
-      },
-    },
-  },
+  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
   optimizeDeps: { include: ['zxing-wasm/reader'] },
   server: { proxy: { '/v1': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/policy': 'http://127.0.0.1:8080' } },
 })

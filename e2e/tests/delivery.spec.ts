@@ -1,6 +1,6 @@
 /**
  * How the built app reaches a phone: compressed, the home screen built into
- * the entry so it loads in a few files, the icon font apart
+ * the entry so its first road is a handful of files, the icon font apart
  * from the stylesheet, and the scanner's decoder compressed too.
  */
 import { readdirSync, readFileSync } from 'node:fs'
@@ -21,21 +21,24 @@ test.describe('delivery of the built app', () => {
     ['127.0.0.1', 'br'],
     [LOOPBACK_NAME, 'gzip'],
   ])
-    test(`the home shelf at ${host} loads from ${encoding}-compressed assets, in the few files the page names`, async ({ page, service }) => {
+    test(`the home shelf at ${host} loads from ${encoding}-compressed assets, one script and one stylesheet`, async ({ page, service }) => {
       const responses: Response[] = []
       page.on('response', (response) => responses.push(response))
       await page.goto(`http://${host}:${service.port}/?libraryId=${DEMO_LIBRARY_ID}`)
       await expect(page.locator('.book-card')).toHaveCount(10)
 
-      // The home screen travels in the entry: what index.html names is all the shelf needs, in a few files.
       const html = await (await page.request.get(`${service.origin}/`)).text()
-      const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!)
-      const loaded = responses.filter((r) => ['script', 'stylesheet'].includes(r.request().resourceType())).map((r) => new URL(r.url()).pathname)
-      expect(loaded.filter((path) => !named.includes(path))).toEqual([])
-      expect(named.length).toBeLessThanOrEqual(4)
-      for (const path of named) {
+      const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
+      const sheet = /<link rel="stylesheet" crossorigin href="(\/assets\/index-[^"]+\.css)"/.exec(html)?.[1]
+      expect(entry).toBeDefined()
+      expect(sheet).toBeDefined()
+      // the shelf was painted from the entry alone: no chunk of its own, nothing preloaded beside it
+      const paths = (type: string) => responses.filter((r) => r.request().resourceType() === type).map((r) => new URL(r.url()).pathname)
+      expect(paths('script')).toEqual([entry])
+      expect(paths('stylesheet')).toEqual([sheet])
+      expect(html).not.toContain('modulepreload')
+      for (const path of [entry!, sheet!]) {
         const response = responses.find((r) => new URL(r.url()).pathname === path)!
-        if ((await response.body()).length < 1024) continue // too small to be worth compressing
         expect(response.headers()['content-encoding']).toBe(encoding)
         expect(response.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
         expect(await encodedSize(response)).toBeLessThan((await response.body()).length / 2)
