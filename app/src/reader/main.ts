@@ -9,6 +9,7 @@ import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 import { followGestures, keyAction, type PageAction } from './gestures'
 import { askPassword } from './passwordPrompt'
 import { progressReporter } from './progress'
+import { startRenderer } from './renderers'
 import { ebookFile, openReading, ReadRefusal, reportProgress } from './service'
 import { watchFirstPage } from './shownWithin'
 
@@ -59,11 +60,12 @@ async function start(): Promise<void> {
   const opening = await openReading(address.token, address.collectionId)
   titleLine.textContent = opening.title
   document.title = opening.title
+  // the renderer loads beside the file, not after it
+  const renderer = startRenderer(opening.type)
+  renderer.load.catch(() => undefined) // awaited below; a failure before then is reported there
   const file = await ebookFile(address.token, address.collectionId)
 
-  const reporter = progressReporter((place, leaving) =>
-    void reportProgress(address.token, address.collectionId, place.progress, place.position, leaving),
-  )
+  const reporter = progressReporter((place, leaving) => void reportProgress(address.token, address.collectionId, place.progress, place.position, leaving))
   let book: OpenedBook | null = null
   let timedOut = false
   const firstPage = watchFirstPage(FIRST_PAGE_MS, () => {
@@ -99,12 +101,12 @@ async function start(): Promise<void> {
   }
   showPages()
   try {
-    if (opening.type === 'pdf') {
-      const { openPdf } = await import('./pdfBook')
+    if (renderer.kind === 'pdf') {
+      const { openPdf } = await renderer.load
       followGestures(stage, act)
       book = await openPdf(await file.arrayBuffer(), options)
     } else {
-      const { openReflowable } = await import('./ebookBook')
+      const { openReflowable } = await renderer.load
       book = await openReflowable(new File([file], opening.ebookName, { type: file.type }), options)
     }
   } catch (error) {
