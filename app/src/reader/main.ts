@@ -9,7 +9,7 @@ import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 import { followGestures, keyAction, type PageAction } from './gestures'
 import { askPassword } from './passwordPrompt'
 import { progressReporter } from './progress'
-import { startRenderer } from './renderers'
+import { isBookKind, startRenderer } from './renderers'
 import { ebookFile, openReading, ReadRefusal, reportProgress } from './service'
 import { watchFirstPage } from './shownWithin'
 
@@ -57,13 +57,17 @@ async function start(): Promise<void> {
   window.history.replaceState(null, '', address.shownAddress)
 
   showMessage('正在打开电子书…')
+  // The file and the renderer the address names load beside the opening call, not after it;
+  // a refusal or a failed load is reported where it is awaited.
+  const fileLoad = ebookFile(address.token, address.collectionId)
+  fileLoad.catch(() => undefined)
+  if (isBookKind(address.type)) startRenderer(address.type).load.catch(() => undefined)
   const opening = await openReading(address.token, address.collectionId)
   titleLine.textContent = opening.title
   document.title = opening.title
-  // the renderer loads beside the file, not after it
+  // the service's kind decides (loaded already when the address named it)
   const renderer = startRenderer(opening.type)
-  renderer.load.catch(() => undefined) // awaited below; a failure before then is reported there
-  const file = await ebookFile(address.token, address.collectionId)
+  const file = await fileLoad
 
   const reporter = progressReporter((place, leaving) => void reportProgress(address.token, address.collectionId, place.progress, place.position, leaving))
   let book: OpenedBook | null = null

@@ -14,6 +14,11 @@ const viewParts: Record<Exclude<Kind, 'pdf'>, () => Promise<unknown>[]> = {
   azw3: () => [import('foliate-js/mobi.js'), import('foliate-js/vendor/fflate.js'), import('foliate-js/paginator.js')],
 }
 
+/** Whether a kind named by the address is one a renderer is known for. */
+export function isBookKind(kind: string): kind is Kind {
+  return kind === 'pdf' || Object.hasOwn(viewParts, kind)
+}
+
 export type Renderer = { kind: 'pdf'; load: Promise<typeof import('./pdfBook')> } | { kind: 'reflowable'; load: Promise<typeof import('./ebookBook')> }
 
 /** Starts loading the renderer of `kind`, to be awaited once the file is here; a part that fails to load fails the opening there. */
