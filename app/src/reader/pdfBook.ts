@@ -4,8 +4,11 @@ import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 
 // The worker and the font and image data come from this origin (copied by the build into /pdfjs/).
 GlobalWorkerOptions.workerSrc = workerUrl
-// The worker starts with this module, which loads beside the file: its 1.3 MB come in while the file does.
-if (typeof Worker !== 'undefined') GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' })
+
+/** A worker started ahead (`renderers.ts`), so its 1.3 MB come in beside the file rather than after this module. */
+export function useWorker(worker: Worker): void {
+  GlobalWorkerOptions.workerPort = worker
+}
 
 /** The page a stored position names, within the document; the first page otherwise. */
 export function startPage(position: string, pages: number): number {

@@ -1,3 +1,4 @@
+import pdfWorkerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import type { ReadOpening } from './service'
 
 type Kind = ReadOpening['type']
@@ -21,9 +22,16 @@ export function isBookKind(kind: string): kind is Kind {
 
 export type Renderer = { kind: 'pdf'; load: Promise<typeof import('./pdfBook')> } | { kind: 'reflowable'; load: Promise<typeof import('./ebookBook')> }
 
+/** pdf.js's worker, started once: it loads beside the file and pdf.js's own module. */
+let pdfWorker: Worker | undefined
+
 /** Starts loading the renderer of `kind`, to be awaited once the file is here; a part that fails to load fails the opening there. */
 export function startRenderer(kind: Kind): Renderer {
-  if (kind === 'pdf') return { kind: 'pdf', load: import('./pdfBook') }
+  if (kind === 'pdf') {
+    pdfWorker ??= new Worker(pdfWorkerUrl, { type: 'module' })
+    const worker = pdfWorker
+    return { kind: 'pdf', load: import('./pdfBook').then((book) => (book.useWorker(worker), book)) }
+  }
   const parts = viewParts[kind]()
   const load = Promise.all([import('./ebookBook'), ...parts]).then(([book]) => book)
   return { kind: 'reflowable', load }
