@@ -7,6 +7,7 @@ import { buildDefines, staticFolder } from './build-config.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadRoute } from './build/preloadRoute.ts'
+import { installableApp } from './build/installable.ts'
 
 export default defineConfig({
   base: '/',
@@ -18,6 +19,7 @@ export default defineConfig({
     // The home screen is the first screen of every visit.
     preloadRoute('/src/pages/user/library.vue'),
     iconFontFile(),
+    installableApp(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
