@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetPlatformFakes, type PlatformFakes } from '@/platform/fake'
+import { resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { offerNewVersion } from './newVersion'
 
 let fakes: PlatformFakes
