@@ -6,22 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { buildDefines, staticFolder } from './build-config.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
-import { preloadRoute } from './build/preloadRoute.ts'
 import { installableApp } from './build/installable.ts'
 
 export default defineConfig({
   base: '/',
   publicDir: false,
-  plugins: [
-    vue(),
-    staticFolder('static'),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    // The home screen is the first screen of every visit.
-    preloadRoute('/src/pages/user/library.vue'),
-    iconFontFile(),
-    installableApp(),
-    precompress(),
-  ],
+  plugins: [vue(), staticFolder('static'), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), iconFontFile(), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

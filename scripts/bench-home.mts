@@ -3,8 +3,8 @@
  * network, beside the floor that network allows for the same work.
  *
  * A service of its own (temp data folder, free port) and Debian's chromium,
- * phone-sized, with the network emulated as Slow 4G: 150 ms latency,
- * 200,000 B/s down, cache off. Each of the runs opens a library link in a
+ * 390×844 at 3×, with the network emulated as Slow 4G: 150 ms latency,
+ * 200,000 B/s down, 93,750 B/s up, cache off. Each of the runs opens a library link in a
  * fresh browser context and stops when ten books are painted.
  *
  * The floor of a run: the round trips the page's call order needs (document;
@@ -22,7 +22,6 @@ import { chromium, type CDPSession } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromiumArgs, chromiumPath, phone } from '../e2e/browser.ts'
@@ -31,6 +30,10 @@ import { startOwnService } from '../e2e/service.ts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 7)
 const latencyMs = 150
+/** A phone's upload over Slow 4G is slower than its download. */
+const uploadBytesPerSecond = 93_750
+/** A current phone: 390×844 CSS pixels at 3×. */
+const screen = { ...phone, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 }
 const bytesPerSecond = 200_000
 /** document, entry assets, guest login, library detail, categories + libraries, books */
 const roundTrips = 6
@@ -56,17 +59,6 @@ interface Run {
   floorMs: number
   criticalBytes: number
   exchanges: Exchange[]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /** Nearest-rank percentile. */
@@ -148,7 +140,7 @@ const markScript = `
 async function coldLoad(baseUrl: string): Promise<Run> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const context = await browser.newContext({ ...phone, baseURL: baseUrl })
+    const context = await browser.newContext({ ...screen, baseURL: baseUrl })
     const page = await context.newPage()
     await page.addInitScript(markScript)
     const cdp = await context.newCDPSession(page)
@@ -159,11 +151,12 @@ async function coldLoad(baseUrl: string): Promise<Run> {
       offline: false,
       latency: latencyMs,
       downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
+      uploadThroughput: uploadBytesPerSecond,
     })
     await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`, { waitUntil: 'commit' })
-    await page.waitForFunction('(window.__marks.books ?? -1) > 0', null, { timeout: 60_000 })
-    const marks = (await page.evaluate('window.__marks')) as Record<string, number>
+    // functions, not strings: the page's content security policy forbids evaluating a string
+    await page.waitForFunction(() => ((window as unknown as { __marks: Record<string, number> }).__marks.books ?? -1) > 0, null, { timeout: 60_000 })
+    const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
     // Protocol timestamps are seconds on a monotonic clock; the first request is the document, sent at navigation start.
     const start = origin()
     const list = [...exchanges.values()].map((e) => ({
@@ -240,10 +233,9 @@ function printAssets(run: Run): void {
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'build-if-needed.ts')], { cwd: root, stdio: 'inherit' })
-  const port = Number(process.env.BENCH_PORT) || (await freePort())
-  const service = await startOwnService(port, { LOG_LEVEL: 'warn' })
+  const service = await startOwnService({ LOG_LEVEL: 'warn' })
   try {
-    const baseUrl = `http://127.0.0.1:${port}`
+    const baseUrl = service.origin
     const results: Run[] = []
     for (let i = 0; i < runs; i += 1) {
       const run = await coldLoad(baseUrl)
@@ -256,7 +248,9 @@ async function main(): Promise<void> {
     const skeleton = results.map((r) => r.skeletonMs)
     const floors = results.map((r) => r.floorMs)
     const ratios = results.map((r) => r.booksMs / r.floorMs)
-    console.log(`\nSlow 4G (${latencyMs} ms, ${bytesPerSecond} B/s down, cache off), ${runs} cold loads of the home shelf:`)
+    console.log(
+      `\nSlow 4G (${latencyMs} ms, ${bytesPerSecond} B/s down, ${uploadBytesPerSecond} B/s up, cache off, 390×844 at 3×), ${runs} cold loads of the home shelf:`,
+    )
     console.log(`  ten books painted   p50 ${ms(percentile(books, 50))}  p99 ${ms(percentile(books, 99))}`)
     console.log(`  skeleton visible    p50 ${ms(percentile(skeleton, 50))}  p99 ${ms(percentile(skeleton, 99))}`)
     console.log(`  floor               p50 ${ms(percentile(floors, 50))}  (${roundTrips} round trips × ${latencyMs} ms + critical bytes ÷ bandwidth)`)

@@ -1,6 +1,6 @@
 /**
- * How the built app reaches a phone: compressed, the home screen's chunks
- * named by index.html so they load beside the entry, the icon font apart
+ * How the built app reaches a phone: compressed, the home screen built into
+ * the entry so its first road is a handful of files, the icon font apart
  * from the stylesheet, and the scanner's decoder compressed too.
  */
 import { readdirSync, readFileSync } from 'node:fs'
@@ -21,7 +21,7 @@ test.describe('delivery of the built app', () => {
     ['127.0.0.1', 'br'],
     [LOOPBACK_NAME, 'gzip'],
   ])
-    test(`the home shelf at ${host} loads from ${encoding}-compressed assets, its chunks named by the page`, async ({ page, service }) => {
+    test(`the home shelf at ${host} loads from ${encoding}-compressed assets, one script and one stylesheet`, async ({ page, service }) => {
       const responses: Response[] = []
       page.on('response', (response) => responses.push(response))
       await page.goto(`http://${host}:${service.port}/?libraryId=${DEMO_LIBRARY_ID}`)
@@ -29,10 +29,15 @@ test.describe('delivery of the built app', () => {
 
       const html = await (await page.request.get(`${service.origin}/`)).text()
       const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
-      const home = /<link rel="modulepreload" crossorigin href="(\/assets\/library-[^"]+\.js)"/.exec(html)?.[1]
+      const sheet = /<link rel="stylesheet" crossorigin href="(\/assets\/index-[^"]+\.css)"/.exec(html)?.[1]
       expect(entry).toBeDefined()
-      expect(home).toBeDefined()
-      for (const path of [entry!, home!]) {
+      expect(sheet).toBeDefined()
+      // the shelf was painted from the entry alone: no chunk of its own, nothing preloaded beside it
+      const paths = (type: string) => responses.filter((r) => r.request().resourceType() === type).map((r) => new URL(r.url()).pathname)
+      expect(paths('script')).toEqual([entry])
+      expect(paths('stylesheet')).toEqual([sheet])
+      expect(html).not.toContain('modulepreload')
+      for (const path of [entry!, sheet!]) {
         const response = responses.find((r) => new URL(r.url()).pathname === path)!
         expect(response.headers()['content-encoding']).toBe(encoding)
         expect(response.headers()['cache-control']).toBe('public, max-age=31536000, immutable')

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { adminToken, DEMO_LIBRARY_ID, expect, test, useToken } from '../fixtures.ts'
+import { textCell, xlsxOf } from '../../service/test/support/xlsxFixture.ts'
 
 // The books of the first library, exported, go into the second through the import page that the
 // administrator opens from the address the app hands out.
@@ -62,7 +63,7 @@ test("the administrator exports the first library's books and imports the file i
   await page.goto(address)
   await expect(page.getByRole('heading', { name: '向“墨舟童书角”导入数据' })).toBeVisible()
   await page.locator('#file').setInputFiles(file)
-  await expect(page.locator('#summary')).toContainText('这是一个图书文件')
+  await expect(page.locator('#summary')).toContainText('这是一个图书文件，表头取自第1行')
   // the copy numbers are the first library's, and the space allows each only once
   await expect(page.locator('#rows')).toContainText('已被使用')
   await page.getByLabel(/不导入藏书编号/).check()
@@ -81,4 +82,29 @@ test("the administrator exports the first library's books and imports the file i
   await expect(top(page).locator('.book-card').first()).toBeVisible()
   const shown = await top(page).locator('.book-card').allTextContents()
   expect(shown.some((text) => coming.some((title) => text.includes(title)))).toBe(true)
+})
+
+test('the preview of a workbook as people make one names the header row, a cell it cannot read and a tag too long', async ({ page, request }, testInfo) => {
+  const token = await adminToken(request, SECOND_LIBRARY_ID)
+  const longTag = '很长的标签'.repeat(13)
+  const row = (n: number, ...cells: string[]) => `<row r="${n}">${cells.join('')}</row>`
+  const file = testInfo.outputPath('书目.xlsx')
+  writeFileSync(
+    file,
+    await xlsxOf({
+      rows:
+        row(1, textCell('A1', '三年二班图书角书目')) +
+        row(2, ...['书名', '作者', '出版时间', '定价', '标签'].map((title, i) => textCell(`${'ABCDE'[i]}2`, title))) +
+        row(3, textCell('A3', '草枕'), textCell('B3', '夏目漱石'), '<c r="C3" t="d"><v>2014-02-14</v></c>', '<c r="D3" t="e"><v>#DIV/0!</v></c>') +
+        row(4, textCell('A4', '我是猫'), textCell('B4', '夏目漱石'), '', '', textCell('E4', longTag)),
+    }),
+  )
+  const upload = await (await request.get(`/v1/library/upload/token?libraryId=${SECOND_LIBRARY_ID}`, { headers: { 'Access-Token': token } })).json()
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`/upload/index.html?uploadToken=${upload.data.uploadToken}`)
+  await page.locator('#file').setInputFiles(file)
+  await expect(page.locator('#summary')).toContainText('表头取自第2行')
+  await expect(page.locator('#rows')).toContainText('2014-02-14')
+  await expect(page.locator('#rows')).toContainText('D列“定价”的单元格是错误值 #DIV/0!，无法读取')
+  await expect(page.locator('#rows')).toContainText('超过64个字')
 })

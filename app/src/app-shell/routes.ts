@@ -1,13 +1,19 @@
 /**
  * Every screen of the app with its navigation-bar title. The two tab pages are
  * the roots of the page stack; the first tab is the entry page. Screens are looked up through a glob so each
- * one stays its own lazily loaded chunk.
+ * one stays its own lazily loaded chunk, except the library's home shelf: it is the first screen of
+ * nearly every visit, and built into the entry it needs no request of its own after it (on a slow
+ * network each of its small chunks queued for one of the browser's few connections).
  */
 import type { PageLoader, RouteRecord } from '@/platform/navigation'
 
 export type { PageLoader, RouteRecord }
 
-const pages = import.meta.glob('../pages/**/*.vue')
+const firstScreens = import.meta.glob('../pages/user/library.vue', { eager: true })
+const pages: Record<string, PageLoader> = {
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/user/library.vue']),
+  ...Object.fromEntries(Object.entries(firstScreens).map(([path, module]) => [path, () => Promise.resolve(module)])),
+}
 
 function page(path: string): PageLoader {
   const loader = pages[`../${path}.vue`]
@@ -84,4 +90,3 @@ export const routes: RouteRecord[] = [
   route('pages/common/webView', '墨舟'),
   route('pages/user/setPassword', '设置登录密码'),
 ]
-
