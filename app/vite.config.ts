@@ -11,7 +11,14 @@ import { installableApp } from './build/installable.ts'
 export default defineConfig({
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFolder('static'), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), iconFontFile(), installableApp(), precompress()],
+  plugins: [
+    vue(),
+    staticFolder('static'),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    iconFontFile(),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

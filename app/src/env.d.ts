@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-/// <reference types="vite-plugin-pwa/client" />
 import type { PublicSettings } from '../../config/settings'
 
 declare global {
