@@ -24,8 +24,8 @@ export default defineConfig({
           root: './service',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          // the reliability suite runs service processes of its own: npm run test:hostile
-          exclude: [...configDefaults.exclude, 'test/hostile/**'],
+          // the reliability suite runs service processes of its own (npm run test:hostile); test/pg needs a PostgreSQL server (npm run test:pg)
+          exclude: [...configDefaults.exclude, 'test/hostile/**', 'test/pg/**'],
           testTimeout: 20000,
         },
       },

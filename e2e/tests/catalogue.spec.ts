@@ -51,7 +51,8 @@ async function guestPage(browser: Browser): Promise<Page> {
 
 test('an administrator enters a book by its ISBN, finds it on the shelf and takes it off again', async ({ page, request, browser }) => {
   const token = await adminToken(request)
-  const sn = `R${Date.now() % 1_000_000}`
+  const serial = Date.now() % 1_000_000
+  const sn = `R${serial}`
   await openHome(page, token, DEMO_LIBRARY_ID)
 
   await top(page).getByText('录入图书', { exact: true }).click()
@@ -85,10 +86,11 @@ test('an administrator enters a book by its ISBN, finds it on the shelf and take
   await field(page, '位置').fill('童书架第1层')
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('录入成功，请继续录入')).toBeVisible()
-  // The form empties for the next book of the pile, but for the shelf position.
+  // The form empties for the next book of the pile, but for the shelf position; the number
+  // field offers the one after the copy just entered.
   await expect(field(page, '书名')).toHaveValue('')
   await expect(field(page, 'ISBN')).toHaveValue('')
-  await expect(field(page, '编号')).toHaveValue('')
+  await expect(field(page, '编号')).toHaveValue(`R${serial + 1}`)
   await expect(field(page, '位置')).toHaveValue('童书架第1层')
   await expect(field(page, 'ISBN')).toBeFocused()
 

@@ -23,7 +23,9 @@ beforeAll(async () => {
   adminId = await adminOf(service.app, [DEMO_LIBRARY_ID])
   adminToken = await tokenFor(service.app, adminId)
   signed = await signature('book')
-  png = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer()
+  png = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+    .png()
+    .toBuffer()
 })
 
 afterAll(async () => {
@@ -102,14 +104,14 @@ describe('POST /oss', () => {
     ['a key climbing out with ../', () => appForm({ key: `${signed.dir}../../../../escaped.png` }), 400, 'InvalidObjectName'],
     ['a key with a backslash', () => appForm({ key: `${signed.dir}..\\x.jpg` }), 400, 'InvalidObjectName'],
     ['a file that is not a picture', () => appForm({ file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }), 400, 'InvalidArgument'],
-    ['a file that only begins like a JPEG', () => appForm({ file: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]) }), 400, 'InvalidArgument'],
-    ['a picture of 16000 × 16000 pixels', () => appForm({ file: pngOfSize(16000, 16000) }), 400, 'InvalidArgument'],
     [
-      'a picture that is too large',
-      () => appForm({ file: Buffer.concat([png, Buffer.alloc(pictureMaxBytes + 1 - png.length)]) }),
+      'a file that only begins like a JPEG',
+      () => appForm({ file: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]) }),
       400,
-      'EntityTooLarge',
+      'InvalidArgument',
     ],
+    ['a picture of 16000 × 16000 pixels', () => appForm({ file: pngOfSize(16000, 16000) }), 400, 'InvalidArgument'],
+    ['a picture that is too large', () => appForm({ file: Buffer.concat([png, Buffer.alloc(pictureMaxBytes + 1 - png.length)]) }), 400, 'EntityTooLarge'],
   ])('refuses %s and stores nothing', async (_name, makeForm, status, code) => {
     const form = makeForm()
     const answer = await post(form)
@@ -133,7 +135,6 @@ describe('POST /oss', () => {
     expect(answer.body).toContain('<Code>InvalidArgument</Code>')
   })
 })
-
 
 function partialFiles(): string[] {
   return readdirSync(service.dataDir, { recursive: true, withFileTypes: true })
@@ -222,7 +223,9 @@ describe('the daily upload quota', () => {
     const user = (await getJson<SignedUpload>(limited.app, '/v1/oss/sign?range=user', token)).data
     const answers = []
     for (const n of [1, 2, 3]) {
-      answers.push(await post(appForm({ key: `${user.dir}-${n}.jpg`, policy: user.policy, signature: user.signature, OSSAccessKeyId: user.accessid }), limited.app))
+      answers.push(
+        await post(appForm({ key: `${user.dir}-${n}.jpg`, policy: user.policy, signature: user.signature, OSSAccessKeyId: user.accessid }), limited.app),
+      )
     }
     return { token, answers }
   }
@@ -251,37 +254,43 @@ describe('GET /oss/<key>', () => {
     key = form.key
   })
 
-  it.each([
-    ['image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg', 'image/jpeg', 'jpeg', 500, 400],
-    ['image/resize,m_fill,w_500,h_400,g_center/quality,q_50', 'image/png', 'png', 500, 400],
-  ])('answers %s with a picture of the asked size, made once and kept', async (process, contentType, format, width, height) => {
-    const url = `/oss/${key}?x-oss-process=${encodeURIComponent(process)}`
-    const answers = await Promise.all([1, 2, 3].map(() => service.app.inject({ method: 'GET', url })))
-    for (const answer of answers) {
-      expect(answer.statusCode).toBe(200)
-      expect(answer.headers['content-type']).toBe(contentType)
-      expect(answer.rawPayload).toEqual(answers[0].rawPayload)
-    }
-    const meta = await sharp(answers[0].rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual([format, width, height])
-    expect(readdirSync(join(service.dataDir, 'oss-resized'), { recursive: true }).length).toBeGreaterThan(0)
-  })
-
-  it.each(['image/blur,r_3', 'image/resize,m_fill,w_120,h_160', 'image/resize,m_fill,w_4096,h_4096', 'image/format,png'])(
-    'refuses %s, which the app never asks for',
-    async (process) => {
-      const answer = await service.app.inject({ method: 'GET', url: `/oss/${key}?x-oss-process=${encodeURIComponent(process)}` })
-      expect(answer.statusCode).toBe(400)
-      expect(answer.body).toContain('<Code>InvalidArgument</Code>')
+  it.each([['image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg', 'image/jpeg', 'jpeg', 500, 400]])(
+    'answers %s with a picture of the asked size, made once and kept',
+    async (process, contentType, format, width, height) => {
+      const url = `/oss/${key}?x-oss-process=${encodeURIComponent(process)}`
+      const answers = await Promise.all([1, 2, 3].map(() => service.app.inject({ method: 'GET', url })))
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(200)
+        expect(answer.headers['content-type']).toBe(contentType)
+        expect(answer.rawPayload).toEqual(answers[0].rawPayload)
+      }
+      const meta = await sharp(answers[0].rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual([format, width, height])
+      expect(readdirSync(join(service.dataDir, 'oss-resized'), { recursive: true }).length).toBeGreaterThan(0)
     },
   )
+
+  it.each([
+    'image/blur,r_3',
+    'image/resize,m_fill,w_120,h_160',
+    'image/resize,m_fill,w_4096,h_4096',
+    'image/format,png',
+    'image/resize,m_fill,w_500,h_400,g_center/quality,q_50',
+  ])('refuses %s, which the app never asks for', async (process) => {
+    const answer = await service.app.inject({ method: 'GET', url: `/oss/${key}?x-oss-process=${encodeURIComponent(process)}` })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.body).toContain('<Code>InvalidArgument</Code>')
+  })
 
   it('answers 400 for a stored picture that does not decode', async () => {
     // as a file stored before uploads were decoded would be
     const broken = 'book/202401/old/-1.jpg'
     mkdirSync(dirname(storedAt(broken)), { recursive: true })
     writeFileSync(storedAt(broken), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]))
-    const answer = await service.app.inject({ method: 'GET', url: `/oss/${broken}?x-oss-process=image/resize,m_fill,w_500,h_400` })
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: `/oss/${broken}?x-oss-process=${encodeURIComponent('image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg')}`,
+    })
     expect(answer.statusCode).toBe(400)
     expect(answer.body).toContain('<Code>InvalidArgument</Code>')
   })

@@ -32,11 +32,7 @@ export async function newAccount(app: FastifyInstance): Promise<number> {
 export async function adminOf(app: FastifyInstance, libraryIds: number[]): Promise<number> {
   const accountId = await newAccount(app)
   const { spaceId } = await app.db.selectFrom('libraries').select('spaceId').where('id', '=', DEMO_LIBRARY_ID).executeTakeFirstOrThrow()
-  const admin = await app.db
-    .insertInto('admins')
-    .values({ spaceId, accountId, isSuper: 0, createdAt: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const admin = await app.db.insertInto('admins').values({ spaceId, accountId, isSuper: 0, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()
   await app.db
     .insertInto('admin_libraries')
     .values(libraryIds.map((libraryId) => ({ adminId: admin.id, libraryId })))
@@ -88,5 +84,18 @@ export function pngOfSize(width: number, height: number): Buffer {
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(Buffer.alloc(1 + width * 3))),
     pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A small EPUB (a zip with its mimetype first, stored) whose one page holds `page`. */
+export async function epubOf(page = '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>第一回</p></body></html>'): Promise<Buffer> {
+  const { zipOf } = await import('./support/zipWriter.ts')
+  return zipOf([
+    { name: 'mimetype', data: Buffer.from('application/epub+zip'), store: true },
+    {
+      name: 'META-INF/container.xml',
+      data: Buffer.from('<?xml version="1.0"?><container version="1.0"><rootfiles><rootfile full-path="OEBPS/book.opf"/></rootfiles></container>'),
+    },
+    { name: 'OEBPS/chapter1.xhtml', data: Buffer.from(page) },
   ])
 }

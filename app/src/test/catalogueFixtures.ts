@@ -61,6 +61,8 @@ export interface Catalogue {
   copies: Record<number, Collection[]>
   categorys: Category[]
   tags: Tag[]
+  /** The next free copy number the service suggests; none when absent. */
+  nextSn?: string
 }
 
 export const CATEGORYS: Category[] = [
@@ -94,6 +96,7 @@ export function serveCatalogue(fakes: PlatformFakes, catalogue: Catalogue): void
     return (catalogue.copies[Number(query.bookId)] ?? []).slice(from, from + Number(query.size))
   })
   service.on('GET /v1/library/categorys', () => catalogue.categorys.map(({ id, title }) => ({ id, title })))
+  service.on('GET /v1/library/sn/next', () => ({ sn: catalogue.nextSn ?? '' }))
   service.on('POST /v1/book/top/modify', ({ body }: FakeCall) => {
     bookOf(catalogue, body!.bookId)!.isTop = Number(body!.isTop)
     return null
@@ -109,7 +112,9 @@ export function serveCatalogue(fakes: PlatformFakes, catalogue: Catalogue): void
     const values = body as Record<string, unknown>
     const book = bookOf(catalogue, values.bookId)!
     const category = catalogue.categorys.find((c) => String(c.id) === String(values.categoryId))!
-    const tagIds = String(values.tagIds ?? '').split(',').filter(Boolean)
+    const tagIds = String(values.tagIds ?? '')
+      .split(',')
+      .filter(Boolean)
     Object.assign(book, {
       title: values.title,
       author: values.author,

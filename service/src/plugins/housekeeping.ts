@@ -1,22 +1,55 @@
 import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
 import { deleteImportTokensBefore } from '../repositories/import.repository.ts'
+import { deleteVerifyCodesBefore } from '../repositories/verifyCode.repository.ts'
+import { sweepFolder } from '../services/infra/fileSweep.ts'
+import { outboxPath, rotateOutbox } from '../services/members/codeSenders.ts'
 import { staleRunMs, sweepStoppedImports } from '../services/exchange/importWrite.ts'
 import { purgeSessions } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
 
+const hourMs = 3600 * 1000
+const dayMs = 24 * hourMs
+
 /** Import tokens are kept a day past their hour, so their page still says they were used or expired. */
-const importTokenMemoryMs = 24 * 3600 * 1000
+const importTokenMemoryMs = dayMs
 
 /**
- * Deletes expired sessions, stale login failures and old import tokens at
- * start and then on a schedule, so the database does not keep every session
- * ever opened; removes what imports of stopped processes saved.
+ * How long each kind of leftover is kept (docs/security.md). Verify-code rows
+ * name whoever asked for a code: two days, as the day's send and guess
+ * limits need the China-time day just gone. A half-written upload older than
+ * an hour belongs to a request that died (the whole request has two minutes).
+ * Resized pictures are made again on demand: thirty days and 200 MB at most.
+ */
+export const keptFor = {
+  verifyCodesMs: 2 * dayMs,
+  partialFilesMs: hourMs,
+  resizedMs: 30 * dayMs,
+  resizedBytes: 200 * 1024 * 1024,
+  outboxBytes: 1024 * 1024,
+  outboxOldMs: dayMs,
+} as const
+
+/** Sweeps the storage's leftovers and rotates the outbox of verify codes. */
+async function sweepFiles(dataDir: string, now: number): Promise<void> {
+  for (const folder of ['oss.partial', 'oss-resized.partial']) await sweepFolder(join(dataDir, folder), { maxAgeMs: keptFor.partialFilesMs }, now)
+  await sweepFolder(join(dataDir, 'oss-resized'), { maxAgeMs: keptFor.resizedMs, maxBytes: keptFor.resizedBytes }, now)
+  await rotateOutbox(outboxPath(dataDir), keptFor, now)
+}
+
+/**
+ * Deletes expired sessions, stale login failures, old import tokens and
+ * verify-code rows, half-written and stale resized files, and rotates the
+ * outbox, at start and then on a schedule, so nothing piles up for ever;
+ * removes what imports of stopped processes saved.
  */
 export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
   const purge = async () => {
     const now = Date.now()
     await purgeSessions(app.db, app.settings, now)
     await deleteImportTokensBefore(app.db, now - importTokenMemoryMs)
+    await deleteVerifyCodesBefore(app.db, now - keptFor.verifyCodesMs)
+    await sweepFiles(app.dataDir, now)
   }
   await purge()
   const timer = setInterval(() => {

@@ -5,7 +5,7 @@ import { findUpload } from '../repositories/upload.repository.ts'
 import { attachmentDisposition } from '../services/infra/download.ts'
 import { isEbookKey } from '../services/catalogue/ebookUpload.ts'
 import { ebookContentTypes, ebookExtensionOf, pictureTypeOf, sniffLength } from '../services/infra/fileType.ts'
-import { parseImageProcess, requireOfferedSize } from '../services/infra/imageResize.ts'
+import { offeredProcess } from '../services/infra/imageResize.ts'
 import { readObject, readObjectHead, statObject } from '../services/infra/objectStore.ts'
 import { OssError, pictureMaxBytes } from '../services/infra/ossPolicy.ts'
 import { admitPictureForm, storePicture } from '../services/site/pictureUpload.ts'
@@ -139,8 +139,7 @@ export async function objectStoragePlugin(app: FastifyInstance): Promise<void> {
       return data
     }
     if (process === undefined || process === '') return reply.type(contentTypeOf(key, head)).send(await read())
-    const asked = parseImageProcess(process)
-    requireOfferedSize(asked)
+    const asked = offeredProcess(process)
     if (!isPicture) throw new OssError('InvalidArgument', 'The object is not a picture.', 400)
     const out = await resized({ key, size: info.size, mtimeMs: info.mtimeMs, read }, asked)
     return reply.type(out.contentType).send(out.data)

@@ -303,3 +303,40 @@ export async function ebookKeyInUse(db: Db, key: string): Promise<boolean> {
     .executeTakeFirst()
   return row !== undefined
 }
+
+/**
+ * The highest number among a library's copies that is `prefix` (without case) followed by digits
+ * only, by the value of the digits: a range of the index on lower(sn), so a library of many
+ * copies reads only the numbers that start with those letters.
+ */
+export async function highestSnWithPrefix(db: Db, libraryId: number, prefix: string): Promise<string | undefined> {
+  const lower = prefix.toLowerCase()
+  // Copy numbers are ASCII letters, digits, "-" and "_": "~" sorts after all of them.
+  const row = await db
+    .selectFrom('collections')
+    .select('sn')
+    .where('libraryId', '=', libraryId)
+    .where(sql<string>`lower(sn)`, '>', lower)
+    .where(sql<string>`lower(sn)`, '<', `${lower}~`)
+    .where('removedAt', 'is', null)
+    .where(sql<boolean>`substr(lower(sn), ${lower.length + 1}) NOT GLOB '*[^0-9]*'`)
+    .orderBy(sql`length(ltrim(substr(sn, ${lower.length + 1}), '0'))`, 'desc')
+    .orderBy(sql`ltrim(substr(sn, ${lower.length + 1}), '0')`, 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.sn
+}
+
+/** The number of the library's most recently entered numbered copy: its letters are the ones a new copy likely takes. */
+export async function latestSn(db: Db, libraryId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('collections')
+    .select('sn')
+    .where('libraryId', '=', libraryId)
+    .where('sn', '!=', '')
+    .where('removedAt', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.sn
+}

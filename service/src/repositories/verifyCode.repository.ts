@@ -53,3 +53,8 @@ export async function updateVerifyCode(db: Db, id: number, patch: Partial<Pick<V
 export async function deleteVerifyCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('verify_codes').where('id', '=', id).execute()
 }
+
+/** Deletes the codes asked for before `before`: the rows name whoever asked. */
+export async function deleteVerifyCodesBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('verify_codes').where('createdAt', '<', before).execute()
+}

@@ -75,6 +75,7 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /v1/book/detail': { callers: sessions },
   'GET /v1/book/collections': { callers: sessions },
   'GET /v1/library/collections': { callers: accounts },
+  'GET /v1/library/sn/next': { callers: admins },
   'GET /v1/user/spaces': { callers: sessions },
   'GET /v1/book/isbn/info': { callers: admins },
   'POST /v1/book/add': { callers: admins },

@@ -10,6 +10,7 @@ import isbnRoutes from './v1/book/isbn.ts'
 import guestRoutes from './v1/guest/index.ts'
 import libraryRoutes from './v1/library/index.ts'
 import copySearchRoutes from './v1/library/collections.ts'
+import snRoutes from './v1/library/sn.ts'
 import ebookRoutes from './v1/library/ebook.ts'
 import joinRoutes from './v1/library/join.ts'
 import lastestRoutes from './v1/lastest/index.ts'
@@ -83,6 +84,7 @@ export const routeModules: FastifyPluginAsync[] = [
   isbnRoutes,
   bookCollectionRoutes,
   copySearchRoutes,
+  snRoutes,
   userRoutes,
   smsRoutes,
   verifyCodeRoutes,

@@ -54,6 +54,7 @@ beforeEach(() => {
   fakes.service.on('GET /v1/library/categorys', ({ query }) => categorysOf[query.libraryId] ?? [])
   fakes.service.on('GET /v1/book/isbn/info', found)
   fakes.service.on('POST /v1/book/add', () => null)
+  fakes.service.on('GET /v1/library/sn/next', () => ({ sn: '' }))
   updates = 0
   on('updateBooks', () => (updates += 1))
 })
@@ -270,6 +271,40 @@ describe('book entry checks', () => {
     await tapConfirm()
     expect(fakes.service.callsTo('/v1/book/add').map((call) => (call.body as { sn: string }).sn)).toEqual(passes ? [sn] : [])
     if (!passes) expect(fakes.dialogs.toastTitles()).toEqual(['编号必须是数字或者字母'])
+  })
+})
+
+describe('book entry copy number suggestion', () => {
+  /** The service's next free number per library, counting the saves of this screen. */
+  function serveNextSn(start: Record<string, number>): void {
+    const next = { ...start }
+    fakes.service.on('GET /v1/library/sn/next', ({ query }) => ({ sn: `A${String(next[query.libraryId]).padStart(4, '0')}` }))
+    fakes.service.on('POST /v1/book/add', ({ body }) => {
+      next[String(body!.libraryId)] += 1
+      return null
+    })
+  }
+
+  it("prefills the chosen library's next free number, follows a library change and offers the next after a save", async () => {
+    serveNextSn({ [FIRST]: 7, [SECOND]: 42 })
+    await open()
+    expect(field('编号').element.value).toBe('A0042')
+    await tapPicker('书房', 0)
+    expect(field('编号').element.value).toBe('A0007')
+    await type('ISBN', ISBN)
+    await tapConfirm()
+    expect(fakes.service.callsTo('/v1/book/add')[0].body).toMatchObject({ libraryId: FIRST, sn: 'A0007' })
+    vi.advanceTimersByTime(2000)
+    await opened.settle()
+    expect(field('编号').element.value).toBe('A0008')
+  })
+
+  it('keeps a number the user typed or scanned, whatever the library', async () => {
+    serveNextSn({ [FIRST]: 7, [SECOND]: 42 })
+    await open()
+    await type('编号', 'B12')
+    await tapPicker('书房', 0)
+    expect(field('编号').element.value).toBe('B12')
   })
 })
 

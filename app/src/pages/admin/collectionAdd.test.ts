@@ -42,7 +42,10 @@ async function openAdd(): Promise<void> {
   })
 }
 
-const titles = () => screen().findAll('.field-row__title').map((title) => title.text())
+const titles = () =>
+  screen()
+    .findAll('.field-row__title')
+    .map((title) => title.text())
 const addCalls = () => fakes.service.callsTo('/v1/collection/add')
 
 async function chooseType(index: number): Promise<void> {
@@ -62,7 +65,23 @@ async function tapConfirm(): Promise<void> {
   await opened.settle()
 }
 
-const { type, toastTime, screen, field, choose } = screenSteps(route, () => opened, () => fakes)
+const { type, toastTime, screen, field, choose } = screenSteps(
+  route,
+  () => opened,
+  () => fakes,
+)
+
+describe('copy add number suggestion', () => {
+  it("prefills the library's next free number, which the user may replace", async () => {
+    catalogue.nextSn = 'A0042'
+    await openAdd()
+    expect(fakes.service.callsTo('/v1/library/sn/next')[0].query.libraryId).toBe(String(LIBRARY))
+    expect(field('编号').element.value).toBe('A0042')
+    await type('编号', 'B7')
+    await tapConfirm()
+    expect(addCalls()[0].body).toMatchObject({ sn: 'B7' })
+  })
+})
 
 describe('copy add fields', () => {
   it('shows the book read-only and the fields of the chosen copy type', async () => {
@@ -189,10 +208,11 @@ describe('copy add written back into the detail screen', () => {
     await tapConfirm()
     await toastTime()
     expect(opened.routes().at(-1)).toBe('pages/user/bookDetail')
-    expect(detail().findAll('.copy-card').map((card) => card.text())).toEqual([
-      '编号：B02状态：在馆（墨舟示范书房）位置：三排备注：暂无',
-      '编号：A11状态：在馆（墨舟示范书房）位置：一排二层备注：暂无',
-    ])
+    expect(
+      detail()
+        .findAll('.copy-card')
+        .map((card) => card.text()),
+    ).toEqual(['编号：B02状态：在馆（墨舟示范书房）位置：三排备注：暂无', '编号：A11状态：在馆（墨舟示范书房）位置：一排二层备注：暂无'])
     expect(detail().find('.book-card').text()).toContain('数量：2本（2本在馆）')
     expect(updates).toBe(1)
   })
@@ -214,7 +234,9 @@ describe('copy add written back into the detail screen', () => {
     expect(detail().findAll('.copy-card')).toHaveLength(11)
     pageReachedBottom(opened.entry)
     await opened.settle()
-    const numbers = detail().findAll('.copy-card__name').map((name) => name.text())
+    const numbers = detail()
+      .findAll('.copy-card__name')
+      .map((name) => name.text())
     expect(numbers).toHaveLength(11)
     expect(numbers[0]).toBe('编号：B03')
   })

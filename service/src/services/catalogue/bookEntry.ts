@@ -7,12 +7,11 @@ import type { Library, NewCollection } from '../../db/schema.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { findBookByIsbn, insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { isLibraryCategory } from '../../repositories/category.repository.ts'
-import { snInLibraries } from '../../repositories/collection.repository.ts'
-import { listSpaceLibraries } from '../../repositories/library.repository.ts'
+import { requireFreeSn } from './copyNumbers.ts'
 import { libraryTagIds } from '../../repositories/tag.repository.ts'
 import { findUpload } from '../../repositories/upload.repository.ts'
 import { DEFAULT_COVER } from './isbn/bookData.ts'
-import { pictureAddress } from '../site/pictureAddress.ts'
+import { pictureAddress, requireKnownCover } from '../site/pictureAddress.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { rememberBook } from './isbn/pool.ts'
 import { libraryOrChoose } from '../members/passwordLogin.ts'
@@ -46,7 +45,7 @@ export function parseIds(text: string): number[] {
 }
 
 function coverOf(img: string | undefined): string {
-  return pictureAddress(img, DEFAULT_COVER, '封面地址有误，请重新上传封面')
+  return pictureAddress(img, DEFAULT_COVER, '封面地址有误，请重新上传封面', true)
 }
 
 /** An e-book copy names a file this library uploaded; the address is checked against the stored upload. */
@@ -60,14 +59,6 @@ async function ebookOf(db: Db, libraryId: number, values: Pick<BookAddValues, 'e
     throw new ServiceError(codes.badInput, '请上传电子书文件')
   }
   return { ebookName, ebookUrl }
-}
-
-/** Copy numbers are unique within the space, so a scanned label names one copy wherever it stands. */
-export async function requireFreeSn(db: Db, library: Library, sn: string): Promise<void> {
-  const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
-  if (await snInLibraries(db, spaceLibraries, sn)) {
-    throw new ServiceError(codes.conflict, `编号【${sn}】已被使用，请换一个编号`)
-  }
 }
 
 export function cleanSn(value: string | undefined): string {
@@ -162,6 +153,7 @@ export async function addBook(db: Db, session: SessionContext, values: BookAddVa
   const { sn, position, ...ebook } = await copyFields(db, library, values)
 
   return immediateTransaction(db, async (trx) => {
+    await requireKnownCover(trx, fields.img)
     await requireOwnCategoryAndTags(trx, library.id, values.categoryId, tagIds)
     await refuseDuplicate(trx, library, isbn)
     if (sn) await requireFreeSn(trx, library, sn)

@@ -6,9 +6,11 @@ import { codes, ServiceError } from '../../errors.ts'
 import { findBookRow, insertCollection, linkBookTags, unlinkBookTags, updateBook } from '../../repositories/book.repository.ts'
 import { findCopies, updateCopies } from '../../repositories/collection.repository.ts'
 import { findLibrary } from '../../repositories/library.repository.ts'
-import { bookFields, cleanSn, copyFields, parseIds, requireFreeSn, requireOwnCategoryAndTags, shelvedCopy } from './bookEntry.ts'
+import { requireFreeSn } from './copyNumbers.ts'
+import { bookFields, cleanSn, copyFields, parseIds, requireOwnCategoryAndTags, shelvedCopy } from './bookEntry.ts'
 import { notYours, requireAnyAdmin, requireBookAdmin } from './catalogueRights.ts'
 import { rememberBook } from './isbn/pool.ts'
+import { requireKnownCover } from '../site/pictureAddress.ts'
 
 /** The modify call's body: the book record as the detail answered it, with the edited fields. */
 export interface BookModifyValues extends Omit<BookAddValues, 'libraryId' | 'isbn' | 'sn' | 'position' | 'remark' | 'ebookUrl' | 'ebookName'> {
@@ -34,6 +36,7 @@ export async function modifyBook(db: Db, session: SessionContext, values: BookMo
   await immediateTransaction(db, async (trx) => {
     const book = await findBookRow(trx, values.bookId)
     if (!book) throw notYours('图书')
+    await requireKnownCover(trx, fields.img, book.img)
     await requireOwnCategoryAndTags(trx, libraryId, values.categoryId, tagIds)
     const now = Date.now()
     await updateBook(trx, book.id, { ...fields, categoryId: values.categoryId, updatedAt: now })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
+import { epubVerdict } from './epubContent.ts'
 import { ebookKeyInUse } from '../../repositories/collection.repository.ts'
 import { recordUpload } from '../../repositories/upload.repository.ts'
 import { ebookContentTypes, ebookExtensionOf, isEbookOfType } from '../infra/fileType.ts'
@@ -15,6 +16,7 @@ export const ebookMaxBytes = 10_240_000
 export const wrongTypeText = '请上传要求格式的文件'
 export const tooLargeText = `文件大小不超过${ebookMaxBytes / 1_024_000}M`
 export const noFileText = '请选择要上传的文件'
+export const activeContentText = '电子书中含有脚本、内嵌网页等活动内容，为了读者的安全不能上传，请去除后再上传'
 
 type QuotaSettings = Pick<ServiceSettings, 'uploadDailyCount' | 'uploadDailyBytes'>
 
@@ -74,6 +76,11 @@ export async function storeEbook(db: Db, root: string, file: EbookFile, settings
   const name = file.ebookName || file.fileName
   const ext = ebookExtensionOf(name)
   if (ext === null || !isEbookOfType(file.data, ext)) throw new ServiceError(codes.badInput, wrongTypeText)
+  if (ext === 'epub') {
+    const verdict = await epubVerdict(file.data)
+    if (verdict === 'unreadable') throw new ServiceError(codes.badInput, wrongTypeText)
+    if (verdict === 'active') throw new ServiceError(codes.badInput, activeContentText)
+  }
   await requireUploadQuota(db, file.accountId, settings, file.data.length)
   const now = new Date()
   const key = `${ebookFolder}${file.libraryId}/${chinaMonthOf(now)}/${randomBytes(16).toString('hex')}.${ext}`

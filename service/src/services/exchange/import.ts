@@ -112,6 +112,7 @@ async function checkBooks(
   await inParallel(wanted, lookupsAtOnce, async (row) => {
     const answer = await lookupIsbn(db, library, place.providers, row.checked.isbn13!)
     if (answer) row.cells = fillFromLookup(row.cells, answer)
+    if (answer?.img) first.knownCovers.add(answer.img)
     found.set(row.line, answer !== null)
     done += 1
     progress({ stage: 'lookup', done, total: wanted.length })

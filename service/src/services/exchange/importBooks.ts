@@ -4,14 +4,16 @@ import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { insertCategory, nextCategorySort } from '../../repositories/category.repository.ts'
 import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
+import { freeSnOffer, freeSnsFor } from '../catalogue/copyNumbers.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
-import { isAllowedPicture } from '../site/pictureAddress.ts'
+import { isOwnPicture, isWebPicture } from '../site/pictureAddress.ts'
 import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
 import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
+import { knownWebCovers } from '../../repositories/isbnRecord.repository.ts'
 
 /** A row's cells by column key (the headers of the export), trimmed; a column the file lacks is empty. */
 export type BookCells = Record<(typeof bookColumns)[number]['key'], string>
@@ -26,8 +28,12 @@ export interface BookContext {
   library: Library
   /** Copy numbers taken in the whole space (those the rows name), lower-cased: a number names one copy wherever it stands. */
   spaceSns: Set<string>
+  /** For each taken number (lower-cased), the free one of its series to offer instead; none when absent. */
+  freeSns?: Map<string, string>
   /** ISBNs of the library's books (those the rows name), in every stored form. */
   isbns: Set<string>
+  /** Covers on other sites that a lookup answered: the only web covers a file may name. */
+  knownCovers: Set<string>
 }
 
 /** A checked row: its problems (empty: it will be imported) and the book it becomes. */
@@ -70,7 +76,7 @@ export function splitList(text: string): string[] {
 const lines = (text: string) => (text === '' ? [] : text.split(listSeparator).map((t) => t.trim()))
 
 /** A cover a reader's <img> may show, else the default cover (a file of people's making may hold anything). */
-const coverOf = (img: string) => (isAllowedPicture(img) ? img : DEFAULT_COVER)
+const coverOf = (img: string, known: Set<string>) => (isOwnPicture(img) || (isWebPicture(img) && known.has(img)) ? img : DEFAULT_COVER)
 
 /**
  * What the library holds of the numbers and ISBNs the rows name (`keysOfRow`
@@ -81,9 +87,11 @@ export async function bookContext(db: Db, library: Library, keys: { sns: string[
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
   const sns = [...new Set(keys.flatMap((k) => k.sns))]
   const isbns = [...new Set(keys.flatMap((k) => k.isbns))]
-  const context: BookContext = { library, spaceSns: new Set(), isbns: new Set() }
+  const context: BookContext = { library, spaceSns: new Set(), isbns: new Set(), knownCovers: new Set(await knownWebCovers(db)) }
   for (let i = 0; i < sns.length; i += 500) for (const sn of await takenCopyNumbers(db, spaceLibraries, sns.slice(i, i + 500))) context.spaceSns.add(sn)
   for (let i = 0; i < isbns.length; i += 500) for (const isbn of await takenIsbns(db, library.id, isbns.slice(i, i + 500))) context.isbns.add(isbn)
+  // The offer steps over the file's own numbers too, or taking it would clash with a later row.
+  context.freeSns = await freeSnsFor(db, library, context.spaceSns, new Set(sns))
   return context
 }
 
@@ -138,7 +146,7 @@ export function checkBook(
   for (const sn of sns) {
     const key = sn.toLowerCase()
     if (!isCopyNumber(sn)) problems.push(`藏书编号【${sn.slice(0, COPY_NUMBER_MAX_LENGTH)}】只能由字母和数字组成`)
-    else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用`)
+    else if (context.spaceSns.has(key)) problems.push(`藏书编号【${sn}】已被使用${freeSnOffer(context.freeSns?.get(key))}`)
     else if (seen.sns.has(key)) problems.push(`藏书编号【${sn}】在文件中重复`)
     seen.sns.add(key)
   }
@@ -149,7 +157,7 @@ export function checkBook(
   const book = {
     title: cells.title,
     author: cells.author,
-    img: coverOf(cells.img),
+    img: coverOf(cells.img, context.knownCovers),
     price: cells.price,
     page: cells.page,
     publisher: cells.publisher,

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts'
 import type { ImportRowKind, Library } from '../../db/schema.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
+import { freeSnsFor } from '../catalogue/copyNumbers.ts'
 import { claimImportToken, memberLogins, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
 import {
   deleteImportedBooks,
@@ -18,6 +19,7 @@ import {
   releaseImportToken,
   staleImportRuns,
 } from '../../repositories/importRun.repository.ts'
+import { knownWebCovers } from '../../repositories/isbnRecord.repository.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { bookSaver, checkBook, keysOfRow, type BookCells, type BookOptions } from './importBooks.ts'
 import { refusalTexts } from './importToken.ts'
@@ -161,6 +163,7 @@ export async function saveBookRows(
   progress: SaveProgress,
 ) {
   const spaceLibraries = (await listSpaceLibraries(db, library.spaceId)).map((l) => l.id)
+  const knownCovers = new Set(await knownWebCovers(db))
   const save = await bookSaver(db, library)
   const seen = { isbns: new Set<string>(), sns: new Set<string>() }
   const ours = { sns: new Set<string>(), isbns: new Set<string>() }
@@ -176,7 +179,8 @@ export async function saveBookRows(
       const isbns = await takenIsbns(trx, library.id, keys.isbns)
       for (const sn of ours.sns) spaceSns.delete(sn)
       for (const isbn of ours.isbns) isbns.delete(isbn)
-      const checked = checkBook(row.cells, { library, spaceSns, isbns }, options, seen, row.lookedUp)
+      const freeSns = await freeSnsFor(trx, library, spaceSns, ours.sns)
+      const checked = checkBook(row.cells, { library, spaceSns, freeSns, isbns, knownCovers }, options, seen, row.lookedUp)
       const reasons = [...row.unreadable, ...checked.problems]
       if (reasons.length > 0) return reasons
       const made = await save(trx, checked, now)

@@ -21,18 +21,11 @@ export interface ImageProcess {
   format?: OutputFormat
 }
 
-/** Bounds what the parser takes; what is actually made is bounded by `offeredSizes`. */
+/** Bounds what the parser takes; what is actually made is bounded by `offeredProcesses`. */
 export const maxSide = 4096
 
 /** Pictures larger than this are refused at upload and never decoded when read. */
 export const maxInputPixels = 40_000_000
-
-/**
- * The only output sizes made: those the app asks for (its share pictures are
- * 500 × 400). Any other size would let a caller make the service decode and
- * encode pictures of his choosing, as often as he likes.
- */
-export const offeredSizes: readonly (readonly [number, number])[] = [[500, 400]]
 
 const gravities: Record<Gravity, string> = {
   center: 'centre',
@@ -105,12 +98,17 @@ export function parseImageProcess(text: string): ImageProcess {
   return result
 }
 
-/** Refuses a processing that asks for no resize or for a size the app never asks for. */
-export function requireOfferedSize(process: ImageProcess): void {
-  const { width, height } = process.resize ?? {}
-  if (!offeredSizes.some(([w, h]) => w === width && h === height)) {
-    throw invalid(`the sizes offered are ${offeredSizes.map(([w, h]) => `w_${w},h_${h}`).join('; ')}`)
-  }
+/**
+ * The processing the app asks for, written exactly as it does: its share
+ * picture. Every mode, gravity, quality and format the parser knows would
+ * otherwise multiply into thousands of pictures made and kept per upload.
+ */
+export const offeredProcesses: readonly string[] = ['image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg']
+
+/** The processing asked for, when it is one the app asks for; anything else is refused. */
+export function offeredProcess(text: string): ImageProcess {
+  if (!offeredProcesses.includes(text)) throw invalid(`the processing offered is ${offeredProcesses.join('; ')}`)
+  return parseImageProcess(text)
 }
 
 export interface PictureHeader {
@@ -134,11 +132,7 @@ export async function readPictureHeader(data: Buffer): Promise<PictureHeader> {
   const { format, width, height } = meta
   if (!format || !width || !height) throw new OssError('InvalidArgument', 'The uploaded file is not a picture that can be read.', 400)
   if (width * height > maxInputPixels) {
-    throw new OssError(
-      'InvalidArgument',
-      `The picture has ${width} × ${height} pixels; at most ${maxInputPixels / 1_000_000} megapixels are accepted.`,
-      400,
-    )
+    throw new OssError('InvalidArgument', `The picture has ${width} × ${height} pixels; at most ${maxInputPixels / 1_000_000} megapixels are accepted.`, 400)
   }
   return { format, width, height }
 }

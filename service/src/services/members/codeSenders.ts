@@ -1,4 +1,4 @@
-import { appendFile, chmod } from 'node:fs/promises'
+import { appendFile, chmod, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServiceSettings, VerifyCodeSettings } from '../../config.ts'
 import type { AccountType } from '../../db/schema.ts'
@@ -64,6 +64,21 @@ export function outboxPath(dataDir: string): string {
 }
 
 /**
+ * The outbox holds codes in clear, so it is not kept: once it is over its
+ * size or a day old it becomes `outbox.log.1` (the one before goes), and that
+ * goes a day after its last line.
+ */
+export async function rotateOutbox(file: string, keep: { outboxBytes: number; outboxOldMs: number }, now: number): Promise<void> {
+  const previous = `${file}.1`
+  const old = await stat(previous).catch(() => null)
+  if (old && now - old.mtimeMs > keep.outboxOldMs) await rm(previous, { force: true })
+  const current = await stat(file).catch(() => null)
+  if (!current) return
+  const startedAt = current.birthtimeMs > 0 ? current.birthtimeMs : current.mtimeMs
+  if (current.size > keep.outboxBytes || now - startedAt > keep.outboxOldMs) await rename(file, previous)
+}
+
+/**
  * Without a mail server or SMS hook, codes are appended to a file in the
  * data folder that only the service's user can read, so a self-hosted
  * service works on its first day and the operator hands codes on.
@@ -85,7 +100,9 @@ function usesOutbox(settings: VerifyCodeSettings): boolean {
 /** The start-up line that says where codes go when no mail server or SMS hook takes them; null when both are set. */
 export function outboxNotice(settings: ServiceSettings): string | null {
   if (!usesOutbox(settings.verifyCode)) return null
-  const kinds = [!settings.verifyCode.smtpUrl && 'e-mail (no SMTP_URL)', !settings.verifyCode.smsWebhookUrl && 'SMS (no SMS_WEBHOOK_URL)'].filter(Boolean).join(' and ')
+  const kinds = [!settings.verifyCode.smtpUrl && 'e-mail (no SMTP_URL)', !settings.verifyCode.smsWebhookUrl && 'SMS (no SMS_WEBHOOK_URL)']
+    .filter(Boolean)
+    .join(' and ')
   return `  Verify codes for ${kinds}: ${outboxPath(settings.dataDir)}`
 }
 

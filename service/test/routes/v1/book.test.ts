@@ -198,6 +198,20 @@ describe('POST /v1/book/add', () => {
     expectFailure(await add(resolved), 40001, words)
   })
 
+  it.each([
+    ['an address on another site no lookup answered', 'https://tracker.example/pixel.gif'],
+    ["an address in the reader's own network", 'http://192.168.1.1/cover.jpg'],
+  ])('refuses a cover at %s with a clear message', async (_case, img) => {
+    expectFailure(await add({ img }), 40001, '封面只能使用上传的图片或按ISBN查到的封面')
+  })
+
+  it('takes a cover on another site that an ISBN lookup answered', async () => {
+    const img = 'https://covers.example/b/9787020002207-L.jpg'
+    await t.app.db.insertInto('isbn_records').values({ isbn: '9780000000019', title: '某书', img, updatedAt: Date.now() }).execute()
+    const bookId = await added({ img })
+    expect((await detail(bookId)).data).toMatchObject({ img })
+  })
+
   it('enters an e-book copy from a file this library uploaded, without number or position', async () => {
     const pdf = Buffer.from('%PDF-1.4\n%%EOF\n')
     const body = multipartBody(

@@ -24,7 +24,12 @@ afterAll(async () => {
 let serial = 0
 async function newBook(isbn = ''): Promise<number> {
   serial += 1
-  const answer = await postJson(t.app, '/v1/book/add', { libraryId: DEMO_LIBRARY_ID, categoryId: categories[0], title: `改前${serial}`, author: '原作者', isbn, tagIds: String(tags[0]), sn: `M${serial}` }, callers.admin)
+  const answer = await postJson(
+    t.app,
+    '/v1/book/add',
+    { libraryId: DEMO_LIBRARY_ID, categoryId: categories[0], title: `改前${serial}`, author: '原作者', isbn, tagIds: String(tags[0]), sn: `M${serial}` },
+    callers.admin,
+  )
   expect(answer.errcode, answer.errmsg).toBe(0)
   return answer.data.id
 }
@@ -38,6 +43,16 @@ async function modify(bookId: number, edit: Record<string, unknown>, token = cal
 }
 
 describe('POST /v1/book/modify', () => {
+  it('keeps a cover on another site the book already has, and refuses a new one no lookup answered', async () => {
+    const bookId = await newBook()
+    const kept = 'https://old-covers.example/a.jpg'
+    await t.app.db.updateTable('books').set({ img: kept }).where('id', '=', bookId).execute()
+    const same = await modify(bookId, { title: '改后' })
+    expect(same.errcode, same.errmsg).toBe(0)
+    expectFailure(await modify(bookId, { img: 'https://tracker.example/pixel.gif' }), 40001, '封面只能使用上传的图片或按ISBN查到的封面')
+    expect((await detail(bookId)).img).toBe(kept)
+  })
+
   it('saves the data, category and tags, leaving the ISBN and the copies as they were', async () => {
     const bookId = await newBook('9787300000015')
     const before = await detail(bookId)
@@ -53,14 +68,27 @@ describe('POST /v1/book/modify', () => {
     })
     expect(answer.errcode, answer.errmsg).toBe(0)
     const after = await detail(bookId)
-    expect(after).toMatchObject({ title: '改后', author: '新作者', categoryId: categories[1], isbn: '9787300000015', publisher: '新出版社', summary: '新简介', img: '/oss/book/202612/cover.jpg', num: before.num, libraryNum: before.libraryNum })
+    expect(after).toMatchObject({
+      title: '改后',
+      author: '新作者',
+      categoryId: categories[1],
+      isbn: '9787300000015',
+      publisher: '新出版社',
+      summary: '新简介',
+      img: '/oss/book/202612/cover.jpg',
+      num: before.num,
+      libraryNum: before.libraryNum,
+    })
     expect(after.tags.map((tag: { id: number }) => tag.id).sort()).toEqual([tags[1], tags[2]].sort())
   })
 
   it("moves the book's count from its old category to the new one", async () => {
     const bookId = await newBook()
     const counts = async () => {
-      const listed = (await getJson(t.app, `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=1`, callers.admin)).data as { id: number; bookNum: number }[]
+      const listed = (await getJson(t.app, `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=1`, callers.admin)).data as {
+        id: number
+        bookNum: number
+      }[]
       return [categories[0], categories[1]].map((id) => listed.find((c) => c.id === id)!.bookNum)
     }
     const [from, to] = await counts()

@@ -4,7 +4,7 @@ import { catalogueCallers, expectFailure, postJson, refusedCaller, refusedCaller
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { demoSpaceId, getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
-import { multipartBody } from '../../uploadFixtures.ts'
+import { epubOf, multipartBody } from '../../uploadFixtures.ts'
 
 let t: TestApp
 let callers: Callers
@@ -22,7 +22,12 @@ afterAll(async () => {
 let serial = 0
 async function newBook(): Promise<number> {
   serial += 1
-  const answer = await postJson(t.app, '/v1/book/add', { libraryId: DEMO_LIBRARY_ID, categoryId: category, title: `加藏书${serial}`, author: '某', sn: `C${serial}` }, callers.admin)
+  const answer = await postJson(
+    t.app,
+    '/v1/book/add',
+    { libraryId: DEMO_LIBRARY_ID, categoryId: category, title: `加藏书${serial}`, author: '某', sn: `C${serial}` },
+    callers.admin,
+  )
   return answer.data.id
 }
 
@@ -34,20 +39,33 @@ const addCopy = (bookId: number, fields: Record<string, string> = {}, token = ca
   postForm(t.app, '/v1/collection/add', { bookId, sn: '', position: '', remark: '', ebookName: '', ebookUrl: '', ...fields }, token)
 
 async function uploadedEbook(libraryId = DEMO_LIBRARY_ID, token = callers.admin): Promise<string> {
-  const body = multipartBody([['libraryId', String(libraryId)], ['ebookName', '书.epub']], { field: 'file', name: '书.epub', type: 'application/epub+zip', data: Buffer.from('PK\u0003\u0004mimetypeapplication/epub+zip') })
+  const body = multipartBody(
+    [
+      ['libraryId', String(libraryId)],
+      ['ebookName', '书.epub'],
+    ],
+    { field: 'file', name: '书.epub', type: 'application/epub+zip', data: await epubOf() },
+  )
   const answer = (await t.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json()
   expect(answer.errcode, answer.errmsg).toBe(0)
   return answer.data.url
 }
 
 describe('POST /v1/collection/add', () => {
-  it('adds a paper copy on the shelf of the book\'s library; the counts grow by one', async () => {
+  it("adds a paper copy on the shelf of the book's library; the counts grow by one", async () => {
     const bookId = await newBook()
     const answer = await addCopy(bookId, { sn: 'C9001', position: ' 二号架 ', remark: '捐赠' })
     expect(answer.errcode, answer.errmsg).toBe(0)
     expect(await counts(bookId)).toEqual({ num: 2, libraryNum: 2, onNum: 2, offNum: 0, ebookNum: 0 })
     const listed = (await getJson(t.app, `/v1/book/collections?bookId=${bookId}`, callers.reader)).data
-    expect(listed.at(-1)).toMatchObject({ id: answer.data.id, sn: 'C9001', position: '二号架', remark: '捐赠', ownerType: 'library', ownerLibraryTitle: '墨舟示范书房' })
+    expect(listed.at(-1)).toMatchObject({
+      id: answer.data.id,
+      sn: 'C9001',
+      position: '二号架',
+      remark: '捐赠',
+      ownerType: 'library',
+      ownerLibraryTitle: '墨舟示范书房',
+    })
   })
 
   it.each(['B-3', 'A-2_b'])('adds a paper copy numbered %s', async (sn) => {
@@ -70,7 +88,7 @@ describe('POST /v1/collection/add', () => {
     ['a number used anywhere in the space, in other letter case', async () => ({ sn: 'a0001' }), 40901, '编号【a0001】已被使用'],
     ['a number with a blank', async () => ({ sn: 'A 1' }), 40001, '只能由字母和数字组成'],
     ['an e-book that was never uploaded', async () => ({ ebookName: '书.epub', ebookUrl: 'http://x/oss/ebook/1/a.epub' }), 40001, '请上传电子书文件'],
-    ["an e-book of another library", async () => ({ ebookName: '书.epub', ebookUrl: await uploadedEbook(SECOND_LIBRARY_ID) }), 40001, '请上传电子书文件'],
+    ['an e-book of another library', async () => ({ ebookName: '书.epub', ebookUrl: await uploadedEbook(SECOND_LIBRARY_ID) }), 40001, '请上传电子书文件'],
   ])('refuses %s and adds nothing', async (_name, fields, code, words) => {
     const bookId = await newBook()
     expectFailure(await addCopy(bookId, await fields()), code, words)
@@ -102,7 +120,11 @@ describe('the stored file of an e-book copy', () => {
   })
 
   it.each([
-    ['the copy is deleted', async (bookId: number, copyId: number) => postForm(t.app, '/v1/book/collection/change', { collectionIds: String(copyId), spaceId: await demoSpaceId(t.app), range: 'delete' }, callers.admin)],
+    [
+      'the copy is deleted',
+      async (bookId: number, copyId: number) =>
+        postForm(t.app, '/v1/book/collection/change', { collectionIds: String(copyId), spaceId: await demoSpaceId(t.app), range: 'delete' }, callers.admin),
+    ],
     ['its book is deleted', async (bookId: number) => postForm(t.app, '/v1/book/delete', { bookId }, callers.admin)],
   ])('is deleted when %s', async (_case, remove) => {
     const bookId = await newBook()

@@ -5,13 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ebookMaxBytes } from '../../../src/services/catalogue/ebookUpload.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { startTestApp, type TestApp } from '../../helpers.ts'
-import { adminOf, multipartBody, newAccount, tokenFor } from '../../uploadFixtures.ts'
+import { adminOf, epubOf, multipartBody, newAccount, tokenFor } from '../../uploadFixtures.ts'
 
 let service: TestApp
 let adminToken: string
 
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
-const epub = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.from('mimetypeapplication/epub+zip')])
+const epub = await epubOf()
+const framingScript = await epubOf('<html><body><iframe src="javascript:alert(1)"></iframe></body></html>')
+const withScript = await epubOf('<html><head><script>fetch("/v1/my/info")</script></head><body/></html>')
+const withHandler = await epubOf('<html><body><img src="a.png" onerror="alert(1)"/></body></html>')
 
 beforeAll(async () => {
   service = await startTestApp()
@@ -54,9 +57,14 @@ describe('POST /v1/library/ebook/upload', () => {
     ['an extension in capitals', 'book.PDF', pdf, '请上传要求格式的文件'],
     ['a plain text file', 'book.txt', Buffer.from('hello'), '请上传要求格式的文件'],
     ['a file whose bytes are not its kind', 'book.pdf', epub, '请上传要求格式的文件'],
+    ['a zip that is no readable epub', 'book.epub', Buffer.from('PK\u0003\u0004mimetypeapplication/epub+zip'), '请上传要求格式的文件'],
+    ['an epub framing a script address', 'book.epub', framingScript, '活动内容'],
+    ['an epub with a script', 'book.epub', withScript, '活动内容'],
+    ['an epub with an event handler', 'book.epub', withHandler, '活动内容'],
   ])('%s: %s', async (_name, ebookName, data, outcome) => {
     const body = await upload(adminToken, ebookName, data)
-    expect(outcome === 0 ? body.errcode : body.errmsg).toBe(outcome)
+    if (outcome === 0) expect(body.errcode, body.errmsg).toBe(0)
+    else expect(body.errmsg).toContain(outcome)
   })
 
   it.each([
@@ -72,7 +80,12 @@ describe('POST /v1/library/ebook/upload', () => {
 
   it('refuses a file sent before the library it is for', async () => {
     const body = multipartBody([], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: pdf })
-    const answer = await service.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': adminToken } })
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/v1/library/ebook/upload',
+      ...body,
+      headers: { ...body.headers, 'access-token': adminToken },
+    })
     expect(answer.json()).toMatchObject({ errcode: 40001, errmsg: '缺少参数 libraryId' })
   })
 
@@ -82,8 +95,16 @@ describe('POST /v1/library/ebook/upload', () => {
       const token = await tokenFor(limited.app, await adminOf(limited.app, [DEMO_LIBRARY_ID]))
       const answers = []
       for (const name of ['a.pdf', 'b.pdf']) {
-        const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', name]], { field: 'file', name, type: 'application/pdf', data: pdf })
-        answers.push((await limited.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json())
+        const body = multipartBody(
+          [
+            ['libraryId', String(DEMO_LIBRARY_ID)],
+            ['ebookName', name],
+          ],
+          { field: 'file', name, type: 'application/pdf', data: pdf },
+        )
+        answers.push(
+          (await limited.app.inject({ method: 'POST', url: '/v1/library/ebook/upload', ...body, headers: { ...body.headers, 'access-token': token } })).json(),
+        )
       }
       expect(answers.map((a) => [a.errcode, a.errmsg])).toEqual([
         [0, ''],
@@ -115,7 +136,13 @@ describe('POST /v1/library/ebook/upload over a real connection', () => {
   it('judges a refused sender on the fields before the file: a file that is no e-book is never looked at', async () => {
     const reader = await tokenFor(service.app, await newAccount(service.app))
     // Read first, this file would be refused for its type (40001); judged on the fields, for the rights.
-    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.from('not a pdf at all') })
+    const body = multipartBody(
+      [
+        ['libraryId', String(DEMO_LIBRARY_ID)],
+        ['ebookName', 'a.pdf'],
+      ],
+      { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.from('not a pdf at all') },
+    )
     const response = await fetch(`http://${origin.host}:${origin.port}/v1/library/ebook/upload`, {
       method: 'POST',
       headers: { ...body.headers, 'access-token': reader },
@@ -126,7 +153,13 @@ describe('POST /v1/library/ebook/upload over a real connection', () => {
 
   it('gives the whole envelope to a refused sender of ten megabytes', async () => {
     const reader = await tokenFor(service.app, await newAccount(service.app))
-    const body = multipartBody([['libraryId', String(DEMO_LIBRARY_ID)], ['ebookName', 'a.pdf']], { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.concat([pdf, Buffer.alloc(ebookMaxBytes - pdf.length)]) })
+    const body = multipartBody(
+      [
+        ['libraryId', String(DEMO_LIBRARY_ID)],
+        ['ebookName', 'a.pdf'],
+      ],
+      { field: 'file', name: 'a.pdf', type: 'application/pdf', data: Buffer.concat([pdf, Buffer.alloc(ebookMaxBytes - pdf.length)]) },
+    )
     const response = await fetch(`http://${origin.host}:${origin.port}/v1/library/ebook/upload`, {
       method: 'POST',
       headers: { ...body.headers, 'access-token': reader },

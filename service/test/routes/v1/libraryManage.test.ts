@@ -116,8 +116,11 @@ describe('POST /v1/library/modify', () => {
   })
 
   it.each([
-    ['our own upload named with the uploader’s host', 'http://laptop.test:8080/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg', '/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg'],
-    ['a picture elsewhere under an /oss/ path', 'https://covers.example/oss/a.jpg', 'https://covers.example/oss/a.jpg'],
+    [
+      'our own upload named with the uploader’s host',
+      'http://laptop.test:8080/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg',
+      '/oss/library/202701/0123456789abcdef/1000000000000002-1.jpg',
+    ],
   ])('keeps %s as it loads at every host name', async (_name, logo, stored) => {
     expect((await modify({ libraryId: SECOND_LIBRARY_ID, title: '童书角', address: '', logo })).errcode).toBe(0)
     expect((await getJson(t.app, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, superToken)).data).toMatchObject({ logo: stored })
@@ -127,6 +130,8 @@ describe('POST /v1/library/modify', () => {
     ['an empty name', { title: '' }, 40001, '请填写名称'],
     ['a logo that is no picture address', { logo: 'javascript:alert(1)' }, 40001, 'logo地址有误'],
     ['a logo climbing out of the storage', { logo: '/oss/../etc/passwd' }, 40001, 'logo地址有误'],
+    ['a logo on another site, /oss/ path or not', { logo: 'https://covers.example/oss/a.jpg' }, 40001, '不能使用其他网站的图片'],
+    ["a logo in the reader's own network", { logo: 'http://192.168.1.1/logo.png' }, 40001, '不能使用其他网站的图片'],
   ])('refuses %s', async (_name, patch, code, words) => {
     expectFailure(await modify({ libraryId: SECOND_LIBRARY_ID, title: '名', address: '', logo: '', ...patch }), code, words)
   })
@@ -145,7 +150,8 @@ describe('POST /v1/library/remove', () => {
 
   it('removes a library with its books and copies; the others stay', async () => {
     const copies = await freshCopies(t.app, 2, SECOND_LIBRARY_ID)
-    const demoBooksBefore = (await t.app.db.selectFrom('books').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).where('removedAt', 'is', null).execute()).length
+    const demoBooksBefore = (await t.app.db.selectFrom('books').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).where('removedAt', 'is', null).execute())
+      .length
     const second = await tokenFor(t.app, await adminOf(t.app, [SECOND_LIBRARY_ID]))
     expect((await remove(SECOND_LIBRARY_ID)).errcode).toBe(0)
     expect(await adminList(superToken)).toEqual([DEMO_LIBRARY_ID])
@@ -154,7 +160,9 @@ describe('POST /v1/library/remove', () => {
     expect(left).toEqual([])
     const books = await t.app.db.selectFrom('books').select('id').where('libraryId', '=', SECOND_LIBRARY_ID).where('removedAt', 'is', null).execute()
     expect(books).toEqual([])
-    expect((await t.app.db.selectFrom('books').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).where('removedAt', 'is', null).execute()).length).toBe(demoBooksBefore)
+    expect((await t.app.db.selectFrom('books').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).where('removedAt', 'is', null).execute()).length).toBe(
+      demoBooksBefore,
+    )
     // opening it again leads to the library chooser
     expect((await getJson(t.app, `/v1/library/detail?libraryId=${SECOND_LIBRARY_ID}`, superToken)).errcode).not.toBe(0)
   })

@@ -337,7 +337,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
       [2, [], false],
       [3, ['缺少书名'], false],
       [4, ['ISBN【9787020000000】格式不正确'], false],
-      [5, ['藏书编号【old1】已被使用'], false],
+      [5, ['藏书编号【old1】已被使用，可用编号：OLD2'], false],
       [6, ['藏书编号【N1】在文件中重复'], false],
       // a demo book's ISBN: the shared pool knows it
       [7, [], true],
@@ -358,7 +358,7 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
       skipped: [
         { line: 3, reasons: ['缺少书名'] },
         { line: 4, reasons: ['ISBN【9787020000000】格式不正确'] },
-        { line: 5, reasons: ['藏书编号【old1】已被使用'] },
+        { line: 5, reasons: ['藏书编号【old1】已被使用，可用编号：OLD2'] },
         { line: 6, reasons: ['藏书编号【N1】在文件中重复'] },
         { line: 8, reasons: ['缺少书名，按ISBN也未查到图书信息'] },
         { line: 9, reasons: ['藏书编号【N 7】只能由字母和数字组成'] },

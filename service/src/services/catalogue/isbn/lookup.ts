@@ -7,7 +7,7 @@ import { requireLibraryAdmin } from '../../members/rights.ts'
 import type { IsbnAnswer } from './bookData.ts'
 import { compactIsbn, normalizeIsbn } from './isbn.ts'
 import { libraryLookup } from './libraryStep.ts'
-import { poolLookup } from './pool.ts'
+import { poolLookup, rememberBook } from './pool.ts'
 import { providerLookup, type ProviderSettings } from './providerStep.ts'
 
 export const isbnNotFound = '未找到该ISBN的图书信息，请手动填写'
@@ -21,12 +21,7 @@ export function invalidIsbn(code: string): ServiceError {
  * shared pool, then the outside providers. Only the first step answers a
  * category and tags (see IsbnAnswer).
  */
-export async function isbnInfo(
-  db: Db,
-  session: SessionContext,
-  providers: ProviderSettings,
-  values: { libraryId: number; isbn: string },
-): Promise<IsbnAnswer> {
+export async function isbnInfo(db: Db, session: SessionContext, providers: ProviderSettings, values: { libraryId: number; isbn: string }): Promise<IsbnAnswer> {
   await requireLibraryAdmin(db, session, values.libraryId)
   const isbn13 = normalizeIsbn(values.isbn)
   if (isbn13 === null) throw invalidIsbn(compactIsbn(values.isbn).slice(0, 20))
@@ -40,6 +35,11 @@ export async function isbnInfo(
 export async function lookupIsbn(db: Db, library: Library, providers: ProviderSettings, isbn13: string): Promise<IsbnAnswer | null> {
   const inSpace = await libraryLookup(db, library, isbn13)
   if (inSpace) return inSpace
-  const pooled = (await poolLookup(db, isbn13)) ?? (await providerLookup(providers, isbn13))
-  return pooled ? { ...pooled, isbn: isbn13 } : null
+  const pooled = await poolLookup(db, isbn13)
+  if (pooled) return { ...pooled, isbn: isbn13 }
+  const provided = await providerLookup(providers, isbn13)
+  if (!provided) return null
+  // kept in the pool, so its cover counts as one a lookup answered when the book is saved
+  await rememberBook(db, { ...provided, isbn: isbn13 })
+  return { ...provided, isbn: isbn13 }
 }
