@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { startAppUpdates } from './appUpdate'
 
 /** A service worker container with a registration whose waiting worker the test sets. */
-function fakeContainer(options: { controller: boolean; waiting: boolean; refuses?: boolean }) {
+function fakeContainer(options: { controller: boolean; waiting: boolean; refuses?: boolean; blocked?: boolean }) {
   const posted: unknown[] = []
   const listeners: Record<string, () => void> = {}
   const waiting = options.waiting ? ({ postMessage: (message: unknown) => posted.push(message) } as unknown as ServiceWorker) : null
@@ -10,6 +10,7 @@ function fakeContainer(options: { controller: boolean; waiting: boolean; refuses
     controller: options.controller ? ({} as ServiceWorker) : null,
     register: vi.fn(async () => {
       if (options.refuses) throw new DOMException('blocked', 'SecurityError')
+      if (options.blocked) return undefined as unknown as ServiceWorkerRegistration
       return { waiting, installing: null, addEventListener: () => undefined } as unknown as ServiceWorkerRegistration
     }),
     addEventListener: (name: string, fn: () => void) => void (listeners[name] = fn),
@@ -36,6 +37,7 @@ describe('startAppUpdates', () => {
     ['the first install (no controller yet)', { controller: false, waiting: true }],
     ['no waiting worker', { controller: true, waiting: false }],
     ['a browser that refuses workers', { controller: true, waiting: true, refuses: true }],
+    ['a browser that blocks workers and answers nothing', { controller: true, waiting: true, blocked: true }],
   ])('says nothing for %s', async (_case, state) => {
     const { container } = fakeContainer(state)
     const onNewVersion = vi.fn()

@@ -34,18 +34,21 @@ export async function startAppUpdates(options: AppUpdateOptions): Promise<void> 
       waiting.postMessage({ type: 'SKIP_WAITING' })
     })
   }
-  let registration: ServiceWorkerRegistration
+  let registration: ServiceWorkerRegistration | undefined
   try {
     registration = await container.register(options.url ?? '/sw.js', { scope: '/' })
   } catch {
-    // Blocked (a private window, a test browser): the app works on without offline starts.
-    return
+    registration = undefined
   }
+  // Refused or blocked (a private window, a browser that blocks workers, which answers nothing):
+  // the app works on without offline starts.
+  if (!registration) return
   offer(registration.waiting)
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing
+  const registered = registration
+  registered.addEventListener('updatefound', () => {
+    const installing = registered.installing
     installing?.addEventListener('statechange', () => {
-      if (installing.state === 'installed') offer(registration.waiting ?? installing)
+      if (installing.state === 'installed') offer(registered.waiting ?? installing)
     })
   })
 }
