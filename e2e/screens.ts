@@ -379,7 +379,16 @@ export const screens: Screen[] = [
   },
   {
     route: 'pages/admin/admins',
-    async open(page, request) {
+    async open(page, request, service) {
+      // An ordinary administrator beside the super one: the screen then shows "设为超管" and the delete mark too.
+      const admin = await adminToken(request)
+      const { spaceId } = await apiCall<{ spaceId: number }>(request, admin, `/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`)
+      const listed = await apiCall<{ admins: { isSuper: number }[] }>(request, admin, `/v1/space/admins?spaceId=${spaceId}&from=0&size=10`)
+      if (listed.admins.every((entry) => entry.isSuper === 1)) {
+        const helper = await readerToken(request, service, `134${String(Date.now()).slice(-8)}`)
+        const { userId } = await apiCall<{ userId: number }>(request, helper, `/v1/my/info?spaceId=${spaceId}`)
+        await apiCall(request, admin, '/v1/space/admin/add', { spaceId: String(spaceId), userId: String(userId), libraryIds: DEMO_LIBRARY_ID, remark: '' })
+      }
       await openAsAdmin(page, request, 'pages/admin/admins')
       await expect(visible(page, '.admins-page__entry')).toBeVisible()
     },
@@ -450,6 +459,35 @@ export const screens: Screen[] = [
     async open(page, request) {
       await openAsAdmin(page, request, 'pages/user/borrowCards')
       await expect(visible(page, '.borrow-card-item, .default-page')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/common/tags',
+    async open(page, request) {
+      await openAsAdmin(page, request, `pages/common/tags?libraryId=${DEMO_LIBRARY_ID}`)
+      await expect(page.getByRole('checkbox').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/join',
+    // A guest opens the login from "我的"; the screen starts with the verify-code login.
+    async open(page) {
+      await openAsReader(page, 'pages/user/join')
+      await expect(page.getByRole('button', { name: '密码登录' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/user/my',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/user/my')
+      await expect(page.getByText('进入管理界面')).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/admin/settings',
+    async open(page, request) {
+      await openAsAdmin(page, request, 'pages/admin/settings')
+      await expect(page.getByText('图书分类').first()).toBeVisible()
     },
   },
   {

@@ -62,7 +62,9 @@ test('the administrator opens 数据统计 and sees the figures and the loans of
     expect(shown[name], name).toBeGreaterThanOrEqual(before[name])
     expect(shown[name], name).toBeLessThanOrEqual(after[name])
   }
-  expect(shown.borrowNum).toBeGreaterThanOrEqual(3)
+  // three borrowings of one book: each loan is a borrowing, the book is one book borrowed
+  expect(shown.borrowTimes).toBeGreaterThanOrEqual(3)
+  expect(shown.borrowNum).toBeGreaterThanOrEqual(1)
   expect(shown.newUserNum).toBeGreaterThanOrEqual(1)
 
   // The month of today carries the three loans at least, drawn on the chart's canvas.

@@ -1,54 +1,41 @@
 /**
- * Every control of the home screen takes taps over at least 44 × 44 px: a tap
- * anywhere within 22 px of its middle reaches it, even where the glyph drawn
- * is smaller (a round button of 44 px holds that circle as a square one does).
+ * Every control of every screen takes taps over at least 44 × 44 px: a tap
+ * anywhere within 22 px of its middle reaches it and no other control, even
+ * where the glyph drawn is smaller; and no two controls' boxes overlap. The
+ * screens come from one list, so a new screen is measured once it is added.
  */
-import type { Locator } from '@playwright/test'
-import { test, expect, DEMO_LIBRARY_ID } from '../fixtures.ts'
+import { test, expect, DEMO_LIBRARY_ID, openAsAdmin, settled } from '../fixtures.ts'
+import { touchFindings } from '../controls.ts'
+import { screens } from '../screens.ts'
 
-const TOUCH = 44
+test.use({ reducedMotion: 'reduce' })
 
-/** The points of the 44 px circle around the control's middle that a tap would not reach it at. */
-async function missedPoints(control: Locator): Promise<string[]> {
-  await control.scrollIntoViewIfNeeded()
-  return control.evaluate((element, size) => {
-    const box = element.getBoundingClientRect()
-    const [middleX, middleY] = [box.left + box.width / 2, box.top + box.height / 2]
-    const reach = size / 2 - 1
-    const missed: string[] = []
-    for (let step = 0; step <= 16; step++) {
-      // the middle, then sixteen points around the circle
-      const angle = (step * Math.PI) / 8
-      const [dx, dy] = step === 16 ? [0, 0] : [Math.round(reach * Math.cos(angle)), Math.round(reach * Math.sin(angle))]
-      const hit = document.elementFromPoint(middleX + dx, middleY + dy)
-      if (!hit || !element.contains(hit)) missed.push(`${dx},${dy} hits ${hit?.className || hit?.tagName}`)
-    }
-    return missed
-  }, TOUCH)
+// Every screen opens in a fresh page of its own: the checks spread over all workers.
+test.describe.configure({ mode: 'parallel' })
+
+for (const screen of screens) {
+  test(`the controls of ${screen.route} each take taps over 44 × 44 px of their own`, async ({ page, request, service }) => {
+    await screen.open(page, request, service)
+    // A sliding page would be measured mid-way.
+    await settled(page)
+    expect(await touchFindings(page)).toEqual([])
+  })
 }
 
-test('the controls of the home screen each take taps over 44 × 44 px', async ({ page }) => {
+test('a tap on the lower part of a library of "新增管理员" ticks that library, not the one below', async ({ page, request }) => {
+  await openAsAdmin(page, request, 'pages/admin/adminAdd')
+  // the space's libraries wrap: the demo's two, and any a test made before
+  const first = page.getByRole('checkbox', { name: '墨舟示范书房' })
+  await expect(page.getByRole('checkbox', { name: '墨舟童书角' })).toBeVisible()
+  const box = (await first.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 2)
+  await expect(first).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(1)
+})
+
+test('the controls of the scanner over the home screen each take taps over 44 × 44 px of their own', async ({ page }) => {
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
-  await expect(page.locator('.book-card')).toHaveCount(10)
-
-  const controls: [string, Locator][] = [
-    ['扫码', page.getByRole('button', { name: '扫码', exact: true })],
-    ['书房二维码', page.getByRole('button', { name: '书房二维码' })],
-    ['切换书房', page.getByRole('button', { name: '切换书房' })],
-    ['搜索图书', page.getByRole('button', { name: '搜索图书' })],
-    ['分享书房', page.getByRole('button', { name: '分享书房' })],
-    ['我要借书', page.getByRole('button', { name: '我要借书' })],
-    ['首页', page.getByRole('tab', { name: '首页' })],
-    ['我的', page.getByRole('tab', { name: '我的' })],
-  ]
-  const categories = await page.getByRole('tablist', { name: '图书分类' }).getByRole('tab').all()
-  expect(categories.length).toBeGreaterThan(1)
-  for (const category of categories.slice(0, 4)) controls.push([`分类 ${await category.textContent()}`, category])
-
-  const small: Record<string, string[]> = {}
-  for (const [name, control] of controls) {
-    const missed = await missedPoints(control)
-    if (missed.length > 0) small[name] = missed
-  }
-  expect(small).toEqual({})
+  await page.getByRole('button', { name: '扫码', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '关闭' })).toBeVisible()
+  expect(await touchFindings(page, '[role="dialog"]')).toEqual([])
 })

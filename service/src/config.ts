@@ -12,6 +12,8 @@ export interface ServiceSettings {
   tls: TlsSettings
   /** Folder of the database and the stored files. */
   dataDir: string
+  /** DATABASE_URL: a PostgreSQL server instead of the SQLite file in dataDir (checked at start; not usable yet). */
+  databaseUrl: string
   /** The seeded super administrator's login. */
   adminAccount: string
   /** Empty: a random password is made and printed once, when the seed runs. */
@@ -190,6 +192,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     host: text(env, 'HOST', '0.0.0.0'),
     tls: readTlsSettings(env),
     dataDir: folder(text(env, 'DATA_DIR', 'data')),
+    databaseUrl: text(env, 'DATABASE_URL', '').trim(),
     adminAccount: text(env, 'ADMIN_ACCOUNT', '13800000000'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     // The demo library a fresh data folder is seeded with.

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { readServiceSettings } from './config.ts'
+import { checkDatabaseUrl } from './db/databaseUrl.ts'
 import { loggerOptions } from './logging.ts'
 import { outboxNotice } from './services/members/codeSenders.ts'
 import { homeLibraryId } from './services/members/guestLogin.ts'
@@ -12,6 +13,13 @@ import { loadCertificate, type LoadedCertificate } from './tls.ts'
 // the outbox, certificates) is its owner's only.
 process.umask(0o077)
 const settings = readServiceSettings()
+{
+  const database = await checkDatabaseUrl(settings.databaseUrl)
+  if (!database.ok) {
+    process.stderr.write(`墨舟: ${database.message}\n`)
+    process.exit(1)
+  }
+}
 // Checked before the database is seeded, so a one-time password is not printed for a start that fails.
 if (!(await portIsFree(settings.port, settings.host))) {
   process.stderr.write(`墨舟: port ${settings.port} is in use on ${settings.host}; stop what holds it or start with another PORT (PORT=9000 npm start).\n`)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { insertTag } from '../src/repositories/tag.repository.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { adminToken, guestToken, type Envelope } from './helpers.ts'
 import { adminOf, newAccount, tokenFor } from './uploadFixtures.ts'
@@ -19,7 +20,11 @@ export interface OtherSpace {
 /** A space of its own with one library, one category and a super administrator. */
 export async function otherSpace(app: FastifyInstance): Promise<OtherSpace> {
   const now = Date.now()
-  const space = await app.db.insertInto('spaces').values({ id: nextSpace++, title: '别家空间', accountType: 'phone', createdAt: now }).returning('id').executeTakeFirstOrThrow()
+  const space = await app.db
+    .insertInto('spaces')
+    .values({ id: nextSpace++, title: '别家空间', accountType: 'phone', createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const libraryId = nextLibrary++
   await app.db.insertInto('libraries').values({ id: libraryId, spaceId: space.id, title: '别家书房', createdAt: now, removedAt: null }).execute()
   const category = await app.db.insertInto('categories').values({ libraryId, title: '综合', sort: 0, createdAt: now }).returning('id').executeTakeFirstOrThrow()
@@ -32,7 +37,10 @@ export async function otherSpace(app: FastifyInstance): Promise<OtherSpace> {
 export async function readerOf(app: FastifyInstance, libraryId: number): Promise<{ accountId: number; token: string }> {
   const accountId = await newAccount(app)
   const now = Date.now()
-  await app.db.insertInto('memberships').values({ libraryId, accountId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now }).execute()
+  await app.db
+    .insertInto('memberships')
+    .values({ libraryId, accountId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now })
+    .execute()
   return { accountId, token: await tokenFor(app, accountId) }
 }
 
@@ -78,4 +86,11 @@ export function expectFailure(answer: Envelope, errcode: number, words = ''): vo
 export async function postJson<T = any>(app: FastifyInstance, url: string, body: unknown, token: string): Promise<Envelope<T>> {
   const answer = await app.inject({ method: 'POST', url, headers: { 'access-token': token }, payload: body as object })
   return answer.json() as Envelope<T>
+}
+
+/** `count` fresh tags of a library, as the `tagIds` text a book form sends. */
+export async function freshTagIds(app: FastifyInstance, libraryId: number, count: number): Promise<string> {
+  const ids: number[] = []
+  for (let n = 0; n < count; n++) ids.push(await insertTag(app.db, libraryId, `标签${Date.now()}-${n}`, Date.now()))
+  return ids.join(',')
 }

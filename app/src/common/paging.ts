@@ -85,3 +85,17 @@ export function createPager(paging: Paging): Pager {
     },
   }
 }
+
+/**
+ * Takes the record at `index` out of a paged list, whichever screen removes
+ * it: the list's own (a deletion on its card) or one opened from it (a self
+ * return, a deletion on the detail). The service's list closed up behind the
+ * record, so the next page starts one place earlier, or the record that moved
+ * up into the loaded part would never be shown. Every removal from a paged
+ * list goes through here.
+ */
+export function removeListed<T>(paging: Pick<Paging, 'from'>, list: T[], index: number): void {
+  if (index < 0 || index >= list.length) return
+  list.splice(index, 1)
+  paging.from = Math.max(0, paging.from - 1)
+}

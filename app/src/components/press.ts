@@ -7,6 +7,8 @@ import type { Directive } from 'vue'
 function press(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   event.preventDefault()
+  // A mark inside an element that answers keys too presses the mark alone.
+  event.stopPropagation()
   ;(event.currentTarget as HTMLElement).click()
 }
 

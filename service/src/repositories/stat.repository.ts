@@ -59,17 +59,26 @@ function periodDays(period: Period): { first: number; last: number } {
   return { first: day(period.from), last: day(period.to) }
 }
 
-/** Copies lent, and borrowings: one reader's copies lent in one call are one borrowing. Read from the day counters. */
+/**
+ * Books borrowed, and borrowings. A borrowing is one copy lent to one reader
+ * (one loan), as the rankings count them and a borrow card spends them: read
+ * from the day counters. The books borrowed are the different books among
+ * those loans, which no sum of days can tell: counted through (libraryId,
+ * bookId, borrowTime), as the book ranking is.
+ */
 export async function countLoans(db: Db, libraryId: number, period: Period): Promise<{ borrowNum: number; borrowTimes: number }> {
   const days = periodDays(period)
-  const row = await db
+  const loans = await db
     .selectFrom('loan_days')
-    .select([(eb) => eb.fn.sum<number>('loans').as('borrowNum'), (eb) => eb.fn.sum<number>('borrowings').as('borrowTimes')])
+    .select((eb) => eb.fn.sum<number>('loans').as('n'))
     .where('libraryId', '=', libraryId)
     .where('day', '>=', days.first)
     .where('day', '<=', days.last)
     .executeTakeFirst()
-  return { borrowNum: count(row?.borrowNum), borrowTimes: count(row?.borrowTimes) }
+  const books = await periodLoans(db, libraryId, period)
+    .select((eb) => eb.fn.count('borrows.bookId').distinct().as('n'))
+    .executeTakeFirst()
+  return { borrowNum: count(books?.n), borrowTimes: count(loans?.n) }
 }
 
 /** A ranked id with its count; the names are read apart, so a kept rank shows names as they are now. */

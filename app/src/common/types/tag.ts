@@ -8,5 +8,4 @@ export interface CheckedTag extends Tag {
   check: boolean
 }
 
-/** The most tags one book may carry. */
-export const MAX_BOOK_TAGS = 10
+export { MAX_BOOK_TAGS } from '../../../../config/limits'

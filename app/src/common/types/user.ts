@@ -23,3 +23,14 @@ export function parseJoinFields(text: string | undefined | null): JoinField[] {
     return []
   }
 }
+
+/**
+ * The people among membership records, each once, as the first of their
+ * records in list order: a reader picker offers a person, who may belong to
+ * several libraries of the space. `shown` holds the records of earlier pages,
+ * so a person already listed is not listed again.
+ */
+export function onePerPerson(records: User[], shown: User[] = []): User[] {
+  const seen = new Set(shown.map((user) => user.userId))
+  return records.filter((user) => !seen.has(user.userId) && seen.add(user.userId))
+}

@@ -236,6 +236,29 @@ describe('pages/admin/adminAdd', () => {
     expect(sheet().props('show')).toBe(false)
   })
 
+  it('lists each person once, though the service lists each of their memberships, across pages too', async () => {
+    // a full page of ten memberships, the first person twice; the next page repeats another person
+    const page1 = [
+      reader(READER, '王同学'),
+      { ...reader(READER, '王同学'), id: 700 },
+      ...Array.from({ length: 8 }, (_, n) => reader(5930000000000100 + n, `读者${n}`)),
+    ]
+    const page2 = [{ ...reader(5930000000000100, '读者0'), id: 800 }, reader(5930000000000200, '新读者')]
+    fakes.service.on('GET /v1/space/users', ({ query }: FakeCall) => (query.from === '0' ? page1 : page2))
+    await open('pages/admin/adminAdd', AdminAdd)
+    await screen.top().find('.select-user').trigger('click')
+    await opened.settle()
+    await sheet().find('.admin-add-page__users').trigger('scroll')
+    await opened.settle()
+    expect(fakes.service.callsTo('/v1/space/users').map((call) => call.query.from)).toEqual(['0', '10'])
+    const names = sheet()
+      .findAll('.admin-add-page__user')
+      .map((row) => row.text())
+    expect(names.filter((name) => name.includes('王同学'))).toHaveLength(1)
+    expect(names.filter((name) => name.includes('读者0'))).toHaveLength(1)
+    expect(names).toHaveLength(10)
+  })
+
   it('shows "搜不到用户" for a search without members', async () => {
     await open('pages/admin/adminAdd', AdminAdd)
     await screen.top().find('.select-user').trigger('click')

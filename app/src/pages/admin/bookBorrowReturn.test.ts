@@ -88,6 +88,30 @@ describe('choosing the reader', () => {
     expect(ui.sheet().findAll('.user-card')).toHaveLength(2)
   })
 
+  it('takes a reader chosen from the keyboard', async () => {
+    await open()
+    await openReaders()
+    const card = ui.sheet().findAll('.user-card')[1]
+    expect(card.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    await card.trigger('keydown', { key: 'Enter' })
+    await opened.settle()
+    expect(ui.sheetShown()).toBe(false)
+    expect(ui.screen().find('.select-user').text()).toContain('周一 13800000002')
+  })
+
+  it('shows one card per person, though the service lists each of their memberships', async () => {
+    const second = { ...readers[0], id: 901, libraryId: SECOND, libraryTitle: '二楼书房' }
+    fakes.service.on('GET /v1/space/users', [readers[0], readers[1], second, { ...second, id: 902 }])
+    await open()
+    await openReaders()
+    expect(
+      ui
+        .sheet()
+        .findAll('.user-card')
+        .map((card) => card.text()),
+    ).toEqual([expect.stringContaining('林小满'), expect.stringContaining('周一')])
+  })
+
   it('takes the tapped reader without opening the reader detail, and says 搜不到用户 for a search without match', async () => {
     await open()
     await openReaders()

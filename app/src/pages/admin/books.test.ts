@@ -56,7 +56,10 @@ async function openBooks(screens: Record<string, unknown> = {}): Promise<void> {
 
 const screen = () => opened.wrapper.find(`[data-route="${route}"]`)
 const cards = () => screen().findAll('.book-card')
-const titles = () => screen().findAll('.book-card__title').map((title) => title.text())
+const titles = () =>
+  screen()
+    .findAll('.book-card__title')
+    .map((title) => title.text())
 const lists = () => fakes.service.callsTo('/v1/library/books').map((call) => call.query)
 const cardOf = (title: string) => cards().find((card) => card.find('.book-card__title').text() === title)!
 const top = () => getCurrentPages().at(-1)!
@@ -74,11 +77,18 @@ async function search(keyword: string): Promise<void> {
 }
 
 async function tapTab(name: string): Promise<void> {
-  await screen().findAll('[role="tab"]').find((tab) => tab.text() === name)!.trigger('click')
+  await screen()
+    .findAll('[role="tab"]')
+    .find((tab) => tab.text() === name)!
+    .trigger('click')
   await opened.settle()
 }
 
-const { toastTime } = screenSteps(route, () => opened, () => fakes)
+const { toastTime } = screenSteps(
+  route,
+  () => opened,
+  () => fakes,
+)
 
 describe('administrator book list loading', () => {
   it("lists every administered library's books of the space on the shelf, with the administrator's marks", async () => {
@@ -87,7 +97,11 @@ describe('administrator book list loading', () => {
     expect(titles()).toEqual(['书1', '书2', '书3'])
     for (const label of ['修改', '删除', '置顶', '增加藏书']) expect(cardOf('书1').find(`[aria-label="${label}"]`).exists(), label).toBe(true)
     expect(cardOf('书1').text()).toContain('数量：1本（1本在馆）')
-    expect(screen().findAll('[role="tab"]').map((tab) => [tab.text(), tab.attributes('aria-selected')])).toEqual([
+    expect(
+      screen()
+        .findAll('[role="tab"]')
+        .map((tab) => [tab.text(), tab.attributes('aria-selected')]),
+    ).toEqual([
       ['已上架', 'true'],
       ['待上架', 'false'],
     ])
@@ -182,7 +196,7 @@ describe('administrator book list pinning and deleting', () => {
     expect(titles().filter((title) => title === '书12')).toHaveLength(1)
   })
 
-  it("deletes a book after asking with the first 20 characters of its title, and tells the home page", async () => {
+  it('deletes a book after asking with the first 20 characters of its title, and tells the home page', async () => {
     const long = '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸子丑寅卯辰'
     catalogue.books.on[1].title = long
     await openBooks()
@@ -253,13 +267,17 @@ describe('administrator book list kept in step by the screens it opens', () => {
     emit('tagChange', { tags: [{ id: 4, title: '经典' }] })
     navigateBack()
     await opened.settle()
-    await modify.find('.book-modify__submit button').trigger('click')
+    await modify.find('.mz-submit button').trigger('click')
     await opened.settle()
     await toastTime()
     expect(opened.routes().at(-1)).toBe(route)
     expect(titles()).toEqual(['书1', '改过的书名', '书3'])
     expect(cards()[1].text()).toContain('分类：历史')
-    expect(cards()[1].findAll('.book-card__tag').map((tag) => tag.text())).toEqual(['经典'])
+    expect(
+      cards()[1]
+        .findAll('.book-card__tag')
+        .map((tag) => tag.text()),
+    ).toEqual(['经典'])
     expect(lists()).toHaveLength(1)
   })
 
@@ -267,7 +285,7 @@ describe('administrator book list kept in step by the screens it opens', () => {
     await openBooks({ 'pages/admin/collectionAdd': CollectionAdd })
     await tapMark('书2', '增加藏书')
     const add = opened.wrapper.find('[data-route="pages/admin/collectionAdd"]')
-    await add.find('.collection-add__submit button').trigger('click')
+    await add.find('.mz-submit button').trigger('click')
     await opened.settle()
     await toastTime()
     expect(opened.routes().at(-1)).toBe(route)
@@ -276,15 +294,32 @@ describe('administrator book list kept in step by the screens it opens', () => {
     expect(updates).toBe(1)
   })
 
-  it('a book deleted on its detail screen leaves the list', async () => {
-    await openBooks({ 'pages/user/bookDetail': BookDetail })
-    await cardOf('书2').trigger('click')
+  /** Opens the book's detail from the list and deletes it there; back on the list once the toast has run. */
+  async function deleteOnDetail(title: string): Promise<void> {
+    await cardOf(title).trigger('click')
     await opened.settle()
     await opened.wrapper.find('[data-route="pages/user/bookDetail"] .book-card [aria-label="删除"]').trigger('click')
     fakes.dialogs.lastModal()!.answer('confirm')
     await opened.settle()
     await toastTime()
+  }
+
+  it('a book deleted on its detail screen leaves the list', async () => {
+    await openBooks({ 'pages/user/bookDetail': BookDetail })
+    await deleteOnDetail('书2')
     expect(opened.routes().at(-1)).toBe(route)
     expect(titles()).toEqual(['书1', '书3'])
+  })
+
+  it('a book deleted on its detail screen costs the list no other book: the next page starts one place earlier', async () => {
+    catalogue.books.on = shelf(12)
+    await openBooks({ 'pages/user/bookDetail': BookDetail })
+    expect(titles()).toHaveLength(10)
+    await deleteOnDetail('书2')
+    expect(opened.routes().at(-1)).toBe(route)
+    pageReachedBottom(opened.entry)
+    await opened.settle()
+    expect(lists().at(-1)).toMatchObject({ from: '9' })
+    expect(titles()).toEqual(catalogue.books.on.map((book) => book.title))
   })
 })

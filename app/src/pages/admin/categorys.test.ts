@@ -49,7 +49,8 @@ function serveCategorys(): void {
     const list = ofCategory(String(body!.categoryId))
     const at = list.findIndex((c) => String(c.id) === body!.categoryId)
     if (list.length <= 1) return envelope(40901, '至少保留一个分类')
-    if (list[at].bookNum) return envelope(40901, `分类【${list[at].title}】还有${list[at].bookNum}本图书，请先将这些图书改到其他分类或删除后，再删除分类`, { showModal: 1 })
+    if (list[at].bookNum)
+      return envelope(40901, `分类【${list[at].title}】还有${list[at].bookNum}本图书，请先将这些图书改到其他分类或删除后，再删除分类`, { showModal: 1 })
     list.splice(at, 1)
     return null
   })
@@ -82,17 +83,31 @@ async function openCategorys(): Promise<void> {
 }
 
 const screen = () => opened.wrapper.find('[data-route="pages/admin/categorys"]')
-const rows = () => screen().findAll('.field-text').map((row) => row.text())
-const titles = () => screen().findAll('.field-text__title').map((title) => title.text())
+const rows = () =>
+  screen()
+    .findAll('.field-text')
+    .map((row) => row.text())
+const titles = () =>
+  screen()
+    .findAll('.field-text__title')
+    .map((title) => title.text())
 const saved = (libraryId = SECOND) => categorysOf[libraryId].map((c) => c.title)
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 async function tapMark(title: string, label: string): Promise<void> {
-  await screen().findAll('.field-text').find((row) => row.find('.field-text__title').text() === title)!.find(`[aria-label="${label}"]`).trigger('click')
+  await screen()
+    .findAll('.field-text')
+    .find((row) => row.find('.field-text__title').text() === title)!
+    .find(`[aria-label="${label}"]`)
+    .trigger('click')
   await opened.settle()
 }
 
-const { finishInput, toastTime } = screenSteps('pages/admin/categorys', () => opened, () => fakes)
+const { finishInput, toastTime } = screenSteps(
+  'pages/admin/categorys',
+  () => opened,
+  () => fakes,
+)
 
 describe('categories on load', () => {
   it("lists the administered libraries and the current library's categories with their book counts", async () => {
@@ -194,8 +209,8 @@ describe('categories moving', () => {
 })
 
 describe('categories deleting', () => {
-  const question = (title: string) =>
-    `删除分类以后，该分类的图书也会全部删除，请确保该分类的图书没有处于预借中或在借，确定删除分类【${title}】？`
+  // the question promises nothing about books: the service keeps a category that holds any
+  const question = (title: string) => `确定删除分类【${title}】？`
 
   it('deletes a category after asking, under a mask, telling the home page at once', async () => {
     await openCategorys()
@@ -224,13 +239,23 @@ describe('categories deleting', () => {
     expect(posts()).toEqual([])
   })
 
-  it("takes the mask down and keeps the category when the service refuses (books still in it)", async () => {
+  it('says a category holds books, with their count, and asks nothing', async () => {
     await openCategorys()
     await tapMark('文学', '删除')
+    expect(fakes.dialogs.modals.map((m) => [m.options.title, m.options.content, m.options.showCancel])).toEqual([
+      ['温馨提示', '分类【文学】还有3本图书，请先将这些图书改到其他分类或删除后，再删除分类', false],
+    ])
+    expect(posts()).toEqual([])
+  })
+
+  it('takes the mask down and keeps the category when the service refuses (books entered since the list showed none)', async () => {
+    await openCategorys()
+    categorysOf[SECOND][1].bookNum = 2
+    await tapMark('历史', '删除')
     fakes.dialogs.lastModal()!.answer('confirm')
     await opened.settle()
     expect(fakes.dialogs.loading).toBe(false)
-    expect(fakes.dialogs.modals.at(-1)!.options.content).toBe('分类【文学】还有3本图书，请先将这些图书改到其他分类或删除后，再删除分类')
+    expect(fakes.dialogs.modals.at(-1)!.options.content).toBe('分类【历史】还有2本图书，请先将这些图书改到其他分类或删除后，再删除分类')
     await toastTime()
     expect(titles()).toEqual(['文学', '历史', '科普'])
     expect(updates).toBe(0)

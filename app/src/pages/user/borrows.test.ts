@@ -269,6 +269,33 @@ describe('self return', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
+  it('shows every record after a return: back on the list, the next page starts where the service closed up', async () => {
+    // the service's list of open loans: the returned one leaves it, and every later one moves up a place
+    const open12 = page(12)
+    answer = ({ query }) => open12.slice(Number(query.from), Number(query.from) + Number(query.size))
+    fakes.service.on('POST /v1/user/book/return', ({ body }: FakeCall) => {
+      open12.splice(
+        open12.findIndex((r) => String(r.id) === body!.borrowId),
+        1,
+      )
+      return null
+    })
+    await open()
+    expect(cards()).toHaveLength(10)
+    await tapIn(cards()[1], '还书')
+    const returning = screen('pages/user/selfReturn')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapIn(returning, '确定')
+    vi.advanceTimersByTime(1280)
+    vi.useRealTimers()
+    await opened.settle()
+    expect(opened.routes()).toEqual(['pages/user/library', ROUTE])
+    pageReachedBottom(opened.entry)
+    await opened.settle()
+    expect(listCalls().map((call) => call.query.from)).toEqual(['0', '9'])
+    expect(cards().map((card) => card.find('.book-card__title').text())).toEqual(open12.map((r) => r.title))
+  })
+
   it('stays with its choices when the service refuses, and sends nothing before the libraries came', async () => {
     fakes.service.on('POST /v1/user/book/return', envelope(40301, '【一楼书房】不允许用户自行还书，请到书房找管理员还书'))
     await open()

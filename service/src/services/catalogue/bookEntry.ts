@@ -1,4 +1,5 @@
 import { isCopyNumber } from '../../../../config/copyNumber.ts'
+import { MAX_BOOK_TAGS } from '../../../../config/limits.ts'
 import type { BookAddValues } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
@@ -122,6 +123,7 @@ export async function requireOwnCategoryAndTags(db: Db, libraryId: number, categ
   if (!(await isLibraryCategory(db, libraryId, categoryId))) {
     throw new ServiceError(codes.badInput, '分类不存在，请重新选择分类')
   }
+  if (tagIds.length > MAX_BOOK_TAGS) throw new ServiceError(codes.badInput, `最多选${MAX_BOOK_TAGS}个标签`)
   if ((await libraryTagIds(db, libraryId, tagIds)).length !== tagIds.length) {
     throw new ServiceError(codes.badInput, '标签不存在，请重新选择标签')
   }

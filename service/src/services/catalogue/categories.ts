@@ -1,3 +1,4 @@
+import { categoryHoldsBooks } from '../../../../config/messages.ts'
 import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
@@ -96,7 +97,7 @@ export async function removeCategory(db: Db, session: SessionContext, values: { 
     }
     const books = await countCategoryBooks(trx, category.id)
     if (books > 0) {
-      throw new ServiceError(codes.conflict, `分类【${category.title}】还有${books}本图书，请先将这些图书改到其他分类或删除后，再删除分类`, {
+      throw new ServiceError(codes.conflict, categoryHoldsBooks(category.title, books), {
         showModal: true,
       })
     }

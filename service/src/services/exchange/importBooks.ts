@@ -1,4 +1,5 @@
 import { COPY_NUMBER_MAX_LENGTH, isCopyNumber } from '../../../../config/copyNumber.ts'
+import { MAX_BOOK_TAGS } from '../../../../config/limits.ts'
 import type { Db } from '../../db/database.ts'
 import type { Library } from '../../db/schema.ts'
 import { insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
@@ -9,7 +10,7 @@ import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
 import { isOwnPicture, isWebPicture } from '../site/pictureAddress.ts'
-import { bookDataFields, DEFAULT_COVER, type BookData, type IsbnAnswer } from '../catalogue/isbn/bookData.ts'
+import { bookDataFields, DEFAULT_COVER, type BookData, type SpaceIsbnAnswer } from '../catalogue/isbn/bookData.ts'
 import { compactIsbn, isbnForms, normalizeIsbn } from '../catalogue/isbn/isbn.ts'
 import { rememberBook } from '../catalogue/isbn/pool.ts'
 import { bookColumns, listSeparator } from './columns.ts'
@@ -95,13 +96,18 @@ export async function bookContext(db: Db, library: Library, keys: { sns: string[
   return context
 }
 
-/** Values the lookup found fill the cells the row left empty; the row's own values win. */
-export function fillFromLookup(cells: BookCells, found: IsbnAnswer): BookCells {
+/**
+ * Values the lookup found fill the cells the row left empty; the row's own
+ * values win. Category and tags go by title, so a book of another library
+ * of the space brings all of them (the missing ones are made on saving).
+ */
+export function fillFromLookup(cells: BookCells, found: SpaceIsbnAnswer): BookCells {
   const filled = { ...cells }
   for (const field of bookDataFields)
     if (filled[field] === '' && found[field] && !(field === 'img' && found[field] === DEFAULT_COVER)) filled[field] = found[field]
   if (filled.category === '' && found.category) filled.category = found.category
-  if (filled.tags === '' && found.tags?.length) filled.tags = found.tags.map((t) => t.title).join(listSeparator)
+  const tagTitles = found.tagTitles ?? found.tags?.map((t) => t.title) ?? []
+  if (filled.tags === '' && tagTitles.length > 0) filled.tags = tagTitles.join(listSeparator)
   return filled
 }
 
@@ -151,8 +157,9 @@ export function checkBook(
     seen.sns.add(key)
   }
   if (copies.some((c) => c.position.length > 255)) problems.push('藏书位置超过255个字')
-  const tags = splitList(cells.tags)
+  const tags = [...new Set(splitList(cells.tags))]
   for (const tag of tags) if (tag.length > maxTagLength) problems.push(`标签【${tag.slice(0, 20)}…】超过${maxTagLength}个字`)
+  if (tags.length > MAX_BOOK_TAGS) problems.push(`标签超过${MAX_BOOK_TAGS}个`)
 
   const book = {
     title: cells.title,

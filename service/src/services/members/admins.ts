@@ -145,9 +145,9 @@ export async function removeAdmin(db: Db, session: SessionContext, values: { adm
 
 /**
  * Hands the super administrator's role to another administrator of the
- * space, in one transaction: the new one manages every library, the former
- * one stays an ordinary administrator of all the space's libraries, so no
- * library is left without someone who can run it.
+ * space, in one transaction: the new one manages every library, and the
+ * former one loses the administration rights altogether, as the hand-over
+ * dialog tells them ("你将失去管理员权限"); their memberships stay.
  */
 export async function setSuperAdmin(db: Db, session: SessionContext, values: { adminId: number }): Promise<null> {
   await immediateTransaction(db, async (trx) => {
@@ -156,9 +156,8 @@ export async function setSuperAdmin(db: Db, session: SessionContext, values: { a
     if (!former || former.accountId !== accountId) throw new ServiceError(codes.forbidden, noSuchAdmin)
     if (entry.id === former.id) throw new ServiceError(codes.conflict, '该管理员已经是超级管理员')
     if (!(await findAccount(trx, entry.accountId))) throw new ServiceError(codes.conflict, '该管理员的账号已注销')
-    const all = (await listSpaceLibraries(trx, entry.spaceId)).map((l) => l.id)
-    await updateAdmin(trx, former.id, { isSuper: 0 })
-    await setAdminLibraries(trx, former.id, all)
+    // the space keeps one super administrator at every moment (a unique index): the former one leaves first
+    await deleteAdmin(trx, former.id)
     await updateAdmin(trx, entry.id, { isSuper: 1 })
     // the super administrator has every library without a list
     await setAdminLibraries(trx, entry.id, [])

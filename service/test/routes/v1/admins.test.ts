@@ -230,18 +230,20 @@ describe('POST /v1/super/admin/set', () => {
   }
   const rows = () => local.app.db.selectFrom('admins').selectAll().where('spaceId', '=', SPACE2).orderBy('id').execute()
 
-  it('hands the role over: one super administrator, the former one an ordinary administrator of every library', async () => {
+  it('hands the role over: the heir the one super administrator of every library, the former one no administrator at all', async () => {
     const heir = await appoint([SECOND_LIBRARY_ID])
+    const formerId = (await rows()).find((r) => r.isSuper === 1)!.id
     expect((await postForm(local.app, '/v1/super/admin/set', { adminId: heir.adminId }, formerToken)).errcode).toBe(0)
     const after = await rows()
     expect(after.filter((r) => r.isSuper === 1).map((r) => r.id)).toEqual([heir.adminId])
-    // the heir manages everything, the former super administrator every library by name
-    for (const token of [heir.token, formerToken]) {
-      const seen = await getJson(local.app, `/v1/space/librarys?spaceId=${SPACE2}&withNum=0&range=admin`, token)
-      expect(seen.data.map((l: { id: number }) => l.id)).toEqual([DEMO_LIBRARY_ID, SECOND_LIBRARY_ID])
-    }
-    expect((await getJson(local.app, `/v1/my/info?spaceId=${SPACE2}`, formerToken)).data).toMatchObject({ isAdmin: 1, isSuper: 0 })
-    // the former one no longer appoints; the heir does
+    expect(after.map((r) => r.id)).not.toContain(formerId)
+    const managed = async (token: string) =>
+      (await getJson(local.app, `/v1/space/librarys?spaceId=${SPACE2}&withNum=0&range=admin`, token)).data.map((l: { id: number }) => l.id)
+    expect(await managed(heir.token)).toEqual([DEMO_LIBRARY_ID, SECOND_LIBRARY_ID])
+    expect(await managed(formerToken)).toEqual([])
+    expect((await getJson(local.app, `/v1/my/info?spaceId=${SPACE2}`, formerToken)).data).toMatchObject({ isAdmin: 0, isSuper: 0 })
+    // the former one runs no library any more; the heir appoints
+    expectFailure(await postForm(local.app, '/v1/library/tag/add', { libraryId: DEMO_LIBRARY_ID, title: '越权' }, formerToken), 40301)
     expectFailure(await admins2(formerToken), 40301, '只有超级管理员')
     expect((await admins2(heir.token)).errcode).toBe(0)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
-import { catalogueCallers, expectFailure, postJson, readerOf, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
+import { catalogueCallers, expectFailure, freshTagIds, postJson, readerOf, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
 import { getJson, postForm, startTestApp, type TestApp } from '../../helpers.ts'
 import { multipartBody } from '../../uploadFixtures.ts'
 
@@ -232,6 +232,14 @@ describe('POST /v1/book/add', () => {
 
   it('refuses an administrator of another library of the space', async () => {
     expectFailure(await add({}, callers.secondAdmin), 40301)
+  })
+
+  it('enters a book with ten tags and refuses one with eleven, leaving nothing behind', async () => {
+    const bookId = await added({ tagIds: await freshTagIds(t.app, DEMO_LIBRARY_ID, 10) })
+    expect((await detail(bookId)).data.tags).toHaveLength(10)
+    const before = await bookCount()
+    expectFailure(await add({ tagIds: await freshTagIds(t.app, DEMO_LIBRARY_ID, 11) }), 40001, '最多选10个标签')
+    expect(await bookCount()).toBe(before)
   })
 
   it.each(refusedCallers)('refuses %s', async (name) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { insertTag } from '../../../src/repositories/tag.repository.ts'
-import { catalogueCallers, expectFailure, postJson, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
+import { catalogueCallers, expectFailure, freshTagIds, postJson, refusedCaller, refusedCallers, type Callers } from '../../catalogueFixtures.ts'
 import { getJson, startTestApp, type TestApp } from '../../helpers.ts'
 
 let t: TestApp
@@ -133,6 +133,15 @@ describe('POST /v1/book/modify', () => {
     const refused = name === "the second library's administrator" ? { token: callers.secondAdmin, code: 40301 } : refusedCaller(callers, name)
     expectFailure(await modify(bookId, { title: '偷改' }, refused.token), refused.code)
     expect((await detail(bookId)).title).not.toBe('偷改')
+  })
+
+  it('saves ten tags and refuses eleven, keeping the tags the book had', async () => {
+    const bookId = await newBook()
+    expect((await modify(bookId, { tagIds: await freshTagIds(t.app, DEMO_LIBRARY_ID, 10) })).errcode).toBe(0)
+    const ten = await detail(bookId)
+    expect(ten.tags).toHaveLength(10)
+    expectFailure(await modify(bookId, { tagIds: await freshTagIds(t.app, DEMO_LIBRARY_ID, 11) }), 40001, '最多选10个标签')
+    expect(await detail(bookId)).toEqual(ten)
   })
 
   it('answers a removed book like a book of another library', async () => {

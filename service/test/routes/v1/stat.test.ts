@@ -24,7 +24,10 @@ async function book(title: string, categoryId: number | null, createdAt: number,
 
 async function reader(nickname: string | null, passTime: number): Promise<number> {
   const accountId = await newAccount(t.app)
-  await t.app.db.insertInto('memberships').values({ libraryId: LIBRARY, accountId, userStatus: 'joined', nickname, applyTime: passTime, passTime, createdAt: passTime }).execute()
+  await t.app.db
+    .insertInto('memberships')
+    .values({ libraryId: LIBRARY, accountId, userStatus: 'joined', nickname, applyTime: passTime, passTime, createdAt: passTime })
+    .execute()
   return accountId
 }
 
@@ -36,15 +39,37 @@ async function loan(bookId: number, accountId: number, borrowTime: number): Prom
     .executeTakeFirstOrThrow()
   await t.app.db
     .insertInto('borrows')
-    .values({ collectionId: copy.id, bookId, libraryId: LIBRARY, accountId, membershipId: null, userBorrowCardId: null, preborrowId: null, status: 'return', borrowTime, overdueTime: borrowTime + 30 * 86_400_000, borrowAdminId: null, returnTime: borrowTime + 1000, returnLibraryId: LIBRARY, returnAdminId: null, lossTime: null, lossAdminId: null })
+    .values({
+      collectionId: copy.id,
+      bookId,
+      libraryId: LIBRARY,
+      accountId,
+      membershipId: null,
+      userBorrowCardId: null,
+      preborrowId: null,
+      status: 'return',
+      borrowTime,
+      overdueTime: borrowTime + 30 * 86_400_000,
+      borrowAdminId: null,
+      returnTime: borrowTime + 1000,
+      returnLibraryId: LIBRARY,
+      returnAdminId: null,
+      lossTime: null,
+      lossAdminId: null,
+    })
     .execute()
 }
 
 beforeAll(async () => {
   t = await startTestApp()
   callers = await catalogueCallers(t.app, 1000000000000002)
-  await t.app.db.insertInto('libraries').values({ id: LIBRARY, spaceId: await demoSpaceId(t.app), title: '统计书房', createdAt: 0, removedAt: null }).execute()
-  const fairyTales = (await t.app.db.insertInto('categories').values({ libraryId: LIBRARY, title: '童话', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  await t.app.db
+    .insertInto('libraries')
+    .values({ id: LIBRARY, spaceId: await demoSpaceId(t.app), title: '统计书房', createdAt: 0, removedAt: null })
+    .execute()
+  const fairyTales = (
+    await t.app.db.insertInto('categories').values({ libraryId: LIBRARY, title: '童话', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+  ).id
   const a = await book('小王子', fairyTales, start + 1000)
   const b = await book('木偶奇遇记', fairyTales, end)
   const c = await book('无类之书', null, start - 1)
@@ -52,7 +77,7 @@ beforeAll(async () => {
   const first = await reader('小明', start + 5000)
   const second = await reader(null, start - 1)
   await loan(a, first, start)
-  await loan(b, first, start) // the same call: one borrowing of two books
+  await loan(b, first, start) // the same call: two borrowings, one book each
   await loan(a, first, start + 86_400_000)
   await loan(c, second, end)
   await loan(b, second, start - 1) // the last moment of February in China time
@@ -63,18 +88,48 @@ afterAll(async () => {
   await t.close()
 })
 
-const query = (values: Record<string, string | number>) => new URLSearchParams(Object.entries({ libraryId: LIBRARY, ...values }).map(([k, v]): [string, string] => [k, String(v)])).toString()
-const get = async (path: string, values: Record<string, string | number>, token = callers.admin) => getJson(t.app, `/v1/library/${path}?${query(values)}`, token)
+const query = (values: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries({ libraryId: LIBRARY, ...values }).map(([k, v]): [string, string] => [k, String(v)])).toString()
+const get = async (path: string, values: Record<string, string | number>, token = callers.admin) =>
+  getJson(t.app, `/v1/library/${path}?${query(values)}`, token)
 
 describe('library statistics', () => {
   it('counts the books, members and loans of the period, both edge days included', async () => {
-    expect((await get('stat', march)).data).toEqual({ newBookNum: 2, newUserNum: 1, borrowNum: 4, borrowTimes: 3 })
+    expect((await get('stat', march)).data).toEqual({ newBookNum: 2, newUserNum: 1, borrowNum: 3, borrowTimes: 4 })
+  })
+
+  it('gives borrowings one meaning: 借阅人次 is the sum of every ranking, 借阅本数 the number of books ranked', async () => {
+    const { borrowNum, borrowTimes } = (await get('stat', march)).data
+    for (const range of ['book', 'user', 'category']) {
+      const ranked: { num: number }[] = (await get('rank', { ...march, range })).data
+      expect(ranked.reduce((sum, entry) => sum + entry.num, 0)).toBe(borrowTimes)
+      if (range === 'book') expect(ranked).toHaveLength(borrowNum)
+    }
   })
 
   it.each([
-    ['book', [{ title: '小王子', num: 2 }, { title: '木偶奇遇记', num: 1 }, { title: '无类之书', num: 1 }]],
-    ['user', [{ title: '小明', num: 3 }, { title: expect.stringMatching(/^139\d{8}$/), num: 1 }]],
-    ['category', [{ title: '童话', num: 3 }, { title: '未分类', num: 1 }]],
+    [
+      'book',
+      [
+        { title: '小王子', num: 2 },
+        { title: '木偶奇遇记', num: 1 },
+        { title: '无类之书', num: 1 },
+      ],
+    ],
+    [
+      'user',
+      [
+        { title: '小明', num: 3 },
+        { title: expect.stringMatching(/^139\d{8}$/), num: 1 },
+      ],
+    ],
+    [
+      'category',
+      [
+        { title: '童话', num: 3 },
+        { title: '未分类', num: 1 },
+      ],
+    ],
   ])('ranks by %s in order of borrowings', async (range, entries) => {
     expect((await get('rank', { ...march, range })).data).toEqual(entries)
   })
@@ -105,7 +160,7 @@ describe('library statistics', () => {
     for (const path of ['stat', 'rank', 'stat/months']) expectFailure(await get(path, { ...march, range: 'book' }, token), code)
   })
 
-  it("refuses an administrator of another library of the space", async () => {
+  it('refuses an administrator of another library of the space', async () => {
     expectFailure(await get('stat', march, callers.secondAdmin), 40301)
   })
 })

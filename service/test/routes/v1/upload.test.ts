@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { hashToken } from '../../../src/services/members/tokens.ts'
-import { catalogueCallers, expectFailure, otherSpace, type Callers, type OtherSpace } from '../../catalogueFixtures.ts'
+import { catalogueCallers, expectFailure, freshTagIds, otherSpace, type Callers, type OtherSpace } from '../../catalogueFixtures.ts'
 import { readerWithGrant } from '../../circulationFixtures.ts'
 import { getJson, postForm, startTestApp, type Envelope, type TestApp } from '../../helpers.ts'
 import { textCell, xlsxOf } from '../../support/xlsxFixture.ts'
@@ -52,6 +52,12 @@ async function importFile(uploadToken: string, file: { name: string; data: Buffe
     .split('\n')
     .map((line) => JSON.parse(line) as Envelope)
   return { status: answer.statusCode, type: String(answer.headers['content-type']), lines, last: lines[lines.length - 1] }
+}
+
+/** A valid ISBN-13 from its first twelve digits. */
+function withCheckDigit(twelve: string): string {
+  const sum = [...twelve].reduce((total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3), 0)
+  return twelve + String((10 - (sum % 10)) % 10)
 }
 
 const csv = (rows: string[][]) => ({
@@ -381,6 +387,55 @@ describe('POST /v1/upload/import, a file with bad rows', () => {
     ])
     // filled from the shared pool, which knows no category of this library
     expect(books.find((b) => b.title === '红楼梦')).toMatchObject({ author: '曹雪芹 著，无名氏 续', publisher: '人民文学出版社', isbn: '9787020002207' })
+  })
+
+  it("fills an ISBN-only row with the category and every tag of the space's book, making the tags the library lacks", async () => {
+    // a book of the demo library with a category and three tags the second library does not have
+    const stamp = String(Date.now()).slice(-6)
+    const isbn = withCheckDigit(`978730${stamp}`)
+    const category = await t.app.db
+      .selectFrom('categories')
+      .select(['id', 'title'])
+      .where('libraryId', '=', DEMO_LIBRARY_ID)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow()
+    const tagIds = await freshTagIds(t.app, DEMO_LIBRARY_ID, 3)
+    const entered = await postForm<{ id: number }>(
+      t.app,
+      '/v1/book/add',
+      { libraryId: DEMO_LIBRARY_ID, categoryId: category.id, title: `同空间${stamp}`, author: '某人', isbn, tagIds, sn: `S${stamp}` },
+      callers.admin,
+    )
+    expect(entered.errcode, entered.errmsg).toBe(0)
+    const tagTitles = (await t.app.db.selectFrom('tags').select('title').where('id', 'in', tagIds.split(',').map(Number)).orderBy('title').execute()).map(
+      (r) => r.title,
+    )
+
+    const token = await tokenFor(SECOND_LIBRARY_ID)
+    const result = await importFile(
+      token,
+      csv([
+        ['ISBN', '书名', '藏书编号'],
+        [isbn, '', ''],
+      ]),
+    )
+    expect(result.last.data.report).toMatchObject({ imported: 1, skipped: [] })
+    const book = (await catalogueOf(SECOND_LIBRARY_ID)).find((b) => b.isbn === isbn)
+    expect(book).toMatchObject({ title: `同空间${stamp}`, category: category.title, tags: tagTitles })
+  })
+
+  it('skips a row with more tags than a book may carry', async () => {
+    const target = await otherSpace(t.app)
+    const tags = Array.from({ length: 11 }, (_, n) => `标签${n}`).join('、')
+    const result = await importFile(
+      await tokenFor(target.libraryId, target.admin),
+      csv([
+        ['书名', '标签'],
+        ['十个', tags.slice(0, tags.lastIndexOf('、'))],
+        ['十一个', tags],
+      ]),
+    )
+    expect(result.last.data.report).toMatchObject({ imported: 1, skipped: [{ line: 3, reasons: ['标签超过10个'] }] })
   })
 
   it('refuses a user file row by row: a malformed or repeated account, an account already a member, an answer outside the choices', async () => {

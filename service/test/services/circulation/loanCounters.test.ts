@@ -53,7 +53,7 @@ async function loan(libraryId: number, accountId: number, bookId: number, borrow
 async function counted(libraryId: number, period: Period) {
   const {
     rows: [totals],
-  } = await sql<{ n: number; calls: number }>`SELECT count(*) AS n, count(DISTINCT accountId || '-' || borrowTime) AS calls
+  } = await sql<{ n: number; books: number }>`SELECT count(*) AS n, count(DISTINCT bookId) AS books
     FROM borrows WHERE libraryId = ${libraryId} AND borrowTime BETWEEN ${period.from} AND ${period.to}`.execute(db)
   const { rows: byCategory } = await sql<{ title: string | null; num: number }>`SELECT c.title, count(*) AS num FROM borrows b JOIN books k ON k.id = b.bookId
     LEFT JOIN categories c ON c.id = k.categoryId WHERE b.libraryId = ${libraryId} AND b.borrowTime BETWEEN ${period.from} AND ${period.to}
@@ -67,7 +67,7 @@ async function counted(libraryId: number, period: Period) {
     rows: [books],
   } = await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE libraryId = ${libraryId} AND removedAt IS NULL
     AND createdAt BETWEEN ${period.from} AND ${period.to}`.execute(db)
-  return { totals: { borrowNum: totals.n, borrowTimes: totals.calls }, byCategory, months, newBooks: books.n }
+  return { totals: { borrowNum: totals.books, borrowTimes: totals.n }, byCategory, months, newBooks: books.n }
 }
 
 async function expectCountersAgree() {

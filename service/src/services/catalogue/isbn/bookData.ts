@@ -20,6 +20,16 @@ export interface IsbnAnswer extends BookData {
   tags?: TagRef[]
 }
 
+/**
+ * The lookup as the import reads it: a book of another library of the space
+ * also gives the titles of all its tags. The import makes the tags this
+ * library lacks, as it makes a missing category; the entry screen can only
+ * pick tags this library already has, so its answer keeps `tags` alone.
+ */
+export interface SpaceIsbnAnswer extends IsbnAnswer {
+  tagTitles?: string[]
+}
+
 /** A found record with every field present: an unknown field is the empty text and an unknown cover the default one. */
 export function completeBookData(data: Partial<BookData>): BookData {
   const full = {} as BookData

@@ -4,7 +4,7 @@ import type { Library } from '../../../db/schema.ts'
 import { codes, ServiceError } from '../../../errors.ts'
 import { libraryOrChoose } from '../../members/passwordLogin.ts'
 import { requireLibraryAdmin } from '../../members/rights.ts'
-import type { IsbnAnswer } from './bookData.ts'
+import type { IsbnAnswer, SpaceIsbnAnswer } from './bookData.ts'
 import { compactIsbn, normalizeIsbn } from './isbn.ts'
 import { libraryLookup } from './libraryStep.ts'
 import { poolLookup, rememberBook } from './pool.ts'
@@ -28,11 +28,12 @@ export async function isbnInfo(db: Db, session: SessionContext, providers: Provi
   const library = await libraryOrChoose(db, values.libraryId)
   const found = await lookupIsbn(db, library, providers, isbn13)
   if (!found) throw new ServiceError(codes.notFound, isbnNotFound)
-  return found
+  const { tagTitles: _forImport, ...answer } = found
+  return answer
 }
 
 /** The lookup chain for a valid ISBN-13 entered into `library`: its library and space, the pool, the providers; null when none knows it. */
-export async function lookupIsbn(db: Db, library: Library, providers: ProviderSettings, isbn13: string): Promise<IsbnAnswer | null> {
+export async function lookupIsbn(db: Db, library: Library, providers: ProviderSettings, isbn13: string): Promise<SpaceIsbnAnswer | null> {
   const inSpace = await libraryLookup(db, library, isbn13)
   if (inSpace) return inSpace
   const pooled = await poolLookup(db, isbn13)

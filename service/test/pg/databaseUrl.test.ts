@@ -1,0 +1,73 @@
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
+
+const run = promisify(execFile)
+const serviceDir = join(import.meta.dirname, '..', '..')
+
+let cluster: PgCluster
+let root: string
+let closedPort: number
+beforeAll(async () => {
+  cluster = await startPgCluster()
+  root = mkdtempSync(join(tmpdir(), 'mozhou-dburl-'))
+  // A port nothing listens on.
+  closedPort = await new Promise<number>((resolve) => {
+    const probe = createServer().listen({ port: 0, host: '127.0.0.1' }, () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+})
+afterAll(async () => {
+  await cluster?.stop()
+  if (root) rmSync(root, { recursive: true, force: true })
+})
+
+/** `npm start`'s server with DATABASE_URL, on a data folder that does not exist yet. */
+async function start(databaseUrl: string): Promise<{ code: number; out: string; dataDir: string }> {
+  const dataDir = join(root, `data-${Math.random().toString(36).slice(2)}`)
+  const env = { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ADMIN_PASSWORD: 'x-Admin-pass-1' }
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serviceDir, env, timeout: 30_000 })
+    return { code: 0, out: stdout + stderr, dataDir }
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string }
+    return { code: failed.code, out: failed.stdout + failed.stderr, dataDir }
+  }
+}
+
+describe('DATABASE_URL at start', () => {
+  it.each([
+    [
+      'a server that answers',
+      () => cluster.url,
+      () => `the PostgreSQL server at 127.0.0.1:${cluster.port} answers, but this version of the service runs on SQLite only`,
+    ],
+    [
+      'a wrong password',
+      () => `postgres://postgres:Wrong-Secret-77@127.0.0.1:${cluster.port}/${cluster.database}`,
+      () => `cannot use the PostgreSQL server at 127.0.0.1:${cluster.port} (DATABASE_URL): password authentication failed`,
+    ],
+    [
+      'a server that is not there',
+      () => `postgres://postgres:Wrong-Secret-77@127.0.0.1:${closedPort}/db`,
+      () => `cannot use the PostgreSQL server at 127.0.0.1:${closedPort}`,
+    ],
+    ['another kind of database', () => 'mysql://root:Wrong-Secret-77@127.0.0.1/db', () => 'DATABASE_URL must be a postgres:// URL, not mysql:'],
+    ['no URL at all', () => 'Wrong-Secret-77', () => 'DATABASE_URL is not a URL'],
+  ])('stops the start with one line on %s, never showing the password', async (_case, url, line) => {
+    const { code, out, dataDir } = await start(url())
+    expect(code).toBe(1)
+    expect(out.trim().split('\n')).toEqual([expect.stringContaining(`墨舟: ${line()}`)])
+    expect(out).not.toContain(cluster.password)
+    expect(out).not.toContain('Wrong-Secret-77')
+    // Stopped before anything was written.
+    expect(existsSync(dataDir)).toBe(false)
+  })
+})
