@@ -156,6 +156,26 @@ test('a reader finds a demo book by a two-character keyword and by its ISBN', as
   await expect(top(page).getByText('未搜索到图书')).toBeVisible()
 })
 
+test('a reader finds a book by the full pinyin of its title and by its initials', async ({ page, request }) => {
+  const token = await adminToken(request)
+  const [category] = await get<{ id: number }[]>(request, `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}`, token)
+  const added = await request.post('/v1/book/add', {
+    headers: { 'Access-Token': token },
+    data: { libraryId: Number(DEMO_LIBRARY_ID), categoryId: category!.id, title: '好饿的毛毛虫', author: '艾瑞·卡尔' },
+  })
+  expect((await added.json()).errcode).toBe(0)
+
+  await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
+  await top(page).getByRole('button', { name: '搜索图书' }).click()
+  const search = top(page).getByPlaceholder('搜索图书')
+  for (const keyword of ['maomaochong', 'mmc']) {
+    await search.fill(keyword)
+    await search.press('Enter')
+    await expect(top(page).locator('.book-card')).toHaveCount(1)
+    await expect(top(page).locator('.book-card')).toContainText('好饿的毛毛虫')
+  }
+})
+
 test('a guest opens a book and sees its copies with their state and position, without the administrator marks', async ({ page, request }) => {
   const token = await guestToken(request)
   const [book] = await get<{ id: number }[]>(

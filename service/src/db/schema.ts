@@ -172,6 +172,8 @@ export interface BookTable {
   pubdate: Generated<string>
   classNo: Generated<string>
   summary: Generated<string>
+  /** Pinyin of title and author, full and by initials, for the keyword index (services/catalogue/pinyin.ts). */
+  pinyin: Generated<string>
   isTop: Generated<Flag>
   topTime: number | null
   /** Copy counts kept by triggers on `collections` (not lost, not removed). */

@@ -1,3 +1,4 @@
+import { bookPinyin } from '../services/catalogue/pinyin.ts'
 import type { ServiceSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { AccountType } from '../db/schema.ts'
@@ -47,6 +48,7 @@ async function seedCatalogue(db: Db, libraryId: number, library: SeedLibrary, co
       categoryId: categoryIds.get(book.category) ?? null,
       title: book.title,
       author: book.author,
+      pinyin: bookPinyin(book.title, book.author),
       isbn: book.isbn,
       img: covers.get(book.isbn) ?? '/static/book_default.jpg',
       price: book.price,

@@ -101,7 +101,7 @@ async function tapPicker(title: string, answer: number): Promise<void> {
 }
 
 async function tapConfirm(): Promise<void> {
-  await screen().find('.book-add__submit button').trigger('click')
+  await screen().find('.mz-submit button').trigger('click')
   await opened.settle()
 }
 
@@ -255,7 +255,7 @@ describe('book entry checks', () => {
     await tapConfirm()
     expect(fakes.dialogs.toastTitles()).toEqual([toast])
     expect(fakes.service.callsTo('/v1/book/add')).toEqual([])
-    expect(screen().find('.book-add__submit button').attributes('disabled')).toBeUndefined()
+    expect(screen().find('.mz-submit button').attributes('disabled')).toBeUndefined()
   })
 
   it.each([

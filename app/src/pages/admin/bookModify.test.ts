@@ -53,7 +53,7 @@ const pickerValue = (title: string) =>
     .find((row) => row.find('.field-row__title').text().startsWith(title))!
     .find('.label-picker__value')
     .text()
-const confirmButton = () => screen().find('.book-modify__submit button')
+const confirmButton = () => screen().find('.mz-submit button')
 const modifyCalls = () => fakes.service.callsTo('/v1/book/modify')
 
 async function chooseCategory(index: number): Promise<void> {

@@ -90,7 +90,7 @@ async function type(title: string, text: string): Promise<void> {
 }
 
 async function confirm(): Promise<void> {
-  await form().find('.borrow-card-add__submit button').trigger('click')
+  await form().find('.mz-submit button').trigger('click')
   await opened.settle()
 }
 

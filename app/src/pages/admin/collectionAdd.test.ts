@@ -61,7 +61,7 @@ async function pickEbook(name = '三体.epub'): Promise<void> {
 }
 
 async function tapConfirm(): Promise<void> {
-  await screen().find('.collection-add__submit button').trigger('click')
+  await screen().find('.mz-submit button').trigger('click')
   await opened.settle()
 }
 
@@ -134,7 +134,7 @@ describe('copy add saving', () => {
     await tapConfirm()
     expect(fakes.dialogs.toastTitles()).toEqual(['请上传电子书文件'])
     expect(addCalls()).toEqual([])
-    expect(screen().find('.collection-add__submit button').attributes('disabled')).toBeUndefined()
+    expect(screen().find('.mz-submit button').attributes('disabled')).toBeUndefined()
   })
 
   it("uploads the e-book to the book's library and sends its stored address", async () => {

@@ -42,7 +42,7 @@ const titles = () => screen().findAll('.field-row__title').map((title) => title.
 const modifyCalls = () => fakes.service.callsTo('/v1/book/collection/modify')
 
 async function tapConfirm(): Promise<void> {
-  await screen().find('.collection-modify__submit button').trigger('click')
+  await screen().find('.mz-submit button').trigger('click')
   await opened.settle()
 }
 

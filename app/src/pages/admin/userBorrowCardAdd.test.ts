@@ -106,7 +106,7 @@ async function pickDate(title: string, date: string): Promise<void> {
 }
 
 async function confirm(): Promise<void> {
-  await form().find('.user-borrow-card-add__submit button').trigger('click')
+  await form().find('.mz-submit button').trigger('click')
   await opened.settle()
 }
 
@@ -138,7 +138,7 @@ describe('granting a card to a member', () => {
     await openFromDetail(grantQuery)
     await confirm()
     expect(fakes.dialogs.toastTitles()).toEqual(['请选择开始日期'])
-    expect(form().find('.user-borrow-card-add__submit button').attributes('disabled')).toBeUndefined()
+    expect(form().find('.mz-submit button').attributes('disabled')).toBeUndefined()
     expect(posts()).toEqual([])
   })
 

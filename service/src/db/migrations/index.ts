@@ -19,6 +19,7 @@ import * as importRuns from './2027-01-02-e-import-runs.ts'
 import * as listIndexes from './2027-01-02-e-list-indexes.ts'
 import * as loanCounters from './2027-01-02-e-loan-counters.ts'
 import * as sessionRotation from './2027-01-02-h-session-rotation.ts'
+import * as bookPinyin from './2027-01-02-i-book-pinyin.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
  * existing one (the migrator refuses a name that sorts before one already run). */
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-e-list-indexes': listIndexes,
   '2027-01-02-e-loan-counters': loanCounters,
   '2027-01-02-h-session-rotation': sessionRotation,
+  '2027-01-02-i-book-pinyin': bookPinyin,
 }

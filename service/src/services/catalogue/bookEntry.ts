@@ -9,6 +9,7 @@ import { codes, ServiceError } from '../../errors.ts'
 import { findBookByIsbn, insertBook, insertCollection, linkBookTags } from '../../repositories/book.repository.ts'
 import { isLibraryCategory } from '../../repositories/category.repository.ts'
 import { requireFreeSn } from './copyNumbers.ts'
+import { bookPinyin } from './pinyin.ts'
 import { libraryTagIds } from '../../repositories/tag.repository.ts'
 import { findUpload } from '../../repositories/upload.repository.ts'
 import { DEFAULT_COVER } from './isbn/bookData.ts'
@@ -108,6 +109,7 @@ export function bookFields(values: Omit<BookAddValues, 'libraryId'>) {
   return {
     title,
     author,
+    pinyin: bookPinyin(title, author),
     img: coverOf(values.img),
     price: (values.price ?? '').trim(),
     page: (values.page ?? '').trim(),

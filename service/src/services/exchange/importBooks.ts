@@ -6,6 +6,7 @@ import { insertBook, insertCollection, linkBookTags } from '../../repositories/b
 import { insertCategory, nextCategorySort } from '../../repositories/category.repository.ts'
 import { categoryIdsByTitle, tagIdsByTitle, takenCopyNumbers, takenIsbns } from '../../repositories/import.repository.ts'
 import { freeSnOffer, freeSnsFor } from '../catalogue/copyNumbers.ts'
+import { bookPinyin } from '../catalogue/pinyin.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { insertTag } from '../../repositories/tag.repository.ts'
 import { shelvedCopy } from '../catalogue/bookEntry.ts'
@@ -218,7 +219,16 @@ export async function bookSaver(db: Db, library: Library) {
       if (!tagIds.includes(tagId)) tagIds.push(tagId)
     }
     const { category: _category, tags: _tags, ...fields } = book
-    made.bookId = await insertBook(trx, { ...fields, libraryId: library.id, categoryId, topTime: null, createdAt: now, updatedAt: now, removedAt: null })
+    made.bookId = await insertBook(trx, {
+      ...fields,
+      pinyin: bookPinyin(fields.title, fields.author),
+      libraryId: library.id,
+      categoryId,
+      topTime: null,
+      createdAt: now,
+      updatedAt: now,
+      removedAt: null,
+    })
     await linkBookTags(trx, made.bookId, tagIds)
     for (const copy of copies) await insertCollection(trx, shelvedCopy(made.bookId, library.id, { ...copy, ebookName: '', ebookUrl: '' }, now))
     await rememberBook(trx, fields, now)
