@@ -26,6 +26,21 @@ export default defineConfig({
     emptyOutDir: false,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: { input: { read: resolve(import.meta.dirname, 'read.html') } },
+    rolldownOptions: {
+      input: { read: resolve(import.meta.dirname, 'read.html') },
+      output: {
+        codeSplitting: {
+          // An EPUB's renderer is one file rather than six found one after another; other kinds' parts stay apart.
+          // Only the modules named: what the page itself shares with them stays in the page's script.
+          groups: [
+            {
+              name: 'reflowable',
+              test: /foliate-js[\\/](?!(mobi|fb2|comic-book|fixed-layout|search|tts|vendor[\\/]fflate)\.js$)|reader[\\/]ebookBook\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -18,40 +18,34 @@
  *
  * Nothing is asserted: the numbers are printed, with p50 and p99.
  */
-import { chromium, type CDPSession } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { chromiumArgs, chromiumPath, phone } from '../e2e/browser.ts'
+import { chromiumArgs, chromiumPath } from '../e2e/browser.ts'
 import { DEMO_LIBRARY_ID } from '../e2e/constants.ts'
 import { startOwnService } from '../e2e/service.ts'
+import {
+  bytesPerSecond,
+  compressedBytes,
+  emulateSlow4g,
+  type Exchange,
+  kb,
+  latencyMs,
+  ms,
+  percentile,
+  recordNetwork,
+  screen,
+  uploadBytesPerSecond,
+} from './bench/slowPhone.mts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 7)
-const latencyMs = 150
-/** A phone's upload over Slow 4G is slower than its download. */
-const uploadBytesPerSecond = 93_750
-/** A current phone: 390×844 CSS pixels at 3×. */
-const screen = { ...phone, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 }
-const bytesPerSecond = 200_000
 /** document, entry assets, guest login, library detail, categories + libraries, books */
 const roundTrips = 6
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'app', 'dist')
-
-interface Exchange {
-  id: string
-  url: string
-  type: string
-  started: number
-  finished?: number
-  status?: number
-  encoding?: string
-  mimeType?: string
-  transferred?: number
-  decoded?: number
-}
 
 interface Run {
   booksMs: number
@@ -61,62 +55,10 @@ interface Run {
   exchanges: Exchange[]
 }
 
-/** Nearest-rank percentile. */
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!
-}
-
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
-const ms = (value: number) => `${Math.round(value)} ms`
-
-/** Records every exchange of the page through the DevTools protocol, in page-relative milliseconds. */
-function recordNetwork(cdp: CDPSession): { exchanges: Map<string, Exchange>; origin: () => number } {
-  const exchanges = new Map<string, Exchange>()
-  let origin = -1
-  cdp.on('Network.requestWillBeSent', (event) => {
-    if (origin < 0) origin = event.timestamp
-    exchanges.set(event.requestId, { id: event.requestId, url: event.request.url, type: event.type ?? 'Other', started: event.timestamp })
-  })
-  cdp.on('Network.responseReceived', (event) => {
-    const exchange = exchanges.get(event.requestId)
-    if (!exchange) return
-    const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-    exchange.status = event.response.status
-    exchange.encoding = headers['content-encoding']
-    exchange.mimeType = event.response.mimeType
-  })
-  cdp.on('Network.dataReceived', (event) => {
-    const exchange = exchanges.get(event.requestId)
-    if (exchange) exchange.decoded = (exchange.decoded ?? 0) + event.dataLength
-  })
-  cdp.on('Network.loadingFinished', (event) => {
-    const exchange = exchanges.get(event.requestId)
-    if (!exchange) return
-    exchange.finished = event.timestamp
-    exchange.transferred = event.encodedDataLength
-  })
-  return { exchanges, origin: () => origin }
-}
-
 function isCritical(exchange: Exchange, endMs: number): boolean {
   if (exchange.started > endMs) return false
   if (['Document', 'Script', 'Stylesheet'].includes(exchange.type)) return true
   return new URL(exchange.url).pathname.startsWith('/v1/')
-}
-
-/** The bytes an exchange would take compressed: as sent when it came compressed, else its body gzipped plus its headers. */
-async function compressedBytes(cdp: CDPSession, exchange: Exchange): Promise<number> {
-  const transferred = exchange.transferred ?? 0
-  if (exchange.encoding) return transferred
-  try {
-    const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId: exchange.id })
-    const raw = Buffer.from(body, base64Encoded ? 'base64' : 'utf8')
-    const gz = gzipSync(raw).length
-    return gz < raw.length ? transferred - raw.length + gz : transferred
-  } catch {
-    return transferred
-  }
 }
 
 /**
@@ -145,14 +87,7 @@ async function coldLoad(baseUrl: string): Promise<Run> {
     await page.addInitScript(markScript)
     const cdp = await context.newCDPSession(page)
     const { exchanges, origin } = recordNetwork(cdp)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: latencyMs,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: uploadBytesPerSecond,
-    })
+    await emulateSlow4g(cdp)
     await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`, { waitUntil: 'commit' })
     // functions, not strings: the page's content security policy forbids evaluating a string
     await page.waitForFunction(() => ((window as unknown as { __marks: Record<string, number> }).__marks.books ?? -1) > 0, null, { timeout: 60_000 })

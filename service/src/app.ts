@@ -73,7 +73,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     logController: new QuietRequestLog(),
     // HTTPS takes the Node server options with its key (Fastify passes `http` to plain HTTP only).
-    https: options.https ? { ...httpServerOptions(limits), ...options.https } : null,
+    // It speaks HTTP/2 as well: one connection carries every file of the first screen
+    // instead of six queues; a client without HTTP/2 keeps HTTP/1.1.
+    ...(options.https ? { http2: true, https: { allowHTTP1: true, ...httpServerOptions(limits), ...options.https } } : { https: null }),
     ...connectionOptions(limits),
   } as FastifyHttpOptions<Server>)
   app.server.maxConnections = limits.maxConnections

@@ -34,10 +34,14 @@ function isSecretField(name: string): boolean {
 // name=value pairs of a query string, found after "?" or "&" (or ";" that some clients use).
 const queryPair = /([?&;])([^=&#?;]*)=([^&#;]*)/g
 
-/** The URL, or any text holding one, with the values of secret query names masked. */
+// An export's download address: its random name is the right to the file.
+const exportAddress = /\/export\/[^?#\s"]+/g
+
+/** The URL, or any text holding one, with the values of secret query names and export names masked. */
 export function redactUrl(url: string): string {
-  if (!url.includes('=')) return url
-  return url.replace(queryPair, (whole, lead: string, name: string) => (isSecretName(name) ? `${lead}${name}=${mask}` : whole))
+  const named = url.includes('/export/') ? url.replace(exportAddress, `/export/${mask}`) : url
+  if (!named.includes('=')) return named
+  return named.replace(queryPair, (whole, lead: string, name: string) => (isSecretName(name) ? `${lead}${name}=${mask}` : whole))
 }
 
 /** The headers with every value whose name can carry a secret masked. */

@@ -101,3 +101,10 @@ describe("callers' mistakes in the log", () => {
     }
   })
 })
+
+describe('export addresses in the log', () => {
+  it('are logged without their random name, which is the right to the file', () => {
+    expect(redactUrl('/export/0123456789abcdef0123456789abcdef.xlsx')).toBe('/export/***')
+    expect(redactUrl('GET /export/0123456789abcdef.xlsx?x=1&uploadToken=abc')).toBe('GET /export/***?x=1&uploadToken=***')
+  })
+})

@@ -1,5 +1,6 @@
 import { X509Certificate } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:http2'
 import { request } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -120,7 +121,7 @@ describe('loadCertificate, TLS_CERT and TLS_KEY', () => {
 })
 
 describe('the service over HTTPS', () => {
-  it('answers a client that trusts the made certificate for 127.0.0.1', async () => {
+  it('answers a client that trusts the made certificate for 127.0.0.1, over HTTP/1.1 and HTTP/2', async () => {
     const dataDir = tempDir()
     const certificate = await loadCertificate(selfMade, dataDir)
     const app = await buildApp({ dataDir, settings: { appDir: join(dataDir, 'no-app') }, https: certificate })
@@ -138,6 +139,26 @@ describe('the service over HTTPS', () => {
       })
       expect(answer.status).toBe(200)
       expect(JSON.parse(answer.body).errcode).toBe(40401)
+
+      // A browser that offers HTTP/2 gets it: every file of a screen on one connection.
+      const session = connect(`https://127.0.0.1:${port}`, { ca: certificate.cert })
+      try {
+        const overH2 = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const stream = session.request({ ':path': '/v1/nothing' })
+          let status = 0
+          let body = ''
+          stream.on('response', (headers) => (status = Number(headers[':status'])))
+          stream.on('data', (chunk) => (body += chunk))
+          stream.on('end', () => resolve({ status, body }))
+          stream.on('error', reject)
+          session.on('error', reject)
+        })
+        expect(session.alpnProtocol).toBe('h2')
+        expect(overH2.status).toBe(200)
+        expect(JSON.parse(overH2.body).errcode).toBe(40401)
+      } finally {
+        session.close()
+      }
     } finally {
       await app.close()
     }

@@ -20,3 +20,10 @@ declare module 'foliate-js/view.js' {
     addEventListener<K extends keyof HTMLElementEventMap>(type: K, listener: (event: HTMLElementEventMap[K]) => void): void
   }
 }
+
+// Loaded ahead of the view (`renderers.ts`), which then finds them loaded; nothing of theirs is used directly.
+declare module 'foliate-js/vendor/zip.js'
+declare module 'foliate-js/vendor/fflate.js'
+declare module 'foliate-js/epub.js'
+declare module 'foliate-js/mobi.js'
+declare module 'foliate-js/paginator.js'

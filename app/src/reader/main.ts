@@ -9,6 +9,7 @@ import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 import { followGestures, keyAction, type PageAction } from './gestures'
 import { askPassword } from './passwordPrompt'
 import { progressReporter } from './progress'
+import { isBookKind, startRenderer } from './renderers'
 import { ebookFile, openReading, ReadRefusal, reportProgress } from './service'
 import { watchFirstPage } from './shownWithin'
 
@@ -56,14 +57,19 @@ async function start(): Promise<void> {
   window.history.replaceState(null, '', address.shownAddress)
 
   showMessage('正在打开电子书…')
+  // The file and the renderer the address names load beside the opening call, not after it;
+  // a refusal or a failed load is reported where it is awaited.
+  const fileLoad = ebookFile(address.token, address.collectionId)
+  fileLoad.catch(() => undefined)
+  if (isBookKind(address.type)) startRenderer(address.type).load.catch(() => undefined)
   const opening = await openReading(address.token, address.collectionId)
   titleLine.textContent = opening.title
   document.title = opening.title
-  const file = await ebookFile(address.token, address.collectionId)
+  // the service's kind decides (loaded already when the address named it)
+  const renderer = startRenderer(opening.type)
+  const file = await fileLoad
 
-  const reporter = progressReporter((place, leaving) =>
-    void reportProgress(address.token, address.collectionId, place.progress, place.position, leaving),
-  )
+  const reporter = progressReporter((place, leaving) => void reportProgress(address.token, address.collectionId, place.progress, place.position, leaving))
   let book: OpenedBook | null = null
   let timedOut = false
   const firstPage = watchFirstPage(FIRST_PAGE_MS, () => {
@@ -99,12 +105,12 @@ async function start(): Promise<void> {
   }
   showPages()
   try {
-    if (opening.type === 'pdf') {
-      const { openPdf } = await import('./pdfBook')
+    if (renderer.kind === 'pdf') {
+      const { openPdf } = await renderer.load
       followGestures(stage, act)
       book = await openPdf(await file.arrayBuffer(), options)
     } else {
-      const { openReflowable } = await import('./ebookBook')
+      const { openReflowable } = await renderer.load
       book = await openReflowable(new File([file], opening.ebookName, { type: file.type }), options)
     }
   } catch (error) {

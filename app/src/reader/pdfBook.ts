@@ -5,6 +5,11 @@ import { UnreadableBook, type BookOptions, type OpenedBook } from './book'
 // The worker and the font and image data come from this origin (copied by the build into /pdfjs/).
 GlobalWorkerOptions.workerSrc = workerUrl
 
+/** A worker started ahead (`renderers.ts`), so its 1.3 MB come in beside the file rather than after this module. */
+export function useWorker(worker: Worker): void {
+  GlobalWorkerOptions.workerPort = worker
+}
+
 /** The page a stored position names, within the document; the first page otherwise. */
 export function startPage(position: string, pages: number): number {
   const page = Number(position)

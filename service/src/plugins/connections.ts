@@ -139,7 +139,8 @@ function lingerOnClose(raw: IncomingMessage): void {
  */
 export const refusedBodyPlugin = globalPlugin(async (app: FastifyInstance) => {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!hasUnreadBody(request.raw)) return payload
+    // An HTTP/2 stream's unread body is reset with the stream alone; the connection and its answer stay.
+    if (request.raw.httpVersionMajor >= 2 || !hasUnreadBody(request.raw)) return payload
     if (!(await drainBody(request.raw, drainLimitBytes))) {
       reply.header('connection', 'close')
       lingerOnClose(request.raw)

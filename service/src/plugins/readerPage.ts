@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 import { codes, ServiceError } from '../errors.ts'
 import { ebookContentTypes } from '../services/infra/fileType.ts'
 import { readObject } from '../services/infra/objectStore.ts'
@@ -37,6 +39,25 @@ export const readerPageHeaders: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
+}
+
+const gzipped = promisify(gzip)
+
+/**
+ * Kinds whose files shrink when compressed: a PDF's text and structure often
+ * do (a 414 kB one is 197 kB gzipped); an EPUB is already a zip, and MOBI and
+ * AZW3 compress their text themselves.
+ */
+const compressedKinds = new Set(['pdf'])
+
+/** Whether the caller takes gzip (`Accept-Encoding`, a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name !== 'gzip' && name !== '*') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
 }
 
 /** HTTP states of the refusals the file answer gives in plain text. */
@@ -76,13 +97,20 @@ export async function readerPagePlugin(app: FastifyInstance): Promise<void> {
         const copy = await requireReadableCopy(app.db, session, request.query.collectionId)
         const data = await readObject(storageRoot(app.dataDir), copy.objectKey)
         if (data === null) return refuse(reply, 404, '电子书文件不存在或已被删除')
-        return reply
-          .header('Cache-Control', 'private, no-store')
-          .header('X-Content-Type-Options', 'nosniff')
-          // never a page of this origin, whatever the file holds
-          .header('Content-Security-Policy', 'sandbox')
-          .type(ebookContentTypes[copy.kind])
-          .send(data)
+        reply.header('Vary', 'Accept-Encoding')
+        // compressed off the request thread (zlib's pool), for a slow phone network
+        const zipped = compressedKinds.has(copy.kind) && acceptsGzip(request.headers['accept-encoding']) ? await gzipped(data, { level: 6 }) : null
+        const body = zipped && zipped.length < data.length ? zipped : data
+        if (body !== data) reply.header('Content-Encoding', 'gzip')
+        return (
+          reply
+            .header('Cache-Control', 'private, no-store')
+            .header('X-Content-Type-Options', 'nosniff')
+            // never a page of this origin, whatever the file holds
+            .header('Content-Security-Policy', 'sandbox')
+            .type(ebookContentTypes[copy.kind])
+            .send(body)
+        )
       } catch (error) {
         if (error instanceof ServiceError) return refuse(reply, statusOf(error), error.message)
         throw error

@@ -61,7 +61,10 @@ export function requireBodyRate(app: FastifyInstance, limits: ConnectionSettings
       if (moved < needed) {
         clearInterval(timer)
         request.log.info({ moved, windowMs }, 'request body too slow, connection closed')
-        socket.destroy()
+        // Over HTTP/2 the socket is shared by other streams: only this request's stream goes.
+        const stream = (raw as { stream?: { destroy(): void } }).stream
+        if (raw.httpVersionMajor >= 2 && stream) stream.destroy()
+        else socket.destroy()
       }
     }, windowMs)
     timer.unref()

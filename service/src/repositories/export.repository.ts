@@ -2,6 +2,17 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Export, NewExport } from '../db/schema.ts'
 
+/** Exports an account started since `since`. */
+export async function countAccountExportsSince(db: Db, accountId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('exports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('accountId', '=', accountId)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function insertExport(db: Db, row: NewExport): Promise<void> {
   await db.insertInto('exports').values(row).execute()
 }
@@ -160,7 +171,9 @@ export async function exportReadings(db: Db, page: ExportPage, status: 'reading'
     .innerJoin('books', 'books.id', 'read_records.bookId')
     .innerJoin('collections', 'collections.id', 'read_records.collectionId')
     .innerJoin('accounts', 'accounts.id', 'read_records.accountId')
-    .leftJoin('memberships', (join) => join.onRef('memberships.libraryId', '=', 'read_records.libraryId').onRef('memberships.accountId', '=', 'read_records.accountId'))
+    .leftJoin('memberships', (join) =>
+      join.onRef('memberships.libraryId', '=', 'read_records.libraryId').onRef('memberships.accountId', '=', 'read_records.accountId'),
+    )
     .select([
       'read_records.id',
       'books.title',

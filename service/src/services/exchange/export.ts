@@ -5,7 +5,7 @@ import type { ExportAnswer, ExportRange, ExportValues } from '../../../../config
 import type { SessionContext } from '../../context.ts'
 import { databaseFile, type Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
-import { deleteExports, insertExport } from '../../repositories/export.repository.ts'
+import { countAccountExportsSince, deleteExports, insertExport } from '../../repositories/export.repository.ts'
 import { findLibrary } from '../../repositories/library.repository.ts'
 import { addDays, chinaDate, chinaDayEnd, chinaDayStart } from '../infra/dates.ts'
 import { requireLibraryAdmin } from '../members/rights.ts'
@@ -65,6 +65,9 @@ function periodOf(values: ExportValues, now: number) {
   return { startDate, endDate, fromTime: chinaDayStart(startDate), toTime: chinaDayEnd(endDate) }
 }
 
+/** Exports one account may start in an hour. */
+export const exportsPerHour = 20
+
 /**
  * Builds the workbook of one library's books, members, borrow records or
  * reading records and answers its download address, valid for a day and
@@ -80,6 +83,10 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const library = await findLibrary(db, values.libraryId)
   if (!library) throw new ServiceError(codes.forbidden, '您不是该书房的管理员，无权进行此操作')
   const now = Date.now()
+  // Each export writes a workbook of the whole library: a few an hour is what an administrator needs.
+  if ((await countAccountExportsSince(db, accountId, now - 3_600_000)) >= exportsPerHour) {
+    throw new ServiceError(codes.tooManyRequests, `每小时最多导出${exportsPerHour}次，请稍后再试`)
+  }
   const period = periodOf(values, now)
   const key = randomBytes(16).toString('hex')
   const kinds = values.subRange

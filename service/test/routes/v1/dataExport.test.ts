@@ -10,6 +10,8 @@ import { addDays, chinaDate } from '../../../src/services/infra/dates.ts'
 import { catalogueCallers, expectFailure, type Callers } from '../../catalogueFixtures.ts'
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { postForm, startTestApp, type TestApp } from '../../helpers.ts'
+import { exportsPerHour } from '../../../src/services/exchange/export.ts'
+import { adminOf, tokenFor } from '../../uploadFixtures.ts'
 
 let t: TestApp
 let callers: Callers
@@ -195,5 +197,34 @@ describe('POST /v1/data/export, refusals', () => {
     expectFailure(await exportOf({ range: 'book', subRange: 'on', ...fields }, token()), code)
     const after = existsSync(exportFolder(t.dataDir)) ? readdirSync(exportFolder(t.dataDir)).length : 0
     expect(after).toBe(before)
+  })
+})
+
+describe('exports per account', () => {
+  it(`refuses an account past ${exportsPerHour} exports an hour, while another goes on`, async () => {
+    const busy = await adminOf(t.app, [DEMO_LIBRARY_ID])
+    const token = await tokenFor(t.app, busy)
+    const now = Date.now()
+    await t.app.db
+      .insertInto('exports')
+      .values(
+        Array.from({ length: exportsPerHour }, (_, i) => ({
+          libraryId: DEMO_LIBRARY_ID,
+          accountId: busy,
+          range: 'book',
+          subRange: 'on',
+          startDate: '',
+          endDate: '',
+          fileName: 'x.xlsx',
+          downloadKey: `busy${i}`,
+          createdAt: now - i * 1000,
+          expiresAt: now + 86_400_000,
+        })),
+      )
+      .execute()
+    const refused = await exportOf({ range: 'book', subRange: 'on:paper' }, token)
+    expect(refused).toMatchObject({ errcode: 42901 })
+    expect(refused.errmsg).toContain(`每小时最多导出${exportsPerHour}次`)
+    expect((await exportOf({ range: 'book', subRange: 'on:paper' })).errcode).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { codes } from '../../../src/errors.ts'
 import { storageRoot } from '../../../src/plugins/objectStorage.ts'
@@ -27,7 +28,12 @@ beforeAll(async () => {
   admin = await adminToken(t.app)
   loginRequired = t.app.settings.public.codes.loginRequired
   other = await otherSpace(t.app)
-  const copies = await t.app.db.selectFrom('collections').select(['id', 'ebookName']).where('ebookName', '!=', '').where('libraryId', '=', DEMO_LIBRARY_ID).execute()
+  const copies = await t.app.db
+    .selectFrom('collections')
+    .select(['id', 'ebookName'])
+    .where('ebookName', '!=', '')
+    .where('libraryId', '=', DEMO_LIBRARY_ID)
+    .execute()
   epubId = copies.find((c) => c.ebookName === demoEbooks.epub.ebookName)!.id
   pdfId = copies.find((c) => c.ebookName === demoEbooks.pdf.ebookName)!.id
 })
@@ -78,7 +84,11 @@ describe('POST /v1/user/read/open', () => {
     expect(started).toMatchObject({ libraryId: DEMO_LIBRARY_ID, status: 'reading', progress: 0 })
     expect(started.lastestTime).toBe(started.time)
 
-    await t.app.db.updateTable('read_records').set({ time: started.time - 86_400_000, lastestTime: started.time - 86_400_000 }).where('id', '=', started.id).execute()
+    await t.app.db
+      .updateTable('read_records')
+      .set({ time: started.time - 86_400_000, lastestTime: started.time - 86_400_000 })
+      .where('id', '=', started.id)
+      .execute()
     await open(reader.token, epubId)
     const again = (await record(epubId, reader.accountId))!
     expect(again.id).toBe(started.id)
@@ -262,6 +272,25 @@ describe('the reading page', () => {
     expect((await t.app.inject({ method: 'GET', url: '/read/file?collectionId=abc' })).statusCode).toBe(400)
   })
 
+  it.each([
+    ['a PDF, to a caller taking gzip', 'pdf', 'gzip, deflate, br', 'gzip'],
+    ['a PDF, to a caller refusing gzip', 'pdf', 'gzip;q=0, identity', undefined],
+    ['a PDF, to a caller naming no encoding', 'pdf', undefined, undefined],
+    ['an EPUB (already a zip)', 'epub', 'gzip, deflate, br', undefined],
+  ] as const)('sends %s compressed only where it pays', async (_case, kind, accept, encoding) => {
+    const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
+    const headers: Record<string, string> = { 'access-token': reader.token }
+    if (accept) headers['accept-encoding'] = accept
+    const given = await t.app.inject({ method: 'GET', url: `/read/file?collectionId=${kind === 'pdf' ? pdfId : epubId}`, headers })
+    expect(given.statusCode).toBe(200)
+    expect(given.headers['content-encoding']).toBe(encoding)
+    expect(given.headers.vary).toContain('Accept-Encoding')
+    const stored = readFileSync(join(import.meta.dirname, '../../../src/seed/ebooks', demoEbooks[kind].file))
+    const body = encoding ? gunzipSync(given.rawPayload) : given.rawPayload
+    expect(body).toEqual(stored)
+    if (encoding) expect(given.rawPayload.length).toBeLessThan(stored.length * 0.6)
+  })
+
   it('says so when the stored file is gone', async () => {
     const key = `ebook/${DEMO_LIBRARY_ID}/gone/lost.epub`
     const id = await ebookCopy({ ebookUrl: `/oss/${key}` })
@@ -272,7 +301,7 @@ describe('the reading page', () => {
   })
 })
 
-describe('POST /v1/user/read/token (the reading page\'s own token)', () => {
+describe("POST /v1/user/read/token (the reading page's own token)", () => {
   const file = (token: string, id: number) => t.app.inject({ method: 'GET', url: `/read/file?collectionId=${id}`, headers: { 'access-token': token } })
   const readToken = async (token: string, collectionId: number): Promise<string> => {
     const answer = await postForm(t.app, '/v1/user/read/token', { collectionId }, token)
@@ -296,7 +325,14 @@ describe('POST /v1/user/read/token (the reading page\'s own token)', () => {
 
   it.each([
     ['its session signs out', async (session: string) => void (await postForm(t.app, '/v1/logoff', { spaceId: SPACE }, session))],
-    ['it lay unused for half an hour', async () => void (await t.app.db.updateTable('read_tokens').set({ expiresAt: Date.now() - 1 }).execute())],
+    [
+      'it lay unused for half an hour',
+      async () =>
+        void (await t.app.db
+          .updateTable('read_tokens')
+          .set({ expiresAt: Date.now() - 1 })
+          .execute()),
+    ],
   ])('ends when %s', async (_case, end) => {
     const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
     const token = await readToken(reader.token, epubId)
