@@ -1,8 +1,8 @@
 /**
  * The answers the service worker keeps for offline use (a library's shelf,
- * the reader's own loans). They belong to whoever was signed in: signing out
- * or cancelling the account clears them, so the next person on the phone
- * never sees them.
+ * the reader's own loans). They belong to whoever was signed in: signing out,
+ * cancelling the account and every login clear them, so the next person on
+ * the phone never sees them.
  */
 
 /** The store's name, as the build's worker configuration names it. */
