@@ -5,7 +5,10 @@ import type { Kysely } from 'kysely'
 // a removed library's loans take their reminders with them.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('libraries').addColumn('isLoanReminder', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('libraries')
+    .addColumn('isLoanReminder', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema
     .createTable('loan_reminders')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

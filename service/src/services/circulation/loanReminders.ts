@@ -38,7 +38,12 @@ export async function sendLoanReminders(db: Db, settings: ServiceSettings, now: 
       const dueDay = chinaDate(loan.overdueTime)
       if (!(await claimLoanReminder(db, loan.borrowId, kind, dueDay, now))) continue
       try {
-        await sender.send({ kind: loan.phone ? 'phone' : 'email', account, text: reminderText(settings.verifyCode.sign, kind, loan), subject: `【${settings.verifyCode.sign}】借阅提醒` })
+        await sender.send({
+          kind: loan.phone ? 'phone' : 'email',
+          account,
+          text: reminderText(settings.verifyCode.sign, kind, loan),
+          subject: `【${settings.verifyCode.sign}】借阅提醒`,
+        })
         run.sent += 1
       } catch {
         await releaseLoanReminder(db, loan.borrowId, kind, dueDay)
