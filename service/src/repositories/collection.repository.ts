@@ -1,20 +1,16 @@
 import { sql, type RawBuilder } from 'kysely'
+import type { CopyRecord, FoundCopyRecord } from '../../../config/wire.ts'
 import type { Db } from '../db/database.ts'
 import type { CollectionUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 import { keywordMatchOf, type KeywordMatch } from './bookList.repository.ts'
 
-/** A copy with the title of the library it stands in. */
-export interface CopyRow {
-  id: number
-  bookId: number
-  libraryId: number
-  sn: string
-  position: string
-  remark: string
-  ebookName: string
-  ebookUrl: string
-  ownerType: 'library' | 'user'
+/**
+ * A copy with the title of the library it stands in: the answered record
+ * before the pre-borrow state is worked out, with the owner columns as the
+ * join leaves them.
+ */
+export type CopyRow = Omit<CopyRecord, 'ownerLibraryId' | 'ownerLibraryTitle' | 'canPreborrow' | 'isPreborrow' | 'isOnShelf'> & {
   ownerLibraryId: number | null
   ownerLibraryTitle: string | null
   canPreborrow: number
@@ -22,14 +18,8 @@ export interface CopyRow {
 }
 
 /** A copy found by a search, with its book's display fields. */
-export interface FoundCopyRow extends CopyRow {
-  title: string
-  author: string
-  isbn: string
-  img: string
-  category: string | null
-  libraryTitle: string
-}
+export type FoundCopyRow = CopyRow &
+  Pick<FoundCopyRecord, 'title' | 'author' | 'isbn' | 'img' | 'libraryTitle'> & { category: string | null }
 
 /**
  * Which copies a search offers: on the shelf in a library (`onLibrary` paper
