@@ -574,4 +574,6 @@ export interface LibraryConfig {
   isReturn: Flag
   isBookRepeated: Flag
   isUserApprove: Flag
+  /** Reminders to readers before a loan is due and on its first overdue day. */
+  isLoanReminder: Flag
 }

@@ -102,6 +102,10 @@ test('the preview of a workbook as people make one names the header row, a cell 
   const upload = await (await request.get(`/v1/library/upload/token?libraryId=${SECOND_LIBRARY_ID}`, { headers: { 'Access-Token': token } })).json()
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto(`/upload/index.html?uploadToken=${upload.data.uploadToken}`)
+  // the token leaves the address and the history, and a reload still opens the page
+  await expect(page).toHaveURL(/\/upload\/index\.html$/)
+  await page.reload()
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('导入数据')
   await page.locator('#file').setInputFiles(file)
   await expect(page.locator('#summary')).toContainText('表头取自第2行')
   await expect(page.locator('#rows')).toContainText('2014-02-14')

@@ -209,7 +209,8 @@ describe('the export screen', () => {
     expect(opened.routes().at(-1)).toBe(ROUTE)
     vi.advanceTimersByTime(2000)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(opened.routes().at(-1)).toBe(SUCCESS))
+    // the address page is a lazy chunk: on a busy machine its first load takes longer than a second
+    await vi.waitFor(() => expect(opened.routes().at(-1)).toBe(SUCCESS), { timeout: 5000 })
     await opened.settle()
     expect(getCurrentPages().at(-1)!.query).toEqual({ url: URL })
     const success = screen(SUCCESS)

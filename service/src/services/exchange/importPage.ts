@@ -12,14 +12,14 @@ import type { LiveImportToken } from './importToken.ts'
  * import (its script is `/upload/upload.js`).
  */
 
-const head = (title: string) => `<!doctype html>
+const head = (title: string, extra = '') => `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <meta name="color-scheme" content="light dark">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)}</title>${extra}
 <link rel="stylesheet" href="/upload/upload.css">
 </head>`
 
@@ -45,11 +45,12 @@ ${foot(settings)}
 const bookHeaders = bookColumns.filter((c) => c.imported).map((c) => c.title)
 const userHeaders = userColumns.filter((c) => c.imported).map((c) => c.title)
 
-export function importPage(token: LiveImportToken, fieldTitles: string[], settings: PublicSettings): string {
+/** `tokenText` is handed to the page's script in a meta element, since the address no longer keeps it. */
+export function importPage(token: LiveImportToken, tokenText: string, fieldTitles: string[], settings: PublicSettings): string {
   const title = token.library.title
   const until = new Date(token.expiresAt + 8 * 3600 * 1000).toISOString().slice(11, 16)
   const userList = [...userHeaders, ...fieldTitles].join('、')
-  return `${head(`导入数据 - ${title}`)}
+  return `${head(`导入数据 - ${title}`, `\n<meta name="upload-token" content="${escapeHtml(tokenText)}">`)}
 <body>
 <main class="page">
 <h1>向“${escapeHtml(title)}”导入数据</h1>

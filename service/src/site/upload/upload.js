@@ -2,7 +2,10 @@
 // bar, read the report. Every call carries the page's one-time token; the service checks the file
 // again when it imports.
 
-const token = new URLSearchParams(location.search).get('uploadToken') ?? ''
+const token = document.querySelector('meta[name="upload-token"]')?.getAttribute('content') ?? ''
+// The token is a credential: keep it out of the address bar and the history once the page has it
+// (a reload finds it in the page's cookie).
+if (location.search) history.replaceState(null, '', location.pathname)
 const $ = (id) => document.getElementById(id)
 const fileInput = $('file')
 const withoutSn = $('withoutSn')

@@ -162,6 +162,23 @@ describe('the import page /upload/index.html', () => {
   })
 })
 
+describe('the import page keeps its token out of the address', () => {
+  it('hands the token to its script and to a cookie of its own path, so a reload without it opens the page', async () => {
+    const token = await tokenFor(SECOND_LIBRARY_ID)
+    const page = await t.app.inject({ method: 'GET', url: `/upload/index.html?uploadToken=${token}` })
+    expect(page.body).toContain(`<meta name="upload-token" content="${token}">`)
+    const cookie = String(page.headers['set-cookie'])
+    expect(cookie).toMatch(new RegExp(`^mz_import=${token}; Path=/upload; HttpOnly; SameSite=Strict; Max-Age=\\d+$`))
+
+    const reloaded = await t.app.inject({ method: 'GET', url: '/upload/index.html', headers: { cookie: cookie.split(';')[0] } })
+    expect(reloaded.statusCode).toBe(200)
+    expect(reloaded.body).toContain('向“墨舟童书角”导入数据')
+    expect(reloaded.headers['set-cookie']).toBeUndefined()
+    const wrongCookie = await t.app.inject({ method: 'GET', url: '/upload/index.html', headers: { cookie: 'mz_import=0123456789abcdef0123456789abcdef' } })
+    expect(wrongCookie.statusCode).toBe(404)
+  })
+})
+
 describe('POST /v1/upload/import, round trips of an export', () => {
   let other: OtherSpace
   beforeAll(async () => {

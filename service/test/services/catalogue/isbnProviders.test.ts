@@ -19,7 +19,8 @@ const isbn = '9780804429573'
 const openLibraryPath = `/ol/api/books?bibkeys=ISBN:${isbn}&format=json&jscmd=data`
 const googlePath = `/gb/books/v1/volumes?q=isbn:${isbn}`
 
-const settings = (names = ['openlibrary', 'googlebooks'], timeoutMs = 500): ProviderSettings => ({
+// time-outs generous enough for a loaded test machine; the slow case waits well past its own
+const settings = (names = ['openlibrary', 'googlebooks'], timeoutMs = 2000): ProviderSettings => ({
   names,
   baseUrls: { openlibrary: `${base}/ol`, googlebooks: `${base}/gb/` },
   timeoutMs,
@@ -94,11 +95,11 @@ describe('providerLookup', () => {
     ['an answer that is not JSON', { body: '<html>busy</html>' }],
     ['an answer without the edition', { body: {} }],
     ['an edition without a title', { body: { [`ISBN:${isbn}`]: { authors: [{ name: 'X' }] } } }],
-    ['no answer within the time-out', { body: openLibraryEdition, delayMs: 400 }],
+    ['no answer within the time-out', { body: openLibraryEdition, delayMs: 2500 }],
   ])('falls through to the next provider on %s', async (_case, stub) => {
     stubs.set(openLibraryPath, stub)
     stubs.set(googlePath, { body: googleVolumes })
-    const found = await providerLookup(settings(undefined, 200), isbn)
+    const found = await providerLookup(settings(undefined, 1000), isbn)
     expect(found?.title).toBe('相约星期二')
     expect(asked).toEqual([openLibraryPath, googlePath])
   })
