@@ -544,3 +544,8 @@ export interface LibraryConfig {
   isBookRepeated: Flag
   isUserApprove: Flag
 }
+
+/** The answer of `/v1/library/label/token`: a short-lived token of the label sheet page of one library. */
+export interface LabelTokenAnswer {
+  labelToken: string
+}
