@@ -6,11 +6,19 @@ import { fileURLToPath } from 'node:url'
 import { buildDefines, staticFolder } from './build-config.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { installableApp } from './build/installable.ts'
 
 export default defineConfig({
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFolder('static'), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), iconFontFile(), precompress()],
+  plugins: [
+    vue(),
+    staticFolder('static'),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    iconFontFile(),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: buildDefines(),
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },

@@ -23,6 +23,9 @@ export default defineConfig({
     // baseURL is the spec file's own service, set by the fixture.
     ...phone,
     trace: 'retain-on-failure',
+    // The app's service worker would answer a test's page from what an earlier load kept, past
+    // the routes a test sets; the spec of the installable app allows it for itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--host-resolver-rules=MAP ${LOOPBACK_NAME} 127.0.0.1`],

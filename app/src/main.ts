@@ -12,6 +12,8 @@ import { getLaunchOptions, startNavigation } from '@/platform/navigation'
 import { log } from '@/platform/log'
 import { startDevice } from '@/common/device'
 import { registerAppComponents } from '@/app-shell/appComponents'
+import { startAppUpdates } from '@/platform/appUpdate'
+import { offerNewVersion } from '@/common/newVersion'
 import { launch, watchAppVisibility } from './App'
 
 const vueApp = createApp(PageStack)
@@ -24,4 +26,5 @@ launch({ query, scene })
 watchAppVisibility(document)
 
 vueApp.mount('#app')
+void startAppUpdates({ onNewVersion: (reload) => void offerNewVersion(reload) })
 log('App Show')

@@ -1,4 +1,5 @@
 import { emit } from '@/common/events'
+import { clearAnswerCache } from '@/platform/answerCache'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import type { Envelope } from './types/envelope'
 import { showSuccessToast, showToast } from './toast'
@@ -17,6 +18,8 @@ export interface LoginAnswer {
  * who went back meanwhile must not lose the screen below as well.
  */
 export function afterLogin(res: Envelope<LoginAnswer>, stillHere: () => boolean): void {
+  // What the worker kept offline was the previous person's on this phone (a login need not follow a sign-out).
+  void clearAnswerCache()
   emit('updateUser')
   emit('login')
   const status = res.data?.userStatus

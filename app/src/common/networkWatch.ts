@@ -11,6 +11,8 @@ import { clearTimer, setTimer, type TimerId } from '@/platform/timers'
 export interface NetworkWatchOptions {
   /** What needs the network (a login, a first load). */
   connect: () => void
+  /** What the screen can show while it starts offline (what the app kept from the last time). */
+  offline?: () => void
   /** The screen still waits for what the network brings. */
   waiting: () => boolean
   /** Still waiting after `slowAfter` ms. */
@@ -36,6 +38,7 @@ export function useNetworkWatch(options: NetworkWatchOptions): { start: () => vo
     start() {
       void getNetworkType().then((type) => {
         if (type !== 'none') options.connect()
+        else options.offline?.()
       })
       stopWatch = onNetworkChange(({ isConnected }) => {
         if (isConnected) whileWaiting(options.connect)()

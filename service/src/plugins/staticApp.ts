@@ -35,6 +35,11 @@ export async function staticAppPlugin(app: FastifyInstance, options: StaticAppOp
       // index.html names the hashed bundle files, so it must never be served stale.
       if (served.endsWith('/read.html')) reply.headers(readerPageHeaders)
       else if (served.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      // The service worker and what it checks for a new version are asked for afresh on every visit:
+      // a cached worker would hold phones on an old app for a day.
+      else if (/\/(sw\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/.test(served)) reply.header('Cache-Control', 'no-cache')
+      if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
+      if (served.endsWith('/sw.js')) reply.header('Service-Worker-Allowed', '/')
       else if (served.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })

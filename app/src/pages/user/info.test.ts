@@ -16,6 +16,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import Info from './info.vue'
 import SetPassword from './setPassword.vue'
 import Setting from './setting.vue'
+import { ANSWER_CACHE, configureAnswerCache } from '@/platform/answerCache'
 
 const SPACE = 5000000000000001
 
@@ -167,6 +168,8 @@ describe('pages/user/info', () => {
     '"%s" asks "%s", posts after the confirmation and starts again at the library home',
     async (control, title, content, confirmText, path, toast, keepsToken) => {
       fakes.service.on('GET /v1/my/info', { ...member, hasPassword: 1 })
+      const cleared: string[] = []
+      configureAnswerCache({ caches: { delete: async (name: string) => (cleared.push(name), true) } })
       await openInfo()
       await screen.tap(control)
       expect(fakes.dialogs.lastModal()!.options).toMatchObject({ title, content, confirmText })
@@ -175,6 +178,9 @@ describe('pages/user/info', () => {
       expect(posts()).toEqual([[path, { spaceId: String(SPACE) }]])
       expect(fakes.dialogs.toastTitles()).toEqual([toast])
       expect(getStorage(storageKeys.token) !== undefined).toBe(keepsToken)
+      // What the worker kept for offline use was this account's.
+      expect(cleared).toEqual([ANSWER_CACHE])
+      configureAnswerCache()
       await screen.wait(3000)
       expect(screen.routes()).toEqual(['pages/user/library'])
     },

@@ -14,6 +14,7 @@ import { envelope, resetPlatformFakes, type PlatformFakes } from '@/test/fake'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { onLoad, usePageState } from '@/platform/page'
 import { setStorage } from '@/platform/storage'
+import { ANSWER_CACHE, configureAnswerCache } from '@/platform/answerCache'
 import Join from './join.vue'
 
 const DEMO = 1000000000000001
@@ -320,6 +321,17 @@ describe('the three ways of logging in', () => {
     await agree()
     await screen.tap('一键登录')
     expect(fakes.service.callsTo('/v1/user/phone/upload')[0].body).toEqual({ libraryId: String(DEMO) })
+  })
+
+  it('clears the answers kept offline for whoever was on the phone before', async () => {
+    const cleared: string[] = []
+    configureAnswerCache({ caches: { delete: async (name: string) => (cleared.push(name), true) } })
+    serve({ last: PHONE })
+    await openJoin()
+    await agree()
+    await screen.tap('一键登录')
+    await vi.waitFor(() => expect(cleared).toEqual([ANSWER_CACHE]))
+    configureAnswerCache()
   })
 
   it('locks the button for 1.5 s against a second tap', async () => {

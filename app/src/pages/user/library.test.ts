@@ -104,8 +104,14 @@ async function wait(ms: number): Promise<void> {
 }
 
 const page = () => opened!.wrapper.find('[data-route="pages/user/library"]')
-const bookTitles = () => page().findAll('.book-card__title').map((title) => title.text())
-const categoryTitles = () => page().findAll('.library-page__category').map((button) => button.text())
+const bookTitles = () =>
+  page()
+    .findAll('.book-card__title')
+    .map((title) => title.text())
+const categoryTitles = () =>
+  page()
+    .findAll('.library-page__category')
+    .map((button) => button.text())
 const loginHints = () => fakes.service.callsTo('/v1/guest/login').map((call) => call.body?.extra)
 const top = () => getCurrentPages().at(-1)!
 
@@ -218,6 +224,18 @@ describe('library home: which library', () => {
     fakes.network.set('wifi')
     await opened!.settle()
     expect(loginHints()).toHaveLength(1)
+  })
+
+  it('offline, opens the library shown last from the kept answers without a guest login', async () => {
+    serve()
+    globalData.libraryId = OTHER
+    fakes.network.set('none')
+    await openHome()
+    expect(loginHints()).toHaveLength(0)
+    expect(fakes.service.callsTo('/v1/library/detail').map((call) => call.query.libraryId)).toEqual([String(OTHER)])
+    expect(bookTitles()).toHaveLength(10)
+    await wait(10000)
+    expect(fakes.dialogs.modals).toEqual([])
   })
 
   it('gives no network warning once the library is shown', async () => {
@@ -375,9 +393,19 @@ describe('library home: links', () => {
   // Every address below is percent-encoded once, as an opener or a scanned code carries it.
   it.each([
     ['a book share path', `libraryId=${DEMO}&path=${encodeURIComponent(bookPath(5))}`, 'pages/user/bookDetail', { bookId: '5' }],
-    ['a path whose page has an encoded query', `libraryId=${DEMO}&path=${encodeURIComponent(webViewPath)}`, 'pages/common/webView', { title: '借阅须知', url: helpUrl }],
+    [
+      'a path whose page has an encoded query',
+      `libraryId=${DEMO}&path=${encodeURIComponent(webViewPath)}`,
+      'pages/common/webView',
+      { title: '借阅须知', url: helpUrl },
+    ],
     ['a scanned link in q', `q=${encodeURIComponent(scanned(bookPath(9)))}`, 'pages/user/bookDetail', { bookId: '9' }],
-    ['a scanned link in q to a page with an encoded query', `q=${encodeURIComponent(scanned(webViewPath))}`, 'pages/common/webView', { title: '借阅须知', url: helpUrl }],
+    [
+      'a scanned link in q to a page with an encoded query',
+      `q=${encodeURIComponent(scanned(webViewPath))}`,
+      'pages/common/webView',
+      { title: '借阅须知', url: helpUrl },
+    ],
   ])('opens %s with its query whole, 700 ms after the library', async (_case, query, route, pageQuery) => {
     serve()
     const details = fakes.service.hold('GET /v1/library/detail')
@@ -504,7 +532,10 @@ describe('library home: scanning, events, sharing', () => {
     await opened!.settle()
     expect(fakes.service.callsTo('/v1/urlLink').map((call) => call.query.path)).toEqual([`/pages/user/library?libraryId=${DEMO}`])
     expect(navigationState.tabBar).toEqual({ hidden: true, animation: true })
-    await page().findAll('button').find((button) => button.text() === '微信好友')!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((button) => button.text() === '微信好友')!
+      .trigger('click')
     await wait(500)
     expect(fakes.wechat.chats.map(({ title, imageUrl, miniProgram }) => [title, imageUrl, miniProgram.path])).toEqual([
       ['墨舟示范书房', '/static/mina.png', `/pages/user/library?libraryId=${DEMO}`],
