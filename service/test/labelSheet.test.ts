@@ -63,7 +63,11 @@ describe('the label sheet of a library', () => {
     expect(printed((await sheet(`labelToken=${token}&bookId=${book}`)).body)).toEqual(copies.filter((c) => c.bookId === book).map((c) => c.sn))
     const [from, to] = [copies[0].sn, copies[1].sn]
     expect(printed((await sheet(`labelToken=${token}&from=${from}&to=${to}`)).body)).toEqual([from, to])
-    await t.app.db.updateTable('collections').set({ createdAt: Date.now() - 3 * 86400_000 }).where('id', '=', copies[0].id).execute()
+    await t.app.db
+      .updateTable('collections')
+      .set({ createdAt: Date.now() - 3 * 86400_000 })
+      .where('id', '=', copies[0].id)
+      .execute()
     await t.app.db.updateTable('collections').set({ createdAt: Date.now() }).where('id', '=', copies[1].id).execute()
     const today = printed((await sheet(`labelToken=${token}&today=1`)).body)
     expect(today).toContain(copies[1].sn)
@@ -76,7 +80,9 @@ describe('the label sheet of a library', () => {
   ])('lays out A4 %s with its margin on the page', async (layout, margin, columns, rows, mm) => {
     const body = (await sheet(`labelToken=${await labelToken(SECOND_LIBRARY_ID, callers.secondAdmin)}&layout=${layout}${margin}`)).body
     expect(body).toContain(`@page { size: A4; margin: ${mm}mm; }`)
-    expect(body).toContain(`grid-template-columns: repeat(${columns}, ${((210 - 2 * mm) / columns).toFixed(2)}mm); grid-auto-rows: ${((297 - 2 * mm) / rows).toFixed(2)}mm;`)
+    expect(body).toContain(
+      `grid-template-columns: repeat(${columns}, ${((210 - 2 * mm) / columns).toFixed(2)}mm); grid-auto-rows: ${((297 - 2 * mm) / rows).toFixed(2)}mm;`,
+    )
   })
 
   it("opens for no unknown token, and for none of an administrator who has lost the library's right", async () => {

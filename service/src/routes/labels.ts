@@ -18,7 +18,10 @@ const labelRoutes: FastifyPluginAsync = async (app) => {
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      )
     if (libraryId === null) return reply.code(403).send(refused)
     return reply.send(await labelSheet(app.db, libraryId, labelRequestOf(request.query), token!, nonce))
   })

@@ -52,9 +52,9 @@ export async function labelSheet(db: Db, libraryId: number, request: LabelReques
   const cellHeight = (a4.heightMm - 2 * m) / rows
   const name = escapeHtml(library?.title ?? '')
   const labels = copies.map(
-      (copy) =>
-        `<figure class="label">${encodable(copy.sn) ? code128Svg(copy.sn) : ''}<p class="sn">${escapeHtml(copy.sn)}</p>` +
-        `<p class="title">${escapeHtml(copy.title)}</p><p class="library">${name}</p></figure>`,
+    (copy) =>
+      `<figure class="label">${encodable(copy.sn) ? code128Svg(copy.sn) : ''}<p class="sn">${escapeHtml(copy.sn)}</p>` +
+      `<p class="title">${escapeHtml(copy.title)}</p><p class="library">${name}</p></figure>`,
   )
   // one grid per sheet of paper, so the printer breaks the page between sheets and never inside a label
   const pages: string[] = []
