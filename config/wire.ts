@@ -543,6 +543,8 @@ export interface LibraryConfig {
   isReturn: Flag
   isBookRepeated: Flag
   isUserApprove: Flag
+  /** Reminders to readers before a loan is due and on its first overdue day. */
+  isLoanReminder: Flag
 }
 
 /** The answer of `/v1/library/label/token`: a short-lived token of the label sheet page of one library. */

@@ -44,6 +44,8 @@ export interface ServiceSettings {
   loginLockMinutes: number
   /** Minutes between two runs of the clean-up of expired sessions and old login failures. */
   purgeIntervalMinutes: number
+  /** LOAN_REMINDER_DAYS: a loan is reminded of once when its due day is this many days ahead or fewer; 0: only when overdue. */
+  loanReminderDays: number
   /** Paths whose answer `data` is sent enciphered. */
   encryptAnswers: string[]
   /** Key id and secret that sign object-storage upload policies; an empty secret is made once per data folder. */
@@ -209,6 +211,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 30),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15),
     purgeIntervalMinutes: int(env, 'PURGE_INTERVAL_MINUTES', 60),
+    loanReminderDays: int(env, 'LOAN_REMINDER_DAYS', 3),
     encryptAnswers: list(env, 'ENCRYPT_ANSWERS', ''),
     ossAccessId: text(env, 'OSS_ACCESS_ID', 'mozhou-local'),
     ossSecret: text(env, 'OSS_SECRET', ''),

@@ -32,6 +32,8 @@ export interface LibraryTable {
   isReturn: Generated<Flag>
   isBookRepeated: Generated<Flag>
   isUserApprove: Generated<Flag>
+  /** Reminders before a loan is due and on its first overdue day (services/circulation/loanReminders.ts). */
+  isLoanReminder: Generated<Flag>
   createdAt: number
   removedAt: number | null
 }
@@ -256,6 +258,18 @@ export interface BorrowTable {
   lossTime: number | null
   lossAdminId: number | null
   lossRemark: Generated<string>
+}
+
+export type LoanReminderKind = 'due' | 'overdue'
+
+/** One reminder sent for one loan; the unique (borrowId, kind, day) keeps it from going twice. */
+export interface LoanReminderTable {
+  id: Generated<number>
+  borrowId: number
+  kind: LoanReminderKind
+  /** China-time day the reminder was for. */
+  day: string
+  sentAt: number
 }
 
 export type PreborrowStatus = 'preborrow' | 'borrow' | 'cancel'
@@ -486,6 +500,7 @@ export interface Database {
   book_list_version: BookListVersionTable
   collections: CollectionTable
   borrows: BorrowTable
+  loan_reminders: LoanReminderTable
   loan_days: LoanDayTable
   book_days: BookDayTable
   loan_versions: LoanVersionTable

@@ -4,6 +4,7 @@ import { deleteImportTokensBefore } from '../repositories/import.repository.ts'
 import { deleteVerifyCodesBefore } from '../repositories/verifyCode.repository.ts'
 import { sweepFolder } from '../services/infra/fileSweep.ts'
 import { outboxPath, rotateOutbox } from '../services/members/codeSenders.ts'
+import { sendLoanReminders } from '../services/circulation/loanReminders.ts'
 import { staleRunMs, sweepStoppedImports } from '../services/exchange/importWrite.ts'
 import { purgeSessions } from '../services/members/sessions.ts'
 import { globalPlugin } from './globalPlugin.ts'
@@ -41,7 +42,8 @@ async function sweepFiles(dataDir: string, now: number): Promise<void> {
  * Deletes expired sessions, stale login failures, old import tokens and
  * verify-code rows, half-written and stale resized files, and rotates the
  * outbox, at start and then on a schedule, so nothing piles up for ever;
- * removes what imports of stopped processes saved.
+ * removes what imports of stopped processes saved. The same schedule sends the day's loan
+ * reminders: each is kept once sent, so running every hour still sends it once.
  */
 export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
   const purge = async () => {
@@ -50,6 +52,8 @@ export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
     await deleteImportTokensBefore(app.db, now - importTokenMemoryMs)
     await deleteVerifyCodesBefore(app.db, now - keptFor.verifyCodesMs)
     await sweepFiles(app.dataDir, now)
+    const reminders = await sendLoanReminders(app.db, app.settings, now)
+    if (reminders.failed > 0) app.log.warn(reminders, 'some loan reminders could not be sent; the next run tries again')
   }
   await purge()
   const timer = setInterval(() => {

@@ -14,7 +14,7 @@ export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> 
 export async function updateLibrarySwitches(
   db: Db,
   id: number,
-  switches: Pick<LibraryUpdate, 'isPreborrow' | 'isBorrow' | 'isReturn' | 'isBookRepeated' | 'isUserApprove'>,
+  switches: Pick<LibraryUpdate, 'isPreborrow' | 'isBorrow' | 'isReturn' | 'isBookRepeated' | 'isUserApprove' | 'isLoanReminder'>,
 ): Promise<void> {
   await db.updateTable('libraries').set(switches).where('id', '=', id).where('removedAt', 'is', null).execute()
 }

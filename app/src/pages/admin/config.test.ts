@@ -18,8 +18,8 @@ beforeEach(() => {
   Object.assign(globalData, startValues(), { spaceId: 8, libraryId: 22, isBorrow: 0 })
   setStorage(storageKeys.borrowFlag, 0)
   configOf = {
-    '11': { isPreborrow: 1, isBorrow: 1, isReturn: 1, isBookRepeated: 1, isUserApprove: 1 },
-    '22': { isPreborrow: 0, isBorrow: 0, isReturn: 1, isBookRepeated: 0, isUserApprove: 1 },
+    '11': { isPreborrow: 1, isBorrow: 1, isReturn: 1, isBookRepeated: 1, isUserApprove: 1, isLoanReminder: 1 },
+    '22': { isPreborrow: 0, isBorrow: 0, isReturn: 1, isBookRepeated: 0, isUserApprove: 1, isLoanReminder: 0 },
   }
   fakes.service.on('GET /v1/space/librarys', [
     { id: 11, title: '一楼书房' },
@@ -57,16 +57,17 @@ async function choose(title: string, position: number): Promise<void> {
 const saves = () => fakes.service.callsTo('/v1/library/config/modify').map((call) => call.body)
 
 describe('library settings', () => {
-  it('shows 关闭, 关闭, 开启, 不允许, 不审核 before the configuration has come, with every tip', async () => {
+  it('shows 关闭, 关闭, 开启, 不允许, 不审核, 关闭 before the configuration has come, with every tip', async () => {
     fakes.service.hold('GET /v1/library/config')
     await openConfig()
-    expect(shown()).toEqual(['用户预借关闭', '用户借书关闭', '用户还书开启', '图书重复录入不允许', '用户审核不审核'])
+    expect(shown()).toEqual(['用户预借关闭', '用户借书关闭', '用户还书开启', '图书重复录入不允许', '用户审核不审核', '借阅提醒关闭'])
     expect(page().findAll('.config-page__tip').map((tip) => tip.text())).toEqual([
       '若开启用户预借，用户可以提前锁定要借的图书，预借用户或者管理员可随时取消预借',
       '若关闭用户借书，只能由管理员帮用户借书',
       '若开启用户还书，用户可以在 借阅记录 - 在借 中点还书按钮自行归还图书',
       '若不允许图书重复录入，不允许录入书房已有的图书',
       '若用户需要审核，用户注册以后，管理员需要在用户管理审核是否通过加入的用户',
+      '若开启借阅提醒，用户借阅的图书到期前几天和逾期第一天，会收到短信或邮件提醒',
     ])
   })
 
@@ -74,17 +75,17 @@ describe('library settings', () => {
     await openConfig()
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toEqual({ spaceId: '8', withNum: '0', range: 'admin' })
     expect(page().find('.header-bar').text()).toBe('二楼书房')
-    expect(shown()).toEqual(['用户预借关闭', '用户借书关闭', '用户还书开启', '图书重复录入不允许', '用户审核审核'])
+    expect(shown()).toEqual(['用户预借关闭', '用户借书关闭', '用户还书开启', '图书重复录入不允许', '用户审核审核', '借阅提醒关闭'])
     fakes.dialogs.autoPick.listPicker = 0
     await page().find('.select-picker').trigger('click')
     await opened.settle()
-    expect(shown()).toEqual(['用户预借开启', '用户借书开启', '用户还书开启', '图书重复录入允许', '用户审核审核'])
+    expect(shown()).toEqual(['用户预借开启', '用户借书开启', '用户还书开启', '图书重复录入允许', '用户审核审核', '借阅提醒开启'])
   })
 
-  it('turning 用户借书 on for the current library saves all five and sets the global borrow flag', async () => {
+  it('turning 用户借书 on for the current library saves all six and sets the global borrow flag', async () => {
     await openConfig()
     await choose('用户借书', 1)
-    expect(saves()).toEqual([{ libraryId: '22', isPreborrow: '0', isBorrow: '1', isReturn: '1', isBookRepeated: '0', isUserApprove: '1' }])
+    expect(saves()).toEqual([{ libraryId: '22', isPreborrow: '0', isBorrow: '1', isReturn: '1', isBookRepeated: '0', isUserApprove: '1', isLoanReminder: '0' }])
     expect(fakes.dialogs.toasts).toMatchObject([{ title: '设置成功', icon: 'success' }])
     expect(globalData.isBorrow).toBe(1)
     expect(getStorage(storageKeys.borrowFlag)).toBe(1)
@@ -96,9 +97,16 @@ describe('library settings', () => {
     await page().find('.select-picker').trigger('click')
     await opened.settle()
     await choose('用户借书', 0)
-    expect(saves()).toEqual([{ libraryId: '11', isPreborrow: '1', isBorrow: '0', isReturn: '1', isBookRepeated: '1', isUserApprove: '1' }])
+    expect(saves()).toEqual([{ libraryId: '11', isPreborrow: '1', isBorrow: '0', isReturn: '1', isBookRepeated: '1', isUserApprove: '1', isLoanReminder: '1' }])
     expect(globalData.isBorrow).toBe(0)
     expect(getStorage(storageKeys.borrowFlag)).toBe(0)
+  })
+
+  it('turning 借阅提醒 on saves it with the other five', async () => {
+    await openConfig()
+    await choose('借阅提醒', 1)
+    expect(saves()).toEqual([{ libraryId: '22', isPreborrow: '0', isBorrow: '0', isReturn: '1', isBookRepeated: '0', isUserApprove: '1', isLoanReminder: '1' }])
+    expect(rule('借阅提醒').text()).toBe('借阅提醒开启')
   })
 
   it('choosing the item already shown sends nothing and shows no toast', async () => {

@@ -20,6 +20,7 @@ import * as listIndexes from './2027-01-02-e-list-indexes.ts'
 import * as loanCounters from './2027-01-02-e-loan-counters.ts'
 import * as sessionRotation from './2027-01-02-h-session-rotation.ts'
 import * as bookPinyin from './2027-01-02-i-book-pinyin.ts'
+import * as loanReminders from './2027-01-02-n-loan-reminders.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
  * existing one (the migrator refuses a name that sorts before one already run). */
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-e-loan-counters': loanCounters,
   '2027-01-02-h-session-rotation': sessionRotation,
   '2027-01-02-i-book-pinyin': bookPinyin,
+  '2027-01-02-n-loan-reminders': loanReminders,
 }

@@ -9,6 +9,8 @@ export interface CodeMessage {
   kind: AccountType
   account: string
   text: string
+  /** Mail subject for messages that are not codes (loan reminders); codes keep the sender's own. */
+  subject?: string
 }
 
 /** Delivers code messages; a failed delivery rejects, and the reader is told to try again. */
@@ -27,7 +29,7 @@ export function smtpSender(makeTransport: () => Promise<MailTransport>, from: st
   return {
     async send(message) {
       transport ??= makeTransport()
-      await (await transport).sendMail({ from, to: message.account, subject, text: message.text })
+      await (await transport).sendMail({ from, to: message.account, subject: message.subject ?? subject, text: message.text })
     },
   }
 }

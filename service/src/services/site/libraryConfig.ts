@@ -7,10 +7,11 @@ import { findLibrary, updateLibrarySwitches } from '../../repositories/library.r
 import { requireLibraryAdmin } from '../members/rights.ts'
 
 /**
- * A library's five switches. The calls they govern read them from the
+ * A library's six switches. The calls they govern read them from the
  * library row at the moment of the call, so a change applies to the very next
  * call: borrowing (`isBorrow`), self return (`isReturn`), pre-borrowing
- * (`isPreborrow`), book entry (`isBookRepeated`) and joining (`isUserApprove`).
+ * (`isPreborrow`), book entry (`isBookRepeated`) and joining (`isUserApprove`);
+ * the daily loan reminders (`isLoanReminder`) read it on their next run.
  */
 function configOf(library: Library): LibraryConfig {
   return {
@@ -19,6 +20,7 @@ function configOf(library: Library): LibraryConfig {
     isReturn: library.isReturn ? 1 : 0,
     isBookRepeated: library.isBookRepeated ? 1 : 0,
     isUserApprove: library.isUserApprove ? 1 : 0,
+    isLoanReminder: library.isLoanReminder ? 1 : 0,
   }
 }
 
@@ -38,8 +40,16 @@ export async function libraryConfigFor(db: Db, session: SessionContext, libraryI
   return libraryConfig(db, libraryId)
 }
 
-/** Saves all five switches at once, as the settings page always sends them. */
-export async function modifyLibraryConfig(db: Db, session: SessionContext, libraryId: number, config: LibraryConfig): Promise<void> {
+/**
+ * Saves the switches at once, as the settings page always sends them; a
+ * client that knows only the first five leaves the reminders as they are.
+ */
+export async function modifyLibraryConfig(
+  db: Db,
+  session: SessionContext,
+  libraryId: number,
+  config: Omit<LibraryConfig, 'isLoanReminder'> & Partial<Pick<LibraryConfig, 'isLoanReminder'>>,
+): Promise<void> {
   await requireLibraryAdmin(db, session, libraryId)
   await updateLibrarySwitches(db, libraryId, config)
 }

@@ -20,8 +20,8 @@ afterAll(async () => {
   await t.close()
 })
 
-type Switches = { isPreborrow: 0 | 1; isBorrow: 0 | 1; isReturn: 0 | 1; isBookRepeated: 0 | 1; isUserApprove: 0 | 1 }
-const demoStart: Switches = { isPreborrow: 1, isBorrow: 1, isReturn: 1, isBookRepeated: 0, isUserApprove: 0 }
+type Switches = { isPreborrow: 0 | 1; isBorrow: 0 | 1; isReturn: 0 | 1; isBookRepeated: 0 | 1; isUserApprove: 0 | 1; isLoanReminder: 0 | 1 }
+const demoStart: Switches = { isPreborrow: 1, isBorrow: 1, isReturn: 1, isBookRepeated: 0, isUserApprove: 0, isLoanReminder: 0 }
 
 const config = (libraryId = DEMO_LIBRARY_ID, token = callers.admin) => getJson(t.app, `/v1/library/config?libraryId=${libraryId}`, token)
 const save = (switches: Partial<Switches>, libraryId = DEMO_LIBRARY_ID, token = callers.admin) =>
@@ -32,9 +32,9 @@ beforeEach(async () => {
 })
 
 describe('GET /v1/library/config and POST /v1/library/config/modify', () => {
-  it('answers the five switches and saves all five at once', async () => {
+  it('answers the six switches and saves all six at once', async () => {
     expect((await config()).data).toEqual(demoStart)
-    const changed: Switches = { isPreborrow: 0, isBorrow: 0, isReturn: 0, isBookRepeated: 1, isUserApprove: 1 }
+    const changed: Switches = { isPreborrow: 0, isBorrow: 0, isReturn: 0, isBookRepeated: 1, isUserApprove: 1, isLoanReminder: 1 }
     expect((await save(changed)).errcode).toBe(0)
     expect((await config()).data).toEqual(changed)
     expect(await libraryConfig(t.app.db, DEMO_LIBRARY_ID)).toEqual(changed)
@@ -43,8 +43,16 @@ describe('GET /v1/library/config and POST /v1/library/config/modify', () => {
     expect(detail).toMatchObject({ isBorrow: 0, isPreborrow: 0, isReturn: 0 })
   })
 
+  it('a save of only the first five switches leaves the loan reminders as they are', async () => {
+    await save({ isLoanReminder: 1 })
+    const { isLoanReminder: _, ...five } = demoStart
+    expect((await postForm(t.app, '/v1/library/config/modify', { libraryId: DEMO_LIBRARY_ID, ...five, isBorrow: 0 }, callers.admin)).errcode).toBe(0)
+    expect((await config()).data).toEqual({ ...demoStart, isBorrow: 0, isLoanReminder: 1 })
+  })
+
   it.each([
     ['a value other than 0 or 1', { isBorrow: 2 }],
+    ['a reminder switch other than 0 or 1', { isLoanReminder: 2 }],
     ['a missing switch', { isUserApprove: undefined }],
   ])('refuses %s and changes nothing', async (_case, switches) => {
     const body = Object.fromEntries(

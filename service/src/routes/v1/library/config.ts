@@ -3,7 +3,7 @@ import type { LibraryConfig } from '../../../../../config/wire.ts'
 import { libraryConfigFor, modifyLibraryConfig } from '../../../services/site/libraryConfig.ts'
 import { flag, id, object } from '../../schemas.ts'
 
-const switches = { isPreborrow: flag, isBorrow: flag, isReturn: flag, isBookRepeated: flag, isUserApprove: flag }
+const switches = { isPreborrow: flag, isBorrow: flag, isReturn: flag, isBookRepeated: flag, isUserApprove: flag, isLoanReminder: flag }
 
 const configRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { libraryId: number } }>(
@@ -12,12 +12,13 @@ const configRoutes: FastifyPluginAsync = async (app) => {
     async (request) => libraryConfigFor(app.db, request.session, request.query.libraryId),
   )
 
-  app.post<{ Body: LibraryConfig & { libraryId: number } }>(
+  // isLoanReminder came after the first five and may be left out: the reminders then stay as they are.
+  app.post<{ Body: Omit<LibraryConfig, 'isLoanReminder'> & Partial<Pick<LibraryConfig, 'isLoanReminder'>> & { libraryId: number } }>(
     '/v1/library/config/modify',
     { schema: { body: object({ libraryId: id, ...switches }, ['libraryId', 'isPreborrow', 'isBorrow', 'isReturn', 'isBookRepeated', 'isUserApprove']) } },
     async (request) => {
-      const { libraryId, isPreborrow, isBorrow, isReturn, isBookRepeated, isUserApprove } = request.body
-      await modifyLibraryConfig(app.db, request.session, libraryId, { isPreborrow, isBorrow, isReturn, isBookRepeated, isUserApprove })
+      const { libraryId, isPreborrow, isBorrow, isReturn, isBookRepeated, isUserApprove, isLoanReminder } = request.body
+      await modifyLibraryConfig(app.db, request.session, libraryId, { isPreborrow, isBorrow, isReturn, isBookRepeated, isUserApprove, isLoanReminder })
       return null
     },
   )
