@@ -577,3 +577,8 @@ export interface LibraryConfig {
   /** Reminders to readers before a loan is due and on its first overdue day. */
   isLoanReminder: Flag
 }
+
+/** The answer of `/v1/library/label/token`: a short-lived token of the label sheet page of one library. */
+export interface LabelTokenAnswer {
+  labelToken: string
+}

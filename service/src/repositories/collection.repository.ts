@@ -330,3 +330,32 @@ export async function latestSn(db: Db, libraryId: number): Promise<string | unde
     .executeTakeFirst()
   return row?.sn
 }
+
+/** Which of a library's numbered paper copies a label sheet prints. */
+export interface LabelChoice {
+  bookId?: number
+  /** Entered at or after this moment (ms). */
+  since?: number
+  /** Copy numbers from and to, compared as text as they sort on the shelf list. */
+  from?: string
+  to?: string
+}
+
+/** The numbered paper copies of a library a label sheet prints, by number. */
+export async function labelCopies(db: Db, libraryId: number, choice: LabelChoice) {
+  let query = db
+    .selectFrom('collections')
+    .innerJoin('books', 'books.id', 'collections.bookId')
+    .select(['collections.id', 'collections.sn', 'books.title'])
+    .where('collections.libraryId', '=', libraryId)
+    .where('collections.sn', '<>', '')
+    .where('collections.ebookName', '=', '')
+    .where('collections.isLost', '=', 0)
+    .where('collections.removedAt', 'is', null)
+    .where('books.removedAt', 'is', null)
+  if (choice.bookId !== undefined) query = query.where('collections.bookId', '=', choice.bookId)
+  if (choice.since !== undefined) query = query.where('collections.createdAt', '>=', choice.since)
+  if (choice.from) query = query.where('collections.sn', '>=', choice.from)
+  if (choice.to) query = query.where('collections.sn', '<=', choice.to)
+  return query.orderBy('collections.sn').execute()
+}
