@@ -106,10 +106,7 @@ export default tseslint.config(
     files: ['service/src/**'],
     ignores: ['service/src/repositories/**', 'service/src/db/**', 'service/src/seed/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'kysely', allowTypeImports: true, message: 'queries are built in repositories/' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', allowTypeImports: true, message: 'queries are built in repositories/' }] }],
       'no-restricted-syntax': [
         'error',
         {

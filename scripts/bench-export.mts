@@ -23,7 +23,12 @@ try {
   const db = t.app.db
   const category = await db.selectFrom('categories').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).orderBy('sort').executeTakeFirstOrThrow()
   const tag = await db.selectFrom('tags').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).executeTakeFirstOrThrow()
-  const before = await db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).where('libraryId', '=', DEMO_LIBRARY_ID).where('removedAt', 'is', null).executeTakeFirstOrThrow()
+  const before = await db
+    .selectFrom('books')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('libraryId', '=', DEMO_LIBRARY_ID)
+    .where('removedAt', 'is', null)
+    .executeTakeFirstOrThrow()
   const seedStart = performance.now()
   await db.transaction().execute(async (trx) => {
     const now = Date.now()
@@ -46,9 +51,21 @@ try {
         }
       })
       const ids = (await trx.insertInto('books').values(batch).returning('id').execute()).map((r) => r.id)
-      await trx.insertInto('book_tags').values(ids.map((bookId) => ({ bookId, tagId: tag.id }))).execute()
+      await trx
+        .insertInto('book_tags')
+        .values(ids.map((bookId) => ({ bookId, tagId: tag.id })))
+        .execute()
       const copies = ids.flatMap((bookId, i) =>
-        [1, 2].map((k) => ({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `B${from + i}N${k}`, position: `${(from + i) % 40}排${k}层`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null })),
+        [1, 2].map((k) => ({
+          bookId,
+          libraryId: DEMO_LIBRARY_ID,
+          sn: `B${from + i}N${k}`,
+          position: `${(from + i) % 40}排${k}层`,
+          ownerLibraryId: DEMO_LIBRARY_ID,
+          createdAt: now,
+          updatedAt: now,
+          removedAt: null,
+        })),
       )
       await trx.insertInto('collections').values(copies).execute()
     }

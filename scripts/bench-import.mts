@@ -52,17 +52,25 @@ function bookLines(run: number): string[][] {
 }
 
 function userLines(run: number): string[][] {
-  return Array.from({ length: rows }, (_, n) => [`读者${n}`, `1${String(run).padStart(2, '0')}${String(n).padStart(8, '0')}`, `${(n % 6) + 1}年级`, `${(n % 8) + 1}班`])
+  return Array.from({ length: rows }, (_, n) => [
+    `读者${n}`,
+    `1${String(run).padStart(2, '0')}${String(n).padStart(8, '0')}`,
+    `${(n % 6) + 1}年级`,
+    `${(n % 8) + 1}班`,
+  ])
 }
 
 const t = await startTestApp({}, { built: false })
 try {
   const db = t.app.db
   const now = Date.now()
-  await db.insertInto('user_fields').values([
-    { libraryId: DEMO_LIBRARY_ID, title: '年级', type: 'select', items: '1年级,2年级,3年级,4年级,5年级,6年级', sort: 0, createdAt: now },
-    { libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', items: '', sort: 1, createdAt: now },
-  ]).execute()
+  await db
+    .insertInto('user_fields')
+    .values([
+      { libraryId: DEMO_LIBRARY_ID, title: '年级', type: 'select', items: '1年级,2年级,3年级,4年级,5年级,6年级', sort: 0, createdAt: now },
+      { libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', items: '', sort: 1, createdAt: now },
+    ])
+    .execute()
   const session = await adminToken(t.app)
   const bookHeaders = bookColumns.filter((c) => c.imported).map((c) => c.title)
   const userHeaders = [...userColumns.filter((c) => c.imported).map((c) => c.title), '年级', '班级']
@@ -76,7 +84,8 @@ try {
     const previewStart = performance.now()
     const preview = (await body('/v1/upload/preview')).json()
     const previewMs = performance.now() - previewStart
-    if (preview.errcode !== 0 || preview.data.problemRows !== 0) throw new Error(`preview: ${preview.errmsg || `${preview.data.problemRows} rows with problems`}`)
+    if (preview.errcode !== 0 || preview.data.problemRows !== 0)
+      throw new Error(`preview: ${preview.errmsg || `${preview.data.problemRows} rows with problems`}`)
     const start = performance.now()
     const answer = await body('/v1/upload/import')
     const importMs = performance.now() - start
@@ -94,7 +103,11 @@ try {
       times.push(await timed(kind, run, data))
     }
     if (kind === 'books') {
-      const copies = await db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n')).where('sn', 'like', 'R%B%N%').executeTakeFirstOrThrow()
+      const copies = await db
+        .selectFrom('collections')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sn', 'like', 'R%B%N%')
+        .executeTakeFirstOrThrow()
       if (Number(copies.n) !== rows * runs * 2) throw new Error(`${copies.n} copies saved, not ${rows * runs * 2}`)
     }
     const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!

@@ -39,7 +39,17 @@ try {
     const copyIds = (
       await trx
         .insertInto('collections')
-        .values(bookIds.map((bookId, i) => ({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `S${i}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null })))
+        .values(
+          bookIds.map((bookId, i) => ({
+            bookId,
+            libraryId: DEMO_LIBRARY_ID,
+            sn: `S${i}`,
+            ownerLibraryId: DEMO_LIBRARY_ID,
+            createdAt: now,
+            updatedAt: now,
+            removedAt: null,
+          })),
+        )
         .returning('id')
         .execute()
     ).map((r) => r.id)
@@ -47,8 +57,22 @@ try {
     for (let i = 0; i < 1000; i += 1) {
       const id = 3_000_000_000_000_000 + i
       readers.push(id)
-      await trx.insertInto('accounts').values({ id, phone: `137${String(i).padStart(8, '0')}`, email: null, passwordHash: null, createdAt: now, removedAt: null }).execute()
-      await trx.insertInto('memberships').values({ libraryId: DEMO_LIBRARY_ID, accountId: id, userStatus: 'joined', nickname: `读者${i}`, applyTime: now, passTime: now - i * 86_400_000, createdAt: now }).execute()
+      await trx
+        .insertInto('accounts')
+        .values({ id, phone: `137${String(i).padStart(8, '0')}`, email: null, passwordHash: null, createdAt: now, removedAt: null })
+        .execute()
+      await trx
+        .insertInto('memberships')
+        .values({
+          libraryId: DEMO_LIBRARY_ID,
+          accountId: id,
+          userStatus: 'joined',
+          nickname: `读者${i}`,
+          applyTime: now,
+          passTime: now - i * 86_400_000,
+          createdAt: now,
+        })
+        .execute()
     }
     const span = 730 * 86_400_000
     for (let from = 0; from < loans; from += 1000) {
@@ -98,7 +122,9 @@ try {
     times.sort((a, b) => a - b)
     const median = times[Math.floor(times.length / 2)]
     const slowest = times[times.length - 1]
-    console.log(`${call.name.padEnd(20)} median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms (target ${targetMs} ms) ${slowest < targetMs ? 'ok' : 'OVER'}`)
+    console.log(
+      `${call.name.padEnd(20)} median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms (target ${targetMs} ms) ${slowest < targetMs ? 'ok' : 'OVER'}`,
+    )
   }
 } finally {
   await t.close()

@@ -10,7 +10,9 @@ import { readPublicSettings } from '../config/settings.ts'
 const root = resolve(import.meta.dirname, '..')
 const app = join(root, 'app')
 const stamp = join(app, 'dist', '.settings.json')
-const sources = ['src', 'static', 'index.html', 'read.html', 'vite.config.ts', 'vite.reader.config.ts', 'build-config.ts', 'build', 'package.json'].map((p) => join(app, p))
+const sources = ['src', 'static', 'index.html', 'read.html', 'vite.config.ts', 'vite.reader.config.ts', 'build-config.ts', 'build', 'package.json'].map((p) =>
+  join(app, p),
+)
 sources.push(join(root, 'config'))
 
 function newest(path: string): number {

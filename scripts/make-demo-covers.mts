@@ -69,7 +69,9 @@ for (const library of Object.values(seedLibraries)) {
   for (const book of library.books) {
     if (seen.has(book.isbn)) continue
     seen.add(book.isbn)
-    const jpeg = await sharp(Buffer.from(coverSvg(book.title, book.author))).jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+    const jpeg = await sharp(Buffer.from(coverSvg(book.title, book.author)))
+      .jpeg({ quality: 78, mozjpeg: true })
+      .toBuffer()
     writeFileSync(join(outDir, coverFileName(book.isbn)), jpeg)
   }
 }

@@ -204,9 +204,7 @@ async function pdf(title: string, author: string, chapters: Chapter[]): Promise<
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const page = await browser.newPage()
-    const body = chapters
-      .map((c) => `<h2>${escapeXml(c.title)}</h2>${c.paragraphs.map((p) => `<p>${escapeXml(p)}</p>`).join('')}`)
-      .join('')
+    const body = chapters.map((c) => `<h2>${escapeXml(c.title)}</h2>${c.paragraphs.map((p) => `<p>${escapeXml(p)}</p>`).join('')}`).join('')
     await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeXml(title)}</title>
 <style>
 body{font-family:"Noto Sans CJK SC",sans-serif;font-size:13pt;line-height:1.8;margin:0}

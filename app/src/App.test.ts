@@ -60,9 +60,22 @@ describe('launch', () => {
 
 describe('the app object', () => {
   it.each([
-    'getWithToken', 'getWithoutToken', 'postWithToken', 'postWithoutToken', 'login', 'loginCheck', 'pyqLogin',
-    'showToast', 'showSuccessToast', 'buttonPulseDisabled', 'resetQuery', 'prevPageData', 'removeConfirm',
-    'getCacheLibraryIndex', 'getIndexById', 'checkPermission',
+    'getWithToken',
+    'getWithoutToken',
+    'postWithToken',
+    'postWithoutToken',
+    'login',
+    'loginCheck',
+    'pyqLogin',
+    'showToast',
+    'showSuccessToast',
+    'buttonPulseDisabled',
+    'resetQuery',
+    'prevPageData',
+    'removeConfirm',
+    'getCacheLibraryIndex',
+    'getIndexById',
+    'checkPermission',
   ] as const)('offers %s', (name) => {
     expect(typeof getApp()[name]).toBe('function')
   })

@@ -18,7 +18,9 @@ const share = 'image/resize,m_fill,w_500,h_400,g_center/quality,q_80/format,jpg'
 const mb = (bytes: number) => `${Math.round(bytes / 1_048_576)} MB`
 
 // Pictures just under the pixel limit, put straight into the store.
-const picture = await sharp({ create: { width: 7000, height: 5600, channels: 3, background: '#2a6' } }).jpeg({ quality: 90 }).toBuffer()
+const picture = await sharp({ create: { width: 7000, height: 5600, channels: 3, background: '#2a6' } })
+  .jpeg({ quality: 90 })
+  .toBuffer()
 mkdirSync(join(dir, 'oss', 'book', 'bench'), { recursive: true })
 for (let i = 0; i < PICTURES; i++) writeFileSync(join(dir, 'oss', 'book', 'bench', `-${i}.jpg`), picture)
 
@@ -35,7 +37,9 @@ console.log(`${PICTURES} parallel resizes of ${picture.length} bytes, 7000 × 56
 console.log(`answers: ${answers.map((a) => a.statusCode).join(' ')}`)
 console.log(`resident before ${mb(before)}, peak ${mb(peak)}`)
 const again = performance.now()
-await Promise.all(Array.from({ length: PICTURES }, (_, i) => app.inject({ method: 'GET', url: `/oss/book/bench/-${i}.jpg?x-oss-process=${encodeURIComponent(share)}` })))
+await Promise.all(
+  Array.from({ length: PICTURES }, (_, i) => app.inject({ method: 'GET', url: `/oss/book/bench/-${i}.jpg?x-oss-process=${encodeURIComponent(share)}` })),
+)
 console.log(`the same requests again, from the disk: ${Math.round(performance.now() - again)} ms`)
 await app.close()
 rmSync(dir, { recursive: true, force: true })

@@ -36,7 +36,11 @@ async function fill(): Promise<number[]> {
   const now = Date.now()
   const categoryIds: number[] = []
   for (let i = 0; i < CATEGORIES; i += 1) {
-    const row = await db.insertInto('categories').values({ libraryId: LIBRARY_ID, title: `分类${i}`, sort: 100 + i, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('categories')
+      .values({ libraryId: LIBRARY_ID, title: `分类${i}`, sort: 100 + i, createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     categoryIds.push(row.id)
   }
   const started = performance.now()

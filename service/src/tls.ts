@@ -126,11 +126,7 @@ function writeAtomically(file: string, text: string, mode: number): void {
  * The certificate the HTTPS server uses: TLS_CERT/TLS_KEY when given, else
  * the self-signed one kept in `<dataDir>/tls/`, made or made anew as needed.
  */
-export async function loadCertificate(
-  settings: TlsSettings,
-  dataDir: string,
-  options: CertificateOptions = {},
-): Promise<LoadedCertificate> {
+export async function loadCertificate(settings: TlsSettings, dataDir: string, options: CertificateOptions = {}): Promise<LoadedCertificate> {
   if (settings.certFile || settings.keyFile) {
     if (!settings.certFile || !settings.keyFile) throw new Error('TLS_CERT and TLS_KEY are given together or not at all')
     return fromFiles(settings.certFile, settings.keyFile)

@@ -30,7 +30,12 @@ afterAll(async () => {
 })
 
 async function addBook(categoryId: number): Promise<void> {
-  const answer = await postJson(t.app, '/v1/book/add', { libraryId: DEMO_LIBRARY_ID, categoryId, title: '计数', author: '作者', sn: `N${books.length + 1}` }, admin)
+  const answer = await postJson(
+    t.app,
+    '/v1/book/add',
+    { libraryId: DEMO_LIBRARY_ID, categoryId, title: '计数', author: '作者', sn: `N${books.length + 1}` },
+    admin,
+  )
   expect(answer.errcode, answer.errmsg).toBe(0)
   books.push(answer.data.id)
   copies.push(answer.data.collectionId)
@@ -79,32 +84,40 @@ describe('kept book counts', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['as seeded', async () => {}],
     ['a book is entered', () => addBook(categories[0])],
-    ['books are entered in another category', async () => {
-      await addBook(categories[1])
-      await addBook(categories[1])
-      await addBook(categories[0])
-    }],
+    [
+      'books are entered in another category',
+      async () => {
+        await addBook(categories[1])
+        await addBook(categories[1])
+        await addBook(categories[0])
+      },
+    ],
     ['a book is deleted', () => succeeds(postJson(t.app, '/v1/book/delete', { bookId: books[0] }, admin))],
     ['a copy is taken off the shelf', () => changeCopy(copies[1], 'off')],
     ['a copy is put on the shelf of another library', () => changeCopy(copies[1], 'on')],
     ['the last copy of a book is deleted', () => changeCopy(copies[2], 'delete')],
     ['a book moves to another category', () => t.app.db.updateTable('books').set({ categoryId: categories[2] }).where('id', '=', books[3]).execute()],
     ['a book is pinned', () => succeeds(postJson(t.app, '/v1/book/top/modify', { bookId: books[3], isTop: 1 }, admin))],
-    ['a category is deleted, its books keep no category', async () => {
-      await t.app.db.deleteFrom('categories').where('id', '=', categories[1]).execute()
-    }],
+    [
+      'a category is deleted, its books keep no category',
+      async () => {
+        await t.app.db.deleteFrom('categories').where('id', '=', categories[1]).execute()
+      },
+    ],
     ['a book moves to another library', () => t.app.db.updateTable('books').set({ libraryId: SECOND_LIBRARY_ID }).where('id', '=', books[3]).execute()],
     ['a removed book is brought back', () => t.app.db.updateTable('books').set({ removedAt: null }).where('id', '=', books[0]).execute()],
-    ['a book row is deleted outright', async () => {
-      await t.app.db.deleteFrom('book_tags').where('bookId', '=', books[0]).execute()
-      await t.app.db.deleteFrom('collections').where('bookId', '=', books[0]).execute()
-      await t.app.db.deleteFrom('books').where('id', '=', books[0]).execute()
-    }],
+    [
+      'a book row is deleted outright',
+      async () => {
+        await t.app.db.deleteFrom('book_tags').where('bookId', '=', books[0]).execute()
+        await t.app.db.deleteFrom('collections').where('bookId', '=', books[0]).execute()
+        await t.app.db.deleteFrom('books').where('id', '=', books[0]).execute()
+      },
+    ],
   ])('match a fresh count when %s', async (_, change) => {
     await change()
     expect(await answered()).toEqual(await counted())
   })
-
 })
 
 describe('the migration that starts keeping counts', () => {
@@ -116,9 +129,15 @@ describe('the migration that starts keeping counts', () => {
     expect((await migrator.migrateTo(names[mine - 1])).error).toBeUndefined()
     await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
-    const category = (await db.insertInto('categories').values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const category = (
+      await db.insertInto('categories').values({ libraryId: 1000000000000009, title: 'c', sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()
+    ).id
     const book = (removedAt: number | null, categoryId: number | null, title: string) =>
-      db.insertInto('books').values({ libraryId: 1000000000000009, categoryId, title, author: 'a', onNum: 1, topTime: null, createdAt: 0, updatedAt: 0, removedAt }).returning('id').executeTakeFirstOrThrow()
+      db
+        .insertInto('books')
+        .values({ libraryId: 1000000000000009, categoryId, title, author: 'a', onNum: 1, topTime: null, createdAt: 0, updatedAt: 0, removedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     const kept = await book(null, category, '旧书')
     await book(null, null, '旧书')
     await book(5, category, '旧书')

@@ -42,7 +42,12 @@ export async function readerWithGrant(
   return { accountId, membershipId: membership.id, token: await tokenFor(app, accountId) }
 }
 
-export async function addGrant(app: FastifyInstance, reader: { accountId: number; membershipId: number }, libraryId: number, grant: GrantLimits): Promise<number> {
+export async function addGrant(
+  app: FastifyInstance,
+  reader: { accountId: number; membershipId: number },
+  libraryId: number,
+  grant: GrantLimits,
+): Promise<number> {
   const card = await app.db.selectFrom('borrow_cards').select('id').where('libraryId', '=', libraryId).executeTakeFirstOrThrow()
   const row = await app.db
     .insertInto('user_borrow_cards')
@@ -97,7 +102,10 @@ export const openLoans = (app: FastifyInstance, ids: number[]) =>
 
 /** The last code the outbox holds for an account, as the operator would read it. */
 export function codeFromOutbox(dataDir: string, account: string): string {
-  const lines = readFileSync(outboxPath(dataDir), 'utf8').trim().split('\n').filter((line) => line.split('\t')[1] === account)
+  const lines = readFileSync(outboxPath(dataDir), 'utf8')
+    .trim()
+    .split('\n')
+    .filter((line) => line.split('\t')[1] === account)
   const code = /验证码是(\d{4})/.exec(lines.at(-1) ?? '')?.[1]
   if (!code) throw new Error(`no code in the outbox for ${account}`)
   return code

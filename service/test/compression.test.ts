@@ -59,7 +59,10 @@ describe('the built app, sent by content negotiation', () => {
     ['identity', undefined],
     ['', undefined],
   ])('Accept-Encoding "%s" gets %s', async (accepted, encoding) => {
-    for (const [url, name] of [['/assets/index-AbC123.js', 'assets/index-AbC123.js'], ['/', 'index.html']] as const) {
+    for (const [url, name] of [
+      ['/assets/index-AbC123.js', 'assets/index-AbC123.js'],
+      ['/', 'index.html'],
+    ] as const) {
       const answer = await t.app.inject({ url, headers: accepted ? { 'accept-encoding': accepted } : {} })
       expect(answer.statusCode).toBe(200)
       expect(answer.headers['content-encoding']).toBe(encoding)

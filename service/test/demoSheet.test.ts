@@ -22,7 +22,11 @@ describe('the demo library for the self-service road', () => {
 
   it('lets the seeded administrator borrow at once: they hold the default card', async () => {
     const token = await adminToken(t.app)
-    expect((await getJson(t.app, `/v1/user/borrow/limit?libraryId=${DEMO_LIBRARY_ID}`, token)).data).toMatchObject({ userStatus: 'joined', borrowNum: 5, leftNum: 5 })
+    expect((await getJson(t.app, `/v1/user/borrow/limit?libraryId=${DEMO_LIBRARY_ID}`, token)).data).toMatchObject({
+      userStatus: 'joined',
+      borrowNum: 5,
+      leftNum: 5,
+    })
   })
 })
 

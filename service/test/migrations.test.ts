@@ -13,11 +13,20 @@ describe('the move to random space ids', () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo('2026-12-24-2-login-failures')).error).toBeUndefined()
     const any = db as any
-    await any.insertInto('spaces').values([{ title: '一', accountType: 'phone', createdAt: 1 }, { title: '二', accountType: 'email', createdAt: 2 }]).execute()
-    await any.insertInto('libraries').values([
-      { id: 1000000000000011, spaceId: 1, title: '甲', address: '某路1号', createdAt: 1 },
-      { id: 1000000000000012, spaceId: 2, title: '乙', address: '', createdAt: 2 },
-    ]).execute()
+    await any
+      .insertInto('spaces')
+      .values([
+        { title: '一', accountType: 'phone', createdAt: 1 },
+        { title: '二', accountType: 'email', createdAt: 2 },
+      ])
+      .execute()
+    await any
+      .insertInto('libraries')
+      .values([
+        { id: 1000000000000011, spaceId: 1, title: '甲', address: '某路1号', createdAt: 1 },
+        { id: 1000000000000012, spaceId: 2, title: '乙', address: '', createdAt: 2 },
+      ])
+      .execute()
     await any.insertInto('accounts').values({ id: 1000000000000021, phone: '13900000021', createdAt: 1 }).execute()
     await any.insertInto('admins').values({ spaceId: 2, accountId: 1000000000000021, isSuper: 1, createdAt: 1 }).execute()
     await any.insertInto('verify_codes').values({ spaceId: 1, account: '13900000021', purpose: 'login', codeHash: 'x', createdAt: 1, expiresAt: 2 }).execute()
@@ -25,7 +34,10 @@ describe('the move to random space ids', () => {
     await migrateToLatest(db)
 
     const spaces = await db.selectFrom('spaces').selectAll().orderBy('createdAt').execute()
-    expect(spaces.map((s) => [s.title, s.accountType])).toEqual([['一', 'phone'], ['二', 'email']])
+    expect(spaces.map((s) => [s.title, s.accountType])).toEqual([
+      ['一', 'phone'],
+      ['二', 'email'],
+    ])
     for (const space of spaces) expect(String(space.id)).toMatch(/^[1-9]\d{15}$/)
     const [one, two] = spaces.map((s) => s.id)
     const libraries = await db.selectFrom('libraries').select(['id', 'spaceId', 'address']).orderBy('id').execute()
@@ -70,7 +82,10 @@ describe('pictures of our own storage kept by their path', () => {
       .insertInto('libraries')
       .values(logos.map((logo, i) => ({ id: 1000000000000011 + i, spaceId: 1000000000000001, title: `馆${i}`, logo, createdAt: 1 })))
       .execute()
-    await any.insertInto('accounts').values({ id: 1000000000000021, phone: '13900000021', img: `http://laptop.test:8080/oss/${key}`, createdAt: 1 }).execute()
+    await any
+      .insertInto('accounts')
+      .values({ id: 1000000000000021, phone: '13900000021', img: `http://laptop.test:8080/oss/${key}`, createdAt: 1 })
+      .execute()
 
     await migrateToLatest(db)
 

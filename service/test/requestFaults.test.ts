@@ -13,7 +13,10 @@ const png = Buffer.from(
 const boundary = 'mozhouBroken'
 const brokenHeaders = { 'content-type': `multipart/form-data; boundary=${boundary}` }
 const brokenForms: [string, string | Buffer][] = [
-  ['a form cut off inside its file', `--${boundary}\r\nContent-Disposition: form-data; name="libraryId"\r\n\r\n${DEMO_LIBRARY_ID}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.epub"\r\n\r\nPK\u0003\u0004abc`],
+  [
+    'a form cut off inside its file',
+    `--${boundary}\r\nContent-Disposition: form-data; name="libraryId"\r\n\r\n${DEMO_LIBRARY_ID}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.epub"\r\n\r\nPK\u0003\u0004abc`,
+  ],
   ['bytes that are no form at all', 'not a multipart form'],
   ['a form without its closing line', `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\nbook/x`],
 ]
@@ -51,7 +54,12 @@ describe('requests the caller got wrong', () => {
     const admin = await t.app.db.selectFrom('admins').select('accountId').where('isSuper', '=', 1).executeTakeFirstOrThrow()
     const signed = signUpload({ accountId: admin.accountId, range: 'book' }, { accessId: t.app.settings.ossAccessId, secret: t.app.settings.ossSecret })
     const form = multipartBody(
-      [['key', `${signed.dir}${'x'.repeat(300)}.png`], ['policy', signed.policy], ['OSSAccessKeyId', signed.accessid], ['signature', signed.signature]],
+      [
+        ['key', `${signed.dir}${'x'.repeat(300)}.png`],
+        ['policy', signed.policy],
+        ['OSSAccessKeyId', signed.accessid],
+        ['signature', signed.signature],
+      ],
       { field: 'file', name: 'a.png', type: 'image/png', data: png },
     )
     const answer = await t.app.inject({ method: 'POST', url: '/oss', headers: form.headers, payload: form.payload })

@@ -45,7 +45,12 @@ describe('the demo seed', () => {
     const password = seeded[0].generatedPassword!
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/)
     const token = await guestToken(first)
-    const login = await postForm(first, '/v1/password/login', { userAccount: '13800000000', password: passwordDigest(password), libraryId: DEMO_LIBRARY_ID }, token)
+    const login = await postForm(
+      first,
+      '/v1/password/login',
+      { userAccount: '13800000000', password: passwordDigest(password), libraryId: DEMO_LIBRARY_ID },
+      token,
+    )
     expect(login.errcode).toBe(0)
     // Only a hash of the digest is stored.
     const stored = await first.db.selectFrom('accounts').select('passwordHash').executeTakeFirstOrThrow()
@@ -62,7 +67,10 @@ describe('the demo seed', () => {
   })
 
   it('gives every demo book a drawn cover of its own, served by the object storage as a JPEG', async () => {
-    const app = await buildApp({ dataDir: join(root, 'covers'), settings: { adminAccount: '13800000000', adminPassword: 'x-Pass-123', appDir: join(root, 'no-app') } })
+    const app = await buildApp({
+      dataDir: join(root, 'covers'),
+      settings: { adminAccount: '13800000000', adminPassword: 'x-Pass-123', appDir: join(root, 'no-app') },
+    })
     const books = await app.db.selectFrom('books').select(['isbn', 'img']).where('removedAt', 'is', null).execute()
     expect(books.length).toBe(seedLibraries.demo.books.length + seedLibraries.second.books.length)
     for (const book of books) expect(book.img, book.isbn).toBe(`/oss/demo/covers/${book.isbn}.jpg`)

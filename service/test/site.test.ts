@@ -11,15 +11,12 @@ describe('the service web site', () => {
     await t.close()
   })
 
-  it.each(['/', '/?libraryId=1000000000000001', '/?libraryId=1000000000000001&userId=1234567890123456'])(
-    'serves the app at %s',
-    async (url) => {
-      const answer = await t.app.inject({ url })
-      expect(answer.statusCode).toBe(200)
-      expect(answer.headers['content-type']).toContain('text/html')
-      expect(answer.body).toContain('<div id="app">')
-    },
-  )
+  it.each(['/', '/?libraryId=1000000000000001', '/?libraryId=1000000000000001&userId=1234567890123456'])('serves the app at %s', async (url) => {
+    const answer = await t.app.inject({ url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toContain('text/html')
+    expect(answer.body).toContain('<div id="app">')
+  })
 
   it('serves wasm files as application/wasm', async () => {
     const answer = await t.app.inject({ url: '/assets/reader.wasm' })
@@ -27,13 +24,10 @@ describe('the service web site', () => {
     expect(answer.headers['content-type']).toBe('application/wasm')
   })
 
-  it.each(['/../package.json', '/assets/../../data/mozhou.db', '/%2e%2e/%2e%2e/package.json', '/missing.js'])(
-    'does not serve %s',
-    async (url) => {
-      const answer = await t.app.inject({ url })
-      expect(answer.statusCode).toBe(404)
-    },
-  )
+  it.each(['/../package.json', '/assets/../../data/mozhou.db', '/%2e%2e/%2e%2e/package.json', '/missing.js'])('does not serve %s', async (url) => {
+    const answer = await t.app.inject({ url })
+    expect(answer.statusCode).toBe(404)
+  })
 
   it.each([
     ['/policy/privacy.html', '隐私政策', '借阅'],

@@ -25,4 +25,3 @@ export function adminFormProblem(values: AdminFormValues): string {
 export function userIdOfCode(scanned: string): string | undefined {
   return /userId=(\d{16})\d*/.exec(scanned)?.[1]
 }
-

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  DEFAULT_COVER,
-  applyLookup,
-  blankAfterSave,
-  emptyEntryBook,
-  entryProblem,
-  fileUnder,
-  keptCategoryIndex,
-  takeIsbn,
-  type EntryBook,
-} from './bookEntry'
+import { DEFAULT_COVER, applyLookup, blankAfterSave, emptyEntryBook, entryProblem, fileUnder, keptCategoryIndex, takeIsbn, type EntryBook } from './bookEntry'
 
 const categorys = [
   { id: 1, title: '文学' },

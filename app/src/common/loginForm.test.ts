@@ -30,11 +30,7 @@ describe('the login form checks', () => {
     ['the same phone number when changing it', { oldUserAccount: '13800138000' }, '与原手机号相同', '与原手机号相同', ''],
     ['the same e-mail when changing it', { ...email, oldUserAccount: 'reader@example.com' }, '与原邮箱相同', '与原邮箱相同', ''],
   ])('%s', (_case, fields, beforeSend, accountForm, passwordForm) => {
-    expect([sendCodeProblem(form(fields)), codeFormProblem(form(fields)), passwordFormProblem(form(fields))]).toEqual([
-      beforeSend,
-      accountForm,
-      passwordForm,
-    ])
+    expect([sendCodeProblem(form(fields)), codeFormProblem(form(fields)), passwordFormProblem(form(fields))]).toEqual([beforeSend, accountForm, passwordForm])
   })
 
   it.each([

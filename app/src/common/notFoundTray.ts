@@ -31,7 +31,12 @@ export function addToTray(libraryId: number, isbn: string): string[] {
 
 export function removeFromTray(libraryId: number, isbn: string): string[] {
   const held = readTray(libraryId)
-  return held.includes(isbn) ? writeTray(libraryId, held.filter((other) => other !== isbn)) : held
+  return held.includes(isbn)
+    ? writeTray(
+        libraryId,
+        held.filter((other) => other !== isbn),
+      )
+    : held
 }
 
 /**

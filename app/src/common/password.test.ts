@@ -12,7 +12,9 @@ describe.each([
 ])('passwordDigest %s', (_name, environment) => {
   it.each(['secret1', '密码 with space', ''])('is hex SHA-256 of %j joined with the salt', async (password) => {
     configureCrypto(environment)
-    const expected = createHash('sha256').update(password + 'KRM#5813', 'utf8').digest('hex')
+    const expected = createHash('sha256')
+      .update(password + 'KRM#5813', 'utf8')
+      .digest('hex')
     expect(await passwordDigest(password)).toBe(expected)
   })
 })

@@ -31,7 +31,12 @@ function onDevice(osName: OsName, osVersion: string): void {
 /** The explanatory banner as it stands now: its texts, or undefined. */
 function bannerText(): string | undefined {
   const banner = document.querySelector('[data-permission-banner]')
-  return banner ? [...banner.children].map((part) => part.textContent).filter(Boolean).join(' ') : undefined
+  return banner
+    ? [...banner.children]
+        .map((part) => part.textContent)
+        .filter(Boolean)
+        .join(' ')
+    : undefined
 }
 
 const dialogs = () => fakes.dialogs.modals.map((modal) => modal.options)

@@ -80,12 +80,43 @@ export function posterLayout(content: PosterContent): PosterLayout {
     elements.push({ type: 'picture', x: margin, y: margin, width: logoSize, height: logoSize, src: content.logo, circle: content.range === 'user', radius: 12 })
   }
   elements.push(
-    { type: 'text', x: titleLeft, y: margin, width: 750 - titleLeft - margin, text: content.title, size: 32, lineHeight: logoSize, maxLines: 1, color: '#000000', bold: true },
-    { type: 'box', x: margin, y: cardTop, width: 750 - 2 * margin, height: cardHeight, color: '#ffffff', radius: 20, shadow: { x: 0, y: 6, blur: 24, color: 'rgba(0, 0, 0, 0.08)' } },
+    {
+      type: 'text',
+      x: titleLeft,
+      y: margin,
+      width: 750 - titleLeft - margin,
+      text: content.title,
+      size: 32,
+      lineHeight: logoSize,
+      maxLines: 1,
+      color: '#000000',
+      bold: true,
+    },
+    {
+      type: 'box',
+      x: margin,
+      y: cardTop,
+      width: 750 - 2 * margin,
+      height: cardHeight,
+      color: '#ffffff',
+      radius: 20,
+      shadow: { x: 0, y: 6, blur: 24, color: 'rgba(0, 0, 0, 0.08)' },
+    },
     { type: 'qrcode', x: (750 - qrSize) / 2, y: qrTop, size: qrSize, text: content.qrcode },
   )
   if (descLines > 0) {
-    elements.push({ type: 'text', x: 375, y: descTop, width: descWidth, text: content.desc, size: descSize, lineHeight: descLine, maxLines: 2, color: '#666666', align: 'center' })
+    elements.push({
+      type: 'text',
+      x: 375,
+      y: descTop,
+      width: descWidth,
+      text: content.desc,
+      size: descSize,
+      lineHeight: descLine,
+      maxLines: 2,
+      color: '#666666',
+      align: 'center',
+    })
   }
   elements.push({ type: 'text', x: 375, y: footerTop, text: footerText, size: 26, lineHeight: 40, color: '#ff6a00', align: 'center' })
   return { height: footerTop + 40 + margin, background: '#eaeaea', elements }

@@ -38,7 +38,17 @@ describe('filters that really change', () => {
 describe('the records query', () => {
   it('sends every filter in order, the keyword percent-encoded', () => {
     expect(
-      recordsQuery({ spaceId: 7, libraryId: 0, range: 'user', subRange: 'overdue', keyword: '三体 & 球状', startDate: '2023-05-01', endDate: '2026-05-01', from: 10, size: 10 }),
+      recordsQuery({
+        spaceId: 7,
+        libraryId: 0,
+        range: 'user',
+        subRange: 'overdue',
+        keyword: '三体 & 球状',
+        startDate: '2023-05-01',
+        endDate: '2026-05-01',
+        from: 10,
+        size: 10,
+      }),
     ).toBe(
       'spaceId=7&libraryId=0&range=user&subRange=overdue&keyword=%E4%B8%89%E4%BD%93%20%26%20%E7%90%83%E7%8A%B6&startDate=2023-05-01&endDate=2026-05-01&from=10&size=10',
     )

@@ -33,7 +33,7 @@ export function getCacheLibraryIndex(list: readonly { id: Id }[]): number {
  */
 export function dropRepeatedIds(list: { id: Id }[]): void {
   const seen = new Set<string>()
-  for (let i = 0; i < list.length; ) {
+  for (let i = 0; i < list.length;) {
     const id = String(list[i].id)
     if (seen.has(id)) list.splice(i, 1)
     else {

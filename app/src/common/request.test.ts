@@ -66,7 +66,12 @@ function encipher(value: unknown, key = '0123456789abcdef', iv = 'fedcba98765432
 
 describe('formBody', () => {
   it('percent-encodes every value so "&", "+" and "=" arrive intact', () => {
-    const body = formBody([['title', 'C++ & Go'], ['q', 'a=b%'], ['n', 3], ['empty', undefined]])
+    const body = formBody([
+      ['title', 'C++ & Go'],
+      ['q', 'a=b%'],
+      ['n', 3],
+      ['empty', undefined],
+    ])
     expect(body).toBe('title=C%2B%2B%20%26%20Go&q=a%3Db%25&n=3&empty=')
     expect(Object.fromEntries(new URLSearchParams(body))).toEqual({ title: 'C++ & Go', q: 'a=b%', n: '3', empty: '' })
   })
@@ -86,7 +91,12 @@ describe('sending', () => {
   it.each([
     ['getWithToken', () => getWithToken('/v1/a?x=1'), 'GET', { 'Access-Token': 'tok' }],
     ['getWithoutToken', () => getWithoutToken('/v1/a?x=1'), 'GET', {}],
-    ['postWithToken, text body', () => postWithToken('/v1/a?x=1', 'a=1'), 'POST', { 'Access-Token': 'tok', 'Content-Type': 'application/x-www-form-urlencoded' }],
+    [
+      'postWithToken, text body',
+      () => postWithToken('/v1/a?x=1', 'a=1'),
+      'POST',
+      { 'Access-Token': 'tok', 'Content-Type': 'application/x-www-form-urlencoded' },
+    ],
     ['postWithoutToken, record body', () => postWithoutToken('/v1/a?x=1', { a: 1 }), 'POST', { 'Content-Type': 'application/json' }],
   ])('%s sends the right method and headers', async (_name, call, method, headers) => {
     setStorage(storageKeys.token, 'tok')
@@ -247,10 +257,13 @@ describe('handleEnvelope on success', () => {
   it.each([
     ['ciphertext that does not decrypt', 'abcd' + '0123456789abcdef' + 'fedcba9876543210'],
     ['ciphertext that is not hex', 'zz' + encipher({ a: 1 })],
-    ['plaintext that is not JSON', (() => {
-      const cipher = createCipheriv('aes-128-cbc', Buffer.from('0123456789abcdef'), Buffer.from('fedcba9876543210'))
-      return Buffer.concat([cipher.update('not json', 'utf8'), cipher.final()]).toString('hex') + '0123456789abcdef' + 'fedcba9876543210'
-    })()],
+    [
+      'plaintext that is not JSON',
+      (() => {
+        const cipher = createCipheriv('aes-128-cbc', Buffer.from('0123456789abcdef'), Buffer.from('fedcba9876543210'))
+        return Buffer.concat([cipher.update('not json', 'utf8'), cipher.final()]).toString('hex') + '0123456789abcdef' + 'fedcba9876543210'
+      })(),
+    ],
   ])('ends silently on %s', async (_case, encrypt) => {
     const success = vi.fn()
     const fail = vi.fn()
@@ -306,9 +319,14 @@ describe('handleEnvelope on failure', () => {
     ['leaves it open', false],
   ])('closes the overlay of its request on an error page, without a message, when the failure callback %s', async (_case, hides) => {
     const overlay = showLoading()
-    await handleEnvelope('<html>502 Bad Gateway</html>', undefined, () => {
-      if (hides) fakeHideLoading()
-    }, overlay)
+    await handleEnvelope(
+      '<html>502 Bad Gateway</html>',
+      undefined,
+      () => {
+        if (hides) fakeHideLoading()
+      },
+      overlay,
+    )
     expect(events).toEqual(['hideLoading'])
     expect(isLoadingShown()).toBe(false)
   })

@@ -46,11 +46,7 @@ describe('uploadImage', () => {
     await flushPromises()
     vi.restoreAllMocks()
     expect(signs().map((call) => call.query.range)).toEqual(['book', 'user'])
-    expect(done.mock.calls).toEqual([
-      ['/oss/book/-1700000000123.jpg'],
-      ['/oss/book/42-1700000000123.jpg'],
-      ['/oss/user/-1700000000123.jpg'],
-    ])
+    expect(done.mock.calls).toEqual([['/oss/book/-1700000000123.jpg'], ['/oss/book/42-1700000000123.jpg'], ['/oss/user/-1700000000123.jpg']])
     expect(posts()[1].url).toBe(settings.ossUploadUrl)
     expect(posts()[1].fields).toEqual([
       ['key', 'book/42-1700000000123.jpg'],
@@ -160,7 +156,10 @@ describe('uploadImage', () => {
     })
 
     it('does not try again after another refusal of the policy', async () => {
-      fakes.transfer.onPost({ status: 403, text: '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy Condition failed</Message></Error>' })
+      fakes.transfer.onPost({
+        status: 403,
+        text: '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy Condition failed</Message></Error>',
+      })
       const fail = vi.fn()
       uploadImage('book', '', localPicture(), vi.fn(), fail)
       await flushPromises()

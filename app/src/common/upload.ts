@@ -148,13 +148,7 @@ function withSignature(range: UploadRange, fresh: boolean): Promise<OssSignature
  * daily quota); a refused signature request is shown by the API client and
  * also ends in `fail`.
  */
-export function uploadImage(
-  range: UploadRange,
-  namePart: string | number,
-  address: string,
-  done: (url: string) => void,
-  fail?: () => void,
-): void {
+export function uploadImage(range: UploadRange, namePart: string | number, address: string, done: (url: string) => void, fail?: () => void): void {
   if (isStoredPicture(address)) {
     done(address)
     return
@@ -202,13 +196,7 @@ async function signedUpload(range: UploadRange, namePart: string | number, addre
  * `done`. A refusal shows the service's message; a refusal or a missing
  * answer runs `fail`.
  */
-export function uploadEbook(
-  libraryId: number | string,
-  path: string,
-  name: string,
-  done: (url: string) => void,
-  fail?: () => void,
-): void {
+export function uploadEbook(libraryId: number | string, path: string, name: string, done: (url: string) => void, fail?: () => void): void {
   void (async () => {
     let answer: Envelope<{ url: string }>
     try {

@@ -79,8 +79,20 @@ describe('cropRect', () => {
     ['keeps the size without resizing', 4000, 3000, { quality: 50 }, { sx: 0, sy: 0, sw: 4000, sh: 3000, width: 4000, height: 3000 }],
     ['fits the longer side', 3000, 4000, { quality: 50, resize: true }, { sx: 0, sy: 0, sw: 3000, sh: 4000, width: 1440, height: maxSide }],
     ['never enlarges', 300, 200, { quality: 50, resize: true }, { sx: 0, sy: 0, sw: 300, sh: 200, width: 300, height: 200 }],
-    ['cuts a wide picture square from its centre', 400, 200, { quality: 50, width: 100, height: 100, resize: true }, { sx: 100, sy: 0, sw: 200, sh: 200, width: 100, height: 100 }],
-    ['cuts a tall picture to 3:4 from its centre', 300, 800, { quality: 50, width: 300, height: 400 }, { sx: 0, sy: 200, sw: 300, sh: 400, width: 300, height: 400 }],
+    [
+      'cuts a wide picture square from its centre',
+      400,
+      200,
+      { quality: 50, width: 100, height: 100, resize: true },
+      { sx: 100, sy: 0, sw: 200, sh: 200, width: 100, height: 100 },
+    ],
+    [
+      'cuts a tall picture to 3:4 from its centre',
+      300,
+      800,
+      { quality: 50, width: 300, height: 400 },
+      { sx: 0, sy: 200, sw: 300, sh: 400, width: 300, height: 400 },
+    ],
   ])('%s', (_case, w, h, crop, rect) => {
     expect(cropRect(w, h, crop)).toEqual(rect)
   })

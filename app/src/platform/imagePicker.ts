@@ -64,9 +64,7 @@ export function cropRect(w: number, h: number, crop: ImageCrop): DrawRect {
   let width = sw
   let height = sh
   if (crop.resize) {
-    const scale = crop.width && crop.height
-      ? Math.min(1, crop.width / sw)
-      : Math.min(1, maxSide / Math.max(sw, sh))
+    const scale = crop.width && crop.height ? Math.min(1, crop.width / sw) : Math.min(1, maxSide / Math.max(sw, sh))
     width = Math.max(1, Math.round(sw * scale))
     height = Math.max(1, Math.round(sh * scale))
   }

@@ -61,7 +61,9 @@ describe('renderPoster', () => {
   it('sizes the picture by the width and paints units at that scale', async () => {
     const canvas = recordingCanvas()
     const poster = await renderPoster(
-      layout([{ type: 'box', x: 50, y: 100, width: 650, height: 600, color: '#ffffff', radius: 20, shadow: { x: 0, y: 4, blur: 20, color: 'rgba(0,0,0,0.1)' } }]),
+      layout([
+        { type: 'box', x: 50, y: 100, width: 650, height: 600, color: '#ffffff', radius: 20, shadow: { x: 0, y: 4, blur: 20, color: 'rgba(0,0,0,0.1)' } },
+      ]),
       { pixelWidth: 375, environment: canvas.environment },
     )
     expect([poster.width, poster.height, canvas.canvas.width, canvas.canvas.height]).toEqual([375, 500, 375, 500])
@@ -112,8 +114,22 @@ describe('renderPoster', () => {
   })
 
   it.each([
-    ['left', 100, [['扫一扫上方', 100], ['二维码', 100]]],
-    ['center', 375, [['扫一扫上方', 375], ['二维码', 375]]],
+    [
+      'left',
+      100,
+      [
+        ['扫一扫上方', 100],
+        ['二维码', 100],
+      ],
+    ],
+    [
+      'center',
+      375,
+      [
+        ['扫一扫上方', 375],
+        ['二维码', 375],
+      ],
+    ],
   ] as const)('writes %s-aligned wrapped text line by line', async (align, x, lines) => {
     const canvas = recordingCanvas()
     await renderPoster(layout([{ type: 'text', x, y: 700, width: 100, text: '扫一扫上方二维码', size: 20, lineHeight: 30, color: '#666666', align }]), {
@@ -130,7 +146,10 @@ describe('renderPoster', () => {
     const canvas = recordingCanvas()
     const poster = await renderPoster(layout([]), { environment: canvas.environment })
     const jpeg = await poster.toJpeg(1)
-    expect(canvas.encoded).toEqual([{ type: 'image/png', quality: undefined }, { type: 'image/jpeg', quality: 1 }])
+    expect(canvas.encoded).toEqual([
+      { type: 'image/png', quality: undefined },
+      { type: 'image/jpeg', quality: 1 },
+    ])
     expect(fileOf(poster.path)?.type).toBe('image/png')
     expect(fileOf(jpeg)?.type).toBe('image/jpeg')
   })

@@ -207,10 +207,7 @@ function drawText(ctx: CanvasRenderingContext2D, text: PosterText, u: (n: number
   ctx.fillStyle = text.color
   ctx.textAlign = text.align ?? 'left'
   ctx.textBaseline = 'middle'
-  const lines =
-    text.width === undefined
-      ? [text.text]
-      : wrapText(text.text, u(text.width), (s) => ctx.measureText(s).width, text.maxLines)
+  const lines = text.width === undefined ? [text.text] : wrapText(text.text, u(text.width), (s) => ctx.measureText(s).width, text.maxLines)
   lines.forEach((line, i) => ctx.fillText(line, u(text.x), u(text.y) + i * lineHeight + lineHeight / 2))
   ctx.restore()
 }
@@ -238,9 +235,7 @@ function drawQrCode(ctx: CanvasRenderingContext2D, qr: PosterQrCode, u: (n: numb
 }
 
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('poster could not be encoded'))), type, quality),
-  )
+  return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('poster could not be encoded'))), type, quality))
 }
 
 /** Paints the layout; pictures that fail to load are left out rather than failing the poster. */

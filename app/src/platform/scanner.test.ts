@@ -50,8 +50,8 @@ function setUp(mediaDevices: MediaDevices | undefined, decoder = fakeDecoder()) 
 }
 
 const overlay = () => document.querySelector('[role="dialog"][aria-label="扫码"]')
-const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`) ??
-  [...document.querySelectorAll('button')].find((b) => b.textContent === name)
+const button = (name: string) =>
+  document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`) ?? [...document.querySelectorAll('button')].find((b) => b.textContent === name)
 const text = () => overlay()?.textContent ?? ''
 
 function pickPicture(name: string) {

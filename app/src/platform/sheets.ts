@@ -83,8 +83,7 @@ export function openListPicker(options: ListPickerOptions): Promise<number | nul
       columns,
       modelValue: selected.value,
       'onUpdate:modelValue': (value: number[]) => (selected.value = value),
-      onConfirm: ({ selectedValues }: { selectedValues: Array<string | number> }) =>
-        finish(selectedValues.length ? Number(selectedValues[0]) : null),
+      onConfirm: ({ selectedValues }: { selectedValues: Array<string | number> }) => finish(selectedValues.length ? Number(selectedValues[0]) : null),
       onCancel: () => finish(null),
     }),
   )

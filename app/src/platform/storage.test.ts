@@ -47,7 +47,12 @@ describe('storage', () => {
   })
 
   it('survives a backend that refuses to write', () => {
-    configureStorage({ ...backend, setItem: () => { throw new Error('quota') } } as StorageBackend)
+    configureStorage({
+      ...backend,
+      setItem: () => {
+        throw new Error('quota')
+      },
+    } as StorageBackend)
     expect(() => setStorage('a', 1)).not.toThrow()
   })
 })

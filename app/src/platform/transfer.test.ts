@@ -10,7 +10,11 @@ describe('postForm', () => {
     const send = vi.fn(async () => new Response('ok', { status: 403 }))
     const blob = new Blob(['jpeg'], { type: 'image/jpeg' })
     const answer = await postForm('http://127.0.0.1/oss', {
-      fields: [['key', 'k'], ['policy', 'p'], ['success_action_state', '200']],
+      fields: [
+        ['key', 'k'],
+        ['policy', 'p'],
+        ['success_action_state', '200'],
+      ],
       file: { field: 'file', blob, fileName: 'cover.jpg' },
       headers: { 'Access-Token': 't' },
       fetch: send as unknown as typeof fetch,

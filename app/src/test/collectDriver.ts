@@ -66,6 +66,9 @@ export function driveScreen(opened: OpenedScreen, route: string, camera: FakeCam
     },
     scan: (code, button = '扫码添加图书') => scanWith(code, () => tap(button)),
     scanInSheet: (code) => scanWith(code, () => sheet().find('.search-bar__scan').trigger('click')),
-    titles: (selector) => screen().findAll(selector).map((card) => card.find('.book-card__title').text()),
+    titles: (selector) =>
+      screen()
+        .findAll(selector)
+        .map((card) => card.find('.book-card__title').text()),
   }
 }

@@ -103,12 +103,7 @@ export async function findBookByIsbn(db: Db, libraryIds: number[], isbns: string
 
 /** The book's library, for rights checks; undefined for a removed or unknown book. */
 export async function bookLibraryId(db: Db, bookId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('books')
-    .select('libraryId')
-    .where('id', '=', bookId)
-    .where('removedAt', 'is', null)
-    .executeTakeFirst()
+  const row = await db.selectFrom('books').select('libraryId').where('id', '=', bookId).where('removedAt', 'is', null).executeTakeFirst()
   return row?.libraryId
 }
 
@@ -118,7 +113,10 @@ export async function updateBook(db: Db, bookId: number, patch: BookUpdate): Pro
 
 export async function linkBookTags(db: Db, bookId: number, tagIds: number[]): Promise<void> {
   if (tagIds.length === 0) return
-  await db.insertInto('book_tags').values(tagIds.map((tagId) => ({ bookId, tagId }))).execute()
+  await db
+    .insertInto('book_tags')
+    .values(tagIds.map((tagId) => ({ bookId, tagId })))
+    .execute()
 }
 
 export async function unlinkBookTags(db: Db, bookId: number): Promise<void> {

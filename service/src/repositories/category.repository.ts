@@ -17,22 +17,13 @@ export async function listCategories(db: Db, libraryId: number, withNum: boolean
     .orderBy('categories.sort')
     .orderBy('categories.id')
   if (!withNum) return query.execute()
-  const rows = await query
-    .select(
-      sql<number>`(SELECT ifnull(sum(k.bookNum), 0) FROM book_counts k WHERE k.categoryId = categories.id)`.as('bookNum'),
-    )
-    .execute()
+  const rows = await query.select(sql<number>`(SELECT ifnull(sum(k.bookNum), 0) FROM book_counts k WHERE k.categoryId = categories.id)`.as('bookNum')).execute()
   return rows.map((r) => ({ ...r, bookNum: Number(r.bookNum) }))
 }
 
 /** Whether the category belongs to the library. */
 export async function isLibraryCategory(db: Db, libraryId: number, categoryId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', categoryId)
-    .where('libraryId', '=', libraryId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('categories').select('id').where('id', '=', categoryId).where('libraryId', '=', libraryId).executeTakeFirst()
   return row !== undefined
 }
 

@@ -18,8 +18,7 @@ export type CopyRow = Omit<CopyRecord, 'ownerLibraryId' | 'ownerLibraryTitle' | 
 }
 
 /** A copy found by a search, with its book's display fields. */
-export type FoundCopyRow = CopyRow &
-  Pick<FoundCopyRecord, 'title' | 'author' | 'isbn' | 'img' | 'libraryTitle'> & { category: string | null }
+export type FoundCopyRow = CopyRow & Pick<FoundCopyRecord, 'title' | 'author' | 'isbn' | 'img' | 'libraryTitle'> & { category: string | null }
 
 /**
  * Which copies a search offers: on the shelf in a library (`onLibrary` paper

@@ -21,7 +21,11 @@ export async function contactFieldTitleTaken(db: Db, libraryId: number, title: s
 }
 
 export async function insertContactField(db: Db, libraryId: number, title: string, now: number): Promise<number> {
-  const last = await db.selectFrom('contact_fields').select((eb) => eb.fn.max('sort').as('sort')).where('libraryId', '=', libraryId).executeTakeFirst()
+  const last = await db
+    .selectFrom('contact_fields')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('libraryId', '=', libraryId)
+    .executeTakeFirst()
   const row = await db
     .insertInto('contact_fields')
     .values({ libraryId, title, sort: (last?.sort ?? -1) + 1, createdAt: now })

@@ -127,9 +127,7 @@ export async function listReadRecords(db: Db, filter: ReadFilter): Promise<ReadR
     const pattern = containsPattern(filter.keyword)
     const columns = ['books.title', 'books.author', 'books.isbn', 'collections.ebookName'] as const
     const readerColumns = filter.matchReader ? (['reader.nickname', 'memberships.nickname', 'reader.phone', 'reader.email'] as const) : []
-    query = query.where((eb) =>
-      eb.or([...columns, ...readerColumns].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)),
-    )
+    query = query.where((eb) => eb.or([...columns, ...readerColumns].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)))
   }
   return query.orderBy('read_records.lastestTime', 'desc').orderBy('read_records.id', 'desc').limit(filter.size).offset(filter.from).execute()
 }

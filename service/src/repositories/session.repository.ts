@@ -44,12 +44,7 @@ export async function updateSession(db: Db, id: number, patch: SessionUpdate): P
 
 /** A signed-out session by its token: only its library carries over into the guest session that follows. */
 export async function findEndedSession(db: Db, tokenHash: string): Promise<Pick<Session, 'id' | 'libraryId'> | undefined> {
-  return db
-    .selectFrom('sessions')
-    .select(['id', 'libraryId'])
-    .where('tokenHash', '=', tokenHash)
-    .where('endedAt', 'is not', null)
-    .executeTakeFirst()
+  return db.selectFrom('sessions').select(['id', 'libraryId']).where('tokenHash', '=', tokenHash).where('endedAt', 'is not', null).executeTakeFirst()
 }
 
 export async function deleteSession(db: Db, id: number): Promise<void> {
@@ -70,22 +65,12 @@ export async function deleteDeadSessions(db: Db, now: number, bornAfter: number,
 
 /** Deletes every session of an account but the one kept (0: none kept). */
 export async function deleteAccountSessions(db: Db, accountId: number, keepSessionId: number): Promise<number> {
-  const result = await db
-    .deleteFrom('sessions')
-    .where('accountId', '=', accountId)
-    .where('id', '<>', keepSessionId)
-    .executeTakeFirst()
+  const result = await db.deleteFrom('sessions').where('accountId', '=', accountId).where('id', '<>', keepSessionId).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 
 /** Deletes the sessions of a device id beyond its `keep` most recently used ones. */
 export async function deleteDeviceSessionsBeyond(db: Db, deviceId: string, keep: number): Promise<void> {
-  const kept = db
-    .selectFrom('sessions')
-    .select('id')
-    .where('deviceId', '=', deviceId)
-    .orderBy('lastUsedAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(keep)
+  const kept = db.selectFrom('sessions').select('id').where('deviceId', '=', deviceId).orderBy('lastUsedAt', 'desc').orderBy('id', 'desc').limit(keep)
   await db.deleteFrom('sessions').where('deviceId', '=', deviceId).where('id', 'not in', kept).execute()
 }

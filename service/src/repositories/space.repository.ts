@@ -14,7 +14,10 @@ export async function spaceIdTaken(db: Db, id: number): Promise<boolean> {
 }
 
 export async function countSpaces(db: Db): Promise<number> {
-  const row = await db.selectFrom('spaces').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('spaces')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 

@@ -3,7 +3,6 @@ import type { Db } from '../db/database.ts'
 import type { Tag } from '../db/schema.ts'
 import type { TagRecord } from '../../../config/wire.ts'
 
-
 /** A library's tags in the order they were made. */
 export async function listTags(db: Db, libraryId: number, withNum: boolean): Promise<TagRecord[]> {
   if (!withNum) {
@@ -65,13 +64,7 @@ export async function deleteTag(db: Db, id: number): Promise<void> {
 /** The library's tags with one of these titles, in tag order. */
 export async function tagsWithTitles(db: Db, libraryId: number, titles: string[]): Promise<TagRecord[]> {
   if (titles.length === 0) return []
-  return db
-    .selectFrom('tags')
-    .select(['id', 'title'])
-    .where('libraryId', '=', libraryId)
-    .where('title', 'in', titles)
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('tags').select(['id', 'title']).where('libraryId', '=', libraryId).where('title', 'in', titles).orderBy('id').execute()
 }
 
 /** Those of the ids that name tags of the library. */

@@ -46,6 +46,8 @@ const demo: SeedLibrary = {
     三体系列: ['三体', '三体Ⅱ·黑暗森林', '三体Ⅲ·死神永生'],
     青少年推荐: ['小王子', '淘气包日记', '我与地坛'],
   },
+  // one book a call, laid out by hand so the catalogue reads as a list
+  // prettier-ignore
   books: [
     book('古典名著', '红楼梦', '曹雪芹 著，无名氏 续', '9787020002207', '人民文学出版社', '1996-12', '1606',
       '以贾、史、王、薛四大家族的兴衰为背景，写贾宝玉与林黛玉、薛宝钗的爱情婚姻悲剧，被视为中国古典小说的高峰。', '一号书架第1层', 2),
@@ -112,6 +114,8 @@ const second: SeedLibrary = {
   categories: ['童话', '经典', '科幻'],
   snPrefix: 'B',
   tags: {},
+  // one book a call, laid out by hand so the catalogue reads as a list
+  // prettier-ignore
   books: [
     book('童话', '小王子', '[法] 圣埃克苏佩里 著，马振骋 译', '9787020042494', '人民文学出版社', '2003-08', '97',
       '来自小行星的小王子在旅途中遇见形形色色的大人，写给所有曾经是孩子的大人。', '童书架A层', 2),

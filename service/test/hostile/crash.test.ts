@@ -75,7 +75,11 @@ describe('a crash during writes', () => {
       db.close()
     }
     // the restarted service answers on the same data
-    const answer = await service.call({ method: 'GET', path: `/v1/library/tags?libraryId=${data.targets.libraryId}`, headers: { 'access-token': data.callers.admin } })
+    const answer = await service.call({
+      method: 'GET',
+      path: `/v1/library/tags?libraryId=${data.targets.libraryId}`,
+      headers: { 'access-token': data.callers.admin },
+    })
     expect(JSON.parse(answer.text).data.length).toBeGreaterThanOrEqual(acknowledged.size)
   })
 })

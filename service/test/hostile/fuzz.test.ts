@@ -24,8 +24,13 @@ const fuzzers: { name: string; role: Caller; token: (data: PreparedData) => stri
 function isEnvelope(value: unknown): boolean {
   const v = value as Record<string, unknown> | null
   return (
-    typeof v === 'object' && v !== null && typeof v.errcode === 'number' && typeof v.errmsg === 'string' &&
-    'data' in v && typeof v.isSilence === 'number' && typeof v.showModal === 'number'
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.errcode === 'number' &&
+    typeof v.errmsg === 'string' &&
+    'data' in v &&
+    typeof v.isSilence === 'number' &&
+    typeof v.showModal === 'number'
   )
 }
 
@@ -87,7 +92,9 @@ describe(`hostile calls of every route (seed ${seed})`, () => {
       const allowed = new Set(access.ownTables ?? [])
       const changed = changedTables(before, snapshotTables(data.dataDir, bystanders)).filter((table) => !allowed.has(table))
       if (changed.length) {
-        problems.push(`${key}: calls by callers without the right changed ${changed.join(', ')} (list a table in the route's ownTables in service/src/routes/access.ts only when it holds the caller's own traces)`)
+        problems.push(
+          `${key}: calls by callers without the right changed ${changed.join(', ')} (list a table in the route's ownTables in service/src/routes/access.ts only when it holds the caller's own traces)`,
+        )
       }
       expect(service.child.exitCode, `the service stopped during ${key}:\n${service.output()}`).toBeNull()
     }

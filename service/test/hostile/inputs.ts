@@ -106,7 +106,9 @@ export function makeInputs(targets: Targets, random: () => number) {
   function multipartBody(list: [string, string][]): { body: Buffer; type: string } {
     const boundary = pick(['b0undary', 'x'.repeat(300), ''])
     const parts = list.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${pick(['a.epub', 'a.png', '../../x', '书.pdf'])}"\r\n\r\nPK\u0003\u0004${'z'.repeat(Math.floor(random() * 2000))}\r\n`)
+    parts.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${pick(['a.epub', 'a.png', '../../x', '书.pdf'])}"\r\n\r\nPK\u0003\u0004${'z'.repeat(Math.floor(random() * 2000))}\r\n`,
+    )
     const whole = parts.join('') + `--${boundary}--\r\n`
     const body = chance(0.4) ? whole.slice(0, Math.floor(random() * whole.length)) : whole
     return { body: Buffer.from(body), type: `multipart/form-data; boundary=${boundary}` }
@@ -117,7 +119,10 @@ export function makeInputs(targets: Targets, random: () => number) {
     const [method, url] = key.split(' ')
     const headers: Record<string, string> = {}
     if (token) headers['access-token'] = chance(0.05) ? token.toUpperCase() : token
-    if (chance(0.05)) headers['access-token'] = pick(oddTexts).slice(0, 200).replace(/[^\x20-\x7e]/g, '?')
+    if (chance(0.05))
+      headers['access-token'] = pick(oddTexts)
+        .slice(0, 200)
+        .replace(/[^\x20-\x7e]/g, '?')
     let path = url.replace('*', () => pick(['book/202601/a.png', 'x'.repeat(400), '..%2F..%2Fetc%2Fpasswd', '%E4%B9%A6', '']))
     const query = pairs(fields?.query ?? {})
     if (method === 'GET' && chance(0.03)) query.push(['huge', 'h'.repeat(20_000)])
@@ -126,7 +131,8 @@ export function makeInputs(targets: Targets, random: () => number) {
     if (chance(0.03)) path += '&%zz=1'
     if (method !== 'POST') return { method, path, headers }
     const list = pairs(fields?.body ?? {})
-    const shape = Object.keys(fields?.body ?? {}).length === 0 ? pick(['multipart', 'form', 'json', 'none']) : pick(['form', 'form', 'json', 'multipart', 'text', 'none'])
+    const shape =
+      Object.keys(fields?.body ?? {}).length === 0 ? pick(['multipart', 'form', 'json', 'none']) : pick(['form', 'form', 'json', 'multipart', 'text', 'none'])
     if (shape === 'form') return { method, path, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: encode(list) }
     if (shape === 'json') return { method, path, headers: { ...headers, 'content-type': 'application/json' }, body: jsonBody(list) }
     if (shape === 'multipart') {

@@ -74,9 +74,16 @@ export async function prepareData(): Promise<PreparedData> {
   await app.ready()
   const now = Date.now()
   const memberId = await newAccount(app)
-  await app.db.insertInto('memberships').values({ libraryId: DEMO_LIBRARY_ID, accountId: memberId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now }).execute()
+  await app.db
+    .insertInto('memberships')
+    .values({ libraryId: DEMO_LIBRARY_ID, accountId: memberId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now })
+    .execute()
   const otherId = await newAccount(app)
-  const space = await app.db.insertInto('spaces').values({ id: randomId16(), title: '别人的空间', accountType: 'phone', createdAt: now }).returning('id').executeTakeFirstOrThrow()
+  const space = await app.db
+    .insertInto('spaces')
+    .values({ id: randomId16(), title: '别人的空间', accountType: 'phone', createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await app.db.insertInto('libraries').values({ id: randomId16(), spaceId: space.id, title: '别人的书房', createdAt: now, removedAt: null }).execute()
   await app.db.insertInto('admins').values({ spaceId: space.id, accountId: otherId, isSuper: 1, createdAt: now }).execute()
   const callers: Callers = {

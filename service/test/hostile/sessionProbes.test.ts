@@ -33,10 +33,16 @@ describe('e-books without the reading page', () => {
         for (const method of ['GET', 'HEAD']) expect((await service.call({ method, path, headers: { 'access-token': token } })).status).toBe(404)
       }
       expect((await service.call({ method: 'GET', path: `/read/file?collectionId=${copy.id}` })).status).toBe(401)
-      expect((await service.call({ method: 'GET', path: `/read/file?collectionId=${copy.id}`, headers: { 'access-token': data.callers.member } })).status).toBe(200)
+      expect((await service.call({ method: 'GET', path: `/read/file?collectionId=${copy.id}`, headers: { 'access-token': data.callers.member } })).status).toBe(
+        200,
+      )
     }
     // and no list hands a guest the storage address
-    const listed = await service.call({ method: 'GET', path: `/v1/library/collections?libraryId=${data.targets.libraryId}&from=0&size=50&keyword=`, headers: { 'access-token': data.callers.guest } })
+    const listed = await service.call({
+      method: 'GET',
+      path: `/v1/library/collections?libraryId=${data.targets.libraryId}&from=0&size=50&keyword=`,
+      headers: { 'access-token': data.callers.guest },
+    })
     expect(listed.text).not.toMatch(/\/oss\/ebook\//)
   })
 })
@@ -45,7 +51,10 @@ describe('a token after sign-out', () => {
   it('is dead, stays dead after the next login, and the next guest login hands out a new one', async () => {
     const old = data.callers.member
     expect((await envelope({ method: 'GET', path: `/v1/login/check?spaceId=${data.targets.spaceId}`, headers: { 'access-token': old } })).errcode).toBe(0)
-    expect((await envelope({ method: 'POST', path: '/v1/logoff', headers: { ...form, 'access-token': old }, body: formBody({ spaceId: data.targets.spaceId }) })).errcode).toBe(0)
+    expect(
+      (await envelope({ method: 'POST', path: '/v1/logoff', headers: { ...form, 'access-token': old }, body: formBody({ spaceId: data.targets.spaceId }) }))
+        .errcode,
+    ).toBe(0)
     const check = (token: string) => envelope({ method: 'GET', path: `/v1/my/info?spaceId=${data.targets.spaceId}`, headers: { 'access-token': token } })
     expect((await check(old)).errcode).not.toBe(0)
     const next = await envelope({ method: 'POST', path: '/v1/guest/login', headers: form, body: formBody({ extra: '', cacheToken: old, deviceId: 'probe' }) })

@@ -50,17 +50,28 @@ describe('book card', () => {
   })
 
   it('shows the tags as chips, and no chip row without tags', () => {
-    const tagged = mountCard({ book: book({ tags: [{ id: 1, title: '童话' }, { id: 2, title: '经典' }] }) })
+    const tagged = mountCard({
+      book: book({
+        tags: [
+          { id: 1, title: '童话' },
+          { id: 2, title: '经典' },
+        ],
+      }),
+    })
     expect(tagged.findAll('.book-card__tag').map((tag) => tag.text())).toEqual(['童话', '经典'])
     expect(mountCard().find('.book-card__tags').exists()).toBe(false)
   })
 
-  it.each([['', '/static/book_default.jpg'], ['http://127.0.0.1/oss/cover.jpg', 'http://127.0.0.1/oss/cover.jpg']])(
-    'cover %j is drawn from %s',
-    (img, src) => {
-      expect(mountCard({ book: book({ img }) }).find('.book-card__img').attributes('src')).toBe(src)
-    },
-  )
+  it.each([
+    ['', '/static/book_default.jpg'],
+    ['http://127.0.0.1/oss/cover.jpg', 'http://127.0.0.1/oss/cover.jpg'],
+  ])('cover %j is drawn from %s', (img, src) => {
+    expect(
+      mountCard({ book: book({ img }) })
+        .find('.book-card__img')
+        .attributes('src'),
+    ).toBe(src)
+  })
 
   it.each(['.book-card__img', '.book-card__title', '.book-card__line'])('a tap on %s opens the book', async (selector) => {
     const wrapper = mountCard({ book: book({ tags: [{ id: 1, title: '童话' }] }) })
@@ -97,7 +108,10 @@ describe('book card', () => {
   })
 
   it('draws the pin in the theme colour only while the book is pinned', () => {
-    const pin = (isTop: number) => mountCard({ showModify: true, book: book({ isTop }) }).find('[aria-label="置顶"]').classes()
+    const pin = (isTop: number) =>
+      mountCard({ showModify: true, book: book({ isTop }) })
+        .find('[aria-label="置顶"]')
+        .classes()
     expect(pin(0)).not.toContain('book-card__pin--on')
     expect(pin(1)).toContain('book-card__pin--on')
     expect(mountCard().find('.book-card__tools').exists()).toBe(false)

@@ -10,7 +10,10 @@ import LibraryCard from './library.vue'
 let fakes: PlatformFakes
 
 /** Addresses the card opened on the page stack, as written. */
-const openedUrls = () => getCurrentPages().slice(1).map((entry) => `/${entry.route}?${entry.search}`)
+const openedUrls = () =>
+  getCurrentPages()
+    .slice(1)
+    .map((entry) => `/${entry.route}?${entry.search}`)
 
 function library(fields: Partial<Library> = {}): Library {
   return {

@@ -32,9 +32,7 @@ describe('labelDate', () => {
     const wrapper = mountDate({ modelValue: '2025-01-10', startDate: '2025-01-01', endDate: '2025-12-31' })
     await wrapper.trigger('click')
     await flushPromises()
-    expect(fakes.dialogs.datePickers.map((asked) => asked.options)).toEqual([
-      { title: '到期日期', value: '2025-01-10', min: '2025-01-01', max: '2025-12-31' },
-    ])
+    expect(fakes.dialogs.datePickers.map((asked) => asked.options)).toEqual([{ title: '到期日期', value: '2025-01-10', min: '2025-01-01', max: '2025-12-31' }])
     expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })
 

@@ -8,7 +8,10 @@ import { routes } from '@/app-shell/routes'
 import FieldText from './fieldText.vue'
 
 /** Addresses the row opened on the page stack, as written. */
-const openedUrls = () => getCurrentPages().slice(1).map((entry) => `/${entry.route}?${entry.search}`)
+const openedUrls = () =>
+  getCurrentPages()
+    .slice(1)
+    .map((entry) => `/${entry.route}?${entry.search}`)
 
 function mountRow(props: { title: string; [flag: string]: unknown }) {
   return mount(FieldText, { props, global: { plugins: [Vant] } })
@@ -30,7 +33,11 @@ describe('fieldText layout', () => {
     ['a title and a value', { title: '电话', value: '010-12345678' }, ['电话', '：', '010-12345678']],
     ['a description and a remark', { title: '童话', desc: '常用', extra: '12本图书' }, ['童话', '常用', '( 12本图书 )']],
   ])('%s shows %j', (_name, props, parts) => {
-    expect(mountRow(props).findAll('.field-text__text > span').map((part) => part.text())).toEqual(parts)
+    expect(
+      mountRow(props)
+        .findAll('.field-text__text > span')
+        .map((part) => part.text()),
+    ).toEqual(parts)
   })
 
   it('shows only the marks whose flags are set, in order', () => {
@@ -58,7 +65,7 @@ describe('fieldText marks', () => {
     expect(openedUrls()).toEqual([])
   })
 
-  it('takes the input screen\'s answer away from whoever waited before', () => {
+  it("takes the input screen's answer away from whoever waited before", () => {
     const earlier = vi.fn()
     once('inputFinish', earlier)
     const first = mountRow({ title: '童话', showModify: true })

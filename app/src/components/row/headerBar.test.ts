@@ -45,7 +45,10 @@ describe('headerBar', () => {
     ['字段管理', 'doAction2', 'doAction1'],
   ])('tapping %j reports %s only', async (text, event, other) => {
     const wrapper = mountHeader({ action1: '+ 新增标签', action2: '字段管理' })
-    await wrapper.findAll('[role="button"]').find((item) => item.text() === text)!.trigger('click')
+    await wrapper
+      .findAll('[role="button"]')
+      .find((item) => item.text() === text)!
+      .trigger('click')
     expect(wrapper.emitted(event)).toEqual([[]])
     expect(wrapper.emitted(other)).toBeUndefined()
   })

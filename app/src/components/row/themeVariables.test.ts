@@ -8,11 +8,14 @@ import { fileURLToPath } from 'node:url'
 const theme = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../app-shell/theme.css'), 'utf8')
 const defined = new Set(Array.from(theme.matchAll(/(--[\w-]+)\s*:/g), (match) => match[1]))
 
-const styled = import.meta.glob(['../input/*.vue', '../record/*.vue', '../row/*.vue', '../../pages/common/{editor,input,tags}.vue', '../../pages/admin/tags.vue'], {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-}) as Record<string, string>
+const styled = import.meta.glob(
+  ['../input/*.vue', '../record/*.vue', '../row/*.vue', '../../pages/common/{editor,input,tags}.vue', '../../pages/admin/tags.vue'],
+  {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  },
+) as Record<string, string>
 
 describe('colours of the form fields, rows and record components', () => {
   it.each(Object.entries(styled))('%s uses only variables the theme defines', (_file, source) => {
@@ -22,10 +25,11 @@ describe('colours of the form fields, rows and record components', () => {
 })
 
 // Every component and screen, scripts and styles, without the tests.
-const sources = import.meta.glob(
-  ['../**/*.{vue,ts,css}', '../../pages/**/*.{vue,ts,css}', '!../**/*.test.ts', '!../../pages/**/*.test.ts'],
-  { query: '?raw', import: 'default', eager: true },
-) as Record<string, string>
+const sources = import.meta.glob(['../**/*.{vue,ts,css}', '../../pages/**/*.{vue,ts,css}', '!../**/*.test.ts', '!../../pages/**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>
 
 /** The values the theme gives its own colours, in light and dark mode. */
 function themeValues(name: string): string[] {

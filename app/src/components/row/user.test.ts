@@ -8,7 +8,10 @@ import UserCard from './user.vue'
 import type { User } from '@/common/types/user'
 
 /** Addresses the card opened on the page stack, as written. */
-const openedUrls = () => getCurrentPages().slice(1).map((entry) => `/${entry.route}?${entry.search}`)
+const openedUrls = () =>
+  getCurrentPages()
+    .slice(1)
+    .map((entry) => `/${entry.route}?${entry.search}`)
 
 const member: User = {
   id: 31,
@@ -114,7 +117,10 @@ describe('user card taps', () => {
     ['不通过', 0],
   ])('"%s" locks both buttons and reports approve with %i', async (text, isPass) => {
     const wrapper = mountCard({ range: 'approve', type: 'admin' })
-    await wrapper.findAll('button').find((button) => button.text() === text)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === text)!
+      .trigger('click')
     expect(wrapper.emitted('approve')).toEqual([[isPass]])
     expect(wrapper.findAll('button').map((button) => button.attributes('disabled'))).toEqual(['', ''])
     expect(openedUrls()).toEqual([])

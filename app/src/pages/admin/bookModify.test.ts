@@ -84,7 +84,11 @@ async function tapConfirm(): Promise<void> {
   await opened.settle()
 }
 
-const { type, toastTime, screen, field, choose } = screenSteps(route, () => opened, () => fakes)
+const { type, toastTime, screen, field, choose } = screenSteps(
+  route,
+  () => opened,
+  () => fakes,
+)
 
 describe('book modification on load', () => {
   it("fills the form with the book's detail and chooses its category by title", async () => {
@@ -104,11 +108,12 @@ describe('book modification on load', () => {
       ['页数', '302'],
       ['定价', '23.00'],
       ['分类法', 'I247.5'],
-    ]) expect(field(title).element.value, title).toBe(value)
+    ])
+      expect(field(title).element.value, title).toBe(value)
     expect(screen().find('.label-textarea').text()).toContain('地球往事')
   })
 
-  it('stays at the first category when the book\'s category is not in the list', async () => {
+  it("stays at the first category when the book's category is not in the list", async () => {
     catalogue.books.on[0].category = '已改名的分类'
     await openModify()
     expect(pickerValue('分类')).toBe('文学')
@@ -192,7 +197,7 @@ describe('book modification saving', () => {
     expect(modifyCalls()).toHaveLength(1)
   })
 
-  it("stays filled when the service refuses, and saves on the next tap", async () => {
+  it('stays filled when the service refuses, and saves on the next tap', async () => {
     fakes.service.on('POST /v1/book/modify', envelope(40001, '封面地址有误'))
     await openModify()
     await type('书名', '三体Ⅱ')

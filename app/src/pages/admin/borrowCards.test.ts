@@ -72,7 +72,9 @@ function drawn(): string[] {
 }
 
 function cardItem(title: string): DOMWrapper<Element> {
-  return list().findAll('.borrow-card-item').find((item) => item.find('.borrow-card-item__title').text() === title)!
+  return list()
+    .findAll('.borrow-card-item')
+    .find((item) => item.find('.borrow-card-item__title').text() === title)!
 }
 
 function posts(): [string, Record<string, unknown> | undefined][] {
@@ -80,7 +82,9 @@ function posts(): [string, Record<string, unknown> | undefined][] {
 }
 
 function field(title: string): DOMWrapper<Element> {
-  return form().findAll('.field-row').find((row) => row.find('.field-row__title').text().replace('*', '').trim() === title)!
+  return form()
+    .findAll('.field-row')
+    .find((row) => row.find('.field-row__title').text().replace('*', '').trim() === title)!
 }
 
 async function type(title: string, text: string): Promise<void> {
@@ -110,7 +114,7 @@ describe('the borrow cards of a library', () => {
     expect(cardItem('学生借阅权限').find('[aria-label="编辑"]').exists()).toBe(true)
   })
 
-  it('loads the other library\'s cards when it is chosen, and nothing when the same one is', async () => {
+  it("loads the other library's cards when it is chosen, and nothing when the same one is", async () => {
     await openCards()
     fakes.dialogs.autoPick.listPicker = 1
     await list().find('.select-picker').trigger('click')
@@ -175,9 +179,11 @@ describe('adding and editing a card', () => {
     await list().find('.header-bar__action').trigger('click')
     await opened.settle()
     expect(getCurrentPages().at(-1)!.query).toEqual({ libraryId: '22' })
-    expect(form().findAll('.field-row__title').map((t) => t.text())).toEqual([
-      '权限名称*', '借阅数量*', '借阅次数*', '借阅天数*', '续借天数*', '有效期(天)*', '备注',
-    ])
+    expect(
+      form()
+        .findAll('.field-row__title')
+        .map((t) => t.text()),
+    ).toEqual(['权限名称*', '借阅数量*', '借阅次数*', '借阅天数*', '续借天数*', '有效期(天)*', '备注'])
     expect(form().text()).toContain('99999表示不限次数')
     expect(form().text()).toContain('99999表示长期有效')
     expect(form().text()).not.toContain('同步用户')
@@ -231,7 +237,17 @@ describe('adding and editing a card', () => {
     expect(posts()).toEqual([
       [
         '/v1/library/borrowCard/modify',
-        { borrowCardId: '3', isSync: '1', title: '学生借阅权限', serviceDays: '365', borrowNum: '3', borrowTimes: '20', borrowDays: '30', renewDays: '30', remark: '初中部' },
+        {
+          borrowCardId: '3',
+          isSync: '1',
+          title: '学生借阅权限',
+          serviceDays: '365',
+          borrowNum: '3',
+          borrowTimes: '20',
+          borrowDays: '30',
+          renewDays: '30',
+          remark: '初中部',
+        },
       ],
     ])
     await toastTime()

@@ -38,7 +38,10 @@ async function openModify(copy: Collection, listIndex = 0): Promise<void> {
   })
 }
 
-const titles = () => screen().findAll('.field-row__title').map((title) => title.text())
+const titles = () =>
+  screen()
+    .findAll('.field-row__title')
+    .map((title) => title.text())
 const modifyCalls = () => fakes.service.callsTo('/v1/book/collection/modify')
 
 async function tapConfirm(): Promise<void> {
@@ -46,7 +49,11 @@ async function tapConfirm(): Promise<void> {
   await opened.settle()
 }
 
-const { type, screen, field } = screenSteps(route, () => opened, () => fakes)
+const { type, screen, field } = screenSteps(
+  route,
+  () => opened,
+  () => fakes,
+)
 
 describe('copy modification fields', () => {
   it('offers number (with its scan mark), position and remark for a paper copy', async () => {
@@ -109,7 +116,7 @@ describe('copy modification saving', () => {
     expect(modifyCalls()[0].body).toEqual({ collectionId: '12', sn: '', position: '', remark: '可在线阅读' })
   })
 
-  it("stays when the service refuses the number", async () => {
+  it('stays when the service refuses the number', async () => {
     fakes.service.on('POST /v1/book/collection/modify', envelope(40901, '编号【B7】已被使用，请换一个编号'))
     await openModify(paper)
     await type('编号', 'B7')

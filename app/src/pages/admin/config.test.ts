@@ -41,11 +41,15 @@ const page = () => opened.wrapper.find('[data-route="pages/admin/config"]')
 
 /** Each rule as shown: its title and the chosen item. */
 function shown(): string[] {
-  return page().findAll('.label-picker').map((row) => row.text())
+  return page()
+    .findAll('.label-picker')
+    .map((row) => row.text())
 }
 
 function rule(title: string): DOMWrapper<Element> {
-  return page().findAll('.label-picker').find((row) => row.find('.field-row__title').text() === title)!
+  return page()
+    .findAll('.label-picker')
+    .find((row) => row.find('.field-row__title').text() === title)!
 }
 
 async function choose(title: string, position: number): Promise<void> {
@@ -61,7 +65,11 @@ describe('library settings', () => {
     fakes.service.hold('GET /v1/library/config')
     await openConfig()
     expect(shown()).toEqual(['用户预借关闭', '用户借书关闭', '用户还书开启', '图书重复录入不允许', '用户审核不审核', '借阅提醒关闭'])
-    expect(page().findAll('.config-page__tip').map((tip) => tip.text())).toEqual([
+    expect(
+      page()
+        .findAll('.config-page__tip')
+        .map((tip) => tip.text()),
+    ).toEqual([
       '若开启用户预借，用户可以提前锁定要借的图书，预借用户或者管理员可随时取消预借',
       '若关闭用户借书，只能由管理员帮用户借书',
       '若开启用户还书，用户可以在 借阅记录 - 在借 中点还书按钮自行归还图书',
@@ -71,7 +79,7 @@ describe('library settings', () => {
     ])
   })
 
-  it('loads the current library\'s rules, and another library\'s when it is chosen', async () => {
+  it("loads the current library's rules, and another library's when it is chosen", async () => {
     await openConfig()
     expect(fakes.service.callsTo('/v1/space/librarys')[0].query).toEqual({ spaceId: '8', withNum: '0', range: 'admin' })
     expect(page().find('.header-bar').text()).toBe('二楼书房')

@@ -22,7 +22,19 @@ let opened: OpenedScreen
 let screen: ScreenDriver
 
 function library(id: number, title: string, address = ''): Library {
-  return { id, spaceId: SPACE, title, logo: '/oss/library/a.jpg', address, bookNum: 3, userNum: 7, notice: '', isLibraryAdmin: 1, isBorrow: 1, userAccountType: 'phone' }
+  return {
+    id,
+    spaceId: SPACE,
+    title,
+    logo: '/oss/library/a.jpg',
+    address,
+    bookNum: 3,
+    userNum: 7,
+    notice: '',
+    isLibraryAdmin: 1,
+    isBorrow: 1,
+    userAccountType: 'phone',
+  }
 }
 
 beforeEach(() => {
@@ -50,7 +62,11 @@ async function open(route = 'pages/admin/librarys', component = Librarys, query?
   screen = screenDriver(opened)
 }
 
-const cards = () => screen.top().findAll('.library-card').map((card) => card.text())
+const cards = () =>
+  screen
+    .top()
+    .findAll('.library-card')
+    .map((card) => card.text())
 const posts = () => fakes.service.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body])
 
 describe('pages/admin/librarys', () => {

@@ -35,8 +35,15 @@ async function wait(ms: number): Promise<void> {
 }
 
 const screen = () => opened!.wrapper.find('[data-route="pages/admin/settings"]')
-const groups = () => screen().findAll('.admin-home__group').map((group) => group.findAll('.menu-item__title').map((title) => title.text()))
-const dots = () => screen().findAll('.admin-home__cell').filter((cell) => cell.find('.menu-item__dot').exists()).map((cell) => cell.text())
+const groups = () =>
+  screen()
+    .findAll('.admin-home__group')
+    .map((group) => group.findAll('.menu-item__title').map((title) => title.text()))
+const dots = () =>
+  screen()
+    .findAll('.admin-home__cell')
+    .filter((cell) => cell.find('.menu-item__dot').exists())
+    .map((cell) => cell.text())
 const notice = () => screen().find('.admin-home__notice')
 const counterCalls = () => fakes.service.calls.filter((call) => call.path !== '/v1/system/notice').map((call) => call.path)
 

@@ -109,9 +109,17 @@ describe('statistics screen', () => {
     expect(screen().find('.select-picker').text()).toBe('二楼')
     expect(screen().find('.select-date').text().replace(/\s/g, '')).toBe('2025-12-23至2026-12-23')
 
-    expect(screen().findAll('.stat-page__label').map((label) => label.text())).toEqual(['新增图书（本）', '新增用户（人）', '借阅本数（本）', '借阅人次（次）'])
+    expect(
+      screen()
+        .findAll('.stat-page__label')
+        .map((label) => label.text()),
+    ).toEqual(['新增图书（本）', '新增用户（人）', '借阅本数（本）', '借阅人次（次）'])
     expect(figures()).toEqual({ newBookNum: 12, newUserNum: 5, borrowNum: 30, borrowTimes: 21 })
-    expect(screen().findAll('.stat-page__title').map((title) => title.text())).toEqual(['基本数据', '图书排行', '用户排行', '分类排行'])
+    expect(
+      screen()
+        .findAll('.stat-page__title')
+        .map((title) => title.text()),
+    ).toEqual(['基本数据', '图书排行', '用户排行', '分类排行'])
     expect(rankings()).toEqual({
       book: [
         ['1', '西游记', '借阅6次'],

@@ -49,11 +49,16 @@ function screen() {
 }
 
 function rows() {
-  return screen().findAll('.field-text').map((row) => row.text())
+  return screen()
+    .findAll('.field-text')
+    .map((row) => row.text())
 }
 
 function markOf(title: string, label: string) {
-  return screen().findAll('.field-text').find((row) => row.text() === title)!.find(`[aria-label="${label}"]`)
+  return screen()
+    .findAll('.field-text')
+    .find((row) => row.text() === title)!
+    .find(`[aria-label="${label}"]`)
 }
 
 function posts(): [string, Record<string, unknown> | undefined][] {
@@ -66,7 +71,11 @@ function inputScreen() {
   return { route: top.route, query: top.query }
 }
 
-const { finishInput, toastTime } = screenSteps('pages/admin/tags', () => opened, () => fakes)
+const { finishInput, toastTime } = screenSteps(
+  'pages/admin/tags',
+  () => opened,
+  () => fakes,
+)
 
 describe('tag management on load', () => {
   it('lists the admin libraries of the space and the tags of the current library', async () => {

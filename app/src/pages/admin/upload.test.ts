@@ -34,7 +34,10 @@ async function choose(index: number) {
 }
 
 async function copy() {
-  await screen().findAll('button').find((button) => button.text() === '复制')!.trigger('click')
+  await screen()
+    .findAll('button')
+    .find((button) => button.text() === '复制')!
+    .trigger('click')
   await opened.settle()
 }
 

@@ -62,7 +62,10 @@ afterEach(() => {
 })
 
 const form = () => opened.wrapper.find('[data-route="pages/admin/userAdd"]')
-const rowTitles = () => form().findAll('.field-row__title').map((t) => t.text())
+const rowTitles = () =>
+  form()
+    .findAll('.field-row__title')
+    .map((t) => t.text())
 const top = () => getCurrentPages().at(-1)!
 
 async function typeInto(title: string, text: string): Promise<void> {
@@ -75,13 +78,18 @@ async function typeInto(title: string, text: string): Promise<void> {
 async function pick(title: string, answer: number | string): Promise<void> {
   if (typeof answer === 'number') fakes.dialogs.autoPick.listPicker = answer
   else fakes.dialogs.autoPick.datePicker = answer
-  const row = form().findAll('.field-row').find((r) => r.find('.field-row__title').text().startsWith(title))!
+  const row = form()
+    .findAll('.field-row')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))!
   await row.trigger('click')
   await opened.settle()
 }
 
 async function confirm(): Promise<void> {
-  await form().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+  await form()
+    .findAll('button')
+    .find((b) => b.text() === '确定')!
+    .trigger('click')
   await opened.settle()
 }
 

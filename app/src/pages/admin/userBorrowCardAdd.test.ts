@@ -19,7 +19,12 @@ const grants: UserBorrowCard[] = []
 const DetailStandIn = defineComponent({
   setup() {
     const state = usePageState({ borrowCards: structuredClone(grants), reset: () => (resets += 1) })
-    return () => h('div', { class: 'detail' }, state.borrowCards.map((g) => h(BorrowCardItem, { borrowCard: g, key: g.id })))
+    return () =>
+      h(
+        'div',
+        { class: 'detail' },
+        state.borrowCards.map((g) => h(BorrowCardItem, { borrowCard: g, key: g.id })),
+      )
   },
 })
 
@@ -85,11 +90,15 @@ const form = () => opened.wrapper.find('[data-route="pages/admin/userBorrowCardA
 const detail = () => opened.wrapper.find('[data-route="pages/admin/userDetail"]')
 
 function field(title: string): DOMWrapper<Element> {
-  return form().findAll('.field-row').find((row) => row.find('.field-row__title').text().replace('*', '').trim() === title)!
+  return form()
+    .findAll('.field-row')
+    .find((row) => row.find('.field-row__title').text().replace('*', '').trim() === title)!
 }
 
 function titles(): string[] {
-  return form().findAll('.field-row__title').map((t) => t.text())
+  return form()
+    .findAll('.field-row__title')
+    .map((t) => t.text())
 }
 
 async function type(title: string, text: string): Promise<void> {
@@ -120,7 +129,7 @@ async function toastTime(): Promise<void> {
 }
 
 describe('granting a card to a member', () => {
-  it('offers the library\'s cards from the first, with the chosen card\'s validity as the tip', async () => {
+  it("offers the library's cards from the first, with the chosen card's validity as the tip", async () => {
     await openFromDetail(grantQuery)
     expect(fakes.service.callsTo('/v1/library/borrowCards')[0].query).toEqual({ libraryId: '22' })
     expect(getCurrentPages().at(-1)!.title).toBe('添加借阅权限')
@@ -164,7 +173,7 @@ describe('granting a card to a member', () => {
   })
 })
 
-describe('editing a member\'s grant', () => {
+describe("editing a member's grant", () => {
   it('fills the form from the grant, bounds each date by the other, and marks no date required', async () => {
     await openFromDetail(editQuery)
     expect(getCurrentPages().at(-1)!.title).toBe('修改借阅权限')
@@ -201,7 +210,16 @@ describe('editing a member\'s grant', () => {
     expect(posts()).toEqual([
       [
         '/v1/user/borrowCard/modify',
-        { userBorrowCardId: '70', startDate: '2027-01-01', endDate: '2027-08-31', borrowNum: '2', borrowTimes: '99999', borrowDays: '14', renewDays: '7', remark: '' },
+        {
+          userBorrowCardId: '70',
+          startDate: '2027-01-01',
+          endDate: '2027-08-31',
+          borrowNum: '2',
+          borrowTimes: '99999',
+          borrowDays: '14',
+          renewDays: '7',
+          remark: '',
+        },
       ],
     ])
     await toastTime()

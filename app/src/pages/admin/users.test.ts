@@ -58,7 +58,10 @@ async function openUsers(query: Record<string, string> = {}) {
 }
 
 const screen = () => opened.wrapper.find('[data-route="pages/admin/users"]')
-const names = () => screen().findAll('.user-card__nickname-text').map((n) => n.text())
+const names = () =>
+  screen()
+    .findAll('.user-card__nickname-text')
+    .map((n) => n.text())
 const listCalls = () => fakes.service.callsTo('/v1/space/users').map((call) => call.query)
 const hasDot = () => screen().find('[data-test="dot"]').exists()
 const top = () => getCurrentPages().at(-1)!
@@ -84,7 +87,9 @@ async function toastTime(): Promise<void> {
 }
 
 function card(name: string) {
-  return screen().findAll('.user-card').find((c) => c.text().includes(name))!
+  return screen()
+    .findAll('.user-card')
+    .find((c) => c.text().includes(name))!
 }
 
 describe('user management on load', () => {
@@ -131,7 +136,10 @@ describe('user management search and scan', () => {
     await openUsers()
     await type('书友2')
     await type('书友2')
-    expect(listCalls().map((q) => [q.keyword, q.from])).toEqual([['', '0'], ['书友2', '0']])
+    expect(listCalls().map((q) => [q.keyword, q.from])).toEqual([
+      ['', '0'],
+      ['书友2', '0'],
+    ])
     expect(names()).toEqual(['书友2'])
   })
 

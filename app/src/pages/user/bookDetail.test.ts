@@ -45,12 +45,7 @@ afterEach(() => {
 })
 
 /** Opens the detail the way the opener does, the service answering `detail` and `copies` (paged by from/size). */
-async function openDetail(
-  query: string,
-  detail: Book = book(),
-  copies: Collection[] = shelf,
-  screens: Record<string, Component> = {},
-): Promise<OpenedScreen> {
+async function openDetail(query: string, detail: Book = book(), copies: Collection[] = shelf, screens: Record<string, Component> = {}): Promise<OpenedScreen> {
   fakes.service.on('GET /v1/book/detail', detail)
   fakes.service.on('GET /v1/book/collections', ({ query: q }) => copies.slice(Number(q.from), Number(q.from) + Number(q.size)))
   fakes.service.on('GET /v1/urlLink', { urlLink: 'https://mozhou.example/l/abc' })
@@ -65,7 +60,10 @@ async function openDetail(
 
 const screen = () => opened!.wrapper.find('[data-route="pages/user/bookDetail"]')
 const copyCards = () => screen().findAll('.copy-card')
-const buttonNamed = (name: string) => screen().findAll('button').find((b) => b.text() === name)
+const buttonNamed = (name: string) =>
+  screen()
+    .findAll('button')
+    .find((b) => b.text() === name)
 const mark = (label: string) => screen().find(`[aria-label="${label}"]`)
 
 /** Puts a book list under the detail, as the administrators' list that opened it. */
@@ -180,7 +178,11 @@ describe('book detail for administrators', () => {
   it('shows the copies waiting to be shelved as 待上架 whatever their owner', async () => {
     await openDetail('bookId=7&range=admin&subRange=off&listIndex=0')
     expect(fakes.service.callsTo('/v1/book/detail')[0].query.range).toBe('off')
-    expect(copyCards().slice(0, 3).map((card) => card.find('.copy-card__state').text())).toEqual(['待上架', '待上架', '待上架'])
+    expect(
+      copyCards()
+        .slice(0, 3)
+        .map((card) => card.find('.copy-card__state').text()),
+    ).toEqual(['待上架', '待上架', '待上架'])
     expect(screen().find('.book-card').text()).toContain('数量：3本（有电子书）')
   })
 
@@ -219,7 +221,11 @@ describe('book detail for administrators', () => {
         'pages/admin/collectionAdd',
         { libraryId: String(LIBRARY), bookId: '7', title: '三体', author: '刘慈欣', libraryTitle: '墨舟示范书房' },
       ],
-      [() => copyCards()[3].find('[aria-label="修改藏书"]').trigger('click'), 'pages/admin/collectionModify', { listIndex: '3', collection: JSON.stringify(shelf[3]) }],
+      [
+        () => copyCards()[3].find('[aria-label="修改藏书"]').trigger('click'),
+        'pages/admin/collectionModify',
+        { listIndex: '3', collection: JSON.stringify(shelf[3]) },
+      ],
     ]
     for (const [tap, route, query] of opens) {
       await tap()
@@ -271,7 +277,10 @@ describe('deleting from the book detail', () => {
     const service = Array.from({ length: 11 }, (_, i) => copy(100 + i))
     await openDetail('bookId=7&range=admin&subRange=on&listIndex=0', book({ num: 11, libraryNum: 11 }), service)
     fakes.service.on('POST /v1/book/collection/change', ({ body }) => {
-      service.splice(service.findIndex((entry) => String(entry.id) === body!.collectionIds), 1)
+      service.splice(
+        service.findIndex((entry) => String(entry.id) === body!.collectionIds),
+        1,
+      )
       return null
     })
     listBelow([book({ num: 11, libraryNum: 11 })])
@@ -335,11 +344,17 @@ describe('deleting from the book detail', () => {
 
 describe('reserving a copy from the book detail', () => {
   const reservation = () => opened!.wrapper.find('[data-route="pages/user/preborrow"]')
-  const fieldValues = () => reservation().findAll('input').map((input) => (input.element as HTMLInputElement).value)
+  const fieldValues = () =>
+    reservation()
+      .findAll('input')
+      .map((input) => (input.element as HTMLInputElement).value)
 
   async function openReservation(copies: Collection[] = shelf, at = 0): Promise<void> {
     await openDetail('bookId=7', book(), copies, { 'pages/user/preborrow': Preborrow })
-    await copyCards()[at].findAll('button').find((b) => b.text() === '预借')!.trigger('click')
+    await copyCards()
+      [at].findAll('button')
+      .find((b) => b.text() === '预借')!
+      .trigger('click')
     await opened!.settle()
   }
 
@@ -354,7 +369,10 @@ describe('reserving a copy from the book detail', () => {
   }
 
   async function tapConfirm(): Promise<void> {
-    await reservation().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await reservation()
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     await opened!.settle()
   }
 
@@ -374,7 +392,9 @@ describe('reserving a copy from the book detail', () => {
     vi.useRealTimers()
     await vi.waitFor(() => expect(opened!.routes()).toEqual(['pages/user/library', 'pages/user/bookDetail']))
     await opened!.settle()
-    const first = copyCards()[0].findAll('button').map((b) => [b.text(), b.attributes('disabled') !== undefined])
+    const first = copyCards()[0]
+      .findAll('button')
+      .map((b) => [b.text(), b.attributes('disabled') !== undefined])
     expect(first).toEqual([['已预借', true]])
     expect(fakes.service.callsTo('/v1/book/collections')).toHaveLength(1)
   })

@@ -59,7 +59,10 @@ async function openSearch(found: Record<string, Book[]>): Promise<OpenedScreen> 
 }
 
 const screen = () => opened!.wrapper.find('[data-route="pages/user/bookSearch"]')
-const titles = () => screen().findAll('.book-card__title').map((title) => title.text())
+const titles = () =>
+  screen()
+    .findAll('.book-card__title')
+    .map((title) => title.text())
 const searches = () => fakes.service.callsTo('/v1/library/books').map((call) => call.query)
 
 async function type(keyword: string): Promise<void> {
@@ -81,9 +84,7 @@ describe('book search', () => {
   it("searches the library's shelf by the trimmed keyword and opens a result", async () => {
     await openSearch({ 三体: books(2) })
     await type('  三体 ')
-    expect(searches()).toEqual([
-      { spaceId: '9', libraryId: String(LIBRARY), range: 'user', subRange: 'on', keyword: '三体', from: '0', size: '10' },
-    ])
+    expect(searches()).toEqual([{ spaceId: '9', libraryId: String(LIBRARY), range: 'user', subRange: 'on', keyword: '三体', from: '0', size: '10' }])
     expect(titles()).toEqual(['三体 第1部', '三体 第2部'])
     await screen().findAll('.book-card')[1].trigger('click')
     await opened!.settle()

@@ -44,10 +44,13 @@ async function openMine() {
 }
 
 const page = () => opened.wrapper.find('[data-route="pages/user/borrowCards"]')
-const titles = () => page().findAll('.borrow-card-item__title').map((t) => t.text())
+const titles = () =>
+  page()
+    .findAll('.borrow-card-item__title')
+    .map((t) => t.text())
 
 describe('my borrow cards', () => {
-  it('lists the reader\'s grants page by page, read only, and ends with the end line', async () => {
+  it("lists the reader's grants page by page, read only, and ends with the end line", async () => {
     await openMine()
     expect(fakes.service.callsTo('/v1/user/borrowCards').map((c) => c.query)).toEqual([{ spaceId: '8', from: '0', size: '10' }])
     expect(titles()).toHaveLength(10)

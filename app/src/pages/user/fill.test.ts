@@ -19,7 +19,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   fakes = resetPlatformFakes()
   Object.assign(globalData, startValues(), { spaceId: 8, libraryId: 22 })
-  fields = [field(1, '学号', 'line', { isScan: 1 }), field(2, '人数', 'number'), field(3, '班级', 'select'), field(4, '生日', 'date'), field(5, '备注', 'line', { isRequired: 0 })]
+  fields = [
+    field(1, '学号', 'line', { isScan: 1 }),
+    field(2, '人数', 'number'),
+    field(3, '班级', 'select'),
+    field(4, '生日', 'date'),
+    field(5, '备注', 'line', { isRequired: 0 }),
+  ]
   fakes.service.on('GET /v1/library/userFields', () => fields)
   fakes.service.on('POST /v1/user/info/fill', { userStatus: 'joined' })
 })
@@ -47,12 +53,18 @@ async function typeInto(title: string, text: string): Promise<void> {
 async function pick(title: string, answer: number | string): Promise<void> {
   if (typeof answer === 'number') fakes.dialogs.autoPick.listPicker = answer
   else fakes.dialogs.autoPick.datePicker = answer
-  await page().findAll('.field-row').find((r) => r.find('.field-row__title').text().startsWith(title))!.trigger('click')
+  await page()
+    .findAll('.field-row')
+    .find((r) => r.find('.field-row__title').text().startsWith(title))!
+    .trigger('click')
   await opened.settle()
 }
 
 async function confirm(): Promise<void> {
-  await page().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+  await page()
+    .findAll('button')
+    .find((b) => b.text() === '确定')!
+    .trigger('click')
   await opened.settle()
 }
 
@@ -60,15 +72,32 @@ describe('profile completion', () => {
   it("asks the current library's fields, every one empty", async () => {
     await openFill()
     expect(fakes.service.callsTo('/v1/library/userFields')[0].query).toEqual({ libraryId: '22' })
-    expect(page().findAll('.field-row__title').map((t) => t.text())).toEqual(['学号*', '人数*', '班级*', '生日*', '备注'])
+    expect(
+      page()
+        .findAll('.field-row__title')
+        .map((t) => t.text()),
+    ).toEqual(['学号*', '人数*', '班级*', '生日*', '备注'])
     expect(page().text()).toContain('请选择')
   })
 
   it.each([
     [[], '请填写学号'],
     [[['学号', 'A01']], '请填写人数'],
-    [[['学号', 'A01'], ['人数', '0']], '请选择班级'],
-    [[['学号', 'A01'], ['人数', '0'], ['班级', 1]], '请选择生日'],
+    [
+      [
+        ['学号', 'A01'],
+        ['人数', '0'],
+      ],
+      '请选择班级',
+    ],
+    [
+      [
+        ['学号', 'A01'],
+        ['人数', '0'],
+        ['班级', 1],
+      ],
+      '请选择生日',
+    ],
   ] as const)('with %j asks %s and sends nothing', async (answers, toast) => {
     await openFill()
     for (const [title, answer] of answers) {

@@ -48,16 +48,20 @@ async function openHome(): Promise<OpenedScreen> {
 }
 
 const screen = () => opened!.wrapper.find('[data-route="pages/user/home"]')
-const scanButton = () => screen().findAll('button').find((button) => button.text() === '扫书房二维码')!
+const scanButton = () =>
+  screen()
+    .findAll('button')
+    .find((button) => button.text() === '扫书房二维码')!
 
 describe('library chooser', () => {
   it('lists the spaces with their library, role and size', async () => {
     fakes.service.on('GET /v1/user/spaces', spaces)
     await openHome()
-    expect(screen().findAll('.space-card').map((card) => card.text().replace(/\s+/g, ''))).toEqual([
-      '墨舟示范书房图书：30本地址：暂无管理员相关书房共2个',
-      '三年二班图书角图书：12本地址：实验小学三楼用户相关书房共1个',
-    ])
+    expect(
+      screen()
+        .findAll('.space-card')
+        .map((card) => card.text().replace(/\s+/g, '')),
+    ).toEqual(['墨舟示范书房图书：30本地址：暂无管理员相关书房共2个', '三年二班图书角图书：12本地址：实验小学三楼用户相关书房共1个'])
   })
 
   it('opens the library of a tapped space by restarting at the home page', async () => {

@@ -33,7 +33,11 @@ describe('customer service screen', () => {
     expect(screen.find('.kf-page__banner').attributes('src')).toBe('/oss/kf.png')
     expect(screen.find('.kf-page__intro').text()).toBe('介绍')
     expect(screen.findAll('.kf-page__heading').map((h) => h.text())).toEqual(['认识墨舟', '联系客服'])
-    expect(screen.findAll('.kf-page__line').map((line) => line.text())).toEqual(['扫码借书试用条码，点击查看', '客服电话：400-000-0000，点击复制', '微信：查看二维码'])
+    expect(screen.findAll('.kf-page__line').map((line) => line.text())).toEqual([
+      '扫码借书试用条码，点击查看',
+      '客服电话：400-000-0000，点击复制',
+      '微信：查看二维码',
+    ])
   })
 
   it.each([
@@ -57,7 +61,9 @@ describe('customer service screen', () => {
     await phone.find('[role="button"]').trigger('click')
     await opened.settle()
     expect(fakes.clipboard.text).toBe('400-000-0000')
-    expect(fakes.dialogs.modals.map((m) => [m.options.title, m.options.content, m.options.showCancel])).toEqual([['温馨提示', '客服电话【400-000-0000】已经复制！', false]])
+    expect(fakes.dialogs.modals.map((m) => [m.options.title, m.options.content, m.options.showCancel])).toEqual([
+      ['温馨提示', '客服电话【400-000-0000】已经复制！', false],
+    ])
   })
 
   it('opens a guide in the web page screen with its address', async () => {

@@ -76,7 +76,10 @@ async function open(at: string, component: Component): Promise<void> {
 const screen = () => opened.wrapper.find(`[data-route="${route}"]`)
 const cards = () => screen().findAll('.borrow-card')
 const titles = () => cards().map((card) => card.find('.book-card__title').text())
-const buttonsOf = (index: number) => cards()[index].findAll('button').map((b) => b.text())
+const buttonsOf = (index: number) =>
+  cards()
+    [index].findAll('button')
+    .map((b) => b.text())
 const listCalls = () => fakes.service.callsTo('/v1/user/preborrows')
 
 async function tapIn(index: number, text: string): Promise<void> {
@@ -106,7 +109,11 @@ describe('the reservation lists', () => {
       from: '0',
       size: '10',
     })
-    expect(screen().findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['预借中', '已借出', '已取消'])
+    expect(
+      screen()
+        .findAll('[role="tab"]')
+        .map((tab) => tab.text()),
+    ).toEqual(['预借中', '已借出', '已取消'])
     expect(screen().find('input[type="search"]').attributes('placeholder')).toBe('搜索预借记录')
     expect(screen().find('.select-picker').text()).toContain('全部书房')
     expect(cards()[0].text()).toContain('预借时间：2026-12-20 09:30预借用户：小明 13800000000预借备注：周五来取')
@@ -158,7 +165,11 @@ describe('the reservation lists', () => {
     await search.setValue('三体')
     await search.trigger('keydown', { key: 'Enter' })
     await opened.settle()
-    expect(listCalls().slice(1).map((call) => [call.query.libraryId, call.query.startDate, call.query.keyword, call.query.from])).toEqual([
+    expect(
+      listCalls()
+        .slice(1)
+        .map((call) => [call.query.libraryId, call.query.startDate, call.query.keyword, call.query.from]),
+    ).toEqual([
       [String(FIRST), threeYearsBefore(), '', '0'],
       [String(FIRST), '2026-01-01', '', '0'],
       [String(FIRST), '2026-01-01', '三体', '0'],
@@ -203,7 +214,7 @@ describe('cancelling and lending a reservation', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
-  it('lends a reserved copy from the administrators\' list', async () => {
+  it("lends a reserved copy from the administrators' list", async () => {
     await open(ADMIN_ROUTE, AdminPreborrowsPage)
     await tapIn(0, '确认借出')
     expect(fakes.service.callsTo('/v1/preborrow/confirm').map((call) => call.body)).toEqual([{ preborrowId: '1' }])
@@ -224,14 +235,21 @@ describe('cancelling and lending a reservation', () => {
     vi.advanceTimersByTime(2000)
     await opened.settle()
     expect(titles()).toEqual(['书1', '书2', '书3'])
-    expect(cards()[0].findAll('button').every((b) => b.attributes('disabled') === undefined)).toBe(true)
+    expect(
+      cards()[0]
+        .findAll('button')
+        .every((b) => b.attributes('disabled') === undefined),
+    ).toBe(true)
   })
 
-  it('after a record left, the next page starts where the service\'s list now stands', async () => {
+  it("after a record left, the next page starts where the service's list now stands", async () => {
     const reservations = Array.from({ length: 11 }, (_, i) => record(i + 1))
     answer = ({ query }) => reservations.slice(Number(query.from), Number(query.from) + Number(query.size))
     fakes.service.on('POST /v1/preborrow/cancel', ({ body }) => {
-      reservations.splice(reservations.findIndex((r) => String(r.id) === body!.preborrowId), 1)
+      reservations.splice(
+        reservations.findIndex((r) => String(r.id) === body!.preborrowId),
+        1,
+      )
       return null
     })
     await open(USER_ROUTE, PreborrowsPage)

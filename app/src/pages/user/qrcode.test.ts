@@ -56,7 +56,10 @@ async function openPage(query: Record<string, string>) {
 }
 
 const screen = () => opened.wrapper.find('[data-route="pages/user/qrcode"]')
-const saveButton = () => screen().findAll('button').find((b) => b.text() === '保存到手机')
+const saveButton = () =>
+  screen()
+    .findAll('button')
+    .find((b) => b.text() === '保存到手机')
 const barTitle = () => opened.wrapper.find('.nav-bar__title').text()
 const qrText = () => poster.layouts[0].elements.find((e) => e.type === 'qrcode')!
 

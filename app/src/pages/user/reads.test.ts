@@ -70,7 +70,10 @@ async function search(keyword: string): Promise<void> {
 }
 
 async function tab(title: string): Promise<void> {
-  await screen().findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click')
+  await screen()
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === title)!
+    .trigger('click')
   await opened!.settle()
 }
 
@@ -81,7 +84,11 @@ describe.each(['user', 'admin'] as const)('the reading records of range %s', (ra
     expect(asked()).toEqual([{ spaceId: '9', range, subRange: 'reading', keyword: '', from: '0', size: '10' }])
     expect(screen().find('input').attributes('placeholder')).toBe('搜索阅读记录')
     expect(screen().find('.search-bar__scan').exists()).toBe(false)
-    expect(screen().findAll('[role="tab"]').map((t) => t.text())).toEqual(['正在读', '已读完'])
+    expect(
+      screen()
+        .findAll('[role="tab"]')
+        .map((t) => t.text()),
+    ).toEqual(['正在读', '已读完'])
     expect(cards()).toHaveLength(2)
   })
 

@@ -18,7 +18,8 @@ beforeAll(() => {
 })
 
 const png = (data: Buffer) => new Blob([new Uint8Array(data)], { type: 'image/png' })
-const barPng = (bcid: string, text: string) => bwipjs.toBuffer({ bcid, text, scale: 3, height: 12, paddingwidth: 12, paddingheight: 6, backgroundcolor: 'FFFFFF' })
+const barPng = (bcid: string, text: string) =>
+  bwipjs.toBuffer({ bcid, text, scale: 3, height: 12, paddingwidth: 12, paddingheight: 6, backgroundcolor: 'FFFFFF' })
 const qrPicture = async (text: string) => png(await QRCode.toBuffer(text))
 const barPicture = async (bcid: string, text: string) => png(await barPng(bcid, text))
 
@@ -32,9 +33,13 @@ async function stacked(parts: Buffer[]): Promise<Blob> {
     top += sizes[i].height! + 40
     return at
   })
-  return png(await sharp({ create: { width, height: top, channels: 3, background: '#ffffff' } }).composite(placed).png().toBuffer())
+  return png(
+    await sharp({ create: { width, height: top, channels: 3, background: '#ffffff' } })
+      .composite(placed)
+      .png()
+      .toBuffer(),
+  )
 }
-
 
 describe('decoder', () => {
   it('bundles the wasm the detector was built for', () => {
@@ -82,7 +87,10 @@ describe('decoder', () => {
 describe('the labels the service prints', () => {
   // The label sheet draws every copy number with this function; a phone photographs the printed label at about this size.
   it.each(['A0001', 'B0012', 'TS-2027-0105', 'x 7'])('reads copy number %s back from its label', async (sn) => {
-    const picture = await sharp(Buffer.from(code128Svg(sn)), { density: 144 }).flatten({ background: '#ffffff' }).png().toBuffer()
+    const picture = await sharp(Buffer.from(code128Svg(sn)), { density: 144 })
+      .flatten({ background: '#ffffff' })
+      .png()
+      .toBuffer()
     expect(await createDecoder(['barCode']).decode(png(picture))).toEqual({ result: sn, scanType: 'CODE_128' })
   })
 })

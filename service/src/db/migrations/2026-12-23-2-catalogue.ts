@@ -88,7 +88,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('collections_owner').on('collections').column('ownerAccountId').execute()
 
   // Copy counts live on the book so that lists of 100,000 books need no grouping.
-  const recount = (id: string) => sql.raw(`
+  const recount = (id: string) =>
+    sql.raw(`
     UPDATE books SET
       num = (SELECT count(*) FROM collections c WHERE c.bookId = ${id} AND c.removedAt IS NULL AND c.isLost = 0),
       libraryNum = (SELECT count(*) FROM collections c WHERE c.bookId = ${id} AND c.removedAt IS NULL AND c.isLost = 0 AND c.ownerType = 'library'),

@@ -31,7 +31,10 @@ async function renumberSpaces(db: Kysely<any>, idFor: (index: number, taken: Set
       const id = idFor(index, taken)
       if (id === space.id) continue
       taken.add(id)
-      await trx.insertInto('spaces').values({ ...space, id }).execute()
+      await trx
+        .insertInto('spaces')
+        .values({ ...space, id })
+        .execute()
       for (const table of tables) {
         await trx.updateTable(table).set({ spaceId: id }).where('spaceId', '=', space.id).execute()
       }

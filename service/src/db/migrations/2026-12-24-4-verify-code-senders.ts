@@ -6,8 +6,14 @@ import { sql, type Kysely } from 'kysely'
 // session now remembers: every write that binds a session to an account
 // stamps it, whichever login call made it.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('verify_codes').addColumn('sessionId', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('verify_codes').addColumn('clientAddress', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('verify_codes')
+    .addColumn('sessionId', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('verify_codes')
+    .addColumn('clientAddress', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema.createIndex('verify_codes_session').on('verify_codes').columns(['sessionId', 'createdAt']).execute()
   await db.schema.createIndex('verify_codes_address').on('verify_codes').columns(['clientAddress', 'createdAt']).execute()
   await db.schema.alterTable('sessions').addColumn('lastLoginAt', 'integer').execute()

@@ -55,8 +55,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   // categories (a deleted category sets it to none) moves its count.
   await sql`CREATE TRIGGER books_count_insert AFTER INSERT ON books WHEN NEW.removedAt IS NULL BEGIN ${countDelta('NEW', 1)} END`.execute(db)
   await sql`CREATE TRIGGER books_count_delete AFTER DELETE ON books WHEN OLD.removedAt IS NULL BEGIN ${countDelta('OLD', -1)} END`.execute(db)
-  await sql`CREATE TRIGGER books_count_leave AFTER UPDATE OF libraryId, categoryId, removedAt ON books WHEN OLD.removedAt IS NULL BEGIN ${countDelta('OLD', -1)} END`.execute(db)
-  await sql`CREATE TRIGGER books_count_enter AFTER UPDATE OF libraryId, categoryId, removedAt ON books WHEN NEW.removedAt IS NULL BEGIN ${countDelta('NEW', 1)} END`.execute(db)
+  await sql`CREATE TRIGGER books_count_leave AFTER UPDATE OF libraryId, categoryId, removedAt ON books WHEN OLD.removedAt IS NULL BEGIN ${countDelta('OLD', -1)} END`.execute(
+    db,
+  )
+  await sql`CREATE TRIGGER books_count_enter AFTER UPDATE OF libraryId, categoryId, removedAt ON books WHEN NEW.removedAt IS NULL BEGIN ${countDelta('NEW', 1)} END`.execute(
+    db,
+  )
 
   await sql`CREATE TABLE gram_positions (n INTEGER PRIMARY KEY)`.execute(db)
   await sql`INSERT INTO gram_positions (n)
@@ -93,9 +97,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const index of ['books_head', 'books_tail', 'books_category_tail']) await db.schema.dropIndex(index).execute()
   for (const trigger of [
-    'books_count_insert', 'books_count_delete', 'books_count_leave', 'books_count_enter',
-    'books_grams_insert', 'books_grams_delete', 'books_grams_update',
-    'books_version_insert', 'books_version_delete', 'books_version_update',
+    'books_count_insert',
+    'books_count_delete',
+    'books_count_leave',
+    'books_count_enter',
+    'books_grams_insert',
+    'books_grams_delete',
+    'books_grams_update',
+    'books_version_insert',
+    'books_version_delete',
+    'books_version_update',
   ]) {
     await sql`DROP TRIGGER ${sql.raw(trigger)}`.execute(db)
   }

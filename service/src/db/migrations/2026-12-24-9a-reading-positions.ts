@@ -5,7 +5,10 @@ import type { Kysely } from 'kysely'
  * a location text of the page's own (a CFI in an EPUB, a page number in a PDF).
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('read_records').addColumn('position', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('read_records')
+    .addColumn('position', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -9,10 +9,7 @@ import type { Kysely } from 'kysely'
  * a short life, for the reading page's address instead of the session's.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .alterTable('sessions')
-    .addColumn('previousTokenHash', 'text')
-    .execute()
+  await db.schema.alterTable('sessions').addColumn('previousTokenHash', 'text').execute()
   await db.schema.alterTable('sessions').addColumn('rotatedAt', 'integer').execute()
   await db.schema.alterTable('sessions').addColumn('rotationSalt', 'text').execute()
   await db.schema.alterTable('sessions').addColumn('endedAt', 'integer').execute()

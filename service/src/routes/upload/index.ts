@@ -8,7 +8,8 @@ import { checkImportToken, refusalTexts } from '../../services/exchange/importTo
 const asset = (name: string) => readFileSync(fileURLToPath(new URL(`../../site/upload/${name}`, import.meta.url)), 'utf8')
 
 /** The page's own files only: its address carries the token, so nothing of another origin may run or see it. */
-const pagePolicy = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'"
+const pagePolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'"
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply

@@ -48,7 +48,10 @@ export async function bookCopies(
   const library = await findLibrary(db, row.libraryId)
   const state = {
     libraryAllows: library?.isPreborrow === 1,
-    holders: await standingPreborrows(db, copies.map((c) => c.id)),
+    holders: await standingPreborrows(
+      db,
+      copies.map((c) => c.id),
+    ),
     accountId: session.accountId,
   }
   return copies.map((copy) => toCopyRecord(copy, state))

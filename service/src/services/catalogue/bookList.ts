@@ -61,6 +61,9 @@ export async function bookList(db: Db, session: SessionContext, query: BookListQ
     from: query.from ?? 0,
     size: query.size ?? 10,
   })
-  const tags = await tagsOfBooks(db, rows.map((r) => r.id))
+  const tags = await tagsOfBooks(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((row) => toBookRecord(row, tags.get(row.id) ?? []))
 }

@@ -70,7 +70,10 @@ export async function findCopiesFor(db: Db, session: SessionContext, values: Cop
   })
   const bookIds = [...new Set(rows.map((r) => r.bookId))]
   const tags = await tagsOfBooks(db, bookIds)
-  const holders = await standingPreborrows(db, rows.map((r) => r.id))
+  const holders = await standingPreborrows(
+    db,
+    rows.map((r) => r.id),
+  )
   const allowing = new Set<number>()
   for (const id of new Set(rows.map((r) => r.libraryId))) if ((await findLibrary(db, id))?.isPreborrow) allowing.add(id)
   return rows.map((row) =>

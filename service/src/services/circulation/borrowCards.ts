@@ -207,7 +207,13 @@ export async function userBorrowCards(db: Db, session: SessionContext, query: Gr
 }
 
 /** Grants the card to the member from `startDate`; the end date and the limits come from the card. */
-export async function addUserBorrowCard(db: Db, session: SessionContext, libraryUserId: number, borrowCardId: number, startDate: string): Promise<{ id: number }> {
+export async function addUserBorrowCard(
+  db: Db,
+  session: SessionContext,
+  libraryUserId: number,
+  borrowCardId: number,
+  startDate: string,
+): Promise<{ id: number }> {
   const scope = await requireAnyAdmin(db, session)
   requireDay(startDate, '开始日期')
   return immediateTransaction(db, async (trx) => {

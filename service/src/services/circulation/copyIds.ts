@@ -8,7 +8,10 @@ export const maxCopiesPerChange = 10
  * by ",". Shelving, lending and the counter's return read them alike.
  */
 export function parseCopyIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.some((p) => !/^\d{1,16}$/.test(p))) throw new ServiceError(codes.badInput, '藏书参数有误')
   const ids = [...new Set(parts.map(Number))]
   if (ids.length === 0) throw new ServiceError(codes.badInput, '请添加图书')

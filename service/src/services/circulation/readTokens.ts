@@ -19,7 +19,13 @@ export async function issueReadToken(db: Db, session: SessionContext, collection
   const copy = await requireReadableCopy(db, session, collectionId)
   const token = newToken()
   const now = Date.now()
-  await insertReadToken(db, { tokenHash: hashToken(token), sessionId: session.sessionId, collectionId: copy.id, createdAt: now, expiresAt: now + readTokenIdleMs })
+  await insertReadToken(db, {
+    tokenHash: hashToken(token),
+    sessionId: session.sessionId,
+    collectionId: copy.id,
+    createdAt: now,
+    expiresAt: now + readTokenIdleMs,
+  })
   return { token }
 }
 

@@ -40,7 +40,13 @@ export async function selfReturn(db: Db, session: SessionContext, values: { borr
     const target = await findLibrary(trx, values.libraryId)
     if (!target || target.spaceId !== library.spaceId) throw new ServiceError(codes.badInput, '请选择归还的书房')
     const now = Date.now()
-    await updateBorrows(trx, [loan.id], { status: 'return', returnTime: now, returnLibraryId: target.id, returnAdminId: null, returnRemark: values.remark ?? '' })
+    await updateBorrows(trx, [loan.id], {
+      status: 'return',
+      returnTime: now,
+      returnLibraryId: target.id,
+      returnAdminId: null,
+      returnRemark: values.remark ?? '',
+    })
     await updateCopies(trx, [loan.collectionId], backInLibrary(target.id, now))
   })
   return null

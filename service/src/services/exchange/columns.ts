@@ -24,7 +24,6 @@ export interface ExchangeColumn<K extends string = string> {
 /** Cells that hold several values (a book's copy numbers, its positions, its tags) hold one per line. */
 export const listSeparator = '\n'
 
-
 /** The sheet of each kind, named as the export screen's tabs. */
 export const sheetNames: Record<ExportRange, string> = {
   book: '图书',

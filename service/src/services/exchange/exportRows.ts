@@ -55,7 +55,10 @@ export function bookSheet(db: Db, libraryId: number, filter: ExportCopyFilter): 
               tags: (tags.get(book.id) ?? []).map((t) => t.title).join(listSeparator),
               sns: paper.map((c) => c.sn).join(listSeparator),
               positions: paper.map((c) => c.position).join(listSeparator),
-              ebookNames: own.filter((c) => c.ebookName).map((c) => c.ebookName).join(listSeparator),
+              ebookNames: own
+                .filter((c) => c.ebookName)
+                .map((c) => c.ebookName)
+                .join(listSeparator),
               copyNum: own.length,
             })
           }
@@ -76,7 +79,13 @@ function answersOf(text: string): JoinField[] {
 /** The library's registration fields follow the member's own columns, one column each, titled by the field. */
 export async function userSheet(db: Db, libraryId: number, status: 'joined' | 'approve'): Promise<SheetContent> {
   const fields = await exportUserFields(db, libraryId)
-  const fieldColumns: ExchangeColumn[] = fields.map((f) => ({ key: `field${f.id}`, title: f.title, type: f.type === 'date' ? 'day' : 'text', imported: true, width: 14 }))
+  const fieldColumns: ExchangeColumn[] = fields.map((f) => ({
+    key: `field${f.id}`,
+    title: f.title,
+    type: f.type === 'date' ? 'day' : 'text',
+    imported: true,
+    width: 14,
+  }))
   return {
     columns: [...userColumns, ...fieldColumns],
     fill: (add) =>
@@ -93,7 +102,8 @@ export async function userSheet(db: Db, libraryId: number, status: 'joined' | 'a
               passTime: member.passTime,
             }
             // an answer is matched by its field's id, else by the title it was given under
-            for (const field of fields) values[`field${field.id}`] = (answers.find((a) => a.id === field.id) ?? answers.find((a) => a.title === field.title))?.value ?? ''
+            for (const field of fields)
+              values[`field${field.id}`] = (answers.find((a) => a.id === field.id) ?? answers.find((a) => a.title === field.title))?.value ?? ''
             add(values)
           }
         },

@@ -23,7 +23,8 @@ const head = (title: string, extra = '') => `<!doctype html>
 <link rel="stylesheet" href="/upload/upload.css">
 </head>`
 
-const foot = (settings: PublicSettings) => `<footer class="foot">${escapeHtml(settings.companyName)}${settings.icpNumber ? ` · ${escapeHtml(settings.icpNumber)}` : ''}</footer>`
+const foot = (settings: PublicSettings) =>
+  `<footer class="foot">${escapeHtml(settings.companyName)}${settings.icpNumber ? ` · ${escapeHtml(settings.icpNumber)}` : ''}</footer>`
 
 export function refusedPage(reason: string, settings: PublicSettings): string {
   return `${head('导入数据')}

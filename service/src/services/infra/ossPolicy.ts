@@ -9,10 +9,7 @@ export const pictureMaxBytes = 5_120_000
 export const pictureContentTypes = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'] as const
 export const policyLifetimeMs = 60 * 60 * 1000
 
-export type PolicyCondition =
-  | ['starts-with', '$key', string]
-  | ['content-length-range', number, number]
-  | ['in', '$content-type', string[]]
+export type PolicyCondition = ['starts-with', '$key', string] | ['content-length-range', number, number] | ['in', '$content-type', string[]]
 
 export interface UploadPolicy {
   /** ISO time after which the form is refused. */

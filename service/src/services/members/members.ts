@@ -127,11 +127,7 @@ export async function addUser(db: Db, session: SessionContext, values: AddUserVa
 }
 
 /** Corrects a member's answers and, when one is given, the name the library knows them by. */
-export async function modifyUser(
-  db: Db,
-  session: SessionContext,
-  values: { libraryUserId: number; joinFields?: string; nickname?: string },
-): Promise<null> {
+export async function modifyUser(db: Db, session: SessionContext, values: { libraryUserId: number; joinFields?: string; nickname?: string }): Promise<null> {
   const { membership } = await administeredMembership(db, session, values.libraryUserId)
   const fields = await listUserFields(db, membership.libraryId)
   const answers = storedAnswers(fields, values.joinFields ?? '')

@@ -43,12 +43,7 @@ export interface PasswordLoginInput {
  * library it logged in to. Wrong passwords are counted per login and per
  * address and lock further tries for a growing time.
  */
-export async function passwordLogin(
-  db: Db,
-  settings: ServiceSettings,
-  sessionId: number,
-  input: PasswordLoginInput,
-): Promise<LoginAnswer> {
+export async function passwordLogin(db: Db, settings: ServiceSettings, sessionId: number, input: PasswordLoginInput): Promise<LoginAnswer> {
   const library = await libraryOrChoose(db, input.libraryId)
   const space = await findSpace(db, library.spaceId)
   const kind = space?.accountType ?? 'phone'

@@ -40,7 +40,10 @@ export function scansFor(type: FieldType, title: string): 0 | 1 {
 function checkedValues(values: FieldValues): { title: string; type: FieldType; items: string; isScan: 0 | 1 } {
   const title = values.title.trim()
   if (title === '') throw bad('请填写名称')
-  const options = (values.items ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '')
+  const options = (values.items ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
   if (options.length > maxOptions) throw bad(`最多${maxOptions}个选项`)
   if (options.some((o) => o.length > maxOptionLength)) throw bad(`选项不超过${maxOptionLength}个字`)
   if (values.type === 'select' && options.length === 0) throw bad('请至少填写一个选项')
@@ -61,11 +64,7 @@ export async function libraryUserFields(db: Db, session: SessionContext, library
 }
 
 /** Adds a field at the end of the library's list; a library holds at most five. */
-export async function addUserField(
-  db: Db,
-  session: SessionContext,
-  values: FieldValues & { libraryId: number; isRequired?: 0 | 1 },
-): Promise<{ id: number }> {
+export async function addUserField(db: Db, session: SessionContext, values: FieldValues & { libraryId: number; isRequired?: 0 | 1 }): Promise<{ id: number }> {
   await requireLibraryAdmin(db, session, values.libraryId)
   const checked = checkedValues(values)
   return immediateTransaction(db, async (trx) => {

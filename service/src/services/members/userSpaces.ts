@@ -21,7 +21,10 @@ export async function userSpaces(db: Db, session: SessionContext): Promise<Space
   }
   const shown = [...bySpace.values()]
   const [bookNums, libraryNums, administered] = await Promise.all([
-    countBooks(db, shown.map((l) => l.id)),
+    countBooks(
+      db,
+      shown.map((l) => l.id),
+    ),
     countSpaceLibraries(db, [...bySpace.keys()]),
     administeredLibraryIds(db, session.accountId),
   ])

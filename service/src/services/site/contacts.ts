@@ -76,7 +76,11 @@ export async function removeContactField(db: Db, session: SessionContext, fieldI
   await immediateTransaction(db, (trx) => deleteContactField(trx, field.id))
 }
 
-export async function addContact(db: Db, session: SessionContext, values: { libraryId: number; contactFieldId: number; content: string }): Promise<{ id: number }> {
+export async function addContact(
+  db: Db,
+  session: SessionContext,
+  values: { libraryId: number; contactFieldId: number; content: string },
+): Promise<{ id: number }> {
   await requireLibraryAdmin(db, session, values.libraryId)
   const field = await findContactField(db, values.contactFieldId)
   if (!field || field.libraryId !== values.libraryId) throw new ServiceError(codes.forbidden, '字段不存在或您无权管理该字段')

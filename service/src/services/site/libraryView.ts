@@ -14,12 +14,7 @@ export interface LibraryRecordOptions {
   withNotice: boolean
 }
 
-export async function libraryRecords(
-  db: Db,
-  libraries: Library[],
-  accountId: number | null,
-  options: LibraryRecordOptions,
-): Promise<LibraryRecord[]> {
+export async function libraryRecords(db: Db, libraries: Library[], accountId: number | null, options: LibraryRecordOptions): Promise<LibraryRecord[]> {
   if (libraries.length === 0) return []
   const ids = libraries.map((l) => l.id)
   const [bookNums, userNums, administered] = await Promise.all([

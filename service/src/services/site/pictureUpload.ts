@@ -5,16 +5,7 @@ import { recordUpload } from '../../repositories/upload.repository.ts'
 import { pictureTypeOf } from '../infra/fileType.ts'
 import { readPictureHeader } from '../infra/imageResize.ts'
 import { ObjectKeyConflict, saveObject } from '../infra/objectStore.ts'
-import {
-  OssError,
-  ownerOf,
-  signUpload,
-  verifyUploadFile,
-  verifyUploadForm,
-  type OssRange,
-  type SignedUpload,
-  type UploadForm,
-} from '../infra/ossPolicy.ts'
+import { OssError, ownerOf, signUpload, verifyUploadFile, verifyUploadForm, type OssRange, type SignedUpload, type UploadForm } from '../infra/ossPolicy.ts'
 import { folderRight, namePartOf, quotaOf, quotaText, withinQuota } from './uploadRules.ts'
 
 type UploadSettings = Pick<ServiceSettings, 'ossAccessId' | 'ossSecret' | 'ossPolicySeconds' | 'uploadDailyCount' | 'uploadDailyBytes'>

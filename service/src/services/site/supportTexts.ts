@@ -74,7 +74,9 @@ function contactsOf(value: unknown): KfContact[] {
 
 function guidesOf(value: unknown): KfGuide[] {
   if (!Array.isArray(value)) return []
-  return (value as unknown[]).map((item) => ({ title: textOf(fieldOf(item, 'title')), value: addressOf(fieldOf(item, 'value')) })).filter((item) => item.title !== '' && item.value !== '')
+  return (value as unknown[])
+    .map((item) => ({ title: textOf(fieldOf(item, 'title')), value: addressOf(fieldOf(item, 'value')) }))
+    .filter((item) => item.title !== '' && item.value !== '')
 }
 
 /** The customer-service page; the lists go out as JSON texts, as the app reads them, and only when there are entries. */

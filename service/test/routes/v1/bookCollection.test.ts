@@ -24,10 +24,18 @@ let copies: number[] = []
 
 /** A fresh book of the demo library with three copies on the shelf. */
 beforeEach(async () => {
-  const answer = await postJson(t.app, '/v1/book/add', { libraryId: DEMO_LIBRARY_ID, categoryId: category, title: `上下架${(serial += 1)}`, author: '某', sn: `S${serial}a` }, callers.admin)
+  const answer = await postJson(
+    t.app,
+    '/v1/book/add',
+    { libraryId: DEMO_LIBRARY_ID, categoryId: category, title: `上下架${(serial += 1)}`, author: '某', sn: `S${serial}a` },
+    callers.admin,
+  )
   bookId = answer.data.id
   for (const suffix of ['b', 'c']) {
-    await t.app.db.insertInto('collections').values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `S${serial}${suffix}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: 1, updatedAt: 1, removedAt: null }).execute()
+    await t.app.db
+      .insertInto('collections')
+      .values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `S${serial}${suffix}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: 1, updatedAt: 1, removedAt: null })
+      .execute()
   }
   copies = (await t.app.db.selectFrom('collections').select('id').where('bookId', '=', bookId).orderBy('id').execute()).map((c) => c.id)
 })
@@ -39,14 +47,24 @@ const counts = () =>
   t.app.db.selectFrom('books').select(['num', 'libraryNum', 'onNum', 'offNum', 'removedAt']).where('id', '=', bookId).executeTakeFirstOrThrow()
 
 const onShelf = async () =>
-  (await getJson(t.app, `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent(`上下架${serial}`)}`, callers.reader)).data
+  (
+    await getJson(
+      t.app,
+      `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=on&keyword=${encodeURIComponent(`上下架${serial}`)}`,
+      callers.reader,
+    )
+  ).data
 
 describe('POST /v1/book/collection/change', () => {
   it('takes copies off the shelf: the readers no longer see the book, the counts follow', async () => {
     expect((await change(copies, 'off')).errcode).toBe(0)
     expect(await counts()).toMatchObject({ num: 3, onNum: 0, offNum: 3 })
     expect(await onShelf()).toEqual([])
-    const waiting = await getJson(t.app, `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=admin&subRange=off&keyword=${encodeURIComponent(`上下架${serial}`)}`, callers.admin)
+    const waiting = await getJson(
+      t.app,
+      `/v1/library/books?spaceId=1&libraryId=${DEMO_LIBRARY_ID}&range=admin&subRange=off&keyword=${encodeURIComponent(`上下架${serial}`)}`,
+      callers.admin,
+    )
     expect(waiting.data.map((b: { id: number }) => b.id)).toEqual([bookId])
   })
 
@@ -142,7 +160,8 @@ describe('POST /v1/book/collection/modify', () => {
   it.each([...refusedCallers, "the second library's administrator"] as const)('refuses %s like a missing copy', async (name) => {
     const refused = name === "the second library's administrator" ? { token: callers.secondAdmin, code: 40301 } : refusedCaller(callers, name)
     expectFailure(await modify(copies[0], { sn: 'Z9' }, refused.token), refused.code)
-    if (refused.code === 40301) expect((await modify(999_999, { sn: 'Z9' }, refused.token)).errmsg).toBe((await modify(copies[0], { sn: 'Z9' }, refused.token)).errmsg)
+    if (refused.code === 40301)
+      expect((await modify(999_999, { sn: 'Z9' }, refused.token)).errmsg).toBe((await modify(copies[0], { sn: 'Z9' }, refused.token)).errmsg)
     expect((await copy(copies[0])).sn).toBe(`S${serial}a`)
   })
 })

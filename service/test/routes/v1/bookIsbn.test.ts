@@ -41,7 +41,11 @@ describe('GET /v1/book/isbn/info', () => {
   it("answers a book of the space's other library with the tags this library has under the same titles", async () => {
     const before = await lookup(SECOND_LIBRARY_ID, dreamIsbn)
     expect(before.data).toMatchObject({ title: '红楼梦', category: '古典名著', tags: [] })
-    const tag = await t.app.db.insertInto('tags').values({ libraryId: SECOND_LIBRARY_ID, title: '四大名著', createdAt: 1 }).returning('id').executeTakeFirstOrThrow()
+    const tag = await t.app.db
+      .insertInto('tags')
+      .values({ libraryId: SECOND_LIBRARY_ID, title: '四大名著', createdAt: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const after = await lookup(SECOND_LIBRARY_ID, dreamIsbn)
     expect(after.data.tags).toEqual([{ id: tag.id, title: '四大名著' }])
   })
@@ -76,7 +80,20 @@ describe('GET /v1/book/isbn/info', () => {
 
   it('finds a book stored under its ISBN-10', async () => {
     const category = await t.app.db.selectFrom('categories').select('id').where('libraryId', '=', far.libraryId).executeTakeFirstOrThrow()
-    await t.app.db.insertInto('books').values({ libraryId: far.libraryId, categoryId: category.id, title: '旧录入的书', author: '某人', isbn: '080442957X', createdAt: 1, updatedAt: 1, removedAt: null, topTime: null }).execute()
+    await t.app.db
+      .insertInto('books')
+      .values({
+        libraryId: far.libraryId,
+        categoryId: category.id,
+        title: '旧录入的书',
+        author: '某人',
+        isbn: '080442957X',
+        createdAt: 1,
+        updatedAt: 1,
+        removedAt: null,
+        topTime: null,
+      })
+      .execute()
     const answer = await lookup(far.libraryId, providerIsbn, far.admin)
     expect(answer.data).toMatchObject({ isbn: providerIsbn, title: '旧录入的书', category: '综合' })
   })

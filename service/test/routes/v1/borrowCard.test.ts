@@ -69,7 +69,15 @@ async function onlyDefaultCard(): Promise<number> {
 }
 
 const defaults = async (libraryId = DEMO_LIBRARY_ID) =>
-  (await t.app.db.selectFrom('borrow_cards').select('id').where('libraryId', '=', libraryId).where('isDefault', '=', 1).where('removedAt', 'is', null).execute()).map((r) => r.id)
+  (
+    await t.app.db
+      .selectFrom('borrow_cards')
+      .select('id')
+      .where('libraryId', '=', libraryId)
+      .where('isDefault', '=', 1)
+      .where('removedAt', 'is', null)
+      .execute()
+  ).map((r) => r.id)
 
 describe('GET /v1/library/borrowCards and POST /v1/library/borrowCard/add', () => {
   beforeEach(onlyDefaultCard)
@@ -77,7 +85,17 @@ describe('GET /v1/library/borrowCards and POST /v1/library/borrowCard/add', () =
   it('adds a card that is not the default and lists it first, with the trimmed title and remark', async () => {
     const id = await added({ title: '  学生借阅权限 ', remark: ' 初中部 ' })
     const list = (await cards()).data
-    expect(list[0]).toEqual({ id, title: '学生借阅权限', serviceDays: 365, borrowNum: 2, borrowTimes: 20, borrowDays: 14, renewDays: 7, remark: '初中部', isDefault: 0 })
+    expect(list[0]).toEqual({
+      id,
+      title: '学生借阅权限',
+      serviceDays: 365,
+      borrowNum: 2,
+      borrowTimes: 20,
+      borrowDays: 14,
+      renewDays: 7,
+      remark: '初中部',
+      isDefault: 0,
+    })
     expect(list.filter((c: { isDefault: number }) => c.isDefault === 1)).toHaveLength(1)
   })
 
@@ -144,7 +162,15 @@ describe('POST /v1/library/borrowCard/modify', () => {
     [0, { borrowNum: 2, borrowTimes: 20, borrowDays: 14, renewDays: 7 }],
     [1, { borrowNum: 4, borrowTimes: 99999, borrowDays: 60, renewDays: 0 }],
   ])('with isSync %i the grants keep or take the new limits; their dates stay either way', async (isSync, limits) => {
-    const answer = await modifyCard(cardId, isSync, { title: '高中借阅权限', borrowNum: 4, borrowTimes: 99999, borrowDays: 60, renewDays: 0, serviceDays: 30, remark: '改' })
+    const answer = await modifyCard(cardId, isSync, {
+      title: '高中借阅权限',
+      borrowNum: 4,
+      borrowTimes: 99999,
+      borrowDays: 60,
+      renewDays: 0,
+      serviceDays: 30,
+      remark: '改',
+    })
     expect(answer.errcode, answer.errmsg).toBe(0)
     expect((await cards()).data[0]).toMatchObject({ id: cardId, title: '高中借阅权限', borrowNum: 4, serviceDays: 30, remark: '改', isDefault: 0 })
     expect(await storedGrant()).toMatchObject({ ...limits, startDate: '2026-09-01', endDate: '2027-08-31', remark: '' })
@@ -153,9 +179,11 @@ describe('POST /v1/library/borrowCard/modify', () => {
   })
 
   it('syncs only the grants of this card', async () => {
-    const otherGrant = (await t.app.db.selectFrom('user_borrow_cards').select(['id', 'borrowNum']).where('borrowCardId', '!=', cardId).executeTakeFirstOrThrow())
+    const otherGrant = await t.app.db.selectFrom('user_borrow_cards').select(['id', 'borrowNum']).where('borrowCardId', '!=', cardId).executeTakeFirstOrThrow()
     await modifyCard(cardId, 1, { borrowNum: 9 })
-    expect((await t.app.db.selectFrom('user_borrow_cards').select('borrowNum').where('id', '=', otherGrant.id).executeTakeFirstOrThrow()).borrowNum).toBe(otherGrant.borrowNum)
+    expect((await t.app.db.selectFrom('user_borrow_cards').select('borrowNum').where('id', '=', otherGrant.id).executeTakeFirstOrThrow()).borrowNum).toBe(
+      otherGrant.borrowNum,
+    )
   })
 
   it('checks the values as adding does and changes nothing when refused', async () => {
@@ -229,7 +257,7 @@ describe('GET /v1/user/borrowCards and POST /v1/user/borrowCard/add', () => {
     [1, '2026-03-01', '2026-03-01'],
     [30, '2028-02-15', '2028-03-15'],
     [99999, '2026-05-01', '2999-12-31'],
-  ])('a card of %i days granted from %s ends on %s, with the card\'s limits', async (serviceDays, startDate, endDate) => {
+  ])("a card of %i days granted from %s ends on %s, with the card's limits", async (serviceDays, startDate, endDate) => {
     cardId = await added({ serviceDays })
     const reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, null)
     const answer = await grant(reader.membershipId, cardId, startDate)
@@ -286,7 +314,7 @@ describe('GET /v1/user/borrowCards and POST /v1/user/borrowCard/add', () => {
     expect((await grants(unlimited.token)).data[0].remainTimes).toBe(-1)
   })
 
-  it('lists another person\'s grants only for an administrator, and only in the libraries they administer', async () => {
+  it("lists another person's grants only for an administrator, and only in the libraries they administer", async () => {
     const reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, {})
     const membership = await t.app.db
       .insertInto('memberships')
@@ -330,7 +358,12 @@ describe('GET /v1/user/borrowCards and POST /v1/user/borrowCard/add', () => {
     const reader = await readerWithGrant(t.app, DEMO_LIBRARY_ID, null)
     cardId = await added()
     const card = arrange.card ? (await cards(SECOND_LIBRARY_ID)).data[0].id : cardId
-    const answer = await grant(arrange.member ?? reader.membershipId, card, arrange.startDate ?? chinaDate(), arrange.token ? callers.secondAdmin : callers.admin)
+    const answer = await grant(
+      arrange.member ?? reader.membershipId,
+      card,
+      arrange.startDate ?? chinaDate(),
+      arrange.token ? callers.secondAdmin : callers.admin,
+    )
     expectFailure(answer, code, words)
   })
 })
@@ -343,9 +376,18 @@ describe('POST /v1/user/borrowCard/modify and delete', () => {
     grantId = (await grants(reader.token)).data[0].id
   })
 
-  it('sets the grant\'s own dates, limits and remark, which the loan rules use at once', async () => {
+  it("sets the grant's own dates, limits and remark, which the loan rules use at once", async () => {
     expect((await modifyGrant(grantId, { borrowNum: 1, startDate: '2026-01-01', endDate: '2999-12-31' })).errcode).toBe(0)
-    expect((await grants(reader.token)).data[0]).toMatchObject({ startDate: '2026-01-01', endDate: '2999-12-31', borrowNum: 1, borrowTimes: 10, borrowDays: 20, renewDays: 0, remark: '班长', remainTimes: 10 })
+    expect((await grants(reader.token)).data[0]).toMatchObject({
+      startDate: '2026-01-01',
+      endDate: '2999-12-31',
+      borrowNum: 1,
+      borrowTimes: 10,
+      borrowDays: 20,
+      renewDays: 0,
+      remark: '班长',
+      remainTimes: 10,
+    })
     const [a, b] = await freshCopies(t.app, 2)
     expect((await borrow(t.app, reader.token, [a])).errcode).toBe(0)
     expectFailure(await borrow(t.app, reader.token, [b]), 40301, '最多同时借阅1本')
@@ -408,15 +450,24 @@ describe('rights on the borrow card calls', () => {
   ]
   const callerTable = [...refusedCallers, 'an administrator of the second library only'] as const
 
-  it.each(calls.flatMap(([name, call]) => callerTable.map((caller) => [name, caller, call] as const)))('%s: %s is refused and changes nothing', async (_name, caller, call) => {
-    const before = await Promise.all([t.app.db.selectFrom('borrow_cards').selectAll().execute(), t.app.db.selectFrom('user_borrow_cards').selectAll().execute()])
-    const who = caller === 'an administrator of the second library only' ? { token: callers.secondAdmin, code: 40301 } : refusedCaller(callers, caller)
-    const answer = await call(who.token)
-    expect(answer.errcode).toBe(who.code)
-    expect(answer.data).toBeNull()
-    const after = await Promise.all([t.app.db.selectFrom('borrow_cards').selectAll().execute(), t.app.db.selectFrom('user_borrow_cards').selectAll().execute()])
-    expect(after).toEqual(before)
-  })
+  it.each(calls.flatMap(([name, call]) => callerTable.map((caller) => [name, caller, call] as const)))(
+    '%s: %s is refused and changes nothing',
+    async (_name, caller, call) => {
+      const before = await Promise.all([
+        t.app.db.selectFrom('borrow_cards').selectAll().execute(),
+        t.app.db.selectFrom('user_borrow_cards').selectAll().execute(),
+      ])
+      const who = caller === 'an administrator of the second library only' ? { token: callers.secondAdmin, code: 40301 } : refusedCaller(callers, caller)
+      const answer = await call(who.token)
+      expect(answer.errcode).toBe(who.code)
+      expect(answer.data).toBeNull()
+      const after = await Promise.all([
+        t.app.db.selectFrom('borrow_cards').selectAll().execute(),
+        t.app.db.selectFrom('user_borrow_cards').selectAll().execute(),
+      ])
+      expect(after).toEqual(before)
+    },
+  )
 
   it('a guest asking for their own grants is sent to the login', async () => {
     expect((await grants(callers.guest)).errcode).toBe(40100)

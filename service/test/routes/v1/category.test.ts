@@ -27,7 +27,11 @@ const remove = (categoryId: number, token = own.admin) => postForm(t.app, '/v1/l
 
 /** The library's categories become exactly these, in this order. */
 async function categoriesAre(names: string[]): Promise<number[]> {
-  await t.app.db.deleteFrom('categories').where('libraryId', '=', own.libraryId).where('id', 'not in', t.app.db.selectFrom('books').select('categoryId').where('categoryId', 'is not', null).$narrowType<{ categoryId: number }>()).execute()
+  await t.app.db
+    .deleteFrom('categories')
+    .where('libraryId', '=', own.libraryId)
+    .where('id', 'not in', t.app.db.selectFrom('books').select('categoryId').where('categoryId', 'is not', null).$narrowType<{ categoryId: number }>())
+    .execute()
   for (const name of names) expect((await add(name)).errcode).toBe(0)
   const all = await list()
   return names.map((name) => all.find((c) => c.title === name)!.id)
@@ -52,7 +56,7 @@ describe('POST /v1/library/category/add', () => {
     expect(await titles()).toEqual(['文学'])
   })
 
-  it("takes a title another library has", async () => {
+  it('takes a title another library has', async () => {
     await categoriesAre(['文学'])
     const demo = (await list(DEMO_LIBRARY_ID, callers.admin))[0].title
     expect((await add(demo)).errcode).toBe(0)

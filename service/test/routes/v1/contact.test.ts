@@ -53,8 +53,18 @@ describe('contact fields and contacts', () => {
     ['a blank field title', () => addField('  '), 40001, '请填写字段名称'],
     ['a field title over 20 characters', () => addField('字'.repeat(21)), 40001, '字段名称不能超过20个字'],
     ['a field title the library has', async () => (await addField('邮箱'), addField('邮箱 ')), 40901, '字段【邮箱】已存在'],
-    ['a blank contact', async () => post('contact/add', { libraryId: DEMO_LIBRARY_ID, contactFieldId: (await addField('QQ')).data.id, content: ' ' }), 40001, '请填写联系方式'],
-    ["a field of another library", async () => post('contact/add', { libraryId: DEMO_LIBRARY_ID, contactFieldId: (await addField('电话', SECOND_LIBRARY_ID)).data.id, content: '1' }), 40301, '字段不存在'],
+    [
+      'a blank contact',
+      async () => post('contact/add', { libraryId: DEMO_LIBRARY_ID, contactFieldId: (await addField('QQ')).data.id, content: ' ' }),
+      40001,
+      '请填写联系方式',
+    ],
+    [
+      'a field of another library',
+      async () => post('contact/add', { libraryId: DEMO_LIBRARY_ID, contactFieldId: (await addField('电话', SECOND_LIBRARY_ID)).data.id, content: '1' }),
+      40301,
+      '字段不存在',
+    ],
   ])('refuses %s', async (_case, call, code, words) => {
     expectFailure(await call(), code, words)
   })
@@ -75,10 +85,13 @@ describe('contact fields and contacts', () => {
     expectFailure(await post('contact/add', { libraryId: DEMO_LIBRARY_ID, contactFieldId: field, content: '新' }, token), code)
     expectFailure(await post('contact/modify', { contactId: contact, content: '改' }, token), code)
     expectFailure(await post('contact/delete', { contactId: contact }, token), code)
-    expect((await contacts()).find((c: { id: number }) => c.id === contact)).toMatchObject({ contactFieldTitle: `保留${refusedCallers.indexOf(name)}`, content: '保留' })
+    expect((await contacts()).find((c: { id: number }) => c.id === contact)).toMatchObject({
+      contactFieldTitle: `保留${refusedCallers.indexOf(name)}`,
+      content: '保留',
+    })
   })
 
-  it("refuses an administrator of another library the same way as a missing id", async () => {
+  it('refuses an administrator of another library the same way as a missing id', async () => {
     const field = (await addField('网站')).data.id
     expectFailure(await post('contact/field/delete', { contactFieldId: field }, callers.secondAdmin), 40301, '字段不存在或您无权管理该字段')
     expectFailure(await post('contact/field/delete', { contactFieldId: 987654 }), 40301, '字段不存在或您无权管理该字段')

@@ -27,7 +27,12 @@ afterAll(async () => {
 const today = chinaDate()
 
 async function exportOf(fields: Record<string, string | number>, token = callers.admin) {
-  return postForm<{ url: string }>(t.app, '/v1/data/export', { libraryId: DEMO_LIBRARY_ID, startDate: addDays(today, -3 * 365), endDate: today, ...fields }, token)
+  return postForm<{ url: string }>(
+    t.app,
+    '/v1/data/export',
+    { libraryId: DEMO_LIBRARY_ID, startDate: addDays(today, -3 * 365), endDate: today, ...fields },
+    token,
+  )
 }
 
 /** The download as a browser fetches it: no token, by the answered address. */
@@ -63,21 +68,42 @@ let serial = 0
 async function bookWithIsbn(isbn: string, title: string, copies: { sn: string; position: string }[]): Promise<number> {
   serial += 1
   const now = Date.now()
-  const category = await t.app.db.selectFrom('categories').select(['id', 'title']).where('libraryId', '=', DEMO_LIBRARY_ID).orderBy('sort').executeTakeFirstOrThrow()
+  const category = await t.app.db
+    .selectFrom('categories')
+    .select(['id', 'title'])
+    .where('libraryId', '=', DEMO_LIBRARY_ID)
+    .orderBy('sort')
+    .executeTakeFirstOrThrow()
   const book = await t.app.db
     .insertInto('books')
-    .values({ libraryId: DEMO_LIBRARY_ID, categoryId: category.id, isbn, title, author: '某作者', topTime: null, createdAt: now, updatedAt: now, removedAt: null })
+    .values({
+      libraryId: DEMO_LIBRARY_ID,
+      categoryId: category.id,
+      isbn,
+      title,
+      author: '某作者',
+      topTime: null,
+      createdAt: now,
+      updatedAt: now,
+      removedAt: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const copy of copies) {
-    await t.app.db.insertInto('collections').values({ bookId: book.id, libraryId: DEMO_LIBRARY_ID, ...copy, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null }).execute()
+    await t.app.db
+      .insertInto('collections')
+      .values({ bookId: book.id, libraryId: DEMO_LIBRARY_ID, ...copy, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null })
+      .execute()
   }
   return book.id
 }
 
 describe('POST /v1/data/export, books', () => {
   it('builds a real workbook: one sheet named for the kind, the Chinese header row, a row per book with its copies', async () => {
-    await bookWithIsbn('0306406152', `零开头${serial}`, [{ sn: 'EX001', position: 'A-1' }, { sn: 'EX002', position: 'A-2' }])
+    await bookWithIsbn('0306406152', `零开头${serial}`, [
+      { sn: 'EX001', position: 'A-1' },
+      { sn: 'EX002', position: 'A-2' },
+    ])
     await bookWithIsbn('080442957X', `末位X${serial}`, [{ sn: 'EX003', position: 'B-1' }])
     const { sheet, names } = await workbookOf({ range: 'book', subRange: 'on:paper' })
     expect(names).toEqual(['图书'])
@@ -114,13 +140,28 @@ describe('POST /v1/data/export, books', () => {
 })
 
 describe('POST /v1/data/export, users, borrow and reading records', () => {
-  it('writes each registration field of the library as a column of its own, with the member\'s answer', async () => {
+  it("writes each registration field of the library as a column of its own, with the member's answer", async () => {
     const now = Date.now()
-    const field = await t.app.db.insertInto('user_fields').values({ libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', sort: 0, createdAt: now }).returning('id').executeTakeFirstOrThrow()
-    const birthday = await t.app.db.insertInto('user_fields').values({ libraryId: DEMO_LIBRARY_ID, title: '生日', type: 'date', sort: 1, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+    const field = await t.app.db
+      .insertInto('user_fields')
+      .values({ libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', sort: 0, createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const birthday = await t.app.db
+      .insertInto('user_fields')
+      .values({ libraryId: DEMO_LIBRARY_ID, title: '生日', type: 'date', sort: 1, createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const member = await readerWithGrant(t.app, DEMO_LIBRARY_ID, null)
-    const answers = [{ id: field.id, title: '班级', value: '三年二班' }, { id: birthday.id, title: '生日', value: '2015-06-01' }]
-    await t.app.db.updateTable('memberships').set({ joinFields: JSON.stringify(answers), nickname: '小明' }).where('id', '=', member.membershipId).execute()
+    const answers = [
+      { id: field.id, title: '班级', value: '三年二班' },
+      { id: birthday.id, title: '生日', value: '2015-06-01' },
+    ]
+    await t.app.db
+      .updateTable('memberships')
+      .set({ joinFields: JSON.stringify(answers), nickname: '小明' })
+      .where('id', '=', member.membershipId)
+      .execute()
     const { sheet, names } = await workbookOf({ range: 'user', subRange: 'active' })
     expect(names).toEqual(['用户'])
     expect(headerOf(sheet)).toEqual([...userColumns.map((c) => c.title), '班级', '生日'])
@@ -168,7 +209,11 @@ describe('the download address', () => {
 
     const row = await t.app.db.selectFrom('exports').select(['createdAt', 'expiresAt']).where('downloadKey', '=', name).executeTakeFirstOrThrow()
     expect(row.expiresAt - row.createdAt).toBe(24 * 3600 * 1000)
-    await t.app.db.updateTable('exports').set({ expiresAt: Date.now() - 1 }).where('downloadKey', '=', name).execute()
+    await t.app.db
+      .updateTable('exports')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('downloadKey', '=', name)
+      .execute()
     expect((await download(first)).statusCode).toBe(404)
     await sweepExports(t.app.db, t.dataDir, Date.now())
     expect(existsSync(join(exportFolder(t.dataDir), `${name}.xlsx`))).toBe(false)

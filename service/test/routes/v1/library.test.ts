@@ -95,11 +95,7 @@ describe('GET /v1/library/categorys', () => {
   })
 
   it('counts the books of each category with withNum=1', async () => {
-    const answer = await getJson<{ id: number; title: string; bookNum: number }[]>(
-      t.app,
-      `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=1`,
-      guest,
-    )
+    const answer = await getJson<{ id: number; title: string; bookNum: number }[]>(t.app, `/v1/library/categorys?libraryId=${DEMO_LIBRARY_ID}&withNum=1`, guest)
     const scifi = answer.data.find((c) => c.title === '科幻')!
     const listed = await demoBooks(`categoryId=${scifi.id}&from=0&size=50`)
     expect(scifi.bookNum).toBe(listed.length)
@@ -133,7 +129,10 @@ describe('GET /v1/library/books', () => {
     await t.app.db.updateTable('books').set({ isTop: 1, topTime: 1000 }).where('id', '=', older.id).execute()
     await t.app.db.updateTable('books').set({ isTop: 1, topTime: 2000 }).where('id', '=', newer.id).execute()
     const page = await demoBooks('categoryId=1&from=0&size=3')
-    expect(page.slice(0, 2).map((b) => [b.id, b.isTop])).toEqual([[newer.id, 1], [older.id, 1]])
+    expect(page.slice(0, 2).map((b) => [b.id, b.isTop])).toEqual([
+      [newer.id, 1],
+      [older.id, 1],
+    ])
     expect(page[2].isTop).toBe(0)
     await t.app.db.updateTable('books').set({ isTop: 0, topTime: null }).execute()
   })
@@ -174,7 +173,12 @@ describe('GET /v1/library/books', () => {
     await t.app.db
       .updateTable('collections')
       .set({ ownerType: 'user' })
-      .where('id', '=', (eb) => eb.selectFrom('collections').select((e) => e.fn.min('id').as('id')).where('bookId', '=', book.id))
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('collections')
+          .select((e) => e.fn.min('id').as('id'))
+          .where('bookId', '=', book.id),
+      )
       .execute()
     const [after] = await demoBooks(`keyword=9787506365437&from=0&size=1`)
     expect(after).toMatchObject({ num: 3, libraryNum: 2 })

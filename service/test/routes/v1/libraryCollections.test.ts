@@ -67,7 +67,10 @@ describe('GET /v1/library/collections', () => {
   })
 
   it("lets a reader find the copies on their library's shelf, and nothing else", async () => {
-    const found = await search(`spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=onLibrary&keyword=${encodeURIComponent('围城')}`, callers.reader)
+    const found = await search(
+      `spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=onLibrary&keyword=${encodeURIComponent('围城')}`,
+      callers.reader,
+    )
     expect(found.data.map((c) => c.title)).toEqual(['围城', '围城'])
     expectFailure(await search(`spaceId=${spaceId}&libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=borrow`, callers.reader), 40301)
   })
@@ -77,13 +80,13 @@ describe('GET /v1/library/collections', () => {
     expectFailure(await search(`libraryId=${DEMO_LIBRARY_ID}&range=admin&subRange=library`, callers.secondAdmin), 40301)
   })
 
-  it.each(refusedCallers)('refuses the administrators\' search to %s', async (name) => {
+  it.each(refusedCallers)("refuses the administrators' search to %s", async (name) => {
     const { token, code } = refusedCaller(callers, name)
     expectFailure(await search(space('library', ''), token), code)
     expectFailure(await search(`libraryId=${DEMO_LIBRARY_ID}&range=admin&subRange=library`, token), code)
   })
 
-  it('sends a guest to the login for the readers\' search', async () => {
+  it("sends a guest to the login for the readers' search", async () => {
     expectFailure(await search(`libraryId=${DEMO_LIBRARY_ID}&range=user&subRange=onLibrary`, callers.guest), 40100)
   })
 })

@@ -28,11 +28,16 @@ describe('GET /v1/login/check', () => {
 
   it('succeeds once the session has logged in', async () => {
     const token = await guestToken(t.app)
-    const login = await postForm(t.app, '/v1/password/login', {
-      userAccount: ADMIN_ACCOUNT,
-      password: passwordDigest(ADMIN_PASSWORD),
-      libraryId: DEMO_LIBRARY_ID,
-    }, token)
+    const login = await postForm(
+      t.app,
+      '/v1/password/login',
+      {
+        userAccount: ADMIN_ACCOUNT,
+        password: passwordDigest(ADMIN_PASSWORD),
+        libraryId: DEMO_LIBRARY_ID,
+      },
+      token,
+    )
     expect(login.errcode).toBe(0)
     expect((await getJson(t.app, '/v1/login/check?spaceId=1', token)).errcode).toBe(0)
   })
@@ -44,7 +49,12 @@ describe('GET /v1/login/check', () => {
       .values({ id: reader, phone: '13900000023', passwordHash: await hashPassword(passwordDigest('reader-pass')), createdAt: 1, removedAt: null })
       .execute()
     const token = await guestToken(t.app)
-    const login = await postForm(t.app, '/v1/password/login', { userAccount: '13900000023', password: passwordDigest('reader-pass'), libraryId: DEMO_LIBRARY_ID }, token)
+    const login = await postForm(
+      t.app,
+      '/v1/password/login',
+      { userAccount: '13900000023', password: passwordDigest('reader-pass'), libraryId: DEMO_LIBRARY_ID },
+      token,
+    )
     expect(login.errcode).toBe(0)
     await t.app.db.updateTable('accounts').set({ removedAt: Date.now() }).where('id', '=', reader).execute()
     expect((await getJson(t.app, '/v1/login/check?spaceId=1', token)).errcode).toBe(40100)

@@ -27,7 +27,8 @@ beforeEach(async () => {
 })
 
 const post = (url: string, body: Record<string, string | number>, token = admin) => postForm(t.app, url, body, token)
-const grantsOf = (userId: number) => t.app.db.selectFrom('user_borrow_cards').selectAll().where('accountId', '=', userId).where('libraryId', '=', DEMO_LIBRARY_ID).execute()
+const grantsOf = (userId: number) =>
+  t.app.db.selectFrom('user_borrow_cards').selectAll().where('accountId', '=', userId).where('libraryId', '=', DEMO_LIBRARY_ID).execute()
 
 /** A reader who asked to join the demo library while it reviews new members. */
 async function waitingReader() {
@@ -36,7 +37,6 @@ async function waitingReader() {
   expect(reader.userStatus).toBe('approve')
   return { ...reader, membershipId: (await membershipOf(t.app, reader.userId))!.id }
 }
-
 
 describe('GET /v1/user/total', () => {
   it('counts the admitted members of the libraries the caller runs, not those waiting', async () => {
@@ -100,7 +100,11 @@ describe('POST /v1/user/delete', () => {
     await borrow(t.app, reader.token, copies)
     expectFailure(await post('/v1/user/delete', { libraryUserId: reader.membershipId }), 40901, '该用户还有2本书未归还，不能删除')
     await t.app.db.updateTable('borrows').set({ status: 'return', returnTime: Date.now() }).where('accountId', '=', reader.accountId).execute()
-    await t.app.db.updateTable('collections').set({ ownerType: 'library', ownerLibraryId: DEMO_LIBRARY_ID, ownerAccountId: null }).where('id', 'in', copies).execute()
+    await t.app.db
+      .updateTable('collections')
+      .set({ ownerType: 'library', ownerLibraryId: DEMO_LIBRARY_ID, ownerAccountId: null })
+      .where('id', 'in', copies)
+      .execute()
     expect((await post('/v1/user/delete', { libraryUserId: reader.membershipId })).errcode).toBe(0)
     expect(await membershipOf(t.app, reader.accountId)).toBeUndefined()
     expect(await grantsOf(reader.accountId)).toEqual([])
@@ -112,7 +116,17 @@ describe('POST /v1/user/delete', () => {
     const reader = await readerWithGrant(t.app)
     const [copy] = await freshCopies(t.app, 1)
     const book = await t.app.db.selectFrom('collections').select('bookId').where('id', '=', copy).executeTakeFirstOrThrow()
-    await t.app.db.insertInto('preborrows').values({ collectionId: copy, bookId: book.bookId, libraryId: DEMO_LIBRARY_ID, accountId: reader.accountId, status: 'preborrow', preborrowTime: Date.now() }).execute()
+    await t.app.db
+      .insertInto('preborrows')
+      .values({
+        collectionId: copy,
+        bookId: book.bookId,
+        libraryId: DEMO_LIBRARY_ID,
+        accountId: reader.accountId,
+        status: 'preborrow',
+        preborrowTime: Date.now(),
+      })
+      .execute()
     expect((await post('/v1/user/delete', { libraryUserId: reader.membershipId })).errcode).toBe(0)
     expect(await t.app.db.selectFrom('preborrows').select('status').where('accountId', '=', reader.accountId).execute()).toEqual([{ status: 'cancel' }])
   })
@@ -139,7 +153,12 @@ describe('POST /v1/user/add', () => {
   it('admits a person who was waiting for approval, with the answers given, keeping their one grant', async () => {
     const reader = await waitingReader()
     const field = await addField(t.app, { title: '班级' })
-    const answer = await post('/v1/user/add', { libraryId: DEMO_LIBRARY_ID, userAccount: reader.account, joinFields: JSON.stringify([{ id: field, title: '班级', value: '三年二班' }]), nickname: '' })
+    const answer = await post('/v1/user/add', {
+      libraryId: DEMO_LIBRARY_ID,
+      userAccount: reader.account,
+      joinFields: JSON.stringify([{ id: field, title: '班级', value: '三年二班' }]),
+      nickname: '',
+    })
     expect(answer).toMatchObject({ errcode: 0, data: { id: reader.membershipId } })
     const membership = await membershipOf(t.app, reader.userId)
     expect(membership).toMatchObject({ userStatus: 'joined', nickname: null })
@@ -168,10 +187,17 @@ describe('POST /v1/user/modify', () => {
     await t.app.db.updateTable('memberships').set({ nickname: '旧名' }).where('id', '=', reader.membershipId).execute()
     const klass = await addField(t.app, { title: '班级' })
     const colour = await addField(t.app, { title: '颜色', type: 'select', items: '红,绿', isRequired: 0 })
-    const sent = [{ id: colour, title: '旧标题' }, { id: 424242, title: '已删', value: 'x' }, { id: klass, title: '班级', value: ' 一班 ' }]
+    const sent = [
+      { id: colour, title: '旧标题' },
+      { id: 424242, title: '已删', value: 'x' },
+      { id: klass, title: '班级', value: ' 一班 ' },
+    ]
     expect((await post('/v1/user/modify', { libraryUserId: reader.membershipId, joinFields: JSON.stringify(sent), nickname: '' })).errcode).toBe(0)
     const membership = await membershipOf(t.app, reader.accountId)
-    expect(JSON.parse(membership!.joinFields)).toEqual([{ id: klass, title: '班级', value: '一班' }, { id: colour, title: '颜色' }])
+    expect(JSON.parse(membership!.joinFields)).toEqual([
+      { id: klass, title: '班级', value: '一班' },
+      { id: colour, title: '颜色' },
+    ])
     expect(membership!.nickname).toBe('旧名')
   })
 
@@ -185,7 +211,11 @@ describe('POST /v1/user/modify', () => {
   ])('refuses %s', async (_case, field, value, words) => {
     const reader = await readerWithGrant(t.app)
     const id = await addField(t.app, { title: '班级', ...field })
-    expectFailure(await post('/v1/user/modify', { libraryUserId: reader.membershipId, joinFields: JSON.stringify([{ id, title: '班级', value }]), nickname: '' }), 40001, words)
+    expectFailure(
+      await post('/v1/user/modify', { libraryUserId: reader.membershipId, joinFields: JSON.stringify([{ id, title: '班级', value }]), nickname: '' }),
+      40001,
+      words,
+    )
   })
 
   it.each(['{', '{"id":1}', '[1]'])('refuses answers that are not a list of records: %s', async (joinFields) => {
@@ -196,7 +226,10 @@ describe('POST /v1/user/modify', () => {
   it('counts a required number answered with 0 as answered', async () => {
     const reader = await readerWithGrant(t.app)
     const id = await addField(t.app, { title: '人数', type: 'number' })
-    expect((await post('/v1/user/modify', { libraryUserId: reader.membershipId, joinFields: JSON.stringify([{ id, title: '人数', value: '0' }]), nickname: '' })).errcode).toBe(0)
+    expect(
+      (await post('/v1/user/modify', { libraryUserId: reader.membershipId, joinFields: JSON.stringify([{ id, title: '人数', value: '0' }]), nickname: '' }))
+        .errcode,
+    ).toBe(0)
   })
 
   it.each(refused)('refuses %s', async (_case, caller, code) => {

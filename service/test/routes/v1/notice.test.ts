@@ -21,7 +21,8 @@ afterAll(async () => {
 const today = chinaDate()
 const add = (values: Record<string, string | number>, token = callers.admin) =>
   postForm(t.app, '/v1/library/notice/add', { libraryId: LIBRARY, startDate: today, endDate: addDays(today, 30), notice: '公告', ...values }, token)
-const list = async (from = 0, size = 10, token = callers.admin) => (await getJson(t.app, `/v1/library/notices?libraryId=${LIBRARY}&from=${from}&size=${size}`, token)).data
+const list = async (from = 0, size = 10, token = callers.admin) =>
+  (await getJson(t.app, `/v1/library/notices?libraryId=${LIBRARY}&from=${from}&size=${size}`, token)).data
 const shown = async () => (await getJson(t.app, `/v1/library/detail?libraryId=${LIBRARY}`, callers.guest)).data.notice
 
 describe('library notices', () => {
@@ -33,7 +34,12 @@ describe('library notices', () => {
       { id: first, startDate: today, endDate: addDays(today, 30), notice: '寒假闭馆' },
     ])
     expect((await list(1, 1)).map((n: { id: number }) => n.id)).toEqual([first])
-    const modified = await postForm(t.app, '/v1/library/notice/modify', { noticeId: first, startDate: today, endDate: today, notice: '今天闭馆' }, callers.admin)
+    const modified = await postForm(
+      t.app,
+      '/v1/library/notice/modify',
+      { noticeId: first, startDate: today, endDate: today, notice: '今天闭馆' },
+      callers.admin,
+    )
     expect(modified.errcode).toBe(0)
     expect((await list()).find((n: { id: number }) => n.id === first)).toMatchObject({ endDate: today, notice: '今天闭馆' })
     expect((await postForm(t.app, '/v1/library/notice/delete', { noticeId: second }, callers.admin)).errcode).toBe(0)
@@ -75,7 +81,9 @@ describe('library notices', () => {
     const noticeId = (await add({ notice: '第二书房' })).data.id
     const demoAdminOnly = callers.secondAdmin
     expectFailure(await postForm(t.app, '/v1/library/notice/delete', { noticeId: 999999 }, callers.admin), 40301, '公告不存在或您无权管理该公告')
-    const demoNotice = (await postForm(t.app, '/v1/library/notice/add', { libraryId: DEMO_LIBRARY_ID, startDate: today, endDate: today, notice: '演示' }, callers.admin)).data.id
+    const demoNotice = (
+      await postForm(t.app, '/v1/library/notice/add', { libraryId: DEMO_LIBRARY_ID, startDate: today, endDate: today, notice: '演示' }, callers.admin)
+    ).data.id
     expectFailure(await postForm(t.app, '/v1/library/notice/delete', { noticeId: demoNotice }, demoAdminOnly), 40301, '公告不存在或您无权管理该公告')
     expect((await postForm(t.app, '/v1/library/notice/delete', { noticeId }, demoAdminOnly)).errcode).toBe(0)
   })

@@ -12,7 +12,14 @@ beforeAll(async () => {
   t = await startTestApp()
   await t.app.db
     .insertInto('accounts')
-    .values({ id: readerId, phone: readerPhone, nickname: '读者', passwordHash: await hashPassword(passwordDigest(readerPassword)), createdAt: Date.now(), removedAt: null })
+    .values({
+      id: readerId,
+      phone: readerPhone,
+      nickname: '读者',
+      passwordHash: await hashPassword(passwordDigest(readerPassword)),
+      createdAt: Date.now(),
+      removedAt: null,
+    })
     .execute()
 })
 afterAll(async () => {
@@ -63,7 +70,11 @@ describe('POST /v1/password/login', () => {
     ['a library with a required registration field', 0, [1], 'needMoreInfo'],
     ['a library with only optional fields', 0, [0], 'joined'],
   ])('answers the membership state for %s', async (_case, isUserApprove, fields, userStatus) => {
-    await t.app.db.updateTable('libraries').set({ isUserApprove: isUserApprove as 0 | 1 }).where('id', '=', SECOND_LIBRARY_ID).execute()
+    await t.app.db
+      .updateTable('libraries')
+      .set({ isUserApprove: isUserApprove as 0 | 1 })
+      .where('id', '=', SECOND_LIBRARY_ID)
+      .execute()
     for (const [sort, isRequired] of fields.entries()) {
       await t.app.db
         .insertInto('user_fields')
@@ -114,7 +125,10 @@ describe('POST /v1/password/login: limits on guessing', () => {
   const right = (address?: string) => attempt(passwordDigest(ADMIN_PASSWORD), address)
   /** Moves every booked failure back in time, as if that many minutes had passed. */
   const minutesPass = (minutes: number) =>
-    own.app.db.updateTable('login_failures').set((eb) => ({ failedAt: eb('failedAt', '-', minutes * 60_000) })).execute()
+    own.app.db
+      .updateTable('login_failures')
+      .set((eb) => ({ failedAt: eb('failedAt', '-', minutes * 60_000) }))
+      .execute()
 
   it('locks a login after a run of wrong passwords, the right one included, until the lock has passed', async () => {
     for (let i = 0; i < 3; i += 1) expect((await wrong()).errcode).toBe(40002)
@@ -172,7 +186,13 @@ describe('POST /v1/password/login: calls per address', () => {
     const own = await startTestApp({ passwordLoginsPerMinute: 2 })
     try {
       const call = async (address: string) =>
-        postForm(own.app, '/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(ADMIN_PASSWORD), libraryId: DEMO_LIBRARY_ID }, await guestToken(own.app), address)
+        postForm(
+          own.app,
+          '/v1/password/login',
+          { userAccount: ADMIN_ACCOUNT, password: passwordDigest(ADMIN_PASSWORD), libraryId: DEMO_LIBRARY_ID },
+          await guestToken(own.app),
+          address,
+        )
       expect((await call('10.0.0.1')).errcode).toBe(0)
       expect((await call('10.0.0.1')).errcode).toBe(0)
       const refused = await call('10.0.0.1')

@@ -33,7 +33,13 @@ beforeEach(async () => {
   const book = await t.app.db.selectFrom('books').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).where('title', '=', '活着').executeTakeFirstOrThrow()
   bookId = book.id
   const now = Date.now()
-  copyId = (await t.app.db.insertInto('collections').values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `P${now}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null }).returning('id').executeTakeFirstOrThrow()).id
+  copyId = (
+    await t.app.db
+      .insertInto('collections')
+      .values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `P${now}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: now, updatedAt: now, removedAt: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 
 const reserve = (token = reader.token, collectionId = copyId, remark = '周六来取') => postForm(t.app, '/v1/book/preborrow', { collectionId, remark }, token)
@@ -80,7 +86,12 @@ describe('POST /v1/book/preborrow', () => {
     } finally {
       await processes.stop()
     }
-    const rows = await t.app.db.selectFrom('preborrows').select(['collectionId', 'accountId']).where('collectionId', 'in', copies).where('status', '=', 'preborrow').execute()
+    const rows = await t.app.db
+      .selectFrom('preborrows')
+      .select(['collectionId', 'accountId'])
+      .where('collectionId', 'in', copies)
+      .where('status', '=', 'preborrow')
+      .execute()
     expect(rows.map((r) => r.collectionId).sort()).toEqual([...copies].sort())
     for (const [i, answer] of answers.entries()) {
       const holder = rows.find((r) => r.collectionId === copies[i % 10])!.accountId
@@ -100,17 +111,39 @@ describe('POST /v1/book/preborrow', () => {
 
   it('keeps one standing reservation per copy in the database itself', async () => {
     await reserve()
-    const row = { collectionId: copyId, bookId, libraryId: DEMO_LIBRARY_ID, accountId: rival.accountId, status: 'preborrow' as const, preborrowTime: Date.now() }
+    const row = {
+      collectionId: copyId,
+      bookId,
+      libraryId: DEMO_LIBRARY_ID,
+      accountId: rival.accountId,
+      status: 'preborrow' as const,
+      preborrowTime: Date.now(),
+    }
     await expect(t.app.db.insertInto('preborrows').values(row).execute()).rejects.toThrow(/UNIQUE/)
   })
 
   it.each([
-    ['the library has pre-borrowing off', async () => t.app.db.updateTable('libraries').set({ isPreborrow: 0 }).where('id', '=', DEMO_LIBRARY_ID).execute(), 40301, '未开启用户预借'],
+    [
+      'the library has pre-borrowing off',
+      async () => t.app.db.updateTable('libraries').set({ isPreborrow: 0 }).where('id', '=', DEMO_LIBRARY_ID).execute(),
+      40301,
+      '未开启用户预借',
+    ],
     ['the copy is lent out', async () => t.app.db.updateTable('collections').set({ ownerType: 'user' }).where('id', '=', copyId).execute(), 40901, '已借出'],
     ['the copy waits to be shelved', async () => t.app.db.updateTable('collections').set({ isOnShelf: 0 }).where('id', '=', copyId).execute(), 40901, '未上架'],
     ['the copy is lost', async () => t.app.db.updateTable('collections').set({ isLost: 1 }).where('id', '=', copyId).execute(), 40901, '已挂失'],
-    ['the copy is an e-book', async () => t.app.db.updateTable('collections').set({ ebookName: '书.pdf' }).where('id', '=', copyId).execute(), 40901, '无需预借'],
-    ['the copy is not for pre-borrowing', async () => t.app.db.updateTable('collections').set({ canPreborrow: 0 }).where('id', '=', copyId).execute(), 40901, '不可预借'],
+    [
+      'the copy is an e-book',
+      async () => t.app.db.updateTable('collections').set({ ebookName: '书.pdf' }).where('id', '=', copyId).execute(),
+      40901,
+      '无需预借',
+    ],
+    [
+      'the copy is not for pre-borrowing',
+      async () => t.app.db.updateTable('collections').set({ canPreborrow: 0 }).where('id', '=', copyId).execute(),
+      40901,
+      '不可预借',
+    ],
     ['the copy is removed', async () => t.app.db.updateTable('collections').set({ removedAt: 1 }).where('id', '=', copyId).execute(), 40401, '藏书不存在'],
   ])('refuses when %s', async (_name, arrange, code, words) => {
     await arrange()
@@ -132,12 +165,26 @@ describe('POST /v1/book/preborrow', () => {
 describe('GET /v1/user/preborrows', () => {
   it("lists the reader's own reservations by state, newest first, with the record's texts", async () => {
     const first = await reserved()
-    const other = (await t.app.db.insertInto('collections').values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `Q${Date.now()}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: 1, updatedAt: 1, removedAt: null }).returning('id').executeTakeFirstOrThrow()).id
+    const other = (
+      await t.app.db
+        .insertInto('collections')
+        .values({ bookId, libraryId: DEMO_LIBRARY_ID, sn: `Q${Date.now()}`, ownerLibraryId: DEMO_LIBRARY_ID, createdAt: 1, updatedAt: 1, removedAt: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
     await reserve(rival.token, other)
     const mine = (await list(reader.token, 'range=user&subRange=preborrow&size=100')).data
     expect(mine.map((r: { id: number }) => r.id)).toContain(first)
     expect(mine.every((r: { preborrowUserInfo: string }) => r.preborrowUserInfo.includes(String(reader.accountId).slice(-8)))).toBe(true)
-    expect(mine[0]).toMatchObject({ id: first, title: '活着', author: '余华', libraryTitle: '墨舟示范书房', preborrowRemark: '周六来取', borrowTime: '', cancelTime: '' })
+    expect(mine[0]).toMatchObject({
+      id: first,
+      title: '活着',
+      author: '余华',
+      libraryTitle: '墨舟示范书房',
+      preborrowRemark: '周六来取',
+      borrowTime: '',
+      cancelTime: '',
+    })
     expect(mine[0].preborrowTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await cancel(first, 'user', reader.token)
     expect((await list(reader.token, 'range=user&subRange=cancel&size=100')).data.map((r: { id: number }) => r.id)).toContain(first)
@@ -156,14 +203,20 @@ describe('GET /v1/user/preborrows', () => {
   it('keeps to the period, China time', async () => {
     const id = await reserved()
     expect((await list(callers.admin, 'range=admin&subRange=preborrow&startDate=2000-01-01&endDate=2000-12-31')).data).toEqual([])
-    await t.app.db.updateTable('preborrows').set({ preborrowTime: Date.UTC(2000, 11, 31, 15, 59) }).where('id', '=', id).execute()
-    expect((await list(callers.admin, 'range=admin&subRange=preborrow&startDate=2000-01-01&endDate=2000-12-31')).data.map((r: { id: number }) => r.id)).toEqual([id])
+    await t.app.db
+      .updateTable('preborrows')
+      .set({ preborrowTime: Date.UTC(2000, 11, 31, 15, 59) })
+      .where('id', '=', id)
+      .execute()
+    expect((await list(callers.admin, 'range=admin&subRange=preborrow&startDate=2000-01-01&endDate=2000-12-31')).data.map((r: { id: number }) => r.id)).toEqual(
+      [id],
+    )
   })
 
   it.each([
     ['a guest', () => callers.guest, 'range=user', 40100],
-    ['a reader asking for the administrators\' list', () => reader.token, 'range=admin', 40301],
-    ['the second library\'s administrator asking for the demo library', () => callers.secondAdmin, `range=admin&libraryId=${DEMO_LIBRARY_ID}`, 40301],
+    ["a reader asking for the administrators' list", () => reader.token, 'range=admin', 40301],
+    ["the second library's administrator asking for the demo library", () => callers.secondAdmin, `range=admin&libraryId=${DEMO_LIBRARY_ID}`, 40301],
   ])('refuses %s', async (_name, token, query, code) => {
     expectFailure(await list(token(), query), code)
   })
@@ -189,8 +242,8 @@ describe('POST /v1/preborrow/cancel', () => {
 
   it.each([
     ['another reader', () => rival.token, 'user'],
-    ['another reader claiming the administrators\' range', () => rival.token, 'admin'],
-    ['the second library\'s administrator', () => callers.secondAdmin, 'admin'],
+    ["another reader claiming the administrators' range", () => rival.token, 'admin'],
+    ["the second library's administrator", () => callers.secondAdmin, 'admin'],
     ["another space's administrator", () => callers.other.admin, 'admin'],
   ])('refuses %s like a missing record', async (_name, token, range) => {
     const id = await reserved()
@@ -214,8 +267,14 @@ describe('POST /v1/preborrow/confirm', () => {
     expect(loan.overdueTime - loan.borrowTime).toBeLessThanOrEqual(31 * 86_400_000)
     const copy = await t.app.db.selectFrom('collections').select(['ownerType', 'ownerAccountId']).where('id', '=', copyId).executeTakeFirstOrThrow()
     expect(copy).toEqual({ ownerType: 'user', ownerAccountId: reader.accountId })
-    expect(await t.app.db.selectFrom('books').select(['num', 'libraryNum']).where('id', '=', bookId).executeTakeFirstOrThrow()).toEqual({ num: before.num, libraryNum: before.libraryNum - 1 })
-    expect((await list(reader.token, 'range=user&subRange=borrow&size=1')).data[0]).toMatchObject({ id, borrowAdminUserInfo: expect.stringContaining('书房管理员') })
+    expect(await t.app.db.selectFrom('books').select(['num', 'libraryNum']).where('id', '=', bookId).executeTakeFirstOrThrow()).toEqual({
+      num: before.num,
+      libraryNum: before.libraryNum - 1,
+    })
+    expect((await list(reader.token, 'range=user&subRange=borrow&size=1')).data[0]).toMatchObject({
+      id,
+      borrowAdminUserInfo: expect.stringContaining('书房管理员'),
+    })
     expectFailure(await confirm(id), 40901, '该预借已借出')
   })
 
@@ -235,9 +294,10 @@ describe('POST /v1/preborrow/confirm', () => {
     expect(await t.app.db.selectFrom('collections').select('ownerType').where('id', '=', copyId).executeTakeFirstOrThrow()).toEqual({ ownerType: 'library' })
   })
 
-  it('uses a borrowing of the reader\'s permission, as any loan does', async () => {
+  it("uses a borrowing of the reader's permission, as any loan does", async () => {
     const id = await reserved()
-    const used = async () => (await t.app.db.selectFrom('user_borrow_cards').select('usedTimes').where('accountId', '=', reader.accountId).executeTakeFirstOrThrow()).usedTimes
+    const used = async () =>
+      (await t.app.db.selectFrom('user_borrow_cards').select('usedTimes').where('accountId', '=', reader.accountId).executeTakeFirstOrThrow()).usedTimes
     const before = await used()
     expect((await confirm(id)).errcode).toBe(0)
     expect(await used()).toBe(before + 1)
@@ -252,7 +312,7 @@ describe('POST /v1/preborrow/confirm', () => {
 
   it.each([
     ['the reader', () => reader.token, 40301],
-    ['the second library\'s administrator', () => callers.secondAdmin, 40301],
+    ["the second library's administrator", () => callers.secondAdmin, 40301],
     ['a guest', () => callers.guest, 40100],
   ])('refuses %s', async (_name, token, code) => {
     const id = await reserved()

@@ -99,9 +99,18 @@ describe('POST /v1/password/set', () => {
     ['a one-tap login only', 'one-tap'],
   ] as const)('sends %s to log in again first', async (_case, ago) => {
     const reader = await readerWithGrant(t.app)
-    if (typeof ago === 'number') await t.app.db.updateTable('sessions').set({ provenAt: Date.now() - ago }).where('tokenHash', '=', hashToken(reader.token)).execute()
+    if (typeof ago === 'number')
+      await t.app.db
+        .updateTable('sessions')
+        .set({ provenAt: Date.now() - ago })
+        .where('tokenHash', '=', hashToken(reader.token))
+        .execute()
     if (ago === 'one-tap') {
-      await t.app.db.updateTable('sessions').set({ lastPhone: await phoneOf(reader.accountId), lastLoginAt: Date.now(), accountId: null }).where('tokenHash', '=', hashToken(reader.token)).execute()
+      await t.app.db
+        .updateTable('sessions')
+        .set({ lastPhone: await phoneOf(reader.accountId), lastLoginAt: Date.now(), accountId: null })
+        .where('tokenHash', '=', hashToken(reader.token))
+        .execute()
       const tap = await postForm(t.app, '/v1/user/phone/upload', { libraryId: DEMO_LIBRARY_ID }, reader.token)
       expect(tap.errcode, tap.errmsg).toBe(0)
     }
@@ -119,7 +128,11 @@ describe('POST /v1/password/set', () => {
 describe('POST /v1/logoff (signing out)', () => {
   it('ends the token for good; the guest login that follows hands out a new one in the same library', async () => {
     const reader = await readerWithGrant(t.app)
-    await t.app.db.updateTable('sessions').set({ lastPhone: await phoneOf(reader.accountId), libraryId: DEMO_LIBRARY_ID }).where('accountId', '=', reader.accountId).execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ lastPhone: await phoneOf(reader.accountId), libraryId: DEMO_LIBRARY_ID })
+      .where('accountId', '=', reader.accountId)
+      .execute()
     const other = await tokenFor(t.app, reader.accountId)
     expect((await postForm(t.app, '/v1/logoff', { spaceId: SPACE }, reader.token)).errcode).toBe(0)
     expectFailure(await getJson(t.app, `/v1/my/info?spaceId=${SPACE}`, reader.token), 40100)
@@ -150,7 +163,11 @@ describe('POST /v1/logout (cancelling the account)', () => {
     await t.app.db.updateTable('user_borrow_cards').set({ usedTimes: 1 }).where('accountId', '=', reader.accountId).execute()
     // returned at the counter if the self return did not take it
     await t.app.db.updateTable('borrows').set({ status: 'return', returnTime: Date.now() }).where('accountId', '=', reader.accountId).execute()
-    await t.app.db.updateTable('memberships').set({ joinFields: JSON.stringify([{ title: '班级', value: '三年二班' }]), nickname: '张三' }).where('accountId', '=', reader.accountId).execute()
+    await t.app.db
+      .updateTable('memberships')
+      .set({ joinFields: JSON.stringify([{ title: '班级', value: '三年二班' }]), nickname: '张三' })
+      .where('accountId', '=', reader.accountId)
+      .execute()
     await t.app.db.updateTable('accounts').set({ nickname: '小张', img: '/oss/user/-1.jpg' }).where('id', '=', reader.accountId).execute()
     const phone = await phoneOf(reader.accountId)
     const other = await tokenFor(t.app, reader.accountId)
@@ -179,7 +196,10 @@ describe('POST /v1/logout (cancelling the account)', () => {
       async (reader: Reader) => {
         const [copy] = await freshCopies(t.app, 1)
         const row = await t.app.db.selectFrom('collections').select(['bookId', 'libraryId']).where('id', '=', copy).executeTakeFirstOrThrow()
-        await t.app.db.insertInto('preborrows').values({ collectionId: copy, ...row, accountId: reader.accountId, status: 'preborrow', preborrowTime: Date.now() }).execute()
+        await t.app.db
+          .insertInto('preborrows')
+          .values({ collectionId: copy, ...row, accountId: reader.accountId, status: 'preborrow', preborrowTime: Date.now() })
+          .execute()
       },
       '您还有1本预借中的图书',
     ],

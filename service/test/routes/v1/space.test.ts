@@ -13,7 +13,10 @@ beforeAll(async () => {
   ;({ t, guest, admin } = await startTestAppWithSessions())
   spaceId = await demoSpaceId(t.app)
   await t.app.db.insertInto('spaces').values({ id: otherSpaceId, title: '另一空间', accountType: 'phone', createdAt: 1 }).execute()
-  await t.app.db.insertInto('libraries').values({ id: otherLibraryId, spaceId: otherSpaceId, title: '家里的书房', address: '某小区3号楼', createdAt: 1, removedAt: null }).execute()
+  await t.app.db
+    .insertInto('libraries')
+    .values({ id: otherLibraryId, spaceId: otherSpaceId, title: '家里的书房', address: '某小区3号楼', createdAt: 1, removedAt: null })
+    .execute()
 })
 afterAll(async () => {
   await t.close()
@@ -39,8 +42,7 @@ async function newAccount(id: number, phone: string): Promise<number> {
   return id
 }
 
-const librarys = (space: number, query: string, token: string) =>
-  getJson<LibraryCard[]>(t.app, `/v1/space/librarys?spaceId=${space}&${query}`, token)
+const librarys = (space: number, query: string, token: string) => getJson<LibraryCard[]>(t.app, `/v1/space/librarys?spaceId=${space}&${query}`, token)
 
 describe('GET /v1/space/librarys', () => {
   it('knows the demo space by a random 16-digit id', () => {
@@ -62,7 +64,11 @@ describe('GET /v1/space/librarys', () => {
 
   it('lists nothing in the administrator view of a member who administers nothing', async () => {
     const token = await guestToken(t.app)
-    await t.app.db.updateTable('sessions').set({ accountId: await newAccount(1111111111111111, '13900000001') }).where('tokenHash', '=', hashToken(token)).execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ accountId: await newAccount(1111111111111111, '13900000001') })
+      .where('tokenHash', '=', hashToken(token))
+      .execute()
     const answer = await librarys(spaceId, 'range=admin&withNum=0', token)
     expect(answer).toMatchObject({ errcode: 0, data: [] })
   })
@@ -86,7 +92,10 @@ describe('GET /v1/space/librarys', () => {
     if (kind === 'admin') {
       await t.app.db.insertInto('admins').values({ spaceId, accountId, isSuper: 0, createdAt: 1 }).execute()
     } else {
-      await t.app.db.insertInto('memberships').values({ libraryId: SECOND_LIBRARY_ID, accountId, userStatus: 'joined', nickname: null, applyTime: 1, passTime: 1, createdAt: 1 }).execute()
+      await t.app.db
+        .insertInto('memberships')
+        .values({ libraryId: SECOND_LIBRARY_ID, accountId, userStatus: 'joined', nickname: null, applyTime: 1, passTime: 1, createdAt: 1 })
+        .execute()
     }
     const answer = await librarys(spaceId, 'range=all&withNum=0', await visitorOfOtherSpace(accountId))
     expect(answer.errcode).toBe(0)

@@ -21,7 +21,8 @@ afterAll(async () => {
 })
 
 const users = (token: string, query: string) => getJson(t.app, `/v1/space/users?spaceId=${SPACE}&${query}`, token)
-const phoneOf = async (accountId: number) => (await t.app.db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirstOrThrow()).phone!
+const phoneOf = async (accountId: number) =>
+  (await t.app.db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirstOrThrow()).phone!
 
 describe('GET /v1/space/users', () => {
   it('finds an active member by the 16 digits of their QR code, with their loan counts', async () => {
@@ -29,7 +30,16 @@ describe('GET /v1/space/users', () => {
     await borrow(t.app, reader.token, await freshCopies(t.app, 2))
     const [found, ...rest] = (await users(admin, `range=active&withNum=1&keyword=${reader.accountId}&from=0&size=30`)).data
     expect(rest).toEqual([])
-    expect(found).toMatchObject({ id: reader.membershipId, userId: reader.accountId, account: await phoneOf(reader.accountId), accountType: 'phone', libraryId: DEMO_LIBRARY_ID, libraryTitle: '墨舟示范书房', borrowingNum: 2, borrowTimes: 2 })
+    expect(found).toMatchObject({
+      id: reader.membershipId,
+      userId: reader.accountId,
+      account: await phoneOf(reader.accountId),
+      accountType: 'phone',
+      libraryId: DEMO_LIBRARY_ID,
+      libraryTitle: '墨舟示范书房',
+      borrowingNum: 2,
+      borrowTimes: 2,
+    })
   })
 
   it('finds members by part of the account, and lists waiting ones apart', async () => {

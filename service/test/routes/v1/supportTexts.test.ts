@@ -33,7 +33,11 @@ describe('GET /v1/kf/info', () => {
       JSON.stringify({
         intro: ' 新的介绍 ',
         logo: 'javascript:alert(1)',
-        contacts: [{ title: '微信', qrcodeImg: 'https://img.example/qr.png' }, { title: '', value: '无名' }, { title: '热线', value: '123', qrcodeImg: 'data:image/png;base64,AA' }],
+        contacts: [
+          { title: '微信', qrcodeImg: 'https://img.example/qr.png' },
+          { title: '', value: '无名' },
+          { title: '热线', value: '123', qrcodeImg: 'data:image/png;base64,AA' },
+        ],
         guides: [{ title: '坏链接', value: 'javascript:alert(1)' }],
       }),
     )
@@ -48,7 +52,10 @@ describe('GET /v1/kf/info', () => {
     })
   })
 
-  it.each([['not JSON', '{ intro: '], ['a list', '[1, 2]']])('answers an empty page for a file that is %s, without failing', async (_case, content) => {
+  it.each([
+    ['not JSON', '{ intro: '],
+    ['a list', '[1, 2]'],
+  ])('answers an empty page for a file that is %s, without failing', async (_case, content) => {
     writeSupport('kf.json', content)
     expect(await kf()).toEqual({ intro: '', logo: '' })
   })

@@ -19,8 +19,7 @@ afterAll(async () => {
   await service.close()
 })
 
-const list = (libraryId: number, token = adminToken, withNum = 0) =>
-  getJson(service.app, `/v1/library/tags?libraryId=${libraryId}&withNum=${withNum}`, token)
+const list = (libraryId: number, token = adminToken, withNum = 0) => getJson(service.app, `/v1/library/tags?libraryId=${libraryId}&withNum=${withNum}`, token)
 const add = (libraryId: number, title: string, token = adminToken) => postForm(service.app, '/v1/library/tag/add', { libraryId, title }, token)
 const modify = (tagId: number, title: string, token = adminToken) => postForm(service.app, '/v1/library/tag/modify', { tagId, title }, token)
 const remove = (tagId: number, token = adminToken) => postForm(service.app, '/v1/library/tag/delete', { tagId }, token)

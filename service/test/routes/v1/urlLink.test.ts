@@ -41,7 +41,11 @@ describe('GET /v1/urlLink', () => {
 
   it("uses the service's own origin when no site is configured", async () => {
     const own = await startTestApp()
-    const answer = await getJson(own.app, `/v1/urlLink?path=${encodeURIComponent(`/pages/user/library?libraryId=${DEMO_LIBRARY_ID}`)}`, await guestToken(own.app))
+    const answer = await getJson(
+      own.app,
+      `/v1/urlLink?path=${encodeURIComponent(`/pages/user/library?libraryId=${DEMO_LIBRARY_ID}`)}`,
+      await guestToken(own.app),
+    )
     expect(answer.data.urlLink).toBe(`http://localhost:80?libraryId=${DEMO_LIBRARY_ID}`)
     await own.close()
   })

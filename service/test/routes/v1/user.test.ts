@@ -31,7 +31,10 @@ describe('GET /v1/user/spaces', () => {
     const reader = await readerOf(t.app, DEMO_LIBRARY_ID)
     const far = await otherSpace(t.app)
     const now = Date.now()
-    await t.app.db.insertInto('memberships').values({ libraryId: far.libraryId, accountId: reader.accountId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now }).execute()
+    await t.app.db
+      .insertInto('memberships')
+      .values({ libraryId: far.libraryId, accountId: reader.accountId, userStatus: 'joined', nickname: null, applyTime: now, passTime: now, createdAt: now })
+      .execute()
     const list = await spaces(reader.token)
     expect(list.map((s: { id: number; isAdmin: number; libraryNum: number }) => [s.id, s.isAdmin, s.libraryNum])).toEqual([
       [DEMO_LIBRARY_ID, 0, 2],
@@ -41,7 +44,9 @@ describe('GET /v1/user/spaces', () => {
 
   it("shows another space's administrator that space alone, never the demo space", async () => {
     const far = await otherSpace(t.app)
-    expect(await spaces(far.admin)).toEqual([{ id: far.libraryId, title: '别家书房', logo: expect.any(String), address: expect.any(String), bookNum: 0, isAdmin: 1, libraryNum: 1 }])
+    expect(await spaces(far.admin)).toEqual([
+      { id: far.libraryId, title: '别家书房', logo: expect.any(String), address: expect.any(String), bookNum: 0, isAdmin: 1, libraryNum: 1 },
+    ])
   })
 
   it('answers a guest an empty list, so the chooser offers the QR scan alone', async () => {

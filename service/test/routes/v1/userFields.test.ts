@@ -27,7 +27,6 @@ const fields = (token = admin, libraryId = DEMO_LIBRARY_ID) => getJson(t.app, `/
 const add = (values: Record<string, string | number>, token = admin) =>
   post('/v1/library/userField/add', { libraryId: DEMO_LIBRARY_ID, title: '班级', type: 'line', isRequired: 1, items: '', ...values }, token)
 
-
 describe('GET /v1/library/userFields', () => {
   it('lists the fields in the order they were added, for the administrator and for a member waiting to answer', async () => {
     await add({ title: '班级' })
@@ -101,7 +100,9 @@ describe('POST /v1/library/userField/modify and delete', () => {
     const reader = await readerWithGrant(t.app)
     const answers = JSON.stringify([{ id, title: '班级', value: '一班' }])
     await t.app.db.updateTable('memberships').set({ joinFields: answers }).where('id', '=', reader.membershipId).execute()
-    expect((await post('/v1/library/userField/modify', { userFieldId: id, range: 'field', title: '年级', type: 'select', items: '一年级,二年级' })).errcode).toBe(0)
+    expect(
+      (await post('/v1/library/userField/modify', { userFieldId: id, range: 'field', title: '年级', type: 'select', items: '一年级,二年级' })).errcode,
+    ).toBe(0)
     expect((await fields()).data).toEqual([expect.objectContaining({ title: '年级', type: 'select', items: '一年级,二年级', isRequired: 1 })])
     const stored = await t.app.db.selectFrom('memberships').select('joinFields').where('id', '=', reader.membershipId).executeTakeFirstOrThrow()
     expect(stored.joinFields).toBe(answers)
@@ -111,7 +112,11 @@ describe('POST /v1/library/userField/modify and delete', () => {
 
   it('checks a changed field as a new one', async () => {
     const id = await addField(t.app, { title: '班级' })
-    expectFailure(await post('/v1/library/userField/modify', { userFieldId: id, range: 'field', title: '颜色', type: 'select', items: '' }), 40001, '请至少填写一个选项')
+    expectFailure(
+      await post('/v1/library/userField/modify', { userFieldId: id, range: 'field', title: '颜色', type: 'select', items: '' }),
+      40001,
+      '请至少填写一个选项',
+    )
   })
 
   it.each(refused)('refuses %s', async (_case, caller, code) => {

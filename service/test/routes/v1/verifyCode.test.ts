@@ -33,7 +33,11 @@ const send = (token: string, userAccount: string, headers: Record<string, string
     })
     .then((r) => r.json())
 const nextPhone = () => String((phone += 1))
-const age = (ms: number) => t.app.db.updateTable('verify_codes').set((eb) => ({ createdAt: eb('createdAt', '-', ms) })).execute()
+const age = (ms: number) =>
+  t.app.db
+    .updateTable('verify_codes')
+    .set((eb) => ({ createdAt: eb('createdAt', '-', ms) }))
+    .execute()
 
 describe('POST /v1/verifyCode/send', () => {
   it('writes a 4-digit code to the outbox (mode 0600), stores only its hash and never answers it', async () => {
@@ -61,13 +65,22 @@ describe('POST /v1/verifyCode/send', () => {
   it('sends at most ten codes per account per China-time day', async () => {
     const account = nextPhone()
     // earlier codes of the day are moved to its first moment, out of the one-minute gap
-    const toStartOfDay = () => t.app.db.updateTable('verify_codes').set({ createdAt: chinaDayStart(chinaDate()) }).where('account', '=', account).execute()
+    const toStartOfDay = () =>
+      t.app.db
+        .updateTable('verify_codes')
+        .set({ createdAt: chinaDayStart(chinaDate()) })
+        .where('account', '=', account)
+        .execute()
     for (let i = 0; i < 10; i += 1) {
       expect((await send(await guestToken(t.app), account)).errcode).toBe(0)
       await toStartOfDay()
     }
     expectFailure(await send(await guestToken(t.app), account), 40901, '今日验证码发送次数已达上限')
-    await t.app.db.updateTable('verify_codes').set({ createdAt: chinaDayStart(chinaDate()) - 1 }).where('account', '=', account).execute()
+    await t.app.db
+      .updateTable('verify_codes')
+      .set({ createdAt: chinaDayStart(chinaDate()) - 1 })
+      .where('account', '=', account)
+      .execute()
     expect((await send(await guestToken(t.app), account)).errcode).toBe(0)
   })
 
@@ -110,12 +123,20 @@ describe('code senders', () => {
       })
     })
     await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve))
-    const s = await startTestApp({ verifyCode: { ...t.app.settings.verifyCode, smsWebhookUrl: `http://127.0.0.1:${(hook.address() as AddressInfo).port}/sms` } })
+    const s = await startTestApp({
+      verifyCode: { ...t.app.settings.verifyCode, smsWebhookUrl: `http://127.0.0.1:${(hook.address() as AddressInfo).port}/sms` },
+    })
     try {
-      expect((await postForm(s.app, '/v1/verifyCode/send', { spaceId: await demoSpaceId(s.app), userAccount: '13612345678' }, await guestToken(s.app))).errcode).toBe(0)
+      expect(
+        (await postForm(s.app, '/v1/verifyCode/send', { spaceId: await demoSpaceId(s.app), userAccount: '13612345678' }, await guestToken(s.app))).errcode,
+      ).toBe(0)
       expect(bodies).toEqual([{ account: '13612345678', text: expect.stringMatching(/^【墨舟】您的验证码是\d{4}，5分钟内有效/) }])
       status = 500
-      expectFailure(await postForm(s.app, '/v1/verifyCode/send', { spaceId: await demoSpaceId(s.app), userAccount: '13612345679' }, await guestToken(s.app)), 50000, '验证码发送失败')
+      expectFailure(
+        await postForm(s.app, '/v1/verifyCode/send', { spaceId: await demoSpaceId(s.app), userAccount: '13612345679' }, await guestToken(s.app)),
+        50000,
+        '验证码发送失败',
+      )
       expect(await s.app.db.selectFrom('verify_codes').select('account').execute()).toEqual([{ account: '13612345678' }])
     } finally {
       await s.close()

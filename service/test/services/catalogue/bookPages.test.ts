@@ -10,7 +10,20 @@ const db = openDatabase(':memory:')
 const categories: number[] = []
 
 // Texts that catch folding and escaping faults: CJK, mixed-case Latin, digits, LIKE's own wildcards and its escape character.
-const titles = ['星空的故事', 'Star Wars', 'STAR trek', '100% 纯棉', 'a_b 手册', 'C++ 入门', '上海译文精选', '书房日记', 'ÄÖÜ 德语', '12 个月', 'back\\slash', 'Ab']
+const titles = [
+  '星空的故事',
+  'Star Wars',
+  'STAR trek',
+  '100% 纯棉',
+  'a_b 手册',
+  'C++ 入门',
+  '上海译文精选',
+  '书房日记',
+  'ÄÖÜ 德语',
+  '12 个月',
+  'back\\slash',
+  'Ab',
+]
 const authors = ['王小明', 'Ann Lee', 'ab', '李%', '佚名']
 const publishers = ['上海译文出版社', '作家出版社', 'Penguin', '']
 
@@ -21,12 +34,22 @@ beforeAll(async () => {
     await db.insertInto('libraries').values({ id, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
   }
   for (const title of ['小说', '社科']) {
-    categories.push((await db.insertInto('categories').values({ libraryId: LIBRARY, title, sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id)
+    categories.push(
+      (await db.insertInto('categories').values({ libraryId: LIBRARY, title, sort: 0, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id,
+    )
   }
   // Common keywords match more books than are read at once, so their lists walk the keyword indexes instead;
   // entered first, these books hold the smallest ids, which a cut-short read of matches would return.
   const crowd = Array.from({ length: 1100 }, (_, i) => ({
-    libraryId: OTHER, categoryId: null, title: `书房 星空的故事 Star ab_12 100% ${i}`, author: 'a', onNum: 1, topTime: null, createdAt: 0, updatedAt: 0, removedAt: null,
+    libraryId: OTHER,
+    categoryId: null,
+    title: `书房 星空的故事 Star ab_12 100% ${i}`,
+    author: 'a',
+    onNum: 1,
+    topTime: null,
+    createdAt: 0,
+    updatedAt: 0,
+    removedAt: null,
   }))
   await db.insertInto('books').values(crowd).execute()
   for (let i = 0; i < 90; i += 1) {
@@ -77,7 +100,31 @@ const pageIds = async (filter: BookListFilter, from: number, size: number) => (a
 const shelf = (patch: Partial<BookListFilter> = {}): BookListFilter => ({ libraryIds: [LIBRARY], shelf: 'on', categoryId: null, keyword: '', ...patch })
 
 describe('book list pages', () => {
-  const keywords = ['', 'a', 'A', 'ab', 'AB', 'St', '%', '_', 'a_', '0%', '\\', '1', '12', '书', '书房', '的故', 'ä', 'Ä', '9787', '星空的', 'star', '上海译文', 'C++']
+  const keywords = [
+    '',
+    'a',
+    'A',
+    'ab',
+    'AB',
+    'St',
+    '%',
+    '_',
+    'a_',
+    '0%',
+    '\\',
+    '1',
+    '12',
+    '书',
+    '书房',
+    '的故',
+    'ä',
+    'Ä',
+    '9787',
+    '星空的',
+    'star',
+    '上海译文',
+    'C++',
+  ]
 
   it.each(keywords)('finds the same books for %j as LIKE or the trigram index would, page by page', async (keyword) => {
     const filter = shelf({ keyword })
@@ -109,7 +156,10 @@ describe('book list pages', () => {
     const tail = (await offsetPage(filter, 0, 1000)).slice(-30)
     await db.updateTable('books').set({ isTop: 1, topTime: 2000 }).where('id', '=', tail[3]).execute()
     await db.updateTable('books').set({ removedAt: 9 }).where('id', '=', tail[10]).execute()
-    await db.insertInto('books').values({ libraryId: LIBRARY, categoryId: null, title: '新书', author: 'x', onNum: 1, topTime: null, createdAt: 99, updatedAt: 99, removedAt: null }).execute()
+    await db
+      .insertInto('books')
+      .values({ libraryId: LIBRARY, categoryId: null, title: '新书', author: 'x', onNum: 1, topTime: null, createdAt: 99, updatedAt: 99, removedAt: null })
+      .execute()
     const whole = await offsetPage(filter, 0, 1000)
     for (const from of [0, 10, 20, 25, 30, 35]) expect(await pageIds(filter, from, 5)).toEqual(whole.slice(from, from + 5))
   })

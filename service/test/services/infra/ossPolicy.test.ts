@@ -74,7 +74,11 @@ describe('verifyUploadForm', () => {
   it.each([
     ['another access id', { OSSAccessKeyId: 'someone' }, 'InvalidAccessKeyId'],
     ['a forged signature', { signature: signPolicy(signed.policy, 'guessed') }, 'SignatureDoesNotMatch'],
-    ['a policy changed after signing', { policy: Buffer.from('{"expiration":"2999-01-01T00:00:00Z","conditions":[]}').toString('base64') }, 'SignatureDoesNotMatch'],
+    [
+      'a policy changed after signing',
+      { policy: Buffer.from('{"expiration":"2999-01-01T00:00:00Z","conditions":[]}').toString('base64') },
+      'SignatureDoesNotMatch',
+    ],
     ['a key outside dir', { key: 'book/202406/other/-1.jpg' }, 'AccessDenied'],
     ['a key climbing out', { key: `${signed.dir}../../../etc/passwd` }, 'InvalidObjectName'],
     ['a backslash', { key: `${signed.dir}a\\b.jpg` }, 'InvalidObjectName'],

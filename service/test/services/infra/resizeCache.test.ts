@@ -12,7 +12,9 @@ let picture: Buffer
 
 beforeEach(async () => {
   cacheDir = mkdtempSync(join(tmpdir(), 'mozhou-resize-'))
-  picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#2a6' } }).png().toBuffer()
+  picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#2a6' } })
+    .png()
+    .toBuffer()
 })
 
 afterEach(() => {
@@ -54,7 +56,9 @@ describe('createResizer', () => {
     const resized = createResizer({ cacheDir })
     await resized(source(), share)
     // the kept file is what is served: replace it by a marker picture
-    const marker = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).jpeg().toBuffer()
+    const marker = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer()
     writeFileSync(cachedFiles()[0], marker)
     const later = source()
     expect((await resized(later, share)).data).toEqual(marker)
@@ -73,7 +77,14 @@ describe('createResizer', () => {
     const gate = new Promise<void>((resolve) => (release = resolve))
     const held = (n: number) => source({ key: `book/x/-${n}.jpg`, read: async () => (await gate, picture) })
     const calls = [1, 2, 3].map((n) => resized(held(n), share))
-    const refused = await Promise.race(calls.map((call) => call.then(() => null, (error: unknown) => error)))
+    const refused = await Promise.race(
+      calls.map((call) =>
+        call.then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      ),
+    )
     release()
     const answers = await Promise.allSettled(calls)
     expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(2)

@@ -17,15 +17,42 @@ async function addDeadRows(now: number): Promise<void> {
   await t.app.db
     .insertInto('sessions')
     .values([
-      { tokenHash: 'a'.repeat(64), accountId: null, libraryId: null, lastPhone: null, lastEmail: null, createdAt: now - 1000, lastUsedAt: now - 1000, expiresAt: now - 1 },
-      { tokenHash: 'b'.repeat(64), accountId: null, libraryId: null, lastPhone: null, lastEmail: null, createdAt: now - 200 * 86_400_000, lastUsedAt: now, expiresAt: now + 86_400_000 },
+      {
+        tokenHash: 'a'.repeat(64),
+        accountId: null,
+        libraryId: null,
+        lastPhone: null,
+        lastEmail: null,
+        createdAt: now - 1000,
+        lastUsedAt: now - 1000,
+        expiresAt: now - 1,
+      },
+      {
+        tokenHash: 'b'.repeat(64),
+        accountId: null,
+        libraryId: null,
+        lastPhone: null,
+        lastEmail: null,
+        createdAt: now - 200 * 86_400_000,
+        lastUsedAt: now,
+        expiresAt: now + 86_400_000,
+      },
     ])
     .execute()
-  await t.app.db.insertInto('login_failures').values({ account: '13900000000', address: '10.0.0.1', failedAt: now - 2 * 86_400_000 }).execute()
+  await t.app.db
+    .insertInto('login_failures')
+    .values({ account: '13900000000', address: '10.0.0.1', failedAt: now - 2 * 86_400_000 })
+    .execute()
 }
 
 const countRows = async () => ({
-  dead: (await t.app.db.selectFrom('sessions').select('id').where('tokenHash', 'in', ['a'.repeat(64), 'b'.repeat(64)]).execute()).length,
+  dead: (
+    await t.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('tokenHash', 'in', ['a'.repeat(64), 'b'.repeat(64)])
+      .execute()
+  ).length,
   failures: (await t.app.db.selectFrom('login_failures').select('id').execute()).length,
 })
 
@@ -33,7 +60,11 @@ describe('endAccountSessions', () => {
   it("ends every session of the account but the one kept, and no one else's", async () => {
     t = await startTestApp()
     const [mine, other, stranger] = [await adminToken(t.app), await adminToken(t.app), await guestToken(t.app)]
-    const account = await t.app.db.selectFrom('sessions').select('accountId').where('id', '=', await sessionId(mine)).executeTakeFirstOrThrow()
+    const account = await t.app.db
+      .selectFrom('sessions')
+      .select('accountId')
+      .where('id', '=', await sessionId(mine))
+      .executeTakeFirstOrThrow()
     expect(await endAccountSessions(t.app.db, account.accountId!, await sessionId(mine))).toBe(1)
     expect([await works(mine), await works(other), await works(stranger)]).toEqual([true, false, true])
     expect(await endAccountSessions(t.app.db, account.accountId!)).toBe(1)

@@ -3,10 +3,8 @@ import { approveUserNum } from '../../../services/members/counters.ts'
 import { id, object } from '../../schemas.ts'
 
 const approveUserRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/approve/user/num',
-    { schema: { querystring: object({ spaceId: id }, ['spaceId']) } },
-    async (request) => approveUserNum(app.db, request.session, request.query),
+  app.get('/v1/approve/user/num', { schema: { querystring: object({ spaceId: id }, ['spaceId']) } }, async (request) =>
+    approveUserNum(app.db, request.session, request.query),
   )
 }
 

@@ -43,18 +43,12 @@ const bookModifyBody = object({ bookId: id, ...bookFields }, ['bookId', 'categor
 const bookId = object({ bookId: id }, ['bookId'])
 
 const bookRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.post('/v1/book/add', { schema: { body: bookAddBody } }, async (request) =>
-    addBook(app.db, request.session, request.body),
-  )
+  app.post('/v1/book/add', { schema: { body: bookAddBody } }, async (request) => addBook(app.db, request.session, request.body))
 
-  app.post('/v1/book/modify', { schema: { body: bookModifyBody } }, async (request) =>
-    modifyBook(app.db, request.session, request.body),
-  )
+  app.post('/v1/book/modify', { schema: { body: bookModifyBody } }, async (request) => modifyBook(app.db, request.session, request.body))
 
-  app.get(
-    '/v1/book/detail',
-    { schema: { querystring: object({ bookId: id, range: shelfRange }, ['bookId']) } },
-    async (request) => bookDetail(app.db, request.session, request.query),
+  app.get('/v1/book/detail', { schema: { querystring: object({ bookId: id, range: shelfRange }, ['bookId']) } }, async (request) =>
+    bookDetail(app.db, request.session, request.query),
   )
 
   app.get(
@@ -65,9 +59,7 @@ const bookRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => bookCopies(app.db, request.session, request.query),
   )
 
-  app.post('/v1/book/delete', { schema: { body: bookId } }, async (request) =>
-    deleteBook(app.db, request.session, request.body, storageRoot(app.dataDir)),
-  )
+  app.post('/v1/book/delete', { schema: { body: bookId } }, async (request) => deleteBook(app.db, request.session, request.body, storageRoot(app.dataDir)))
 }
 
 export default bookRoutes

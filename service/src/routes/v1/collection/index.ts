@@ -7,10 +7,7 @@ const collectionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/v1/collection/add',
     {
       schema: {
-        body: object(
-          { bookId: id, sn: text(32), position: text(255), remark: text(1000), ebookName: text(255), ebookUrl: text(1000) },
-          ['bookId'],
-        ),
+        body: object({ bookId: id, sn: text(32), position: text(255), remark: text(1000), ebookName: text(255), ebookUrl: text(1000) }, ['bookId']),
       },
     },
     async (request) => addCopy(app.db, request.session, request.body),

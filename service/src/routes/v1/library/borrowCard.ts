@@ -15,20 +15,14 @@ const card = {
 const cardFields: (keyof typeof card)[] = ['title', 'serviceDays', 'borrowNum', 'borrowTimes', 'borrowDays', 'renewDays']
 
 const borrowCardRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/library/borrowCards',
-    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => libraryBorrowCards(app.db, request.session, request.query.libraryId),
+  app.get('/v1/library/borrowCards', { schema: { querystring: object({ libraryId: id }, ['libraryId']) } }, async (request) =>
+    libraryBorrowCards(app.db, request.session, request.query.libraryId),
   )
 
-  app.post(
-    '/v1/library/borrowCard/add',
-    { schema: { body: object({ libraryId: id, ...card }, ['libraryId', ...cardFields]) } },
-    async (request) => {
-      const { libraryId, ...values } = request.body
-      return addBorrowCard(app.db, request.session, libraryId, values)
-    },
-  )
+  app.post('/v1/library/borrowCard/add', { schema: { body: object({ libraryId: id, ...card }, ['libraryId', ...cardFields]) } }, async (request) => {
+    const { libraryId, ...values } = request.body
+    return addBorrowCard(app.db, request.session, libraryId, values)
+  })
 
   app.post(
     '/v1/library/borrowCard/modify',
@@ -40,23 +34,15 @@ const borrowCardRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.post(
-    '/v1/library/borrowCard/delete',
-    { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } },
-    async (request) => {
-      await removeBorrowCard(app.db, request.session, request.body.borrowCardId)
-      return null
-    },
-  )
+  app.post('/v1/library/borrowCard/delete', { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } }, async (request) => {
+    await removeBorrowCard(app.db, request.session, request.body.borrowCardId)
+    return null
+  })
 
-  app.post(
-    '/v1/library/borrowCard/default/set',
-    { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } },
-    async (request) => {
-      await setDefaultBorrowCard(app.db, request.session, request.body.borrowCardId)
-      return null
-    },
-  )
+  app.post('/v1/library/borrowCard/default/set', { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } }, async (request) => {
+    await setDefaultBorrowCard(app.db, request.session, request.body.borrowCardId)
+    return null
+  })
 }
 
 export default borrowCardRoutes

@@ -5,16 +5,12 @@ import { id, object, text } from '../../schemas.ts'
 const title = text(200)
 
 const categoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.post(
-    '/v1/library/category/add',
-    { schema: { body: object({ libraryId: id, title }, ['libraryId', 'title']) } },
-    async (request) => addCategory(app.db, request.session, request.body),
+  app.post('/v1/library/category/add', { schema: { body: object({ libraryId: id, title }, ['libraryId', 'title']) } }, async (request) =>
+    addCategory(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/library/category/modify',
-    { schema: { body: object({ categoryId: id, title }, ['categoryId', 'title']) } },
-    async (request) => modifyCategory(app.db, request.session, request.body),
+  app.post('/v1/library/category/modify', { schema: { body: object({ categoryId: id, title }, ['categoryId', 'title']) } }, async (request) =>
+    modifyCategory(app.db, request.session, request.body),
   )
 
   app.post(
@@ -23,10 +19,8 @@ const categoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => moveCategory(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/library/category/delete',
-    { schema: { body: object({ categoryId: id }, ['categoryId']) } },
-    async (request) => removeCategory(app.db, request.session, request.body),
+  app.post('/v1/library/category/delete', { schema: { body: object({ categoryId: id }, ['categoryId']) } }, async (request) =>
+    removeCategory(app.db, request.session, request.body),
   )
 }
 

@@ -5,10 +5,8 @@ import { flag, id, object } from '../../schemas.ts'
 const switches = { isPreborrow: flag, isBorrow: flag, isReturn: flag, isBookRepeated: flag, isUserApprove: flag, isLoanReminder: flag }
 
 const configRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/library/config',
-    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => libraryConfigFor(app.db, request.session, request.query.libraryId),
+  app.get('/v1/library/config', { schema: { querystring: object({ libraryId: id }, ['libraryId']) } }, async (request) =>
+    libraryConfigFor(app.db, request.session, request.query.libraryId),
   )
 
   // isLoanReminder came after the first five and may be left out: the reminders then stay as they are.

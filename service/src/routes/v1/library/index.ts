@@ -5,16 +5,12 @@ import { createLibrary, modifyLibrary, removeLibrary } from '../../../services/s
 import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 const libraryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/library/detail',
-    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => libraryDetail(app.db, request.session, request.query.libraryId),
+  app.get('/v1/library/detail', { schema: { querystring: object({ libraryId: id }, ['libraryId']) } }, async (request) =>
+    libraryDetail(app.db, request.session, request.query.libraryId),
   )
 
-  app.get(
-    '/v1/library/categorys',
-    { schema: { querystring: object({ libraryId: id, withNum: flag }, ['libraryId']) } },
-    async (request) => libraryCategories(app.db, request.query.libraryId, request.query.withNum === 1),
+  app.get('/v1/library/categorys', { schema: { querystring: object({ libraryId: id, withNum: flag }, ['libraryId']) } }, async (request) =>
+    libraryCategories(app.db, request.query.libraryId, request.query.withNum === 1),
   )
 
   app.get(
@@ -35,10 +31,8 @@ const libraryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => bookList(app.db, request.session, request.query),
   )
 
-  app.post(
-    '/v1/library/create',
-    { schema: { body: object({ spaceId: id, title: text(64) }, ['spaceId', 'title']) } },
-    async (request) => createLibrary(app.db, request.session, request.body),
+  app.post('/v1/library/create', { schema: { body: object({ spaceId: id, title: text(64) }, ['spaceId', 'title']) } }, async (request) =>
+    createLibrary(app.db, request.session, request.body),
   )
 
   app.post(
@@ -47,10 +41,8 @@ const libraryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => modifyLibrary(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/library/remove',
-    { schema: { body: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => removeLibrary(app.db, request.session, request.body),
+  app.post('/v1/library/remove', { schema: { body: object({ libraryId: id }, ['libraryId']) } }, async (request) =>
+    removeLibrary(app.db, request.session, request.body),
   )
 }
 

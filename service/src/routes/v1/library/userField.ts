@@ -8,10 +8,8 @@ const title = text(64)
 const items = text(1100)
 
 const userFieldRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/library/userFields',
-    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => libraryUserFields(app.db, request.session, request.query.libraryId),
+  app.get('/v1/library/userFields', { schema: { querystring: object({ libraryId: id }, ['libraryId']) } }, async (request) =>
+    libraryUserFields(app.db, request.session, request.query.libraryId),
   )
 
   app.post(
@@ -30,10 +28,8 @@ const userFieldRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => modifyUserField(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/library/userField/delete',
-    { schema: { body: object({ userFieldId: id }, ['userFieldId']) } },
-    async (request) => removeUserField(app.db, request.session, request.body.userFieldId),
+  app.post('/v1/library/userField/delete', { schema: { body: object({ userFieldId: id }, ['userFieldId']) } }, async (request) =>
+    removeUserField(app.db, request.session, request.body.userFieldId),
   )
 }
 

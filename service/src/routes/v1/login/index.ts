@@ -4,14 +4,10 @@ import { idOrZero, object } from '../../schemas.ts'
 
 const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Asked before protected content (the e-book page): only success matters.
-  app.get(
-    '/v1/login/check',
-    { schema: { querystring: object({ spaceId: idOrZero }) } },
-    async (request) => {
-      requireAccount(request.session)
-      return { isLogin: 1 }
-    },
-  )
+  app.get('/v1/login/check', { schema: { querystring: object({ spaceId: idOrZero }) } }, async (request) => {
+    requireAccount(request.session)
+    return { isLogin: 1 }
+  })
 }
 
 export default loginRoutes

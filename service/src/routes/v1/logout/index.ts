@@ -4,11 +4,7 @@ import { idOrZero, object } from '../../schemas.ts'
 
 // Cancelling the account ("注销账号").
 const logoutRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.post(
-    '/v1/logout',
-    { schema: { body: object({ spaceId: idOrZero }) } },
-    async (request) => cancelAccount(app.db, request.session),
-  )
+  app.post('/v1/logout', { schema: { body: object({ spaceId: idOrZero }) } }, async (request) => cancelAccount(app.db, request.session))
 }
 
 export default logoutRoutes

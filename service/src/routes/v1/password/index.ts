@@ -23,14 +23,11 @@ const passwordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         ),
       },
     },
-    async (request) =>
-      passwordLogin(app.db, app.settings, request.session.sessionId, { ...request.body, address: clientAddress(request) }),
+    async (request) => passwordLogin(app.db, app.settings, request.session.sessionId, { ...request.body, address: clientAddress(request) }),
   )
 
-  app.post(
-    '/v1/password/set',
-    { schema: { body: object({ password: digest, spaceId: idOrZero }, ['password']) } },
-    async (request) => setPassword(app.db, request.session, request.body, app.settings.reauthMinutes),
+  app.post('/v1/password/set', { schema: { body: object({ password: digest, spaceId: idOrZero }, ['password']) } }, async (request) =>
+    setPassword(app.db, request.session, request.body, app.settings.reauthMinutes),
   )
 }
 

@@ -9,10 +9,8 @@ const preborrowRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => cancelReservation(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/preborrow/confirm',
-    { schema: { body: object({ preborrowId: id }, ['preborrowId']) } },
-    async (request) => confirmReservation(app.db, request.session, request.body),
+  app.post('/v1/preborrow/confirm', { schema: { body: object({ preborrowId: id }, ['preborrowId']) } }, async (request) =>
+    confirmReservation(app.db, request.session, request.body),
   )
 }
 

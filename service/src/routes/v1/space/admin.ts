@@ -7,10 +7,8 @@ const libraryIds = text(400)
 const remark = text(200)
 
 const spaceAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/space/admins',
-    { schema: { querystring: object({ spaceId: id, ...paging }, ['spaceId']) } },
-    async (request) => spaceAdmins(app.db, request.session, request.query),
+  app.get('/v1/space/admins', { schema: { querystring: object({ spaceId: id, ...paging }, ['spaceId']) } }, async (request) =>
+    spaceAdmins(app.db, request.session, request.query),
   )
 
   app.post(
@@ -19,16 +17,12 @@ const spaceAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => addAdmin(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/space/admin/modify',
-    { schema: { body: object({ adminId: id, libraryIds, remark }, ['adminId']) } },
-    async (request) => modifyAdmin(app.db, request.session, request.body),
+  app.post('/v1/space/admin/modify', { schema: { body: object({ adminId: id, libraryIds, remark }, ['adminId']) } }, async (request) =>
+    modifyAdmin(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/space/admin/delete',
-    { schema: { body: object({ adminId: id }, ['adminId']) } },
-    async (request) => removeAdmin(app.db, request.session, request.body),
+  app.post('/v1/space/admin/delete', { schema: { body: object({ adminId: id }, ['adminId']) } }, async (request) =>
+    removeAdmin(app.db, request.session, request.body),
   )
 }
 

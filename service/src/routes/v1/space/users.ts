@@ -7,10 +7,7 @@ const spaceUserRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/v1/space/users',
     {
       schema: {
-        querystring: object(
-          { spaceId: id, range: { type: 'string', enum: ['active', 'approve'] }, withNum: flag, keyword: text(64), ...paging },
-          ['spaceId'],
-        ),
+        querystring: object({ spaceId: id, range: { type: 'string', enum: ['active', 'approve'] }, withNum: flag, keyword: text(64), ...paging }, ['spaceId']),
       },
     },
     async (request) => spaceUsers(app.db, request.session, request.query),

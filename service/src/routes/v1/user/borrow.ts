@@ -4,10 +4,8 @@ import { id, object } from '../../schemas.ts'
 
 const userBorrowLimitRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // What the reader may still borrow in one library (the borrow screen's quiet line).
-  app.get(
-    '/v1/user/borrow/limit',
-    { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
-    async (request) => borrowLimit(app.db, request.session, request.query),
+  app.get('/v1/user/borrow/limit', { schema: { querystring: object({ libraryId: id }, ['libraryId']) } }, async (request) =>
+    borrowLimit(app.db, request.session, request.query),
   )
 }
 

@@ -1,10 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import {
-  addUserBorrowCard,
-  modifyUserBorrowCard,
-  removeUserBorrowCard,
-  userBorrowCards,
-} from '../../../services/circulation/borrowCards.ts'
+import { addUserBorrowCard, modifyUserBorrowCard, removeUserBorrowCard, userBorrowCards } from '../../../services/circulation/borrowCards.ts'
 import { day, id, object, paging, text } from '../../schemas.ts'
 
 const limits = {
@@ -15,10 +10,8 @@ const limits = {
 } as const
 
 const userBorrowCardRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/v1/user/borrowCards',
-    { schema: { querystring: object({ spaceId: id, userId: id, ...paging }, ['spaceId']) } },
-    async (request) => userBorrowCards(app.db, request.session, request.query),
+  app.get('/v1/user/borrowCards', { schema: { querystring: object({ spaceId: id, userId: id, ...paging }, ['spaceId']) } }, async (request) =>
+    userBorrowCards(app.db, request.session, request.query),
   )
 
   app.post(
@@ -49,14 +42,10 @@ const userBorrowCardRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.post(
-    '/v1/user/borrowCard/delete',
-    { schema: { body: object({ userBorrowCardId: id }, ['userBorrowCardId']) } },
-    async (request) => {
-      await removeUserBorrowCard(app.db, request.session, request.body.userBorrowCardId)
-      return null
-    },
-  )
+  app.post('/v1/user/borrowCard/delete', { schema: { body: object({ userBorrowCardId: id }, ['userBorrowCardId']) } }, async (request) => {
+    await removeUserBorrowCard(app.db, request.session, request.body.userBorrowCardId)
+    return null
+  })
 }
 
 export default userBorrowCardRoutes

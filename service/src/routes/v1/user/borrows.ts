@@ -24,7 +24,6 @@ const userBorrowRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => loanRecords(app.db, request.session, request.query),
   )
-
 }
 
 export default userBorrowRoutes

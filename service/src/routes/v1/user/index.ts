@@ -12,22 +12,16 @@ const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/v1/user/spaces', async (request) => userSpaces(app.db, request.session))
   app.get('/v1/user/isReviewer', async (request) => isReviewer(app.db, request.session))
 
-  app.get(
-    '/v1/user/total',
-    { schema: { querystring: object({ spaceId: id }, ['spaceId']) } },
-    async (request) => userTotal(app.db, request.session, request.query.spaceId),
+  app.get('/v1/user/total', { schema: { querystring: object({ spaceId: id }, ['spaceId']) } }, async (request) =>
+    userTotal(app.db, request.session, request.query.spaceId),
   )
 
-  app.post(
-    '/v1/user/approve',
-    { schema: { body: object({ libraryUserId: id, isPass: flag }, ['libraryUserId', 'isPass']) } },
-    async (request) => approveUser(app.db, request.session, request.body),
+  app.post('/v1/user/approve', { schema: { body: object({ libraryUserId: id, isPass: flag }, ['libraryUserId', 'isPass']) } }, async (request) =>
+    approveUser(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/user/delete',
-    { schema: { body: object({ libraryUserId: id }, ['libraryUserId']) } },
-    async (request) => deleteUser(app.db, request.session, request.body.libraryUserId),
+  app.post('/v1/user/delete', { schema: { body: object({ libraryUserId: id }, ['libraryUserId']) } }, async (request) =>
+    deleteUser(app.db, request.session, request.body.libraryUserId),
   )
 
   app.post(
@@ -36,10 +30,8 @@ const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => addUser(app.db, request.session, request.body),
   )
 
-  app.post(
-    '/v1/user/modify',
-    { schema: { body: object({ libraryUserId: id, joinFields, nickname }, ['libraryUserId']) } },
-    async (request) => modifyUser(app.db, request.session, request.body),
+  app.post('/v1/user/modify', { schema: { body: object({ libraryUserId: id, joinFields, nickname }, ['libraryUserId']) } }, async (request) =>
+    modifyUser(app.db, request.session, request.body),
   )
 }
 

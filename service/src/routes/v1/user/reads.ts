@@ -21,7 +21,6 @@ const userReadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => readRecords(app.db, request.session, request.query),
   )
-
 }
 
 export default userReadRoutes

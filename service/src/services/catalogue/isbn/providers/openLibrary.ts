@@ -1,7 +1,6 @@
 import { fullTitle, isRecord, joinNames, secureUrl, textOf, type IsbnProvider } from './provider.ts'
 
-const names = (list: unknown): string =>
-  joinNames(Array.isArray(list) ? list.map((entry) => (isRecord(entry) ? entry.name : undefined)) : [])
+const names = (list: unknown): string => joinNames(Array.isArray(list) ? list.map((entry) => (isRecord(entry) ? entry.name : undefined)) : [])
 
 function summaryOf(edition: Record<string, unknown>): string {
   const notes = edition.notes
