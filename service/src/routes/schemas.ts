@@ -1,3 +1,5 @@
+import type { JSONSchema } from 'json-schema-to-ts'
+
 /**
  * JSON-schema pieces every route shares, so an id, a flag or a page is
  * checked the same way on every path.
@@ -28,8 +30,15 @@ export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as cons
 /** A text of at most `maxLength` characters. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-/** An object schema with its required properties. */
-export function object<P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) {
+/**
+ * An object schema with its required properties. `required` is kept as its
+ * literal tuple and each property its literal form, so the type provider marks
+ * exactly those properties required and types each one from its schema.
+ */
+export function object<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[] = []>(
+  properties: P,
+  required: R = [] as unknown as R,
+) {
   return { type: 'object', required, properties } as const
 }
 

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { storageRoot } from '../../../plugins/objectStorage.ts'
-import { modifyCopy, type CopyModifyValues } from '../../../services/catalogue/bookModify.ts'
-import { changeCopies, type ShelvingValues } from '../../../services/circulation/shelving.ts'
+import { modifyCopy } from '../../../services/catalogue/bookModify.ts'
+import { changeCopies } from '../../../services/circulation/shelving.ts'
 import { id, idOrZero, object, text } from '../../schemas.ts'
 
-const collectionRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: ShelvingValues }>(
+const collectionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/book/collection/change',
     {
       schema: {
@@ -24,7 +24,7 @@ const collectionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => changeCopies(app.db, request.session, request.body, storageRoot(app.dataDir)),
   )
 
-  app.post<{ Body: CopyModifyValues }>(
+  app.post(
     '/v1/book/collection/modify',
     {
       schema: {

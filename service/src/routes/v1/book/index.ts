@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { storageRoot } from '../../../plugins/objectStorage.ts'
-import { bookCopies, bookDetail, deleteBook, type ShelfRange } from '../../../services/catalogue/bookDetail.ts'
-import type { BookAddValues } from '../../../../../config/wire.ts'
+import { bookCopies, bookDetail, deleteBook } from '../../../services/catalogue/bookDetail.ts'
 import { addBook } from '../../../services/catalogue/bookEntry.ts'
-import { modifyBook, type BookModifyValues } from '../../../services/catalogue/bookModify.ts'
+import { modifyBook } from '../../../services/catalogue/bookModify.ts'
 import { id, idOrZero, object, paging, text } from '../../schemas.ts'
 
 /** Which copies a book call looks at: those on the shelf or those taken off it. */
@@ -43,22 +42,22 @@ const bookModifyBody = object({ bookId: id, ...bookFields }, ['bookId', 'categor
 
 const bookId = object({ bookId: id }, ['bookId'])
 
-const bookRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: BookAddValues }>('/v1/book/add', { schema: { body: bookAddBody } }, async (request) =>
+const bookRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post('/v1/book/add', { schema: { body: bookAddBody } }, async (request) =>
     addBook(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: BookModifyValues }>('/v1/book/modify', { schema: { body: bookModifyBody } }, async (request) =>
+  app.post('/v1/book/modify', { schema: { body: bookModifyBody } }, async (request) =>
     modifyBook(app.db, request.session, request.body),
   )
 
-  app.get<{ Querystring: { bookId: number; range?: ShelfRange } }>(
+  app.get(
     '/v1/book/detail',
     { schema: { querystring: object({ bookId: id, range: shelfRange }, ['bookId']) } },
     async (request) => bookDetail(app.db, request.session, request.query),
   )
 
-  app.get<{ Querystring: { bookId: number; range?: ShelfRange; from?: number; size?: number } }>(
+  app.get(
     '/v1/book/collections',
     {
       schema: { querystring: object({ bookId: id, range: shelfRange, ...paging }, ['bookId']) },
@@ -66,7 +65,7 @@ const bookRoutes: FastifyPluginAsync = async (app) => {
     async (request) => bookCopies(app.db, request.session, request.query),
   )
 
-  app.post<{ Body: { bookId: number } }>('/v1/book/delete', { schema: { body: bookId } }, async (request) =>
+  app.post('/v1/book/delete', { schema: { body: bookId } }, async (request) =>
     deleteBook(app.db, request.session, request.body, storageRoot(app.dataDir)),
   )
 }

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { addCopy, type CopyAddValues } from '../../../services/catalogue/bookModify.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { addCopy } from '../../../services/catalogue/bookModify.ts'
 import { id, object, text } from '../../schemas.ts'
 
-const collectionRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: CopyAddValues }>(
+const collectionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/collection/add',
     {
       schema: {

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { ExportValues } from '../../../../../config/wire.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { exportData } from '../../../services/exchange/export.ts'
 import { day, id, object, text } from '../../schemas.ts'
 
-const dataRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: ExportValues }>(
+const dataRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/data/export',
     {
       schema: {

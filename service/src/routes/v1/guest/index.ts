@@ -1,16 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { perMinute } from '../../../plugins/rateLimit.ts'
 import { guestLogin } from '../../../services/members/guestLogin.ts'
 import { object, text } from '../../schemas.ts'
 
-interface GuestLoginBody {
-  extra?: string
-  cacheToken?: string
-  deviceId?: string
-}
-
-const guestRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: GuestLoginBody }>(
+const guestRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/guest/login',
     {
       config: { public: true, rateLimit: perMinute(app.settings.guestLoginsPerMinute) },

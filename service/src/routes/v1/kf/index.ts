@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { kfInfo } from '../../../services/site/supportTexts.ts'
 
-const kfRoutes: FastifyPluginAsync = async (app) => {
+const kfRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/v1/kf/info', async (request) => kfInfo(app.settings.dataDir, request.log))
 }
 

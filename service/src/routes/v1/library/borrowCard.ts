@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { addBorrowCard, libraryBorrowCards, modifyBorrowCard, removeBorrowCard, setDefaultBorrowCard, type CardValues } from '../../../services/circulation/borrowCards.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { addBorrowCard, libraryBorrowCards, modifyBorrowCard, removeBorrowCard, setDefaultBorrowCard } from '../../../services/circulation/borrowCards.ts'
 import { flag, id, object, text } from '../../schemas.ts'
 
 // The limits as integers; their bounds and the refusals' words are the service's (services/circulation/borrowCards.ts).
@@ -14,14 +14,14 @@ const card = {
 } as const
 const cardFields: (keyof typeof card)[] = ['title', 'serviceDays', 'borrowNum', 'borrowTimes', 'borrowDays', 'renewDays']
 
-const borrowCardRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number } }>(
+const borrowCardRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/borrowCards',
     { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
     async (request) => libraryBorrowCards(app.db, request.session, request.query.libraryId),
   )
 
-  app.post<{ Body: CardValues & { libraryId: number } }>(
+  app.post(
     '/v1/library/borrowCard/add',
     { schema: { body: object({ libraryId: id, ...card }, ['libraryId', ...cardFields]) } },
     async (request) => {
@@ -30,7 +30,7 @@ const borrowCardRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: CardValues & { borrowCardId: number; isSync: 0 | 1 } }>(
+  app.post(
     '/v1/library/borrowCard/modify',
     { schema: { body: object({ borrowCardId: id, isSync: flag, ...card }, ['borrowCardId', 'isSync', ...cardFields]) } },
     async (request) => {
@@ -40,7 +40,7 @@ const borrowCardRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { borrowCardId: number } }>(
+  app.post(
     '/v1/library/borrowCard/delete',
     { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } },
     async (request) => {
@@ -49,7 +49,7 @@ const borrowCardRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { borrowCardId: number } }>(
+  app.post(
     '/v1/library/borrowCard/default/set',
     { schema: { body: object({ borrowCardId: id }, ['borrowCardId']) } },
     async (request) => {

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { findCopiesFor, type CopySearchValues } from '../../../services/catalogue/copySearch.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { findCopiesFor } from '../../../services/catalogue/copySearch.ts'
 import { idOrZero, object, paging, text } from '../../schemas.ts'
 
-const copySearchRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: CopySearchValues }>(
+const copySearchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/collections',
     {
       schema: {

@@ -1,19 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { LibraryConfig } from '../../../../../config/wire.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { libraryConfigFor, modifyLibraryConfig } from '../../../services/site/libraryConfig.ts'
 import { flag, id, object } from '../../schemas.ts'
 
 const switches = { isPreborrow: flag, isBorrow: flag, isReturn: flag, isBookRepeated: flag, isUserApprove: flag, isLoanReminder: flag }
 
-const configRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number } }>(
+const configRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/config',
     { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
     async (request) => libraryConfigFor(app.db, request.session, request.query.libraryId),
   )
 
   // isLoanReminder came after the first five and may be left out: the reminders then stay as they are.
-  app.post<{ Body: Omit<LibraryConfig, 'isLoanReminder'> & Partial<Pick<LibraryConfig, 'isLoanReminder'>> & { libraryId: number } }>(
+  app.post(
     '/v1/library/config/modify',
     { schema: { body: object({ libraryId: id, ...switches }, ['libraryId', 'isPreborrow', 'isBorrow', 'isReturn', 'isBookRepeated', 'isUserApprove']) } },
     async (request) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import {
   addContact,
   addContactField,
@@ -13,18 +13,18 @@ import { id, object, text } from '../../schemas.ts'
 
 const libraryQuery = { querystring: object({ libraryId: id }, ['libraryId']) }
 
-const contactRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number } }>('/v1/library/contacts', { schema: libraryQuery }, async (request) =>
+const contactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get('/v1/library/contacts', { schema: libraryQuery }, async (request) =>
     libraryContacts(app.db, request.query.libraryId),
   )
 
-  app.post<{ Body: { libraryId: number; contactFieldId: number; content: string } }>(
+  app.post(
     '/v1/library/contact/add',
     { schema: { body: object({ libraryId: id, contactFieldId: id, content: text(400) }, ['libraryId', 'contactFieldId', 'content']) } },
     async (request) => addContact(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { contactId: number; content: string } }>(
+  app.post(
     '/v1/library/contact/modify',
     { schema: { body: object({ contactId: id, content: text(400) }, ['contactId', 'content']) } },
     async (request) => {
@@ -33,7 +33,7 @@ const contactRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { contactId: number } }>(
+  app.post(
     '/v1/library/contact/delete',
     { schema: { body: object({ contactId: id }, ['contactId']) } },
     async (request) => {
@@ -42,17 +42,17 @@ const contactRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { libraryId: number } }>('/v1/library/contact/fields', { schema: libraryQuery }, async (request) =>
+  app.get('/v1/library/contact/fields', { schema: libraryQuery }, async (request) =>
     contactFields(app.db, request.session, request.query.libraryId),
   )
 
-  app.post<{ Body: { libraryId: number; title: string } }>(
+  app.post(
     '/v1/library/contact/field/add',
     { schema: { body: object({ libraryId: id, title: text(100) }, ['libraryId', 'title']) } },
     async (request) => addContactField(app.db, request.session, request.body.libraryId, request.body.title),
   )
 
-  app.post<{ Body: { contactFieldId: number; title: string } }>(
+  app.post(
     '/v1/library/contact/field/modify',
     { schema: { body: object({ contactFieldId: id, title: text(100) }, ['contactFieldId', 'title']) } },
     async (request) => {
@@ -61,7 +61,7 @@ const contactRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { contactFieldId: number } }>(
+  app.post(
     '/v1/library/contact/field/delete',
     { schema: { body: object({ contactFieldId: id }, ['contactFieldId']) } },
     async (request) => {

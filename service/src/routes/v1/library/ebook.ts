@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { storageRoot, storedUrl } from '../../../plugins/objectStorage.ts'
 import { ebookFormOf, ebookMaxBytes, noFileText, requireUploadQuota, storeEbook, tooLargeText } from '../../../services/catalogue/ebookUpload.ts'
 import { requireAccount, requireLibraryAdmin } from '../../../services/members/rights.ts'
@@ -7,7 +7,7 @@ import { beforeTheFile, contentOf, fileWithFields, type FileLimits } from '../..
 
 const limits: FileLimits = { fileSize: ebookMaxBytes, noFileText, tooLargeText }
 
-const ebookRoutes: FastifyPluginAsync = async (app) => {
+const ebookRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(multipart)
 
   app.post('/v1/library/ebook/upload', async (request) => {

@@ -1,23 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { bookList, type BookListQuery } from '../../../services/catalogue/bookList.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { bookList } from '../../../services/catalogue/bookList.ts'
 import { libraryCategories, libraryDetail } from '../../../services/site/libraries.ts'
 import { createLibrary, modifyLibrary, removeLibrary } from '../../../services/site/libraryAdmin.ts'
 import { flag, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
-const libraryRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number } }>(
+const libraryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/detail',
     { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
     async (request) => libraryDetail(app.db, request.session, request.query.libraryId),
   )
 
-  app.get<{ Querystring: { libraryId: number; withNum?: 0 | 1 } }>(
+  app.get(
     '/v1/library/categorys',
     { schema: { querystring: object({ libraryId: id, withNum: flag }, ['libraryId']) } },
     async (request) => libraryCategories(app.db, request.query.libraryId, request.query.withNum === 1),
   )
 
-  app.get<{ Querystring: BookListQuery }>(
+  app.get(
     '/v1/library/books',
     {
       schema: {
@@ -35,19 +35,19 @@ const libraryRoutes: FastifyPluginAsync = async (app) => {
     async (request) => bookList(app.db, request.session, request.query),
   )
 
-  app.post<{ Body: { spaceId: number; title: string } }>(
+  app.post(
     '/v1/library/create',
     { schema: { body: object({ spaceId: id, title: text(64) }, ['spaceId', 'title']) } },
     async (request) => createLibrary(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { libraryId: number; title: string; address?: string; logo?: string } }>(
+  app.post(
     '/v1/library/modify',
     { schema: { body: object({ libraryId: id, title: text(64), address: text(200), logo: text(500) }, ['libraryId', 'title']) } },
     async (request) => modifyLibrary(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { libraryId: number } }>(
+  app.post(
     '/v1/library/remove',
     { schema: { body: object({ libraryId: id }, ['libraryId']) } },
     async (request) => removeLibrary(app.db, request.session, request.body),

@@ -1,18 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { addNotice, libraryNotices, modifyNotice, removeNotice, type NoticeValues } from '../../../services/site/notices.ts'
 import { day, id, object, paging, text } from '../../schemas.ts'
 
 const values = { startDate: day, endDate: day, notice: text(2000) }
 const valueNames: (keyof NoticeValues)[] = ['startDate', 'endDate', 'notice']
 
-const noticeRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number; from: number; size: number } }>(
+const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/notices',
     { schema: { querystring: object({ libraryId: id, ...paging }, ['libraryId', 'from', 'size']) } },
     async (request) => libraryNotices(app.db, request.session, request.query),
   )
 
-  app.post<{ Body: { libraryId: number } & NoticeValues }>(
+  app.post(
     '/v1/library/notice/add',
     { schema: { body: object({ libraryId: id, ...values }, ['libraryId', ...valueNames]) } },
     async (request) => {
@@ -21,7 +21,7 @@ const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { noticeId: number } & NoticeValues }>(
+  app.post(
     '/v1/library/notice/modify',
     { schema: { body: object({ noticeId: id, ...values }, ['noticeId', ...valueNames]) } },
     async (request) => {
@@ -31,7 +31,7 @@ const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { noticeId: number } }>(
+  app.post(
     '/v1/library/notice/delete',
     { schema: { body: object({ noticeId: id }, ['noticeId']) } },
     async (request) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { libraryMonths, libraryStat, type PeriodQuery } from '../../../services/circulation/stat.ts'
 import { day, id, object } from '../../schemas.ts'
 
@@ -6,12 +6,12 @@ import { day, id, object } from '../../schemas.ts'
 export const period = { libraryId: id, startDate: day, endDate: day }
 export const periodNames: (keyof PeriodQuery)[] = ['libraryId', 'startDate', 'endDate']
 
-const statRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PeriodQuery }>('/v1/library/stat', { schema: { querystring: object(period, periodNames) } }, async (request) =>
+const statRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get('/v1/library/stat', { schema: { querystring: object(period, periodNames) } }, async (request) =>
     libraryStat(app.db, request.session, request.query),
   )
 
-  app.get<{ Querystring: PeriodQuery }>('/v1/library/stat/months', { schema: { querystring: object(period, periodNames) } }, async (request) =>
+  app.get('/v1/library/stat/months', { schema: { querystring: object(period, periodNames) } }, async (request) =>
     libraryMonths(app.db, request.session, request.query),
   )
 }

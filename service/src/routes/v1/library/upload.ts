@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { issueImportToken } from '../../../services/exchange/importToken.ts'
 import { id, object } from '../../schemas.ts'
 
-const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number } }>(
+const uploadTokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/upload/token',
     { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
     async (request) => issueImportToken(app.db, request.session, request.query.libraryId),

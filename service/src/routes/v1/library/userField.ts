@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { addUserField, libraryUserFields, modifyUserField, removeUserField, type FieldType } from '../../../services/members/userFields.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { addUserField, libraryUserFields, modifyUserField, removeUserField } from '../../../services/members/userFields.ts'
 import { flag, id, object, text } from '../../schemas.ts'
 
 const type = { type: 'string', enum: ['line', 'number', 'select', 'date'] } as const
@@ -7,20 +7,20 @@ const title = text(64)
 /** Fifty options of twenty characters and their commas. */
 const items = text(1100)
 
-const userFieldRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { libraryId: number } }>(
+const userFieldRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/library/userFields',
     { schema: { querystring: object({ libraryId: id }, ['libraryId']) } },
     async (request) => libraryUserFields(app.db, request.session, request.query.libraryId),
   )
 
-  app.post<{ Body: { libraryId: number; title: string; type: FieldType; isRequired?: 0 | 1; items?: string } }>(
+  app.post(
     '/v1/library/userField/add',
     { schema: { body: object({ libraryId: id, title, type, isRequired: flag, items }, ['libraryId', 'title', 'type']) } },
     async (request) => addUserField(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { userFieldId: number; range: 'required' | 'field'; title?: string; type?: FieldType; items?: string } }>(
+  app.post(
     '/v1/library/userField/modify',
     {
       schema: {
@@ -30,7 +30,7 @@ const userFieldRoutes: FastifyPluginAsync = async (app) => {
     async (request) => modifyUserField(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { userFieldId: number } }>(
+  app.post(
     '/v1/library/userField/delete',
     { schema: { body: object({ userFieldId: id }, ['userFieldId']) } },
     async (request) => removeUserField(app.db, request.session, request.body.userFieldId),

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ossRanges, type OssRange, type SignedUpload } from '../../../services/infra/ossPolicy.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { ossRanges, type SignedUpload } from '../../../services/infra/ossPolicy.ts'
 import { signPictureUpload } from '../../../services/site/pictureUpload.ts'
 import { requireAccount } from '../../../services/members/rights.ts'
 
-const ossRoutes: FastifyPluginAsync = async (app) => {
+const ossRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Every caller (covers, logos, avatars) is logged in; a guest token must not
   // open the storage to anyone who can fetch one.
-  app.get<{ Querystring: { range: OssRange } }>(
+  app.get(
     '/v1/oss/sign',
     {
       schema: {

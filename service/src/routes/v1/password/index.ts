@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { clientAddress, perMinute } from '../../../plugins/rateLimit.ts'
 import { passwordLogin } from '../../../services/members/passwordLogin.ts'
 import { setPassword } from '../../../services/members/profile.ts'
@@ -7,14 +7,8 @@ import { id, idOrZero, object } from '../../schemas.ts'
 /** The app sends the SHA-256 digest of the typed password, never the password. */
 const digest = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const
 
-interface PasswordLoginBody {
-  userAccount: string
-  password: string
-  libraryId: number
-}
-
-const passwordRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: PasswordLoginBody }>(
+const passwordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/password/login',
     {
       config: { rateLimit: perMinute(app.settings.passwordLoginsPerMinute) },
@@ -33,7 +27,7 @@ const passwordRoutes: FastifyPluginAsync = async (app) => {
       passwordLogin(app.db, app.settings, request.session.sessionId, { ...request.body, address: clientAddress(request) }),
   )
 
-  app.post<{ Body: { password: string; spaceId?: number } }>(
+  app.post(
     '/v1/password/set',
     { schema: { body: object({ password: digest, spaceId: idOrZero }, ['password']) } },
     async (request) => setPassword(app.db, request.session, request.body, app.settings.reauthMinutes),

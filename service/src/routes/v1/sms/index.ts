@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { smsInfo } from '../../../services/members/counters.ts'
 
-const smsRoutes: FastifyPluginAsync = async (app) => {
+const smsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/v1/sms/info', async () => smsInfo(app.settings))
 }
 

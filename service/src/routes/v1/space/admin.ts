@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { addAdmin, modifyAdmin, removeAdmin, spaceAdmins } from '../../../services/members/admins.ts'
 import { id, object, paging, text } from '../../schemas.ts'
 
@@ -6,26 +6,26 @@ import { id, object, paging, text } from '../../schemas.ts'
 const libraryIds = text(400)
 const remark = text(200)
 
-const spaceAdminRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { spaceId: number; from?: number; size?: number } }>(
+const spaceAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/space/admins',
     { schema: { querystring: object({ spaceId: id, ...paging }, ['spaceId']) } },
     async (request) => spaceAdmins(app.db, request.session, request.query),
   )
 
-  app.post<{ Body: { spaceId: number; userId: number; libraryIds: string; remark?: string } }>(
+  app.post(
     '/v1/space/admin/add',
     { schema: { body: object({ spaceId: id, userId: id, libraryIds, remark }, ['spaceId', 'userId', 'libraryIds']) } },
     async (request) => addAdmin(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { adminId: number; libraryIds?: string; remark?: string } }>(
+  app.post(
     '/v1/space/admin/modify',
     { schema: { body: object({ adminId: id, libraryIds, remark }, ['adminId']) } },
     async (request) => modifyAdmin(app.db, request.session, request.body),
   )
 
-  app.post<{ Body: { adminId: number } }>(
+  app.post(
     '/v1/space/admin/delete',
     { schema: { body: object({ adminId: id }, ['adminId']) } },
     async (request) => removeAdmin(app.db, request.session, request.body),

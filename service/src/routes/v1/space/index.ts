@@ -1,15 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { spaceLibraries } from '../../../services/site/libraries.ts'
 import { flag, id, object } from '../../schemas.ts'
 
-interface SpaceLibrarysQuery {
-  spaceId: number
-  withNum?: 0 | 1
-  range?: 'all' | 'admin'
-}
-
-const spaceRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: SpaceLibrarysQuery }>(
+const spaceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/space/librarys',
     {
       schema: {

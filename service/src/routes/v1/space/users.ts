@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { spaceUsers, type SpaceUsersQuery } from '../../../services/members/spaceUsers.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { spaceUsers } from '../../../services/members/spaceUsers.ts'
 import { flag, id, object, paging, text } from '../../schemas.ts'
 
-const spaceUserRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: SpaceUsersQuery }>(
+const spaceUserRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/space/users',
     {
       schema: {

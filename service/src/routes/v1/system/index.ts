@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { systemNotice } from '../../../services/site/supportTexts.ts'
 
-const systemRoutes: FastifyPluginAsync = async (app) => {
+const systemRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/v1/system/notice', async (request) => systemNotice(app.settings, request.log))
 }
 

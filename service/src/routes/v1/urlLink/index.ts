@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { publicLink } from '../../../services/site/urlLink.ts'
 import { object } from '../../schemas.ts'
 
-const urlLinkRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { path: string } }>(
+const urlLinkRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/urlLink',
     {
       schema: {

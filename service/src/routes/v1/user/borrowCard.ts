@@ -1,11 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import {
   addUserBorrowCard,
   modifyUserBorrowCard,
   removeUserBorrowCard,
   userBorrowCards,
-  type GrantsQuery,
-  type GrantValues,
 } from '../../../services/circulation/borrowCards.ts'
 import { day, id, object, paging, text } from '../../schemas.ts'
 
@@ -16,20 +14,20 @@ const limits = {
   renewDays: { type: 'integer' },
 } as const
 
-const userBorrowCardRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: GrantsQuery }>(
+const userBorrowCardRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/user/borrowCards',
     { schema: { querystring: object({ spaceId: id, userId: id, ...paging }, ['spaceId']) } },
     async (request) => userBorrowCards(app.db, request.session, request.query),
   )
 
-  app.post<{ Body: { libraryUserId: number; borrowCardId: number; startDate: string } }>(
+  app.post(
     '/v1/user/borrowCard/add',
     { schema: { body: object({ libraryUserId: id, borrowCardId: id, startDate: day }, ['libraryUserId', 'borrowCardId', 'startDate']) } },
     async (request) => addUserBorrowCard(app.db, request.session, request.body.libraryUserId, request.body.borrowCardId, request.body.startDate),
   )
 
-  app.post<{ Body: GrantValues & { userBorrowCardId: number } }>(
+  app.post(
     '/v1/user/borrowCard/modify',
     {
       schema: {
@@ -51,7 +49,7 @@ const userBorrowCardRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { userBorrowCardId: number } }>(
+  app.post(
     '/v1/user/borrowCard/delete',
     { schema: { body: object({ userBorrowCardId: id }, ['userBorrowCardId']) } },
     async (request) => {

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { loanRecords, type LoanListQuery } from '../../../services/circulation/loanRecords.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { loanRecords } from '../../../services/circulation/loanRecords.ts'
 import { day, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
-const userBorrowRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: LoanListQuery }>(
+const userBorrowRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/user/borrows',
     {
       schema: {

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { fillUserInfo } from '../../../services/members/members.ts'
 import { id, object, text } from '../../schemas.ts'
 
-const userInfoRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { libraryId: number; joinFields: string } }>(
+const userInfoRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/user/info/fill',
     { schema: { body: object({ libraryId: id, joinFields: text(4000) }, ['libraryId', 'joinFields']) } },
     async (request) => fillUserInfo(app.db, request.session, request.body),

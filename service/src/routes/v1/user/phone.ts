@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { oneTapLogin } from '../../../services/members/codeLogin.ts'
 import { id, object } from '../../schemas.ts'
 
-const phoneRoutes: FastifyPluginAsync = async (app) => {
+const phoneRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The one-tap login: the account this session last logged in with.
-  app.post<{ Body: { libraryId: number } }>(
+  app.post(
     '/v1/user/phone/upload',
     { schema: { body: object({ libraryId: id }, ['libraryId']) } },
     async (request) => oneTapLogin(app.db, request.session, request.body, app.settings.tokenTtlDays),

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { preborrowRecords, type PreborrowListQuery } from '../../../services/circulation/preborrowList.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { preborrowRecords } from '../../../services/circulation/preborrowList.ts'
 import { day, id, idOrZero, object, paging, text } from '../../schemas.ts'
 
-const userPreborrowRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PreborrowListQuery }>(
+const userPreborrowRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/user/preborrows',
     {
       schema: {

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { readRecords, type ReadListQuery } from '../../../services/circulation/reading.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { readRecords } from '../../../services/circulation/reading.ts'
 import { id, object, paging, text } from '../../schemas.ts'
 
-const userReadRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: ReadListQuery }>(
+const userReadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/user/reads',
     {
       schema: {

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { codeSenderFor } from '../../../services/members/codeSenders.ts'
 import { sendVerifyCode } from '../../../services/members/verifyCodes.ts'
 import { account, id, object } from '../../schemas.ts'
 
-const verifyCodeRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { spaceId: number; userAccount: string } }>(
+const verifyCodeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/v1/verifyCode/send',
     { schema: { body: object({ spaceId: id, userAccount: account }, ['spaceId', 'userAccount']) } },
     async (request) =>
