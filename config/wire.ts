@@ -151,19 +151,50 @@ export interface BookAddValues {
   ebookName?: string
 }
 
-/**
- * One copy of a book (the service says collection). A copy with a non-empty
- * `ebookName` is an e-book copy, any other a paper copy.
- */
-export interface CollectionRecord {
+/** One copy of a book as the book detail and the copy searches answer it. */
+export interface CopyRecord {
   id: number
+  bookId: number
+  libraryId: number
   /** Copy number (digits and letters). */
   sn: string
   /** Shelf position of a paper copy. */
   position: string
   remark: string
   ebookName: string
+  /**
+   * Where the e-book is read: the reading page of the copy, which checks the
+   * reader. The stored file's own address is never handed out.
+   */
   ebookUrl: string
+  ownerType: 'library' | 'user'
+  ownerLibraryId: number
+  ownerLibraryTitle: string
+  /** The calling reader may pre-borrow it now. */
+  canPreborrow: 0 | 1
+  /** The calling reader holds a pre-borrow of it. */
+  isPreborrow: 0 | 1
+  isOnShelf: 0 | 1
+}
+
+/** A found copy with its book's display fields, for the book card's copy form. */
+export interface FoundCopyRecord extends CopyRecord {
+  title: string
+  author: string
+  isbn: string
+  img: string
+  category: string
+  tags: TagRef[]
+  libraryTitle: string
+}
+
+/**
+ * One copy of a book as the app holds it (the service says collection): the
+ * fields of `CopyRecord` the screens read, loosened for copies a screen builds
+ * itself. A copy with a non-empty `ebookName` is an e-book copy, any other a
+ * paper copy.
+ */
+export type CollectionRecord = Pick<CopyRecord, 'id' | 'sn' | 'position' | 'remark' | 'ebookName' | 'ebookUrl'> & {
   /** "library": the copy is in a library; any other value: it is lent out. */
   ownerType: string
   ownerLibraryTitle?: string
@@ -547,4 +578,9 @@ export interface LibraryConfig {
   isUserApprove: Flag
   /** Reminders to readers before a loan is due and on its first overdue day. */
   isLoanReminder: Flag
+}
+
+/** The answer of `/v1/library/label/token`: a short-lived token of the label sheet page of one library. */
+export interface LabelTokenAnswer {
+  labelToken: string
 }

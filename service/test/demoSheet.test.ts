@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
-import { code128Widths } from '../src/services/catalogue/barcode/code128.ts'
+import { code128Svg } from '../src/services/catalogue/barcode/code128.ts'
 import { adminToken, getJson, startTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -46,9 +46,7 @@ describe('GET /demo/barcodes.html', () => {
       expect(answer.body).toContain(`aria-label="${copy.sn}"`)
       expect(answer.body).toContain(`《${copy.title}》`)
     }
-    // each code is drawn bar by bar: as many rects as the encoding has bars
-    const first = copies.map((c) => c.sn).sort()[0]
-    const svg = answer.body.slice(answer.body.indexOf(`aria-label="${first}"`)).split('</svg>')[0]
-    expect(svg.match(/<rect /g)).toHaveLength(Math.ceil(code128Widths(first).length / 2))
+    // the codes are the ones the app's decoder reads back (its tests decode this function's drawings)
+    for (const copy of copies) expect(answer.body).toContain(code128Svg(copy.sn))
   })
 })

@@ -81,6 +81,7 @@ export const routes: RouteRecord[] = [
   route('pages/admin/exportSuccess', '导出成功'),
   route('pages/user/kf', '联系客服'),
   route('pages/admin/upload', '导入数据'),
+  route('pages/admin/labels', '打印藏书标签'),
   route('pages/user/web', '电子书'),
   route('pages/user/reads', '阅读记录'),
   route('pages/admin/reads', '阅读记录(管理员)'),

@@ -1,20 +1,16 @@
 import { sql, type RawBuilder } from 'kysely'
+import type { CopyRecord, FoundCopyRecord } from '../../../config/wire.ts'
 import type { Db } from '../db/database.ts'
 import type { CollectionUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 import { keywordMatchOf, type KeywordMatch } from './bookList.repository.ts'
 
-/** A copy with the title of the library it stands in. */
-export interface CopyRow {
-  id: number
-  bookId: number
-  libraryId: number
-  sn: string
-  position: string
-  remark: string
-  ebookName: string
-  ebookUrl: string
-  ownerType: 'library' | 'user'
+/**
+ * A copy with the title of the library it stands in: the answered record
+ * before the pre-borrow state is worked out, with the owner columns as the
+ * join leaves them.
+ */
+export type CopyRow = Omit<CopyRecord, 'ownerLibraryId' | 'ownerLibraryTitle' | 'canPreborrow' | 'isPreborrow' | 'isOnShelf'> & {
   ownerLibraryId: number | null
   ownerLibraryTitle: string | null
   canPreborrow: number
@@ -22,14 +18,8 @@ export interface CopyRow {
 }
 
 /** A copy found by a search, with its book's display fields. */
-export interface FoundCopyRow extends CopyRow {
-  title: string
-  author: string
-  isbn: string
-  img: string
-  category: string | null
-  libraryTitle: string
-}
+export type FoundCopyRow = CopyRow &
+  Pick<FoundCopyRecord, 'title' | 'author' | 'isbn' | 'img' | 'libraryTitle'> & { category: string | null }
 
 /**
  * Which copies a search offers: on the shelf in a library (`onLibrary` paper
@@ -339,4 +329,33 @@ export async function latestSn(db: Db, libraryId: number): Promise<string | unde
     .limit(1)
     .executeTakeFirst()
   return row?.sn
+}
+
+/** Which of a library's numbered paper copies a label sheet prints. */
+export interface LabelChoice {
+  bookId?: number
+  /** Entered at or after this moment (ms). */
+  since?: number
+  /** Copy numbers from and to, compared as text as they sort on the shelf list. */
+  from?: string
+  to?: string
+}
+
+/** The numbered paper copies of a library a label sheet prints, by number. */
+export async function labelCopies(db: Db, libraryId: number, choice: LabelChoice) {
+  let query = db
+    .selectFrom('collections')
+    .innerJoin('books', 'books.id', 'collections.bookId')
+    .select(['collections.id', 'collections.sn', 'books.title'])
+    .where('collections.libraryId', '=', libraryId)
+    .where('collections.sn', '<>', '')
+    .where('collections.ebookName', '=', '')
+    .where('collections.isLost', '=', 0)
+    .where('collections.removedAt', 'is', null)
+    .where('books.removedAt', 'is', null)
+  if (choice.bookId !== undefined) query = query.where('collections.bookId', '=', choice.bookId)
+  if (choice.since !== undefined) query = query.where('collections.createdAt', '>=', choice.since)
+  if (choice.from) query = query.where('collections.sn', '>=', choice.from)
+  if (choice.to) query = query.where('collections.sn', '<=', choice.to)
+  return query.orderBy('collections.sn').execute()
 }

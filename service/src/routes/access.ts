@@ -182,4 +182,8 @@ export const routeAccess: Record<string, RouteAccess> = {
   'GET /upload/upload.css': { callers: everyone },
   'POST /v1/upload/preview': { callers: everyone },
   'POST /v1/upload/import': { callers: everyone },
+
+  // copy labels: administrators get a short-lived token; the sheet page is authorised by the token alone
+  'GET /v1/library/label/token': { callers: admins },
+  'GET /labels.html': { callers: everyone },
 }

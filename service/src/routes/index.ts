@@ -56,6 +56,8 @@ import dataRoutes from './v1/data/index.ts'
 import uploadTokenRoutes from './v1/library/upload.ts'
 import uploadRoutes from './v1/upload/index.ts'
 import importPageRoutes from './upload/index.ts'
+import labelTokenRoutes from './v1/library/label.ts'
+import labelRoutes from './labels.ts'
 
 /**
  * Every route module of the service, one per service object, in the folder
@@ -123,4 +125,6 @@ export const routeModules: FastifyPluginAsync[] = [
   uploadTokenRoutes,
   uploadRoutes,
   importPageRoutes,
+  labelTokenRoutes,
+  labelRoutes,
 ]

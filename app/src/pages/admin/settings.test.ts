@@ -47,7 +47,7 @@ async function leaveAndComeBack(): Promise<void> {
   await opened!.settle()
 }
 
-const GROUP_1 = ['录入图书', '借还图书', '操作图书', '全部图书', '图书分类', '图书标签']
+const GROUP_1 = ['录入图书', '借还图书', '操作图书', '全部图书', '图书分类', '图书标签', '打印藏书标签']
 const GROUP_2 = ['用户管理', '预借记录', '借阅记录', '阅读记录', '借阅权限', '登记字段']
 const GROUP_3 = ['书房管理', '书房设置', '公告', '联系方式', '关联公众号']
 
@@ -82,6 +82,7 @@ describe('the administration menu', () => {
     ['全部图书', 'books'],
     ['图书分类', 'categorys'],
     ['图书标签', 'tags'],
+    ['打印藏书标签', 'labels'],
     ['用户管理', 'users'],
     ['预借记录', 'preborrows'],
     ['借阅记录', 'borrows'],

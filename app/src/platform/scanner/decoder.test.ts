@@ -6,6 +6,7 @@ import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
 import sharp from 'sharp'
 import { setZXingModuleOverrides, ZXING_WASM_SHA256 } from 'zxing-wasm/reader'
+import { code128Svg } from '../../../../service/src/services/catalogue/barcode/code128.ts'
 import { createDecoder } from './decoder'
 
 const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
@@ -75,5 +76,13 @@ describe('decoder', () => {
   it('finds nothing in a blank picture', async () => {
     const blank = await QRCode.toBuffer('x', { color: { dark: '#ffffffff', light: '#ffffffff' } })
     expect(await createDecoder().decode(new Blob([new Uint8Array(blank)], { type: 'image/png' }))).toBeNull()
+  })
+})
+
+describe('the labels the service prints', () => {
+  // The label sheet draws every copy number with this function; a phone photographs the printed label at about this size.
+  it.each(['A0001', 'B0012', 'TS-2027-0105', 'x 7'])('reads copy number %s back from its label', async (sn) => {
+    const picture = await sharp(Buffer.from(code128Svg(sn)), { density: 144 }).flatten({ background: '#ffffff' }).png().toBuffer()
+    expect(await createDecoder(['barCode']).decode(png(picture))).toEqual({ result: sn, scanType: 'CODE_128' })
   })
 })

@@ -14,7 +14,8 @@ import {
 import { findLibrary } from '../../repositories/library.repository.ts'
 import { toBookRecord, type BookRecord } from './bookView.ts'
 import { requireBookAdmin } from './catalogueRights.ts'
-import { toCopyRecord, type CopyRecord } from './collectionView.ts'
+import { toCopyRecord } from './collectionView.ts'
+import type { CopyRecord } from '../../../../config/wire.ts'
 import { deleteEbookFiles } from './ebookUpload.ts'
 
 /** "on": what readers see; "off": copies waiting to be shelved, for the book's administrators only. */

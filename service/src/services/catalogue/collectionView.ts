@@ -1,40 +1,5 @@
 import type { CopyRow, FoundCopyRow } from '../../repositories/collection.repository.ts'
-import type { TagRef } from '../../../../config/wire.ts'
-
-/** The copy record as the detail and the searches answer it. */
-export interface CopyRecord {
-  id: number
-  bookId: number
-  libraryId: number
-  sn: string
-  position: string
-  remark: string
-  ebookName: string
-  /**
-   * Where the e-book is read: the reading page of the copy, which checks the
-   * reader. The stored file's own address is never handed out.
-   */
-  ebookUrl: string
-  ownerType: 'library' | 'user'
-  ownerLibraryId: number
-  ownerLibraryTitle: string
-  /** The calling reader may pre-borrow it now. */
-  canPreborrow: 0 | 1
-  /** The calling reader holds a pre-borrow of it. */
-  isPreborrow: 0 | 1
-  isOnShelf: 0 | 1
-}
-
-/** A found copy with its book's display fields, for the book card's copy form. */
-export interface FoundCopyRecord extends CopyRecord {
-  title: string
-  author: string
-  isbn: string
-  img: string
-  category: string
-  tags: TagRef[]
-  libraryTitle: string
-}
+import type { CopyRecord, FoundCopyRecord, TagRef } from '../../../../config/wire.ts'
 
 export interface PreborrowState {
   /** The library lets readers pre-borrow. */

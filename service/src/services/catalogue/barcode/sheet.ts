@@ -2,10 +2,7 @@ import type { Db } from '../../../db/database.ts'
 import { numberedPaperCopies } from '../../../repositories/collection.repository.ts'
 import { findLibrary } from '../../../repositories/library.repository.ts'
 import { escapeHtml } from '../../infra/html.ts'
-import { code128Svg } from './code128.ts'
-
-/** A number Code 128 B can hold; any other is listed without bars. */
-const encodable = (sn: string) => /^[\x20-\x7e]+$/.test(sn)
+import { code128Svg, encodable } from './code128.ts'
 
 /**
  * A printable page with the bar code of every numbered copy of a library,
