@@ -2,8 +2,11 @@
  * Collecting copies for one action (borrowing, lending, taking back, loss,
  * shelving): a scan adds the one copy it finds, or offers the choice in the
  * search sheet when several match; a search in the sheet only lists; a list
- * takes at most ten copies, each once.
+ * takes at most ten copies, each once. Continuous scanning keeps the scanner
+ * open: each code is looked up on its own and a copy taken is signalled.
  */
+import { computed, type Ref } from 'vue'
+import { signalRead } from '@/platform/readSignal'
 import { formBody } from './request'
 import type { RecordBook } from './types/borrow'
 
@@ -68,20 +71,24 @@ export interface CollectorOptions<T> {
   list(): T[]
   /** Scans one code: camera permission, then the scanner; `found` gets the trimmed text. */
   scan(found: (code: string) => void): void
+  /** Keeps the scanner open; `found` gets each trimmed text, the overlay shows `count`. */
+  scanMany?(found: (code: string) => void, count: Readonly<Ref<number>>): void
   toast(text: string): void
 }
 
 export interface Collector<T> {
   /** "扫码添加图书". */
   tapScanAdd(): void
+  /** "连续扫码": the scanner stays open and each read adds its copy. */
+  tapScanMany(): void
   /** A code scanned earlier, looked up now as a scan is (one whose lookup had to wait for a login). */
   takeScan(code: string): void
   /** "搜索添加图书": an empty sheet. */
   tapSearchAdd(): void
   /** A keyword from the sheet's search bar; the same keyword again does nothing. */
   searchInSheet(keyword: string): void
-  /** Adds a copy to the list (a scan's single find or a tap in the sheet). */
-  addCopy(copy: T): void
+  /** Adds a copy to the list (a scan's single find or a tap in the sheet); false when refused. */
+  addCopy(copy: T): boolean
   removeCopy(index: number): void
   closeSheet(): void
   /** Drops the answers of lookups asked so far (the tab they were asked for is gone). */
@@ -111,15 +118,34 @@ export function createCollector<T extends { id: number }>(options: CollectorOpti
     else addCopy(state.collections[0])
   }
 
-  function addCopy(copy: T): void {
+  function addCopy(copy: T): boolean {
     const list = options.list()
     const problem = collectProblem(list, copy)
     if (problem) {
       options.toast(problem)
-      return
+      return false
     }
     list.push(copy)
     closeSheet()
+    return true
+  }
+
+  // Reads come faster than answers: each code's lookup stands on its own, so
+  // one answer never drops another's copy.
+  function takeScanOn(code: string): void {
+    options.lookup(code, (copies) => {
+      const found = copies ?? []
+      if (found.length === 1) {
+        if (addCopy(found[0])) signalRead()
+      } else if (found.length === 0) options.toast('无法识别到图书')
+      else {
+        // The choice waits in the sheet for when the scanner closes.
+        state.addAction = 'search'
+        state.keyword = code
+        state.collections = found
+        state.showSheet = true
+      }
+    })
   }
 
   function closeSheet(): void {
@@ -136,6 +162,10 @@ export function createCollector<T extends { id: number }>(options: CollectorOpti
   return {
     tapScanAdd() {
       options.scan(takeScan)
+    },
+    tapScanMany() {
+      const count = computed(() => options.list().length)
+      options.scanMany?.(takeScanOn, count)
     },
     takeScan,
     tapSearchAdd() {
@@ -168,7 +198,7 @@ export interface TabCollectorState<T> extends CollectorState<T> {
   actionCollections: T[][]
 }
 
-export interface TabCollectorOptions<T> extends Pick<CollectorOptions<T>, 'scan' | 'toast'> {
+export interface TabCollectorOptions<T> extends Pick<CollectorOptions<T>, 'scan' | 'scanMany' | 'toast'> {
   state: TabCollectorState<T>
   /** What each tab's search finds (the copy search's `subRange`), by tab index. */
   subRanges: readonly string[]
@@ -195,6 +225,7 @@ export function createTabCollector<T extends { id: number }>(options: TabCollect
     },
     list: collected,
     scan: options.scan,
+    scanMany: options.scanMany,
     toast: options.toast,
   })
   return {

@@ -4,7 +4,7 @@
  * bar codes on books and copies are read by a webassembly decoder that is
  * loaded on the first scan only.
  */
-import { createApp, type App, type Component } from 'vue'
+import { createApp, type App, type Component, type Ref } from 'vue'
 import { interceptBack } from './backButton'
 import { log } from './log'
 import type { Decoder } from './scanner/decoder'
@@ -25,6 +25,13 @@ export interface ScanCodeOptions {
   prefer?: ScanPreference
 }
 
+export interface ContinuousScan {
+  /** Each code read; the scanner stays open for the next. */
+  onRead(found: ScanResult): void
+  /** What the overlay shows as taken so far (the caller counts). */
+  count: Readonly<Ref<number>>
+}
+
 export interface ScannerEnvironment {
   document: Document
   /** The camera API; undefined where the browser has none. */
@@ -39,9 +46,7 @@ export interface ScannerEnvironment {
 const loadDecoder = async (kinds?: readonly ScanKind[], prefer?: ScanPreference) => (await import('./scanner/decoder')).createDecoder(kinds, prefer)
 
 let environment: ScannerEnvironment | undefined =
-  typeof document === 'undefined'
-    ? undefined
-    : { document, mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices, loadDecoder }
+  typeof document === 'undefined' ? undefined : { document, mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices, loadDecoder }
 
 /** A camera, or at least a page to offer a file input on, to read codes from. */
 const supportedIn = (env: ScannerEnvironment | undefined): boolean =>
@@ -60,6 +65,15 @@ let closeOpen: (() => void) | undefined
 
 /** Opens the scanner; resolves with the first code read, or null when the user closed it. */
 export function scanCode(options: ScanCodeOptions): Promise<ScanResult | null> {
+  return openScanner(options)
+}
+
+/** Keeps the scanner open, handing each code read to `continuous`, until the user closes it. */
+export async function scanContinuously(options: ScanCodeOptions, continuous: ContinuousScan): Promise<void> {
+  await openScanner(options, continuous)
+}
+
+function openScanner(options: ScanCodeOptions, continuous?: ContinuousScan): Promise<ScanResult | null> {
   const env = environment
   if (!env) return Promise.resolve(null)
   // Only one scanner at a time: a new call replaces the one still open.
@@ -94,7 +108,8 @@ export function scanCode(options: ScanCodeOptions): Promise<ScanResult | null> {
           mediaDevices: env.mediaDevices,
           loadDecoder: env.loadDecoder,
           frameInterval: env.frameInterval,
-          onResult: (found: ScanResult) => done(found),
+          count: continuous?.count,
+          onResult: (found: ScanResult) => (continuous ? continuous.onRead(found) : done(found)),
           onCancel: close,
         })
         overlay.mount(host)

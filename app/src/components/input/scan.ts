@@ -4,7 +4,8 @@
  * offering the album too when the permission check says it may.
  */
 import { checkPermission } from '@/common/permission'
-import { scanCode, type ScanPreference } from '@/platform/scanner'
+import type { Ref } from 'vue'
+import { scanCode, scanContinuously, type ScanPreference } from '@/platform/scanner'
 
 /**
  * Runs `found` with the trimmed code; nothing happens when permission is
@@ -19,3 +20,13 @@ export function scanForField(found: (code: string) => void, prefer?: ScanPrefere
   })
 }
 
+/**
+ * Continuous scanning: the same permission step, then a scanner that stays
+ * open and hands over each trimmed code until the user closes it; `count` is
+ * what its overlay shows as taken.
+ */
+export function scanManyForField(found: (code: string) => void, count: Readonly<Ref<number>>): void {
+  checkPermission('camera', (albumToo: boolean) => {
+    void scanContinuously({ onlyFromCamera: !albumToo, scanType: ['barCode', 'qrCode'] }, { onRead: (answer) => found((answer.result ?? '').trim()), count })
+  })
+}

@@ -192,6 +192,23 @@ describe('lending', () => {
   })
 })
 
+describe('continuous scanning', () => {
+  it('keeps the scanner open, counts the copies taken, signals each new one and takes a copy read twice once', async () => {
+    fakes.service.on('GET /v1/library/collections', ({ query }) => ({ A1: [copy(1)], A2: [copy(2)] })[query.keyword] ?? [])
+    await open()
+    for (const code of ['A1', 'A2', 'A1']) fakes.camera.show(code, 'CODE_128')
+    await ui.tap('连续扫码')
+    await vi.waitFor(() => expect(fakes.dialogs.toastTitles()).toEqual(['已添加']))
+    expect(document.querySelector('.scanner__count')?.textContent).toBe('已添加 2 本')
+    expect(fakes.readSignal.vibrations).toBe(2)
+    fakes.camera.close()
+    await opened.settle()
+    expect(document.querySelector('.scanner')).toBeNull()
+    expect(fakes.camera.scans).toHaveLength(1)
+    expect(chosen()).toEqual(['书1', '书2'])
+  })
+})
+
 describe('taking back and reporting lost', () => {
   it.each([
     [1, 'return', '还书成功'],

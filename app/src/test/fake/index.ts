@@ -14,6 +14,7 @@ import { fakeService, type FakeService } from './service'
 import { fakeWechat, type FakeWechat } from './wechat'
 import { fakeCamera, type FakeCamera } from './camera'
 import { fakeClipboard, type FakeClipboard } from './clipboard'
+import { fakeReadSignal, type FakeReadSignal } from './readSignal'
 import { fakeTransfer, type FakeTransfer } from './transfer'
 import { fakeAlbum, type FakeAlbum } from './album'
 import { fakeChart, type FakeChart } from './chart'
@@ -28,6 +29,7 @@ export { fakeHistoryWindow, type FakeHistoryWindow } from './history'
 export { fakeWechat, type FakeWechat, type FakeWechatOptions } from './wechat'
 export { fakeCamera, type FakeCamera, type FakeCameraOptions, type FakeScan } from './camera'
 export { fakeClipboard, type FakeClipboard } from './clipboard'
+export { fakeReadSignal, type FakeReadSignal } from './readSignal'
 export { fakeTransfer, type FakeTransfer, type FakePost, type FakePostAnswer, type FakeDownloadAnswer } from './transfer'
 export { fakeAlbum, type FakeAlbum, type SavedPicture } from './album'
 export { fakeChart, type FakeChart, type FakeBarChart } from './chart'
@@ -45,6 +47,8 @@ export interface PlatformFakes {
   /** The camera behind permissions and the scanner: `camera.show(code)`. */
   camera: FakeCamera
   clipboard: FakeClipboard
+  /** The vibration of a code read while scanning on: `readSignal.vibrations`. */
+  readSignal: FakeReadSignal
   /** The far ends of form posts and downloads: `transfer.onPost({ status, text })`, `transfer.posts`. */
   transfer: FakeTransfer
   /** The share sheet behind saving a picture: `album.saved`. */
@@ -69,6 +73,7 @@ export function resetPlatformFakes(): PlatformFakes {
     wechat: fakeWechat(),
     camera: fakeCamera(),
     clipboard: fakeClipboard(),
+    readSignal: fakeReadSignal(),
     transfer: fakeTransfer(),
     album: fakeAlbum(),
     chart: fakeChart(),
