@@ -291,6 +291,8 @@ export interface BorrowRecord extends RecordBook {
   lossRemark?: string
   /** How often the loan was renewed; a card says so once renewal is spent. */
   renewTimes?: number
+  /** Reminders sent for the loan, oldest first ("2031-03-10 到期提醒，2031-03-13 逾期提醒"); empty: none. */
+  reminderInfo?: string
   /** 1: the reader may renew now. */
   canRenew?: number
   /** 1: the reader may return it by themselves. */

@@ -48,3 +48,9 @@ export async function claimLoanReminder(db: Db, borrowId: number, kind: LoanRemi
 export async function releaseLoanReminder(db: Db, borrowId: number, kind: LoanReminderKind, day: string): Promise<void> {
   await db.deleteFrom('loan_reminders').where('borrowId', '=', borrowId).where('kind', '=', kind).where('day', '=', day).execute()
 }
+
+/** The reminders sent for these loans, oldest first. */
+export async function remindersOfLoans(db: Db, borrowIds: number[]): Promise<{ borrowId: number; kind: LoanReminderKind; sentAt: number }[]> {
+  if (borrowIds.length === 0) return []
+  return db.selectFrom('loan_reminders').select(['borrowId', 'kind', 'sentAt']).where('borrowId', 'in', borrowIds).orderBy('sentAt').orderBy('id').execute()
+}

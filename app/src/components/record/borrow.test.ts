@@ -44,6 +44,7 @@ const returned: CardRecord = {
   returnLibraryTitle: '墨舟示范书房',
   returnRemark: '封面有折痕',
 }
+const reminded: CardRecord = { ...lent, reminderInfo: '2026-03-29 到期提醒，2026-04-02 逾期提醒' }
 const lost: CardRecord = { ...lent, lossTime: '2026-03-25 11:00', lossAdminUserInfo: '管理员', lossRemark: '读者挂失' }
 
 function mountCard(borrow: CardRecord, props: Record<string, unknown> = {}) {
@@ -69,6 +70,7 @@ describe('borrow card history lines', () => {
     ['a lent pre-borrow', lentPreborrow, ['预借时间：', '预借用户：', '预借备注：', '借出时间：', '借出管理员：']],
     ['a cancelled pre-borrow', cancelled, ['预借时间：', '预借用户：', '预借备注：', '取消时间：', '取消管理员：']],
     ['a borrowing on loan (empty remark left out)', lent, ['借书时间：', '逾期时间：', '借书用户：']],
+    ['a reminded borrowing', reminded, ['借书时间：', '逾期时间：', '借阅提醒：', '借书用户：']],
     ['a returned borrowing', returned, ['借书时间：', '逾期时间：', '借书用户：', '还书时间：', '还书书房：', '还书备注：']],
     ['a lost borrowing', lost, ['借书时间：', '逾期时间：', '借书用户：', '挂失时间：', '挂失管理员：', '挂失备注：']],
   ])('%s shows %j', (_name, record, shown) => {
@@ -79,6 +81,7 @@ describe('borrow card history lines', () => {
     const text = mountCard(lent).text()
     expect(text).toContain('借书时间：2026-03-01 10:00')
     expect(text).toContain('逾期时间：2026-04-01')
+    expect(mountCard(reminded).text()).toContain('借阅提醒：2026-03-29 到期提醒，2026-04-02 逾期提醒')
   })
 
   it('a tap on a remark folds it without reporting a tap on the card', async () => {

@@ -5,6 +5,7 @@ import { tagsOfBooks } from '../../repositories/book.repository.ts'
 import { listLoans, type LoanRow, type LoanState } from '../../repositories/borrow.repository.ts'
 import { chinaDate, chinaDateTime, chinaDayEnd, chinaDayStart } from '../infra/dates.ts'
 import { listedLibraries, personText, recordTime, type RecordListQuery } from './recordLists.ts'
+import { reminderInfoOf } from './loanReminders.ts'
 import { renewalsPerLoan } from './renewal.ts'
 import { searchKeyword } from '../catalogue/isbn/isbn.ts'
 
@@ -19,7 +20,7 @@ export function recordBookFields(
   return { title, img, author, isbn, category: row.category ?? '', tags, ebookName, libraryTitle }
 }
 
-function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags']): BorrowRecord {
+function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags'], reminderInfo: string): BorrowRecord {
   const open = row.status === 'borrow'
   return {
     id: row.id,
@@ -39,6 +40,7 @@ function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags']): Borro
     lossAdminUserInfo: personText(row.lossAdminNickname, row.lossAdminAccount),
     lossRemark: row.lossRemark,
     renewTimes: row.renewTimes,
+    reminderInfo,
     // the administrators' list is read only
     canRenew: own && open && row.renewTimes < renewalsPerLoan && (row.renewDays ?? 0) > 0 ? 1 : 0,
     canReturn: own && open && row.libraryIsReturn ? 1 : 0,
@@ -61,5 +63,9 @@ export async function loanRecords(db: Db, session: SessionContext, query: LoanLi
     size: query.size ?? 10,
   })
   const tags = await tagsOfBooks(db, [...new Set(rows.map((r) => r.bookId))])
-  return rows.map((row) => toRecord(row, listed.readerId !== undefined, tags.get(row.bookId) ?? []))
+  const reminders = await reminderInfoOf(
+    db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) => toRecord(row, listed.readerId !== undefined, tags.get(row.bookId) ?? [], reminders.get(row.id) ?? ''))
 }

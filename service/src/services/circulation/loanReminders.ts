@@ -1,7 +1,13 @@
 import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import type { LoanReminderKind } from '../../db/schema.ts'
-import { claimLoanReminder, listRemindableLoans, releaseLoanReminder, type RemindableLoan } from '../../repositories/loanReminder.repository.ts'
+import {
+  claimLoanReminder,
+  listRemindableLoans,
+  releaseLoanReminder,
+  remindersOfLoans,
+  type RemindableLoan,
+} from '../../repositories/loanReminder.repository.ts'
 import { addDays, chinaDate, chinaDayEnd, chinaDayStart } from '../infra/dates.ts'
 import { codeSenderFor, type CodeSender } from '../members/codeSenders.ts'
 
@@ -15,6 +21,19 @@ function reminderText(sign: string, kind: LoanReminderKind, loan: RemindableLoan
   if (kind === 'overdue') return `【${sign}】您借阅的《${loan.title}》已逾期，请尽快归还。`
   const [, month, day] = chinaDate(loan.overdueTime).split('-').map(Number)
   return `【${sign}】您借阅的《${loan.title}》将于${month}月${day}日到期，请按时归还。`
+}
+
+const kindTitles: Record<LoanReminderKind, string> = { due: '到期提醒', overdue: '逾期提醒' }
+
+/** Per loan, the reminders sent for it as its record shows them: "2031-03-10 到期提醒，2031-03-13 逾期提醒". */
+export async function reminderInfoOf(db: Db, borrowIds: number[]): Promise<Map<number, string>> {
+  const info = new Map<number, string>()
+  for (const row of await remindersOfLoans(db, borrowIds)) {
+    const line = `${chinaDate(row.sentAt)} ${kindTitles[row.kind]}`
+    const before = info.get(row.borrowId)
+    info.set(row.borrowId, before ? `${before}，${line}` : line)
+  }
+  return info
 }
 
 /**

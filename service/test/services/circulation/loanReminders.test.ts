@@ -6,7 +6,8 @@ import { sendLoanReminders } from '../../../src/services/circulation/loanReminde
 import { addDays, chinaDayEnd, chinaDayStart } from '../../../src/services/infra/dates.ts'
 import { outboxPath } from '../../../src/services/members/codeSenders.ts'
 import { freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
-import { startTestApp, type TestApp } from '../../helpers.ts'
+import { demoSpaceId, getJson, startTestApp, type TestApp } from '../../helpers.ts'
+import { tokenFor } from '../../uploadFixtures.ts'
 
 // A fixed clock: mid-morning of a China-time day far from the seeded loans.
 const today = '2031-03-10'
@@ -103,6 +104,18 @@ describe('loan reminders', () => {
     await sendLoanReminders(t.app.db, t.app.settings, morning + 24 * 3_600_000)
     expect(outboxFor(firstDay)).toEqual([expect.stringMatching(/^【.+】您借阅的《借阅测试\d+》已逾期，请尽快归还。$/)])
     expect(outboxFor(later)).toEqual([])
+  })
+
+  it('shows the reminders sent in the reader’s records', async () => {
+    await setReminders(1)
+    const phone = await loanDue(addDays(today, 1))
+    const { id } = await t.app.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    const records = async () =>
+      (await getJson(t.app, `/v1/user/borrows?spaceId=${await demoSpaceId(t.app)}&range=user&subRange=borrow&from=0&size=10`, await tokenFor(t.app, id))).data
+    expect((await records())[0].reminderInfo).toBe('')
+    await sendLoanReminders(t.app.db, t.app.settings, morning)
+    await sendLoanReminders(t.app.db, t.app.settings, morning + 48 * 3_600_000)
+    expect((await records())[0].reminderInfo).toBe('2031-03-10 到期提醒，2031-03-12 逾期提醒')
   })
 
   it('tries a reminder again on the next run when its sending failed', async () => {
