@@ -6,4 +6,9 @@ export default {
   singleQuote: true,
   trailingComma: 'all',
   printWidth: 160,
+  overrides: [
+    // In a template a line break between text and a tag is a space on the screen ("编号：A11 状态"):
+    // the formatter may move only what the browser does not show.
+    { files: '*.vue', options: { htmlWhitespaceSensitivity: 'strict' } },
+  ],
 }
