@@ -5,10 +5,13 @@
  * takes at most ten copies, each once. Continuous scanning keeps the scanner
  * open: each code is looked up on its own and a copy taken is signalled.
  */
-import { computed, type Ref } from 'vue'
+import { computed, reactive, type Ref } from 'vue'
 import { signalRead } from '@/platform/readSignal'
+import type { ButtonRecord } from './button'
+import { globalData } from './globalData'
 import { formBody } from './request'
 import type { RecordBook } from './types/borrow'
+import type { Library } from './types/library'
 
 /** The most copies one action takes. */
 export const MAX_COLLECTED = 10
@@ -61,6 +64,11 @@ export interface CollectorState<T> {
 /** The collector's fields as a screen starts: nothing looked up, the sheet closed. */
 export function collectorStart<T>(): CollectorState<T> & { addAction: '' } {
   return { addAction: '', keyword: '', collections: [], showSheet: false }
+}
+
+/** What every collecting screen starts with: the collector's fields, the scan offer and a free submit button. */
+export function collectScreenStart<T>(): CollectorState<T> & { addAction: ''; canScan: boolean; button: ButtonRecord } {
+  return { ...collectorStart<T>(), canScan: globalData.canScan, button: reactive({ disabled: false }) }
 }
 
 export interface CollectorOptions<T> {
@@ -196,6 +204,26 @@ export interface TabCollectorState<T> extends CollectorState<T> {
   tabIndex: number
   /** The copies chosen in each tab. */
   actionCollections: T[][]
+}
+
+/** A tabbed collecting screen as it starts: the first tab shown, every tab's list empty, no library yet. */
+export function tabCollectScreenStart<T>(tabs: readonly { title: string }[]): ReturnType<typeof collectScreenStart<T>> & {
+  spaceId: number
+  tabIndex: number
+  tabs: string[]
+  libraryIndex: number
+  librarys: Library[]
+  actionCollections: T[][]
+} {
+  return {
+    spaceId: 0,
+    tabIndex: 0,
+    tabs: tabs.map((tab) => tab.title),
+    libraryIndex: 0,
+    librarys: [],
+    actionCollections: tabs.map(() => []),
+    ...collectScreenStart<T>(),
+  }
 }
 
 export interface TabCollectorOptions<T> extends Pick<CollectorOptions<T>, 'scan' | 'scanMany' | 'toast'> {
