@@ -145,7 +145,7 @@ function storedEntry(name: string, value: string | number): [string, string] {
   return [`mozhou:${name}`, JSON.stringify({ t: typeof value, v: value })]
 }
 
-/** The services of one worker: one per spec file, started fresh when the worker moves on to another file. */
+/** The services of one worker: one per test file, started fresh when the worker moves on to another file. */
 interface FileServices {
   serviceFor(file: string): Promise<OwnService>
   devServerFor(file: string): Promise<DevServer>
@@ -183,7 +183,7 @@ function fileServices(): FileServices {
 }
 
 /**
- * Every spec file runs against a service of its own: a fresh data folder
+ * Every test file runs against a service of its own: a fresh data folder
  * with the demo data only, on a free port, so no spec meets data another
  * left behind, whichever worker ran what before, and nothing in the run
  * takes a fixed port. A test reaches it as the `service` fixture:
@@ -192,7 +192,7 @@ function fileServices(): FileServices {
  * `page.request` go to it through `baseURL`, so a path such as `/v1/...` or
  * `/#/pages/...` needs no host. `devServer` is the app's development server
  * in front of it (devServer.ts). Both are per file and so test fixtures:
- * a `beforeAll` cannot take them; a spec that needs other settings starts a
+ * a `beforeAll` cannot take them; a test file that needs other settings starts a
  * service of its own with `startOwnService` (service.ts).
  *
  * Every test page refuses requests to any host but this machine (the loopback

@@ -12,7 +12,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
-  // Every spec file gets a service of its own (the `service` fixture), so workers share nothing
+  // Every test file gets a service of its own (the `service` fixture), so workers share nothing
   // but the machine: a browser and a service process each.
   workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   // A test that passes only now and then is a fault to mend, never a pass.
@@ -20,11 +20,11 @@ export default defineConfig({
   failOnFlakyTests: true,
   reporter: [['list'], ['json', { outputFile: join(root, '.e2e-report.json') }]],
   use: {
-    // baseURL is the spec file's own service, set by the fixture.
+    // baseURL is the test file's own service, set by the fixture.
     ...phone,
     trace: 'retain-on-failure',
     // The app's service worker would answer a test's page from what an earlier load kept, past
-    // the routes a test sets; the spec of the installable app allows it for itself.
+    // the routes a test sets; the installable app's test file allows it for itself.
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,7 +1,7 @@
 /**
  * A service process for the tests: on a free loopback port, with a fresh data
  * folder of its own that is removed again when it stops. Every worker gets
- * one through the `service` fixture (fixtures.ts); a spec that needs other
+ * one through the `service` fixture (fixtures.ts); a test file that needs other
  * settings (enciphered answers, HTTPS) starts one more with `startOwnService`.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
