@@ -42,7 +42,8 @@ export function freePort(): Promise<number> {
   })
 }
 
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
+/** Resolves true once the child has ended, false when it is still running after `ms`. */
+export function exited(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true)
   return new Promise((done) => {
     const timer = setTimeout(() => done(false), ms)

@@ -30,8 +30,9 @@ export interface RunningCluster extends Cluster {
 }
 
 const settings = {
-  // one proxy in front: the address it forwards is the client's
-  TRUST_PROXY: '1',
+  // The balancer's address: what it forwards as the client's is believed from it alone. (A hop
+  // count is no longer taken by the server framework: it trusts no one on a bare count.)
+  TRUST_PROXY: '127.0.0.1',
 }
 
 export async function startCluster(): Promise<RunningCluster> {

@@ -9,7 +9,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort } from '../service.ts'
+import { exited, freePort } from '../service.ts'
 
 export interface Nginx {
   /** `http://127.0.0.1:<port>` */
@@ -21,7 +21,11 @@ const packaged = '/usr/sbin/nginx'
 
 /** NGINX_PATH, Debian's binary, or one on PATH. */
 function nginxPath(): string {
-  if (process.env.NGINX_PATH) return process.env.NGINX_PATH
+  const given = process.env.NGINX_PATH
+  if (given) {
+    if (!existsSync(given)) throw new Error(`NGINX_PATH names no file: ${given}`)
+    return given
+  }
   if (existsSync(packaged)) return packaged
   try {
     return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim()
@@ -46,8 +50,8 @@ events { worker_connections 1024; }
 http {
   access_log off;
 ${temp.join('\n')}
-  # e-books and import files come up through it
-  client_max_body_size 64m;
+  # the largest upload, a 10 MB e-book, with room for its form (the README's advice for a proxy)
+  client_max_body_size 11m;
   # round robin, nginx's default: one worker keeps one turn over the instances
   upstream mozhou {
 ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
@@ -69,22 +73,11 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
 `
 }
 
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true)
-  return new Promise((done) => {
-    const timer = setTimeout(() => done(false), ms)
-    child.once('exit', () => {
-      clearTimeout(timer)
-      done(true)
-    })
-  })
-}
-
 /** Resolves once nginx answers on its port; rejects when it ends first or within 15 s. */
-async function answering(child: ChildProcess, origin: string, printed: () => string): Promise<void> {
+async function answering(child: ChildProcess, origin: string, printed: () => string, failed: () => boolean): Promise<void> {
   const deadline = Date.now() + 15_000
   while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`nginx ended at start:\n${printed()}`)
+    if (failed() || child.exitCode !== null || child.signalCode !== null) throw new Error(`nginx ended at start:\n${printed()}`)
     try {
       await fetch(origin, { signal: AbortSignal.timeout(1000) })
       return
@@ -120,8 +113,13 @@ async function startOn(port: number, upstreams: number[]): Promise<Nginx> {
     stdio: ['ignore', 'pipe', 'pipe'],
     ...owner,
   })
+  let failed = false
   child.stdout?.on('data', (chunk) => (printed += chunk))
   child.stderr?.on('data', (chunk) => (printed += chunk))
+  child.once('error', (error) => {
+    failed = true
+    printed += `${error}\n`
+  })
   const log = () => {
     const file = join(prefix, 'error.log')
     return printed + (existsSync(file) ? readFileSync(file, 'utf8') : '')
@@ -144,7 +142,7 @@ async function startOn(port: number, upstreams: number[]): Promise<Nginx> {
     rmSync(prefix, { recursive: true, force: true })
   }
   try {
-    await answering(child, origin, log)
+    await answering(child, origin, log, () => failed)
   } catch (error) {
     await stop()
     throw error
