@@ -68,13 +68,13 @@ async function answered(): Promise<Record<string, number>> {
 /** The same numbers counted afresh from the books. */
 async function counted(): Promise<Record<string, number>> {
   const count = async (where: ReturnType<typeof sql>) =>
-    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE removedAt IS NULL AND ${where}`.execute(t.app.db)).rows[0].n)
-  const counts: Record<string, number> = { [`detail ${DEMO_LIBRARY_ID}`]: await count(sql`libraryId = ${DEMO_LIBRARY_ID}`) }
+    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE "removedAt" IS NULL AND ${where}`.execute(t.app.db)).rows[0].n)
+  const counts: Record<string, number> = { [`detail ${DEMO_LIBRARY_ID}`]: await count(sql`"libraryId" = ${DEMO_LIBRARY_ID}`) }
   for (const library of await t.app.db.selectFrom('libraries').select('id').where('spaceId', '=', spaceId).where('removedAt', 'is', null).execute()) {
-    counts[`library ${library.id}`] = await count(sql`libraryId = ${library.id}`)
+    counts[`library ${library.id}`] = await count(sql`"libraryId" = ${library.id}`)
   }
   for (const category of await t.app.db.selectFrom('categories').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).execute()) {
-    counts[`category ${category.id}`] = await count(sql`categoryId = ${category.id}`)
+    counts[`category ${category.id}`] = await count(sql`"categoryId" = ${category.id}`)
   }
   return counts
 }

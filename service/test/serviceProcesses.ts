@@ -10,12 +10,15 @@ export interface ServiceProcesses {
   stop(): Promise<void>
 }
 
-/** `n` service processes on the data folder of a running test app, each on a loopback port of its own. */
-export async function startServiceProcesses(n: number, dataDir: string, appDir: string): Promise<ServiceProcesses> {
+/** `n` service processes on the data folder (and the PostgreSQL database, if any) of a running test app, each on a loopback port of its own. */
+export async function startServiceProcesses(n: number, dataDir: string, appDir: string, databaseUrl = ''): Promise<ServiceProcesses> {
   const children: ChildProcess[] = []
   const ports = await Promise.all(
     Array.from({ length: n }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, appDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+      const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, appDir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+      })
       children.push(child)
       return new Promise<number>((resolve, reject) => {
         child.once('exit', (code) => reject(new Error(`service process ended with ${code}`)))

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase } from './portable.ts'
 import { newestPageIds } from './pageIds.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
@@ -76,8 +77,8 @@ export type MemberRange = 'active' | 'approve'
  */
 function rangeCondition(range: MemberRange) {
   return range === 'approve'
-    ? sql<boolean>`memberships.userStatus = 'approve'`
-    : sql<boolean>`(memberships.userStatus = 'joined' OR (memberships.userStatus = 'needMoreInfo' AND memberships.passTime IS NOT NULL))`
+    ? sql<boolean>`memberships."userStatus" = 'approve'`
+    : sql<boolean>`(memberships."userStatus" = 'joined' OR (memberships."userStatus" = 'needMoreInfo' AND memberships."passTime" IS NOT NULL))`
 }
 
 /** Admitted members of these libraries (live accounts). */
@@ -119,7 +120,7 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
     query = query.where((eb) =>
       eb.or(
         (['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+          (column) => likeAnyCase(db, column, pattern),
         ),
       ),
     )

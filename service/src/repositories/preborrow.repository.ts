@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { NewPreborrow, Preborrow, PreborrowStatus, PreborrowUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase } from './portable.ts'
 import { newestPageIds } from './pageIds.ts'
 
 export async function insertPreborrow(db: Db, preborrow: NewPreborrow): Promise<number> {
@@ -55,7 +56,7 @@ function preborrowRows(db: Db, filter: PreborrowFilter, libraryIds: number[]) {
       join.onRef('memberships.libraryId', '=', 'preborrows.libraryId').onRef('memberships.accountId', '=', 'preborrows.accountId'),
     )
     .where((eb) =>
-      eb.or([...columns, ...(filter.matchReader ? readerColumns : [])].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)),
+      eb.or([...columns, ...(filter.matchReader ? readerColumns : [])].map((column) => likeAnyCase(db, column, pattern))),
     )
 }
 

@@ -23,6 +23,7 @@ import { storeDemoCover } from './covers.ts'
 import { seedSupportTexts } from '../services/site/supportTexts.ts'
 import { storeDemoEbooks } from './ebooks.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID, SECOND_LIBRARY_TITLE } from './constants.ts'
+import { immediateTransaction } from '../db/transaction.ts'
 
 export interface SeedResult {
   adminAccount: string
@@ -207,11 +208,14 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
     }
   }
 
-  const libraryIds = await db.transaction().execute(async (trx) => {
+  const libraryIds = await immediateTransaction(db, async (trx) => {
+    // Instances starting together on one empty database: only the first seeds.
+    if ((await countSpaces(trx)) > 0) return null
     const spaceId = await freshId16((id) => spaceIdTaken(trx, id))
     const ids = settings.demo ? await seedDemo(trx, settings, spaceId, covers, now) : await seedOwnLibrary(trx, settings, spaceId, now)
     await seedAdministrator(trx, settings, spaceId, ids, passwordHash, accountTypeOf(settings), now)
     return ids
   })
+  if (libraryIds === null) return undefined
   return { adminAccount: settings.adminAccount, generatedPassword, libraryId: libraryIds[0] }
 }

@@ -2,6 +2,7 @@ import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { deleteLoginFailures, insertLoginFailure, tallyFailures, type FailureTally } from '../../repositories/loginFailure.repository.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 
 /** How long a wrong password counts towards a lock. */
 export const failureMemoryMs = 86_400_000
@@ -42,7 +43,7 @@ function lockedMessage(until: number, now: number): string {
  */
 export async function beginAttempt(db: Db, limits: AttemptLimits, attempt: LoginAttempt, now: number): Promise<void> {
   const firstLockMs = limits.loginLockMinutes * 60_000
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     const since = now - failureMemoryMs
     const until = Math.max(
       lockedUntil(await tallyFailures(trx, 'account', attempt.account, since), limits.loginFailuresPerAccount, firstLockMs),
