@@ -1,21 +1,10 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { migrateToLatest, migratorOf, type Db } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { listBookPage } from '../src/services/catalogue/bookPages.ts'
 import { randomId16 } from '../src/services/infra/ids.ts'
-import { onPostgres, openEmptyTestDatabase } from './support/testDatabase.ts'
-
-/** An empty database of the run's dialect for the describe block, closed after it. */
-function emptyDatabase(): () => Db {
-  let db: Db | undefined
-  let close = async () => {}
-  beforeAll(async () => {
-    ;({ db, close } = await openEmptyTestDatabase())
-  })
-  afterAll(() => close())
-  return () => db!
-}
+import { emptyDatabase, onPostgres } from './support/testDatabase.ts'
 
 /** Tables, and on PostgreSQL functions, that are not the migrator's own. */
 async function schemaLeft(db: Db): Promise<string[]> {
@@ -25,7 +14,9 @@ async function schemaLeft(db: Db): Promise<string[]> {
       UNION ALL SELECT proname FROM pg_proc WHERE pronamespace = current_schema()::regnamespace`.execute(db)
     return rows.map((r) => r.name)
   }
-  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
+  const { rows } = await sql<{
+    name: string
+  }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
   return rows.map((r) => r.name)
 }
 

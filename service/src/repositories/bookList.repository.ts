@@ -171,9 +171,7 @@ export async function tailBookIds(db: Db, filter: BookListFilter, page: TailPage
  */
 async function indexedTailIds(db: Db, filter: BookListFilter, page: TailPage): Promise<number[]> {
   // PostgreSQL's planner takes the partial indexes by itself (it has no INDEXED BY).
-  const index = isPostgres(db)
-    ? sql`books`
-    : sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
+  const index = isPostgres(db) ? sql`books` : sql.raw(filter.categoryId === null ? 'books INDEXED BY books_tail' : 'books INDEXED BY books_category_tail')
   const parts = filter.libraryIds.map((libraryId) => {
     const conditions = [...filterConditions({ ...filter, libraryIds: [libraryId] }), inTail]
     if (page.beforeId !== null) conditions.push(sql`${col('id')} < ${integerParam(db, page.beforeId)}`)

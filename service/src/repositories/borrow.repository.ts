@@ -154,8 +154,8 @@ export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> 
   if (filter.libraryIds.length === 0) return []
   const ids =
     filter.accountId !== undefined
-      ? await newestPageIds([0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
-      : await newestPageIds(filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
+      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
+      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
   if (ids.length === 0) return []
   return db
     .selectFrom('borrows')

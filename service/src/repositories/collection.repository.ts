@@ -111,11 +111,7 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
     query = query.where((eb) =>
-      eb.or(
-        (['books.title', 'books.author', 'books.isbn', 'books.publisher', 'collections.sn'] as const).map(
-          (column) => likeAnyCase(db, column, pattern),
-        ),
-      ),
+      eb.or((['books.title', 'books.author', 'books.isbn', 'books.publisher', 'collections.sn'] as const).map((column) => likeAnyCase(db, column, pattern))),
     )
   }
   return query.orderBy('collections.bookId', 'desc').orderBy('collections.id').limit(search.size).offset(search.from).execute()

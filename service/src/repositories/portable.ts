@@ -1,4 +1,4 @@
-import { sql, type Expression, type RawBuilder } from 'kysely'
+import { sql, type Expression, type OrderByModifiers, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/dialect.ts'
 
@@ -25,4 +25,9 @@ export function integerParam(db: Db, value: number): RawBuilder<number> {
 /** Descending with empty values last, as SQLite orders NULL (PostgreSQL puts it first when descending). */
 export function descNullsLast(db: Db, expression: Expression<unknown> | RawBuilder<unknown>): RawBuilder<unknown> {
   return isPostgres(db) ? sql`${expression} DESC NULLS LAST` : sql`${expression} DESC`
+}
+
+/** The same as an order of the query builder, for a column that may be empty. */
+export function newestFirst(db: Db): OrderByModifiers {
+  return isPostgres(db) ? (order) => order.desc().nullsLast() : 'desc'
 }

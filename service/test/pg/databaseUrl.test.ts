@@ -50,7 +50,14 @@ async function start(databaseUrl: string): Promise<{ code: number; out: string; 
 describe('DATABASE_URL at start', () => {
   it('starts the service on a server that answers, keeping its data there', async () => {
     const dataDir = join(root, 'data-pg')
-    const env = { ...process.env, DATABASE_URL: cluster.url, DATA_DIR: dataDir, PORT: String(await freePort()), HOST: '127.0.0.1', ADMIN_PASSWORD: 'x-Admin-pass-1' }
+    const env = {
+      ...process.env,
+      DATABASE_URL: cluster.url,
+      DATA_DIR: dataDir,
+      PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+      ADMIN_PASSWORD: 'x-Admin-pass-1',
+    }
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'pipe'] })
     try {
       let out = ''

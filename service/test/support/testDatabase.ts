@@ -3,7 +3,7 @@
  * throwaway server (pgGlobalSetup.ts). Tests that open a database of their
  * own take it from here so they run on both.
  */
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { openDatabase, openDatabaseAt, type Db } from '../../src/db/database.ts'
 import { createPgDatabase } from './pgDatabases.ts'
 import './pgGlobalSetup.ts'
@@ -35,4 +35,15 @@ export async function openEmptyTestDatabase(): Promise<{ db: Db; close: () => Pr
       await drop()
     },
   }
+}
+
+/** An empty database of the run's dialect for a describe block (call it in the block), closed after it. */
+export function emptyDatabase(): () => Db {
+  let db: Db | undefined
+  let close = async () => {}
+  beforeAll(async () => {
+    ;({ db, close } = await openEmptyTestDatabase())
+  })
+  afterAll(() => close())
+  return () => db!
 }

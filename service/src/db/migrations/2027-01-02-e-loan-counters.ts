@@ -124,7 +124,9 @@ async function postgresUp(db: Kysely<any>): Promise<void> {
     END $$`.execute(db)
   await sql`CREATE TRIGGER book_days_insert AFTER INSERT ON books FOR EACH ROW EXECUTE FUNCTION book_days()`.execute(db)
   await sql`CREATE TRIGGER book_days_delete AFTER DELETE ON books FOR EACH ROW EXECUTE FUNCTION book_days()`.execute(db)
-  await sql`CREATE TRIGGER book_days_update AFTER UPDATE OF "libraryId", "createdAt", "removedAt" ON books FOR EACH ROW EXECUTE FUNCTION book_days()`.execute(db)
+  await sql`CREATE TRIGGER book_days_update AFTER UPDATE OF "libraryId", "createdAt", "removedAt" ON books FOR EACH ROW EXECUTE FUNCTION book_days()`.execute(
+    db,
+  )
   // the loans stored before
   await sql
     .raw(
