@@ -13,6 +13,8 @@ const sqliteOnly = [
   'test/statementCache.test.ts',
   // db:backup through SQLite's online backup (PostgreSQL is backed up with pg_dump)
   'test/backup.test.ts',
+  // db:copy between database files: its source app serves a SQLite file
+  'test/dbCopy.test.ts',
 ]
 
 export default defineConfig({
