@@ -1,6 +1,7 @@
 import { bookPinyin } from '../services/catalogue/pinyin.ts'
 import type { ServiceSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { immediateTransaction } from '../db/transaction.ts'
 import type { AccountType } from '../db/schema.ts'
 import { accountIdTaken, insertAccount } from '../repositories/account.repository.ts'
 import { insertAdmin } from '../repositories/admin.repository.ts'
@@ -23,7 +24,6 @@ import { storeDemoCover } from './covers.ts'
 import { seedSupportTexts } from '../services/site/supportTexts.ts'
 import { storeDemoEbooks } from './ebooks.ts'
 import { DEMO_LIBRARY_ID, DEMO_LIBRARY_TITLE, SECOND_LIBRARY_ID, SECOND_LIBRARY_TITLE } from './constants.ts'
-import { immediateTransaction } from '../db/transaction.ts'
 
 export interface SeedResult {
   adminAccount: string
@@ -208,14 +208,15 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
     }
   }
 
+  // Instances starting together on an empty database: the first to take the write lock
+  // seeds, the others find a space there and leave it (their covers are the same files).
   const libraryIds = await immediateTransaction(db, async (trx) => {
-    // Instances starting together on one empty database: only the first seeds.
     if ((await countSpaces(trx)) > 0) return null
     const spaceId = await freshId16((id) => spaceIdTaken(trx, id))
     const ids = settings.demo ? await seedDemo(trx, settings, spaceId, covers, now) : await seedOwnLibrary(trx, settings, spaceId, now)
     await seedAdministrator(trx, settings, spaceId, ids, passwordHash, accountTypeOf(settings), now)
     return ids
   })
-  if (libraryIds === null) return undefined
+  if (!libraryIds) return undefined
   return { adminAccount: settings.adminAccount, generatedPassword, libraryId: libraryIds[0] }
 }
