@@ -33,7 +33,11 @@ export async function startServiceProcesses(
         child.stdout!.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())))
       })
     }),
-  )
+  ).catch((error: unknown) => {
+    // one that failed to start takes the others down with it: none is left running past the test
+    for (const child of children) child.kill('SIGKILL')
+    throw error
+  })
   return {
     ports,
     async postForm(port, url, fields, token) {

@@ -11,7 +11,7 @@ import { ADMIN_ACCOUNT, ADMIN_PASSWORD, demoSpaceId, formBody, guestToken, passw
 import { nextPhone } from './memberFixtures.ts'
 import { startServiceProcesses, type ServiceProcesses } from './serviceProcesses.ts'
 import { freshDatabaseUrl, onPostgres } from './support/testDatabase.ts'
-import { adminOf, earlierExports, tokenFor } from './uploadFixtures.ts'
+import { adminOf, earlierExports, multipartBody, tokenFor } from './uploadFixtures.ts'
 
 // Several instances of the service on one database and one data folder must
 // answer as one: whatever one of them counted, issued or stored, the others
@@ -281,6 +281,40 @@ describe('several processes at once on one database', () => {
       )
       expect(answers.filter((a) => a.errcode === 0)).toHaveLength(1)
       expect(answers.filter((a) => a.errmsg === `每小时最多导出${exportsPerHour}次，请稍后再试`)).toHaveLength(11)
+    } finally {
+      await processes.stop()
+      await t.close()
+    }
+  })
+
+  it("stores no more of an account's uploads than its quota of the day from a burst spread over three processes", async () => {
+    const t = await startTestApp()
+    const session = await tokenFor(t.app, await adminOf(t.app, [DEMO_LIBRARY_ID]))
+    const processes = await startServiceProcesses(3, t, { UPLOAD_DAILY_COUNT: '3' })
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, async (_, n) => {
+          const body = multipartBody(
+            [
+              ['libraryId', String(DEMO_LIBRARY_ID)],
+              ['ebookName', `第${n}册.pdf`],
+            ],
+            { field: 'file', name: `第${n}册.pdf`, type: 'application/pdf', data: pdf },
+          )
+          const answer = await fetch(`http://127.0.0.1:${processes.ports[n % 3]}/v1/library/ebook/upload`, {
+            method: 'POST',
+            headers: { ...body.headers, 'access-token': session },
+            body: body.payload,
+          })
+          return (await answer.json()) as Envelope
+        }),
+      )
+      expect(answers.filter((a) => a.errcode === 0)).toHaveLength(3)
+      expect(answers.filter((a) => a.errmsg.startsWith('今日上传已达上限'))).toHaveLength(9)
+      // and no file is stored beyond them (the demo's own e-books aside)
+      const stored = readdirSync(join(t.dataDir, 'oss', 'ebook', String(DEMO_LIBRARY_ID)), { recursive: true }).map(String)
+      expect(stored.filter((name) => name.endsWith('.pdf') && !name.startsWith('demo'))).toHaveLength(3)
     } finally {
       await processes.stop()
       await t.close()
