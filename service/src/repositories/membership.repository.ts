@@ -3,6 +3,7 @@ import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase, newestFirst } from './portable.ts'
 import { newestPageIds } from './pageIds.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
@@ -77,8 +78,8 @@ export type MemberRange = 'active' | 'approve'
  */
 function rangeCondition(range: MemberRange) {
   return range === 'approve'
-    ? sql<boolean>`memberships.userStatus = 'approve'`
-    : sql<boolean>`(memberships.userStatus = 'joined' OR (memberships.userStatus = 'needMoreInfo' AND memberships.passTime IS NOT NULL))`
+    ? sql<boolean>`memberships."userStatus" = 'approve'`
+    : sql<boolean>`(memberships."userStatus" = 'joined' OR (memberships."userStatus" = 'needMoreInfo' AND memberships."passTime" IS NOT NULL))`
 }
 
 /** Admitted members of these libraries (live accounts). */
@@ -118,11 +119,7 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
     query = query.where((eb) =>
-      eb.or(
-        (['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-        ),
-      ),
+      eb.or((['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map((column) => likeAnyCase(db, column, pattern))),
     )
   }
   return query
@@ -149,7 +146,7 @@ const memberPageRows = (order: 'memberships.passTime' | 'memberships.applyTime')
         'libraries.title as libraryTitle',
       ])
       .where('memberships.id', 'in', ids)
-      .orderBy(order, 'desc')
+      .orderBy(order, newestFirst(db))
       .orderBy('memberships.id', 'desc'),
   )
 const memberRowsQueries = { active: memberPageRows('memberships.passTime'), waiting: memberPageRows('memberships.applyTime') }
@@ -161,7 +158,7 @@ const memberRowsQueries = { active: memberPageRows('memberships.passTime'), wait
  */
 export async function searchMembers(db: Db, search: MemberSearch) {
   if (search.libraryIds.length === 0) return []
-  const ids = await newestPageIds(search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
+  const ids = await newestPageIds(db, search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
   if (ids.length === 0) return []
   return memberRowsQueries[search.range === 'active' ? 'active' : 'waiting'](db, ids)
 }
