@@ -1,20 +1,15 @@
 import SQLite from 'better-sqlite3'
-import { execFile } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyDatabase, type CopyProgress } from '../src/db/copy/copyDatabase.ts'
 import { sqliteSide } from '../src/db/copy/sqliteSide.ts'
 import { databaseFile, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { answersOf, fileDigest, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
+import { answersOf, fileDigest, onFile, runDbCopy, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
 import { startTestApp } from './helpers.ts'
-
-const run = promisify(execFile)
-const serviceDir = join(import.meta.dirname, '..')
 
 let root: string
 let sourceDir: string
@@ -28,7 +23,7 @@ beforeAll(async () => {
   sourceDir = join(root, 'source')
   source = databaseFile(sourceDir)
   callers = await seededLibrary(sourceDir)
-  const served = await startTestApp({}, { dataDir: sourceDir })
+  const served = await startTestApp(onFile, { dataDir: sourceDir })
   sourceAnswers = await answersOf(served.app, callers)
   await served.app.close()
   sourceDigest = fileDigest(source)
@@ -38,20 +33,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 let files = 0
 const newFile = () => join(root, `copy-${(files += 1)}.db`)
 
-/** `npm run db:copy` as typed, with DATA_DIR on the source's folder. */
-async function dbCopy(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/dbCopyCommand.ts', ...args], {
-      cwd: serviceDir,
-      env: { ...process.env, DATA_DIR: sourceDir },
-      timeout: 60_000,
-    })
-    return { code: 0, out: stdout, err: stderr }
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string }
-    return { code: failed.code, out: failed.stdout, err: failed.stderr }
-  }
-}
+const dbCopy = (...args: string[]) => runDbCopy(sourceDir, ...args)
 
 async function copyInProcess(target: string, onProgress?: (progress: CopyProgress) => void) {
   const from = sqliteSide(source, { readOnly: true })
@@ -101,7 +83,7 @@ describe('npm run db:copy between database files', () => {
     mkdirSync(dataDir)
     const { code } = await dbCopy('--to', databaseFile(dataDir))
     expect(code).toBe(0)
-    const served = await startTestApp({}, { dataDir })
+    const served = await startTestApp(onFile, { dataDir })
     try {
       expect(await answersOf(served.app, callers)).toEqual(sourceAnswers)
       // new rows take new ids on the copy, past every id the source handed out
@@ -181,11 +163,12 @@ describe('npm run db:copy between database files', () => {
     expect(existsSync(target)).toBe(false)
   })
 
-  it('copies a table it was never told of, and refuses a target that lacks it', async () => {
+  it('copies a table it was never told of, refuses a target that lacks it, and needs no empty one there', async () => {
     const withMore = join(root, 'with-more.db')
     copyFileSync(source, withMore)
     const raw = new SQLite(withMore)
-    raw.exec("CREATE TABLE shelf_notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL); INSERT INTO shelf_notes (note) VALUES ('一'), ('二')")
+    raw.exec(`CREATE TABLE shelf_notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL); INSERT INTO shelf_notes (note) VALUES ('一'), ('二');
+      CREATE TABLE spare_slots (id INTEGER PRIMARY KEY)`)
     raw.close()
 
     const lacking = newFile()

@@ -50,6 +50,15 @@ async function rowCount(db: Db, table: string): Promise<number> {
   return Number(result.rows[0].n)
 }
 
+/** A server that is not there or refuses the login stops the copy before anything is read or written. */
+async function refuseUnreachable(side: CopySide): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(side.db)
+  } catch (error) {
+    throw new CopyRefused(`cannot use ${side.label}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
 /** The source must be at this version's latest migration: it is read as it is, never migrated here. */
 async function refuseOtherVersion(source: CopySide): Promise<void> {
   const applied = await source.appliedMigrations()
@@ -136,11 +145,18 @@ async function copyTable(reader: Db, target: CopySide, table: TableShape, total:
 /** Copies every table of `source` into the empty `target`, migrating the target first; answers the tables and rows copied. */
 export async function copyDatabase(source: CopySide, target: CopySide, options: CopyOptions = {}): Promise<{ tables: number; rows: number }> {
   const settings: Required<CopyOptions> = { batchSize: options.batchSize ?? defaultBatchSize, onProgress: options.onProgress ?? (() => {}) }
+  for (const side of [source, target]) await refuseUnreachable(side)
   await refuseOtherVersion(source)
   const fresh = await migrationRows()
   await refuseFilledTarget(target, fresh)
   await migrateToLatest(target.db)
-  const plan = planCopy(await source.tables(), await target.tables(), [await source.triggerTables(), await target.triggerTables()])
+  const sourceTables = await source.tables()
+  const targetTables = await target.tables()
+  const onlyMigrationRows = new Set<string>()
+  for (const { name } of sourceTables) {
+    if ((await rowCount(source.db, name)) <= (fresh.get(name) ?? 0)) onlyMigrationRows.add(name)
+  }
+  const plan = planCopy(sourceTables, targetTables, [await source.triggerTables(), await target.triggerTables()], onlyMigrationRows)
   const tables = [...plan.base, ...plan.kept]
 
   return source.db.connection().execute(async (reader) => {

@@ -19,8 +19,10 @@ export interface CopyPlan {
  * What to copy, found in the databases themselves so a table added by a later migration is
  * copied without being named here. A table is kept by triggers when a trigger writes it and no
  * trigger watches it: `books` is written by the copy counters but watched, so it is entered data.
+ * `onlyMigrationRows` names the source's tables that hold nothing but what the migrations put
+ * there: the target may lack those.
  */
-export function planCopy(source: TableShape[], target: TableShape[], triggers: TriggerTables[]): CopyPlan {
+export function planCopy(source: TableShape[], target: TableShape[], triggers: TriggerTables[], onlyMigrationRows: Set<string>): CopyPlan {
   const onTarget = new Map(target.map((table) => [table.name, table]))
   const watched = new Set(triggers.flatMap((side) => [...side.watched]))
   const isKept = (name: string) => triggers.some((side) => side.written.has(name)) && !watched.has(name)
@@ -29,7 +31,8 @@ export function planCopy(source: TableShape[], target: TableShape[], triggers: T
   for (const table of source) {
     const there = onTarget.get(table.name)
     if (!there) {
-      if (isKept(table.name)) continue
+      // One dialect's helper (SQLite's table of gram positions) holds nothing of the library.
+      if (isKept(table.name) || onlyMigrationRows.has(table.name)) continue
       throw new CopyRefused(`the target has no table ${table.name}: both must be migrated by the same version of 墨舟`)
     }
     const missing = table.columns.filter((column) => !there.columns.includes(column))
