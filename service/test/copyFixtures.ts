@@ -74,12 +74,12 @@ export async function answersOf(app: FastifyInstance, callers: LibraryCallers): 
   return Promise.all(calls.map(async ([url, token]) => ({ url, answer: await getJson(app, url, token) })))
 }
 
-/** Every row of every plain table of a database file, sorted, by table (the migrator's own times left out). */
+/** Every row of every plain table of a database file, sorted, by table (the schema itself and the migrator's own times left out). */
 export function tableRows(file: string): Record<string, unknown[]> {
   const db = new SQLite(file, { readonly: true })
   try {
     const tables = db
-      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name <> 'kysely_migration' ORDER BY name")
+      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT IN ('kysely_migration', 'sqlite_schema') ORDER BY name")
       .all() as {
       name: string
     }[]
