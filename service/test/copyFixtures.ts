@@ -75,7 +75,7 @@ export async function answersOf(app: FastifyInstance, callers: LibraryCallers): 
 }
 
 /** Every row of every plain table of a database file, sorted, by table (the schema itself and the migrator's own times left out). */
-export function tableRows(file: string): Record<string, unknown[]> {
+export function tableRows(file: string): Record<string, string[]> {
   const db = new SQLite(file, { readonly: true })
   try {
     const tables = db

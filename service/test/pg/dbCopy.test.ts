@@ -62,7 +62,18 @@ async function pgCounts(url: string, tables: string[]): Promise<Record<string, n
   }
 }
 
-const counts = (rows: Record<string, unknown[]>, tables: string[]) => Object.fromEntries(tables.map((table) => [table, rows[table]!.length]))
+/** Triggers of the database left switched off (the copy switches some off batch by batch). */
+async function triggersOff(url: string): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return (await client.query(`SELECT tgname FROM pg_trigger WHERE NOT tgisinternal AND tgenabled = 'D'`)).rows.map((row: { tgname: string }) => row.tgname)
+  } finally {
+    await client.end()
+  }
+}
+
+const counts = (rows: Record<string, string[]>, tables: string[]) => Object.fromEntries(tables.map((table) => [table, rows[table]!.length]))
 
 describe('npm run db:copy to PostgreSQL and back', () => {
   it('moves a library from SQLite to PostgreSQL and back with every row equal, the service answering the same on each', async () => {
@@ -77,6 +88,7 @@ describe('npm run db:copy to PostgreSQL and back', () => {
     // what SQLite alone has: its id counters and the positions its short-keyword index is built from
     const shared = Object.keys(original).filter((table) => !['sqlite_sequence', 'gram_positions', 'kysely_migration_lock'].includes(table))
     expect(await pgCounts(there, shared)).toEqual(counts(original, shared))
+    expect(await triggersOff(there)).toEqual([])
 
     const back = join(root, 'back')
     mkdirSync(back)
@@ -95,7 +107,7 @@ describe('npm run db:copy to PostgreSQL and back', () => {
         .values({ libraryId: 1000000000000001, categoryId: null, title: '新书', author: '', topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
         .returning('id')
         .executeTakeFirstOrThrow()
-      expect(next.id).toBe(JSON.parse(original.sqlite_sequence!.find((row) => row.includes('"books"'))! as string).seq + 1)
+      expect(next.id).toBe((JSON.parse(original.sqlite_sequence!.find((row) => row.includes('"books"'))!) as { seq: number }).seq + 1)
     } finally {
       await onServer.app.close()
     }
@@ -138,6 +150,7 @@ describe('npm run db:copy to PostgreSQL and back', () => {
       await to.close()
     }
     expect(await pgCounts(cut, ['books'])).toEqual({ books: 14 })
+    expect(await triggersOff(cut)).toEqual([])
     const { code, err } = await dbCopy('--to', cut)
     expect(code).toBe(1)
     expect(err).toMatch(/^墨舟: no copy: .*mozhou_cut is not empty \(table \w+ has \d+ rows\).*dropdb, createdb/)

@@ -1,4 +1,4 @@
-import type { TableShape, TriggerTables } from './side.ts'
+import type { TableShape, Trigger } from './side.ts'
 
 /** A copy that must not start (or go on); its message is the one line the command prints. */
 export class CopyRefused extends Error {}
@@ -13,6 +13,12 @@ export interface CopyPlan {
    * twice. Kept tables of one side only (a dialect's search index) are left to its triggers.
    */
   kept: TableShape[]
+  /**
+   * The target's triggers, by table, whose every write lands in a copied table: they would only
+   * redo what the copied rows hold already, so they are switched off while rows arrive where the
+   * engine can (PostgreSQL). Those that write elsewhere (SQLite's search index) stay on.
+   */
+  redundant: Map<string, string[]>
 }
 
 /**
@@ -22,10 +28,17 @@ export interface CopyPlan {
  * `onlyMigrationRows` names the source's tables that hold nothing but what the migrations put
  * there: the target may lack those.
  */
-export function planCopy(source: TableShape[], target: TableShape[], triggers: TriggerTables[], onlyMigrationRows: Set<string>): CopyPlan {
+export function planCopy(
+  source: TableShape[],
+  target: TableShape[],
+  triggers: { source: Trigger[]; target: Trigger[] },
+  onlyMigrationRows: Set<string>,
+): CopyPlan {
   const onTarget = new Map(target.map((table) => [table.name, table]))
-  const watched = new Set(triggers.flatMap((side) => [...side.watched]))
-  const isKept = (name: string) => triggers.some((side) => side.written.has(name)) && !watched.has(name)
+  const all = [...triggers.source, ...triggers.target]
+  const watched = new Set(all.map((trigger) => trigger.table))
+  const written = new Set(all.flatMap((trigger) => trigger.writes))
+  const isKept = (name: string) => written.has(name) && !watched.has(name)
   const base: TableShape[] = []
   const kept: TableShape[] = []
   for (const table of source) {
@@ -40,7 +53,14 @@ export function planCopy(source: TableShape[], target: TableShape[], triggers: T
     if (table.key.length === 0) throw new CopyRefused(`the table ${table.name} has no primary key to copy it in order by`)
     ;(isKept(table.name) ? kept : base).push(table)
   }
-  return { base: parentsFirst(base), kept }
+  const copied = new Set([...base, ...kept].map((table) => table.name))
+  const redundant = new Map<string, string[]>()
+  for (const trigger of triggers.target) {
+    if (copied.has(trigger.table) && trigger.writes.every((table) => copied.has(table))) {
+      redundant.set(trigger.table, [...(redundant.get(trigger.table) ?? []), trigger.name])
+    }
+  }
+  return { base: parentsFirst(base), kept, redundant }
 }
 
 function parentsFirst(tables: TableShape[]): TableShape[] {
