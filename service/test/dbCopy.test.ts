@@ -6,7 +6,7 @@ import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyDatabase, type CopyProgress } from '../src/db/copy/copyDatabase.ts'
 import { sqliteSide } from '../src/db/copy/sqliteSide.ts'
-import { databaseFile, openDatabase } from '../src/db/database.ts'
+import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { answersOf, fileDigest, onFile, runDbCopy, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
 import { startTestApp } from './helpers.ts'
@@ -142,6 +142,22 @@ describe('npm run db:copy between database files', () => {
     for (const file of [target, `${target}-wal`, `${target}-shm`]) rmSync(file, { force: true })
     expect((await dbCopy('--to', target)).code).toBe(0)
     expect(tableRows(target)).toEqual(tableRows(source))
+  })
+
+  it('ends with a non-zero exit and a line naming the table when a count differs at the end', async () => {
+    const target = newFile()
+    const prepared = openDatabase(target)
+    await migrateToLatest(prepared)
+    await prepared.destroy()
+    // a target that loses notices as they arrive
+    new SQLite(target).exec('CREATE TRIGGER notices_vanish AFTER INSERT ON notices BEGIN DELETE FROM notices WHERE id = NEW.id; END')
+    const notices = tableRows(source).notices!.length
+    const { code, err } = await dbCopy('--to', target)
+    expect(code).toBe(1)
+    expect(err.trim()).toBe(
+      `墨舟: the copy differs from its source: notices has 0 rows on the target, ${notices} on the source; ` +
+        `rows copied so far stay, and the target is refused until emptied: delete ${target} (and ${target}-wal, ${target}-shm if there) and copy again`,
+    )
   })
 
   it('refuses a source behind the latest migration without writing it or making the target', async () => {
