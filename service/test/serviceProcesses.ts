@@ -6,16 +6,20 @@ const script = fileURLToPath(new URL('./support/serviceProcess.ts', import.meta.
 
 export interface ServiceProcesses {
   ports: number[]
-  postForm(port: number, url: string, fields: Record<string, string | number>, token: string): Promise<{ errcode: number; errmsg: string }>
+  postForm(port: number, url: string, fields: Record<string, string | number>, token: string): Promise<{ errcode: number; errmsg: string; data?: any }>
+  get(port: number, url: string, token?: string): Promise<{ status: number; body: string }>
   stop(): Promise<void>
 }
 
-/** `n` service processes on the data folder of a running test app, each on a loopback port of its own. */
-export async function startServiceProcesses(n: number, dataDir: string, appDir: string): Promise<ServiceProcesses> {
+/** `n` service processes on the data folder of a running test app, each on a loopback port of its own; `env` adds to their environment. */
+export async function startServiceProcesses(n: number, dataDir: string, appDir: string, env: Record<string, string> = {}): Promise<ServiceProcesses> {
   const children: ChildProcess[] = []
   const ports = await Promise.all(
     Array.from({ length: n }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, appDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+      const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, appDir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, ...env },
+      })
       children.push(child)
       return new Promise<number>((resolve, reject) => {
         child.once('exit', (code) => reject(new Error(`service process ended with ${code}`)))
@@ -31,7 +35,11 @@ export async function startServiceProcesses(n: number, dataDir: string, appDir: 
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'access-token': token },
         body: formBody(fields),
       })
-      return (await answer.json()) as { errcode: number; errmsg: string }
+      return (await answer.json()) as { errcode: number; errmsg: string; data?: any }
+    },
+    async get(port, url, token = '') {
+      const answer = await fetch(`http://127.0.0.1:${port}${url}`, { headers: { 'access-token': token } })
+      return { status: answer.status, body: await answer.text() }
     },
     async stop() {
       await Promise.all(

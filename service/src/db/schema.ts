@@ -417,6 +417,24 @@ export interface ImportTokenTable {
   usedAt: number | null
 }
 
+/** Calls counted against one rate limit (route and client address) in its current window. */
+export interface RateCountTable {
+  bucket: string
+  windowStart: number
+  /** The window's end: the count starts again from the first call after it. */
+  windowEnd: number
+  hits: number
+}
+
+/** The address of one library's label sheet, asked for by one of its administrators; only the token's hash is kept. */
+export interface LabelTokenTable {
+  id: Generated<number>
+  tokenHash: string
+  libraryId: number
+  accountId: number
+  expiresAt: number
+}
+
 /** An import saving its file, until it has finished or its rows were removed. */
 export interface ImportRunTable {
   id: Generated<number>
@@ -516,12 +534,15 @@ export interface Database {
   uploads: UploadTable
   exports: ExportTable
   import_tokens: ImportTokenTable
+  label_tokens: LabelTokenTable
+  rate_counts: RateCountTable
   import_runs: ImportRunTable
   import_run_rows: ImportRunRowTable
   isbn_records: IsbnRecordTable
 }
 
 export type Space = Selectable<SpaceTable>
+export type LabelToken = Selectable<LabelTokenTable>
 export type NewSpace = Insertable<SpaceTable>
 export type Library = Selectable<LibraryTable>
 export type NewLibrary = Insertable<LibraryTable>

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { deleteImportTokensBefore } from '../repositories/import.repository.ts'
+import { deleteExpiredLabelTokens } from '../repositories/labelToken.repository.ts'
+import { deleteEndedCounts } from '../repositories/rateCount.repository.ts'
 import { deleteVerifyCodesBefore } from '../repositories/verifyCode.repository.ts'
 import { sweepFolder } from '../services/infra/fileSweep.ts'
 import { outboxPath, rotateOutbox } from '../services/members/codeSenders.ts'
@@ -40,10 +42,13 @@ async function sweepFiles(dataDir: string, now: number): Promise<void> {
 
 /**
  * Deletes expired sessions, stale login failures, old import tokens and
- * verify-code rows, half-written and stale resized files, and rotates the
- * outbox, at start and then on a schedule, so nothing piles up for ever;
- * removes what imports of stopped processes saved. The same schedule sends the day's loan
- * reminders: each is kept once sent, so running every hour still sends it once.
+ * verify-code rows, ended rate-limit windows, expired label-sheet addresses,
+ * half-written and stale resized files, and rotates the outbox, at start and
+ * then on a schedule, so nothing piles up for ever; removes what imports of
+ * stopped processes saved. The same schedule sends the day's loan reminders:
+ * each is kept once sent, so running every hour still sends it once.
+ * Every instance runs it: each step deletes by age or claims its row first,
+ * so two instances at once delete nothing twice that matters and send nothing twice.
  */
 export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
   const purge = async () => {
@@ -51,6 +56,8 @@ export const housekeepingPlugin = globalPlugin(async (app: FastifyInstance) => {
     await purgeSessions(app.db, app.settings, now)
     await deleteImportTokensBefore(app.db, now - importTokenMemoryMs)
     await deleteVerifyCodesBefore(app.db, now - keptFor.verifyCodesMs)
+    await deleteEndedCounts(app.db, now)
+    await deleteExpiredLabelTokens(app.db, now)
     await sweepFiles(app.dataDir, now)
     const reminders = await sendLoanReminders(app.db, app.settings, now)
     if (reminders.failed > 0) app.log.warn(reminders, 'some loan reminders could not be sent; the next run tries again')

@@ -2,6 +2,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codes, ServiceError } from '../errors.ts'
 import { globalPlugin } from './globalPlugin.ts'
+import { databaseRateStore } from './rateLimitStore.ts'
 
 /**
  * The client's address as the limits count it: an IPv6 client is one /56,
@@ -19,12 +20,14 @@ export function perMinute(max: number) {
 
 /**
  * Counts calls per client address on the routes that ask for it
- * (`config: { rateLimit: perMinute(n) }`); the counts live in memory, so a
- * restart clears them. A refusal is an envelope the app shows.
+ * (`config: { rateLimit: perMinute(n) }`). The counts live in the database,
+ * so every instance of the service counts the same calls and a restart
+ * keeps them. A refusal is an envelope the app shows.
  */
 export const rateLimitPlugin = globalPlugin(async (app: FastifyInstance) => {
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(app.db),
     keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) =>
       new ServiceError(codes.tooManyRequests, `操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),

@@ -41,8 +41,9 @@ export const routeAccess: Record<string, RouteAccess> = {
   'POST /oss': { callers: everyone },
   'GET /oss/*': { callers: everyone },
 
-  'POST /v1/guest/login': { callers: everyone },
-  'POST /v1/password/login': { callers: sessions, ownTables: ['login_failures'] },
+  // the rate limits count every call of these, refused or not, against the caller's address
+  'POST /v1/guest/login': { callers: everyone, ownTables: ['rate_counts'] },
+  'POST /v1/password/login': { callers: sessions, ownTables: ['login_failures', 'rate_counts'] },
   'GET /v1/login/check': { callers: accounts },
   'GET /v1/library/detail': { callers: sessions },
   'GET /v1/library/categorys': { callers: sessions },

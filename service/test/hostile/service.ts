@@ -202,6 +202,16 @@ export async function startService(dataDir: string, env: Record<string, string> 
   return { port, child, output: () => output, call, stop }
 }
 
+/** Forgets every rate-limit count, as a minute later: the counts of earlier calls outlive a restart in the database. */
+export function forgetRateCounts(dataDir: string): void {
+  const db = new SQLite(join(dataDir, 'mozhou.db'))
+  try {
+    db.prepare('DELETE FROM rate_counts').run()
+  } finally {
+    db.close()
+  }
+}
+
 /**
  * A fingerprint of every table's rows, read beside the running service (WAL
  * lets a reader in); `sessions` only for the sessions named, since every

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formBody } from '../helpers.ts'
-import { prepareData, startService, type PreparedData, type RunningService } from './service.ts'
+import { forgetRateCounts, prepareData, startService, type PreparedData, type RunningService } from './service.ts'
 
 // A slow-loris run on loopback (the attackers on addresses of their own in
 // 127/8), while a well-behaved client keeps calling; and forged forwarding
@@ -101,6 +101,8 @@ describe('a forged X-Forwarded-For', () => {
     ['behind one trusted hop (TRUST_PROXY=1)', { TRUST_PROXY: '1' }],
     ['with no proxy trusted', {}],
   ])('does not lift the per-address guest login limit %s', async (_case, env) => {
+    // the preparation's and the slow-loris run's guest logins count against the loopback address too
+    forgetRateCounts(data.dataDir)
     const service = await startService(data.dataDir, { ...env, GUEST_LOGINS_PER_MINUTE: '20' })
     try {
       let passed = 0
