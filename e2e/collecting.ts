@@ -1,5 +1,5 @@
 /** Locators and steps of the screens that collect copies (borrowing, the counter, shelving). */
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 /** The page on top of the stack: covered pages stay in the document, hidden. */
 export function top(page: Page) {
@@ -15,4 +15,12 @@ export async function searchInSheet(page: Page, placeholder: string, keyword: st
   const field = sheet(page).getByPlaceholder(placeholder)
   await field.fill(keyword)
   await field.press('Enter')
+}
+
+/** Scans a picture from the album with the scanner that `button` opens. */
+export async function scanPicture(page: Page, button: string, picture: Buffer): Promise<void> {
+  await top(page).getByRole('button', { name: button }).click()
+  await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
+  await page.getByTestId('scanner-album-input').setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: picture })
+  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
 }

@@ -2,7 +2,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { createHash } from 'node:crypto'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, DEMO_LIBRARY_ID } from './constants.ts'
 import type { DevServer } from './devServer.ts'
-import { startOwnService, type OwnService } from './service.ts'
+import { startOwnService, type Outbox, type OwnService } from './service.ts'
 
 export { expect }
 export { DEMO_LIBRARY_ID, E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD }
@@ -53,7 +53,7 @@ export async function adminToken(request: APIRequestContext, libraryId = DEMO_LI
 }
 
 /** A session of a reader with this phone number, logged in to the library by a verify code from the service's outbox (a new account joins it). */
-export async function readerToken(request: APIRequestContext, service: OwnService, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
+export async function readerToken(request: APIRequestContext, service: Outbox, phone: string, libraryId = DEMO_LIBRARY_ID): Promise<string> {
   const token = await guestToken(request, libraryId)
   const headers = { 'Access-Token': token }
   const detail = (await (await request.get(`/v1/library/detail?libraryId=${libraryId}`, { headers })).json()) as Envelope<{ spaceId: number }>

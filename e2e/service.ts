@@ -3,6 +3,7 @@
  * folder of its own that is removed again when it stops. Every worker gets
  * one through the `service` fixture (fixtures.ts); a test file that needs other
  * settings (enciphered answers, HTTPS) starts one more with `startOwnService`.
+ * The cluster's instances share one folder, which its owner removes.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -13,15 +14,19 @@ import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS } from './constants.t
 
 const root = resolve(import.meta.dirname, '..')
 
-export interface OwnService {
+/** Where a test reads the verify codes the service sent (no mail or SMS sender is set up). */
+export interface Outbox {
+  /** The verify code the service wrote to its outbox for this account last. */
+  outboxCode(account: string): string
+}
+
+export interface OwnService extends Outbox {
   port: number
   /** `http://127.0.0.1:<port>` (`https://` when started with HTTPS). */
   origin: string
   dataDir: string
   /** What the service printed, for a failure message. */
   output(): string
-  /** The verify code the service wrote to its outbox for this account last (no mail or SMS sender is set up). */
-  outboxCode(account: string): string
   stop(): Promise<void>
 }
 
@@ -37,7 +42,8 @@ export function freePort(): Promise<number> {
   })
 }
 
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
+/** Resolves true once the child has ended, false when it is still running after `ms`. */
+export function exited(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true)
   return new Promise((done) => {
     const timer = setTimeout(() => done(false), ms)
@@ -68,7 +74,7 @@ function listening(child: ChildProcess, printed: () => string): Promise<boolean>
   })
 }
 
-function outboxCode(dataDir: string, account: string): string {
+export function outboxCode(dataDir: string, account: string): string {
   const lines = readFileSync(join(dataDir, 'outbox.log'), 'utf8')
     .split('\n')
     .filter((line) => line.split('\t')[1] === account)
@@ -77,8 +83,8 @@ function outboxCode(dataDir: string, account: string): string {
   return code
 }
 
-async function startOn(port: number, env: Record<string, string>): Promise<OwnService | { taken: true } | { failed: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-'))
+async function startOn(port: number, env: Record<string, string>, sharedDir?: string): Promise<OwnService | { taken: true } | { failed: string }> {
+  const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'mozhou-e2e-'))
   let printed = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: root,
@@ -112,7 +118,7 @@ async function startOn(port: number, env: Record<string, string>): Promise<OwnSe
         child.kill('SIGKILL')
         await exited(child, 5000)
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!sharedDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
   if (await listening(child, () => printed)) return service
@@ -122,10 +128,13 @@ async function startOn(port: number, env: Record<string, string>): Promise<OwnSe
   return { failed: printed }
 }
 
-/** Starts the service with `env` added to the test settings, on a free port; resolves once it listens. */
-export async function startOwnService(env: Record<string, string> = {}): Promise<OwnService> {
+/**
+ * Starts the service with `env` added to the test settings, on a free port; resolves once it
+ * listens. On `dataDir` when given (left in place at stop), else on a fresh folder of its own.
+ */
+export async function startOwnService(env: Record<string, string> = {}, dataDir?: string): Promise<OwnService> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const started = await startOn(await freePort(), env)
+    const started = await startOn(await freePort(), env, dataDir)
     if ('failed' in started) throw new Error(`the service did not start:\n${started.failed}`)
     if (!('taken' in started)) return started
   }

@@ -10,7 +10,8 @@
  * with a copy number ≥ 800 books/s. Nothing is asserted: the figures are
  * printed against the targets. BENCH_CALLS (default 400 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
- * entries (default 4,000, at most 30 s).
+ * entries (default 4,000, at most 30 s). BENCH_ONLY=text drives only the
+ * calls whose name contains it; BENCH_ONLY_ADD=1 book entry alone.
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -95,12 +96,14 @@ interface Figure {
   failed: number
 }
 const figures: Figure[] = []
+let bookAdd: { rate: number; p99: number } | null = null
 const file = join(bench.dataDir, 'mozhou.db')
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
 try {
   console.log(`${'call'.padEnd(44)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'raw SQL'.padStart(8)} ${'p99÷raw'.padStart(8)}`)
-  // BENCH_ONLY_ADD=1: book entry alone
-  for (const [name, who, path] of process.env.BENCH_ONLY_ADD ? [] : calls) {
+  const only = process.env.BENCH_ONLY
+  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || name.includes(only))
+  for (const [name, who, path] of chosen) {
     const token = bench[who]
     const queries = await bench.capture(() => call('GET', path, token))
     const raw = rawSqlMs(file, queries)
@@ -114,27 +117,30 @@ try {
     )
   }
 
-  // Book entry with a copy number, each number new in the space.
+  // Book entry with a copy number, each number new in the space (BENCH_ADDS=0: none).
   const adds = Number(process.env.BENCH_ADDS ?? 4000)
-  const started = performance.now()
-  const addTimes = await drive(clients, adds, 30_000, (i) =>
-    call('POST', '/v1/book/add', bench.admin, {
-      libraryId: L,
-      categoryId: school.categoryIds[1],
-      title: `新书${i}`,
-      author: '某人',
-      sn: `NEW${i}`,
-      position: '新书架',
-    }),
-  )
-  const seconds = (performance.now() - started) / 1000
-  const rate = addTimes.length / seconds
-  console.log(
-    `book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`,
-  )
+  if (adds > 0) {
+    const started = performance.now()
+    const addTimes = await drive(clients, adds, 30_000, (i) =>
+      call('POST', '/v1/book/add', bench.admin, {
+        libraryId: L,
+        categoryId: school.categoryIds[1],
+        title: `新书${i}`,
+        author: '某人',
+        sn: `NEW${i}`,
+        position: '新书架',
+      }),
+    )
+    const seconds = (performance.now() - started) / 1000
+    const rate = addTimes.length / seconds
+    console.log(
+      `book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`,
+    )
+    bookAdd = { rate, p99: percentile(addTimes, 99) }
+  }
   const over = figures.filter((f) => f.p99 > targets.p99 || f.p99 > targets.ratio * Math.max(f.raw, 0.1))
   console.log(over.length ? `over target: ${over.map((f) => f.name).join('; ')}` : 'every read call within its targets')
-  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ figures, bookAdd: { rate, p99: percentile(addTimes, 99) } }, null, 1))
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ figures, bookAdd }, null, 1))
 } finally {
   await bench.close()
 }

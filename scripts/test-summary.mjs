@@ -1,5 +1,5 @@
-// Prints one line "N passed, N failed" over the unit (Vitest), end-to-end
-// (Playwright) and reliability (Vitest) runs, from the JSON reports that `npm test` leaves behind.
+// Prints one line "N passed, N failed" over the unit (Vitest), end-to-end and
+// cluster (Playwright) and reliability (Vitest) runs, from the JSON reports that `npm test` leaves behind.
 // .ci/run removes old reports first, so every report read here is this run's.
 import { existsSync, readFileSync } from 'node:fs'
 
@@ -23,12 +23,17 @@ for (const [name, path] of [
   } else missing.push(name)
 }
 
-const e2e = read('.e2e-report.json')
-if (e2e) {
-  passed += e2e.stats?.expected ?? 0
-  // The run allows no retry; should one be given on the command line, a test that passed only on it failed first.
-  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0)
-} else missing.push('e2e')
+for (const [name, path] of [
+  ['e2e', '.e2e-report.json'],
+  ['cluster', '.cluster-report.json'],
+]) {
+  const report = read(path)
+  if (report) {
+    passed += report.stats?.expected ?? 0
+    // The run allows no retry; should one be given on the command line, a test that passed only on it failed first.
+    failed += (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0)
+  } else missing.push(name)
+}
 
 // A stage that stopped before writing its report (a type error, a crash) counts as one failure.
 if (exitCode !== 0 && failed === 0) failed = 1

@@ -1,5 +1,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { adminToken, DEMO_LIBRARY_ID, expect, guestToken, test, useToken } from '../fixtures.ts'
+import { adminToken, DEMO_LIBRARY_ID, expect, guestToken, test } from '../fixtures.ts'
+import { choose, field, openHome } from '../catalogueSteps.ts'
+import { top } from '../collecting.ts'
 
 // The catalogue road through the real service: entering a book by its ISBN,
 // its detail, taking it off the shelf, the search and the library chooser.
@@ -16,29 +18,6 @@ async function get<T>(request: APIRequestContext, path: string, token: string): 
   const answer = await (await request.get(path, { headers: { 'Access-Token': token } })).json()
   expect(answer.errcode, answer.errmsg).toBe(0)
   return answer.data as T
-}
-
-/** Starts the app on a library's home page with this session, as after a login. */
-async function openHome(page: Page, token: string, libraryId: string): Promise<void> {
-  await useToken(page, token)
-  await page.goto(`/?libraryId=${libraryId}`)
-  await expect(page.getByRole('tablist', { name: '图书分类' }).getByRole('tab').first()).toHaveText('最新上架')
-}
-
-/** The page on top of the stack: covered pages stay in the document, hidden. */
-function top(page: Page) {
-  return page.locator('.app-page:visible')
-}
-
-function field(page: Page, title: string) {
-  return top(page).getByLabel(title, { exact: true })
-}
-
-async function choose(page: Page, pickerTitle: string, option: string): Promise<void> {
-  await top(page).locator('.label-picker').filter({ hasText: pickerTitle }).click()
-  await page.locator('.van-picker-column__item').filter({ hasText: option }).click()
-  await page.locator('.van-picker__confirm').click()
-  await expect(top(page).locator('.label-picker').filter({ hasText: pickerTitle })).toContainText(option)
 }
 
 /** A page of a fresh browser context, as a reader's phone that never logged in. */

@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { DEMO_LIBRARY_ID, expect, openAsAdmin, test } from '../fixtures.ts'
-import { searchInSheet, sheet, top } from '../collecting.ts'
-import type { OwnService } from '../service.ts'
+import { chinaDay, labelPicture, lendAtCounter, logInWithCode, returnAll } from '../circulationSteps.ts'
+import { scanPicture, searchInSheet, sheet, top } from '../collecting.ts'
 
 // The circulation road through the real service: a guest logs in with a
 // verify code and joins, borrows demo copies by scanning and searching,
@@ -15,77 +15,11 @@ const SEARCHED = '老人与海'
 const AT_COUNTER = '挪威的森林'
 const LOST = '追风筝的人'
 
-/** The China-time day `days` from today, as the service writes due dates. */
-function chinaDay(days: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
-}
-
-/** A picture of the copy's label, taken from the service's printable bar code sheet of the demo library. */
-async function labelPicture(page: Page, title: string): Promise<Buffer> {
-  const sheetPage = await page.context().newPage()
-  await sheetPage.goto('/demo/barcodes.html')
-  const figure = sheetPage.locator('figure').filter({ hasText: `《${title}》` })
-  await expect(figure).toHaveCount(1)
-  const picture = await figure.locator('svg').screenshot()
-  await sheetPage.close()
-  return picture
-}
-
-/** Scans a picture from the album with the scanner that `button` opens. */
-async function scanPicture(page: Page, button: string, picture: Buffer): Promise<void> {
-  await top(page).getByRole('button', { name: button }).click()
-  await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
-  await page.getByTestId('scanner-album-input').setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: picture })
-  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
-}
-
-async function logInWithCode(page: Page, service: OwnService, account: string): Promise<void> {
-  await expect(page).toHaveURL(/#\/pages\/user\/join/)
-  await top(page).getByLabel('手机号', { exact: true }).fill(account)
-  await top(page).getByRole('button', { name: '发送验证码' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('发送成功')).toBeVisible()
-  await expect(top(page).getByRole('button', { name: /^倒计时\d+秒$/ })).toBeVisible()
-  await top(page).getByLabel('验证码', { exact: true }).fill(service.outboxCode(account))
-  await top(page).getByRole('checkbox', { name: '已阅读并同意' }).click()
-  await top(page).getByRole('button', { name: '确定' }).click()
-}
-
-/** Lends the demo copy of `title` at the counter to the reader chosen there. */
-async function lendAtCounter(desk: Page, title: string): Promise<void> {
-  await top(desk).getByRole('tab', { name: '借书' }).click()
-  await top(desk).getByRole('button', { name: '搜索添加图书' }).click()
-  await searchInSheet(desk, '搜索图书', title)
-  await sheet(desk).locator('.borrow-card').first().click()
-  const collected = top(desk).locator('.collect-section__list .borrow-card')
-  await expect(collected).toContainText(title)
-  await top(desk).getByRole('button', { name: '确定' }).click()
-  await expect(desk.getByText('借书成功', { exact: true })).toBeVisible()
-  await expect(collected).toHaveCount(0)
-  // What went out stays in sight with its due date.
-  await expect(top(desk).getByRole('region', { name: '借书成功' })).toContainText(`《${title}》`)
-  await expect(top(desk).getByRole('region', { name: '借书成功' })).toContainText(`应还日期${chinaDay(30)}`)
-}
-
 async function openMyPage(page: Page): Promise<void> {
   await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
   await expect(page.getByText('最新上架').first()).toBeVisible()
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/my/)
-}
-
-/** Hands back every copy the reader still holds, so the demo shelf is as other roads expect it. */
-async function returnAll(request: APIRequestContext, token: string): Promise<void> {
-  const headers = { 'Access-Token': token }
-  const detail = await (await request.get(`/v1/library/detail?libraryId=${DEMO_LIBRARY_ID}`, { headers })).json()
-  const query = `spaceId=${detail.data.spaceId}&libraryId=0&range=user&subRange=borrow&keyword=&startDate=${chinaDay(-1)}&endDate=${chinaDay(1)}&from=0&size=10`
-  const open = await (await request.get(`/v1/user/borrows?${query}`, { headers })).json()
-  for (const loan of open.data as { id: number }[]) {
-    await request.post('/v1/user/book/return', {
-      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-      data: `borrowId=${loan.id}&libraryId=${DEMO_LIBRARY_ID}&remark=`,
-    })
-  }
 }
 
 test('a guest joins with a verify code, borrows by scan and search, renews, returns by self return; the counter lends, takes back and reports a loss', async ({

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { test, expect, guestToken, DEMO_LIBRARY_ID } from '../fixtures.ts'
+import { bookCards, browseDemoShelf, categoryTabs, DEMO_TITLE, libraryCard } from '../homeSteps.ts'
 
-const DEMO_TITLE = '墨舟示范书房'
 const screenshots = join(import.meta.dirname, '..', 'screenshots')
 
 async function get<T>(request: APIRequestContext, path: string, token: string): Promise<T> {
@@ -13,43 +13,9 @@ async function get<T>(request: APIRequestContext, path: string, token: string): 
   return answer.data as T
 }
 
-function libraryCard(page: Page) {
-  return page.locator('.library-card')
-}
-
-function categoryTabs(page: Page) {
-  return page.getByRole('tablist', { name: '图书分类' }).getByRole('tab')
-}
-
-function bookCards(page: Page) {
-  return page.locator('.book-card')
-}
-
 test.describe('library home', () => {
   test('a new visitor opens the demo library from its link and browses its shelf', async ({ page }) => {
-    await page.goto(`/?libraryId=${DEMO_LIBRARY_ID}`)
-
-    await expect(libraryCard(page)).toContainText(DEMO_TITLE)
-    await expect(libraryCard(page)).toContainText('图书：')
-    const categories = categoryTabs(page)
-    await expect(categories.first()).toHaveText('最新上架')
-    await expect(categories.first()).toHaveAttribute('aria-selected', 'true')
-    await expect(bookCards(page)).toHaveCount(10)
-    await expect(page.getByText('扫码书房的二维码，打开对应的书房')).toBeVisible()
-
-    // The end of the list asks for the next ten.
-    await bookCards(page).last().scrollIntoViewIfNeeded()
-    await page.locator('.app-page:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(bookCards(page)).toHaveCount(20)
-
-    const science = categories.filter({ hasText: '科幻' })
-    await science.click()
-    await expect(science).toHaveAttribute('aria-selected', 'true')
-    await expect(bookCards(page)).toHaveCount(3)
-    for (const card of await bookCards(page).all()) await expect(card).toContainText('分类：科幻')
-
-    await bookCards(page).first().click()
-    await expect(page).toHaveURL(/#\/pages\/user\/bookDetail\?bookId=\d+/)
+    await browseDemoShelf(page)
   })
 
   test("the web site address of another library's QR code lands on that library", async ({ page, request }) => {

@@ -1,20 +1,11 @@
-import type { Page } from '@playwright/test'
 import { adminToken, expect, test, useToken } from '../fixtures.ts'
-import { top } from '../collecting.ts'
+import { scanPicture, top } from '../collecting.ts'
 
 // An administrator of the second library prints its copy labels from the app, and the counter's
 // scanner reads a printed label back as that copy.
 
 const SECOND_LIBRARY_ID = '1000000000000002'
 const SECOND_TITLE = '墨舟童书角'
-
-/** Scans a picture from the album with the scanner that `button` opens. */
-async function scanPicture(page: Page, button: string, picture: Buffer): Promise<void> {
-  await top(page).getByRole('button', { name: button }).click()
-  await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
-  await page.getByTestId('scanner-album-input').setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: picture })
-  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
-}
 
 test("the label sheet opened from the administration home prints the second library's copies, and a label scans back", async ({ page, request }) => {
   await useToken(page, await adminToken(request, SECOND_LIBRARY_ID))

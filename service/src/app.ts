@@ -14,6 +14,7 @@ import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugi
 import { envelopePlugin } from './plugins/envelope.ts'
 import { exportFilesPlugin } from './plugins/exportFiles.ts'
 import { housekeepingPlugin } from './plugins/housekeeping.ts'
+import { instanceNamePlugin } from './plugins/instanceName.ts'
 import { objectStoragePlugin } from './plugins/objectStorage.ts'
 import { policyPagesPlugin } from './plugins/policyPages.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
@@ -89,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(formbody)
   await app.register(securityHeadersPlugin)
+  await app.register(instanceNamePlugin)
   await app.register(envelopePlugin)
   await app.register(refusedBodyPlugin)
   await app.register(slowClientsPlugin)

@@ -66,6 +66,12 @@ export interface ServiceSettings {
    * Never every hop, which would let a client name any address it likes.
    */
   trustProxy: TrustedProxies
+  /**
+   * INSTANCE_NAME: names this process in the `X-Instance` header of every
+   * answer, so behind a load balancer one sees which instance answered;
+   * empty: no such header.
+   */
+  instanceName: string
   /** Outside ISBN sources asked after the libraries and the pool, in order ("none": no outside source). */
   isbnProviders: string[]
   /** Base address per ISBN source, so tests and mirrors can stand in for the public ones. */
@@ -150,6 +156,15 @@ export function trustedProxies(value: string): TrustedProxies {
   return addresses
 }
 
+/** INSTANCE_NAME as a header value can carry it: letters, digits and `._-`, up to 64. */
+export function instanceName(value: string): string {
+  const given = value.trim()
+  if (!/^[\w.-]{0,64}$/.test(given)) {
+    throw new Error(`INSTANCE_NAME takes up to 64 letters, digits, dots, dashes and underscores, not ${JSON.stringify(given)}`)
+  }
+  return given
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
@@ -220,6 +235,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 500) * 1_000_000,
     appDir: folder(text(env, 'APP_DIR', 'app/dist')),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY', '')),
+    instanceName: instanceName(text(env, 'INSTANCE_NAME', '')),
     isbnProviders: list(env, 'ISBN_PROVIDERS', 'openlibrary,googlebooks').filter((name) => name !== 'none'),
     isbnProviderUrls: {
       openlibrary: text(env, 'ISBN_OPENLIBRARY_URL', 'https://openlibrary.org'),

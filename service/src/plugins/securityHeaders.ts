@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceSettings } from '../config.ts'
 import { isApi } from './envelope.ts'
@@ -48,13 +48,17 @@ export function appPolicy(settings: Pick<ServiceSettings, 'public'>): Record<str
  * carry a reader's records.
  */
 export const securityHeadersPlugin = globalPlugin(async (app: FastifyInstance) => {
-  await app.register(helmet, {
-    global: true,
+  // Built once: the Fastify wrapper built the middleware (and parsed the policy) again for every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.settings) },
     hsts: app.settings.tls.enabled ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     // pictures of the storage are read by pages of other origins too (a development server, a mirror)
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+  })
+  // Set on the raw answer, so a route's own header of the same name (a stricter policy) still wins.
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined))
   })
   app.addHook('onSend', async (request, reply) => {
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')

@@ -1,9 +1,9 @@
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { AdminUpdate, NewAdmin } from '../db/schema.ts'
 
-/** Ids of the libraries an account administers: all of a space for its super administrator. */
-export async function administeredLibraryIds(db: Db, accountId: number): Promise<number[]> {
-  const rows = await db
+const administeredQuery = compiledOnce((db: Db, accountId: number) =>
+  db
     .selectFrom('admins')
     .innerJoin('libraries', 'libraries.spaceId', 'admins.spaceId')
     .select('libraries.id')
@@ -22,8 +22,13 @@ export async function administeredLibraryIds(db: Db, accountId: number): Promise
       ]),
     )
     .orderBy('libraries.createdAt')
-    .orderBy('libraries.id')
-    .execute()
+    .orderBy('libraries.id'),
+)
+
+/** Ids of the libraries an account administers: all of a space for its super administrator. */
+export async function administeredLibraryIds(db: Db, accountId: number): Promise<number[]> {
+  // every administrator's call checks it: compiled once
+  const rows = await administeredQuery(db, accountId)
   return rows.map((r) => r.id)
 }
 

@@ -34,6 +34,8 @@ export interface CopySearch {
   sn: string
   isbns: string[]
   keyword: string
+  /** A keyword walked in the books' keyword index may start after a known row: only copies of books with a smaller id. */
+  beforeBookId?: number | null
   from: number
   size: number
 }
@@ -75,7 +77,7 @@ export async function listBookCopies(db: Db, bookId: number, shelf: 'on' | 'off'
 /** Copies of the given libraries' books by number, ISBN or keyword; newest books first. */
 export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
   if (search.libraryIds.length === 0) return []
-  const walked = search.keyword && !couldBeInSn(search.keyword) ? keywordMatchOf(search.keyword) : null
+  const walked = walkedKeyword(search.keyword)
   let query = selectCopies(db)
     .innerJoin('books', 'books.id', 'collections.bookId')
     .innerJoin('libraries', 'libraries.id', 'books.libraryId')
@@ -122,6 +124,14 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
 /** Copy numbers hold only these characters, so a keyword with any other can be part of no number. */
 const couldBeInSn = (keyword: string) => /^[0-9A-Za-z_-]+$/.test(keyword)
 
+/** How a keyword that no copy number could contain is found: through the books' keyword index, in list order (else null). */
+function walkedKeyword(keyword: string): KeywordMatch | null {
+  return keyword && !couldBeInSn(keyword) ? keywordMatchOf(keyword) : null
+}
+
+/** Whether a search by this keyword walks the books' keyword index, so it can start after a known book (`beforeBookId`). */
+export const walksKeywordIndex = (keyword: string): boolean => walkedKeyword(keyword) !== null
+
 const kindConditions: Record<CopyKind, RawBuilder<unknown>> = {
   onLibrary: sql`c.ebookName = '' AND c.isOnShelf = 1 AND c.ownerType = 'library'`,
   onLibraryWithEbook: sql`c.isOnShelf = 1 AND c.ownerType = 'library'`,
@@ -140,9 +150,11 @@ const kindConditions: Record<CopyKind, RawBuilder<unknown>> = {
  */
 async function keywordCopyIds(db: Db, search: CopySearch, match: KeywordMatch): Promise<number[]> {
   const table = sql.table(match.table)
+  // cast: FTS5 seeks to a rowid bound only when it is an integer, and JavaScript numbers are bound as reals
+  const before = search.beforeBookId != null ? sql`AND ${table}.rowid < CAST(${search.beforeBookId} AS INTEGER)` : sql``
   const { rows } = await sql<{ id: number }>`SELECT c.id FROM ${table} CROSS JOIN collections c ON c.bookId = ${table}.rowid
     CROSS JOIN books b ON b.id = c.bookId
-    WHERE ${table} MATCH ${match.query} AND b.removedAt IS NULL AND c.removedAt IS NULL AND c.isLost = 0
+    WHERE ${table} MATCH ${match.query} ${before} AND b.removedAt IS NULL AND c.removedAt IS NULL AND c.isLost = 0
       AND c.libraryId IN (${sql.join(search.libraryIds)}) AND ${kindConditions[search.kind]}
     ORDER BY ${table}.rowid DESC LIMIT ${search.size} OFFSET ${search.from}`.execute(db)
   return rows.map((row) => row.id)

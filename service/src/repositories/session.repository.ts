@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { NewSession, Session, SessionUpdate } from '../db/schema.ts'
 
@@ -6,15 +7,8 @@ export async function insertSession(db: Db, session: NewSession): Promise<number
   return row.id
 }
 
-/**
- * The session of a token hash, unless it has expired, was created before
- * `bornAfter` or was signed out. The token it had before its last rotation
- * still names it while that rotation is younger than `rotatedAfter`. A
- * session bound to an account that has since been cancelled counts as a
- * guest's: the account's other devices must not stay logged in to it.
- */
-export async function findLiveSession(db: Db, tokenHash: string, now: number, bornAfter: number, rotatedAfter: number): Promise<Session | undefined> {
-  const row = await db
+const liveSessionQuery = compiledOnce((db: Db, tokenHash: string, now: number, bornAfter: number, rotatedAfter: number) =>
+  db
     .selectFrom('sessions')
     .leftJoin('accounts', 'accounts.id', 'sessions.accountId')
     .selectAll('sessions')
@@ -27,8 +21,19 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number, bo
     )
     .where('sessions.expiresAt', '>', now)
     .where('sessions.createdAt', '>', bornAfter)
-    .where('sessions.endedAt', 'is', null)
-    .executeTakeFirst()
+    .where('sessions.endedAt', 'is', null),
+)
+
+/**
+ * The session of a token hash, unless it has expired, was created before
+ * `bornAfter` or was signed out. The token it had before its last rotation
+ * still names it while that rotation is younger than `rotatedAfter`. A
+ * session bound to an account that has since been cancelled counts as a
+ * guest's: the account's other devices must not stay logged in to it.
+ */
+export async function findLiveSession(db: Db, tokenHash: string, now: number, bornAfter: number, rotatedAfter: number): Promise<Session | undefined> {
+  // every call looks its session up: compiled once
+  const [row] = await liveSessionQuery(db, tokenHash, now, bornAfter, rotatedAfter)
   if (!row) return undefined
   const { accountRemovedAt, ...session } = row
   return accountRemovedAt === null ? session : { ...session, accountId: null }

@@ -7,11 +7,6 @@ export interface Period {
   to: number
 }
 
-export interface RankRow {
-  title: string | null
-  num: number
-}
-
 const count = (value: unknown) => Number(value ?? 0)
 
 /** The library's loans lent in the period; columns named with their table, so joins can follow. */
@@ -136,12 +131,12 @@ export async function readerNames(db: Db, libraryId: number, ids: number[]): Pro
   return new Map(rows.map((r) => [r.id, r.title]))
 }
 
-/** Categories by copies lent, from the counters per day and category; books without a category count under a null title. */
-export async function rankCategories(db: Db, libraryId: number, period: Period, size: number): Promise<RankRow[]> {
+/** Categories by copies lent, from the counters per day and category; books without a category rank under id 0. */
+export async function topCategories(db: Db, libraryId: number, period: Period, size: number): Promise<Ranked[]> {
   const days = periodDays(period)
-  const top = db
+  const rows = await db
     .selectFrom('loan_category_days')
-    .select(['categoryId', (eb) => eb.fn.sum<number>('loans').as('num')])
+    .select(['categoryId as id', (eb) => eb.fn.sum<number>('loans').as('num')])
     .where('libraryId', '=', libraryId)
     .where('day', '>=', days.first)
     .where('day', '<=', days.last)
@@ -150,14 +145,15 @@ export async function rankCategories(db: Db, libraryId: number, period: Period, 
     .orderBy('num', 'desc')
     .orderBy('categoryId')
     .limit(size)
-    .as('top')
-  return db
-    .selectFrom(top)
-    .leftJoin('categories', 'categories.id', 'top.categoryId')
-    .select(['categories.title as title', 'top.num'])
-    .orderBy('top.num', 'desc')
-    .orderBy('top.categoryId')
     .execute()
+  return rows.map((r) => ({ id: r.id, num: Number(r.num) }))
+}
+
+/** Category titles by id; id 0 (no category) and deleted categories have none. */
+export async function categoryTitles(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('categories').select(['id', 'title']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
 }
 
 /** Copies lent per month, months as "YYYY-MM" in China time (UTC+8 all year); months without loans are left out. */

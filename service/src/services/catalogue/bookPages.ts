@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
 import { bookRowsInOrder, type BookRow } from '../../repositories/book.repository.ts'
 import { bookListVersion, headBookIds, keywordMatchIds, tailBookIds, type BookListFilter } from '../../repositories/bookList.repository.ts'
+import { memoryOf, type PositionMemory } from './listPositions.ts'
 
 export type { BookListFilter }
 
@@ -9,9 +10,6 @@ export interface BookPageQuery extends BookListFilter {
   size: number
 }
 
-/** Lists remembered per database, and positions remembered per list: enough for every reader paging at once, small in memory. */
-const MAX_LISTS = 500
-const MAX_POSITIONS = 64
 /**
  * Up to this many books matching a keyword are read at once and the list is
  * filtered by their ids; a keyword matching more is walked in the keyword
@@ -19,58 +17,21 @@ const MAX_POSITIONS = 64
  */
 const FEW_MATCHES = 1000
 
-interface ListPositions {
-  version: number
-  /** Position in the list's tail → id of the book standing there. */
-  ids: Map<number, number>
-}
-
-/**
- * Where books stood in lists already answered, so the next page of a list
- * (the app pages on as the reader scrolls) starts from the id before it
- * instead of skipping every earlier row again. Any change of a book raises
- * the list version and forgets the positions.
- */
-class PositionMemory {
-  private lists = new Map<string, ListPositions>()
-
-  /** The remembered position closest before `position`, or none. */
-  before(key: string, version: number, position: number): { position: number; id: number } | null {
-    const list = this.lists.get(key)
-    if (!list || list.version !== version) return null
-    let best: { position: number; id: number } | null = null
-    for (const [at, id] of list.ids) {
-      if (at < position && (!best || at > best.position)) best = { position: at, id }
-    }
-    return best
-  }
-
-  remember(key: string, version: number, position: number, id: number): void {
-    let list = this.lists.get(key)
-    if (!list || list.version !== version) {
-      list = { version, ids: new Map() }
-      this.lists.delete(key)
-      if (this.lists.size >= MAX_LISTS) this.lists.delete(this.lists.keys().next().value as string)
-      this.lists.set(key, list)
-    }
-    if (list.ids.size >= MAX_POSITIONS && !list.ids.has(position)) list.ids.delete(list.ids.keys().next().value as number)
-    list.ids.set(position, id)
-  }
-}
-
-const memories = new WeakMap<Db, PositionMemory>()
-
-function memoryOf(db: Db): PositionMemory {
-  let memory = memories.get(db)
-  if (!memory) {
-    memory = new PositionMemory()
-    memories.set(db, memory)
-  }
-  return memory
-}
-
 function listKey(filter: BookListFilter): string {
   return JSON.stringify([filter.libraryIds, filter.shelf, filter.categoryId, filter.keyword.trim()])
+}
+
+/** A rare keyword's matches, read whole; a common keyword is left to the keyword index. Known matches are not read again. */
+async function narrowed(db: Db, memory: PositionMemory, version: number, filter: BookListFilter): Promise<BookListFilter> {
+  const keyword = filter.keyword.trim()
+  if (keyword === '') return filter
+  let matchIds = memory.matches(keyword, version)
+  if (matchIds === undefined) {
+    const found = await keywordMatchIds(db, filter.keyword, FEW_MATCHES + 1)
+    matchIds = found.length > FEW_MATCHES ? null : found
+    memory.rememberMatches(keyword, version, matchIds)
+  }
+  return matchIds === null ? filter : { ...filter, matchIds }
 }
 
 /**
@@ -80,28 +41,27 @@ function listKey(filter: BookListFilter): string {
  * than asked is read just before the page, so asking for the same page
  * again starts right at it.
  */
-/** A rare keyword's matches, read whole; a common keyword is left to the keyword index. */
-async function narrowed(db: Db, filter: BookListFilter): Promise<BookListFilter> {
-  if (filter.keyword.trim() === '') return filter
-  const matchIds = await keywordMatchIds(db, filter.keyword, FEW_MATCHES + 1)
-  return matchIds.length > FEW_MATCHES ? filter : { ...filter, matchIds }
-}
-
 async function pageIds(db: Db, memory: PositionMemory, query: BookPageQuery): Promise<number[]> {
   const version = await bookListVersion(db)
-  const filter = await narrowed(db, query)
-  const head = await headBookIds(db, filter)
+  const key = listKey(query)
+  let filter: BookListFilter | undefined
+  const filterOf = async () => (filter ??= await narrowed(db, memory, version, query))
+  // The head of a list with a common keyword costs a look in the keyword index per pinned book: read once per version.
+  let head = memory.head(key, version)
+  if (!head) {
+    head = await headBookIds(db, await filterOf())
+    memory.rememberHead(key, version, head)
+  }
   const ids = head.slice(query.from, query.from + query.size)
   const wanted = query.size - ids.length
   if (wanted <= 0) return ids
 
-  const key = listKey(query)
   const first = Math.max(0, query.from - head.length)
   const mark = memory.before(key, version, first)
   // Rows of the tail between the mark (or the start) and the page; read the last of them too.
   const gap = mark ? first - mark.position - 1 : first
   const withLead = gap > 0
-  const rows = await tailBookIds(db, filter, {
+  const rows = await tailBookIds(db, await filterOf(), {
     beforeId: mark?.id ?? null,
     skip: withLead ? gap - 1 : 0,
     size: wanted + (withLead ? 1 : 0),

@@ -2,10 +2,11 @@ import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { tagsOfBooks } from '../../repositories/book.repository.ts'
-import { searchCopies, snInLibraries, standingPreborrows, type CopyKind } from '../../repositories/collection.repository.ts'
+import { snInLibraries, standingPreborrows, type CopyKind } from '../../repositories/collection.repository.ts'
 import { findLibrary, listSpaceLibraries } from '../../repositories/library.repository.ts'
 import { requireAnyAdmin } from './catalogueRights.ts'
 import { toFoundCopyRecord } from './collectionView.ts'
+import { copyPage } from './copyPages.ts'
 import type { FoundCopyRecord } from '../../../../config/wire.ts'
 import { isbnForms, normalizeIsbn } from './isbn/isbn.ts'
 import { libraryOrChoose } from '../members/passwordLogin.ts'
@@ -61,7 +62,7 @@ async function narrowing(db: Db, libraryIds: number[], keyword: string) {
 
 export async function findCopiesFor(db: Db, session: SessionContext, values: CopySearchValues): Promise<FoundCopyRecord[]> {
   const libraryIds = await searchedLibraries(db, session, values)
-  const rows = await searchCopies(db, {
+  const rows = await copyPage(db, {
     libraryIds,
     kind: values.subRange,
     ...(await narrowing(db, libraryIds, (values.keyword ?? '').trim())),

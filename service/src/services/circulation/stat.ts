@@ -4,20 +4,21 @@ import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import {
   bookTitles,
+  categoryTitles,
   countLoans,
   countNewBooks,
   countNewMembers,
   loansByMonth,
-  rankCategories,
   readerNames,
   topBooks,
+  topCategories,
   topReaders,
   type Period,
-  type RankRow,
+  type Ranked,
 } from '../../repositories/stat.repository.ts'
 import { chinaDayEnd, chinaDayStart, isCalendarDay } from '../infra/dates.ts'
 import { requireLibraryAdmin } from '../members/rights.ts'
-import { keptRank } from './rankMemory.ts'
+import { keptFigure } from './loanFigureMemory.ts'
 
 // A library's figures over a period of China-time days, both ends included. New books are those
 // added in the period and still in the catalogue; new users the members admitted in it; borrowed
@@ -44,18 +45,31 @@ export async function libraryStat(db: Db, session: SessionContext, query: Period
   const [newBookNum, newUserNum, loans] = [
     await countNewBooks(db, query.libraryId, period),
     await countNewMembers(db, query.libraryId, period),
-    await countLoans(db, query.libraryId, period),
+    await keptFigure(db, query.libraryId, `loans:${period.from}:${period.to}`, () => countLoans(db, query.libraryId, period)),
   ]
   return { newBookNum, newUserNum, ...loans }
 }
 
-/** Books and readers are counted over the period's loans (kept until they change), then named as they are now. */
-async function rankRows(db: Db, libraryId: number, range: RankRange, period: Period): Promise<RankRow[]> {
-  if (range === 'category') return rankCategories(db, libraryId, period, rankSize)
-  const top = range === 'book' ? topBooks : topReaders
-  const ranked = await keptRank(db, libraryId, `${range}:${period.from}:${period.to}`, () => top(db, libraryId, period, rankSize))
-  const ids = ranked.map((r) => r.id)
-  const names = range === 'book' ? await bookTitles(db, ids) : await readerNames(db, libraryId, ids)
+const rankers: Record<RankRange, (db: Db, libraryId: number, period: Period, size: number) => Promise<Ranked[]>> = {
+  book: topBooks,
+  user: topReaders,
+  category: topCategories,
+}
+
+const namers: Record<RankRange, (db: Db, libraryId: number, ids: number[]) => Promise<Map<number, string | null>>> = {
+  book: (db, _libraryId, ids) => bookTitles(db, ids),
+  user: readerNames,
+  category: (db, _libraryId, ids) => categoryTitles(db, ids),
+}
+
+/** Counted over the period's loans (kept until they change), then named as they are now. */
+async function rankRows(db: Db, libraryId: number, range: RankRange, period: Period): Promise<{ title: string | null; num: number }[]> {
+  const ranked = await keptFigure(db, libraryId, `${range}:${period.from}:${period.to}`, () => rankers[range](db, libraryId, period, rankSize))
+  const names = await namers[range](
+    db,
+    libraryId,
+    ranked.map((r) => r.id),
+  )
   return ranked.map((r) => ({ title: names.get(r.id) ?? null, num: r.num }))
 }
 

@@ -7,6 +7,7 @@ import { searchCopies, type CopyKind } from '../../../src/repositories/collectio
 import { searchMembers } from '../../../src/repositories/membership.repository.ts'
 import { listPreborrows } from '../../../src/repositories/preborrow.repository.ts'
 import { listBookPage } from '../../../src/services/catalogue/bookPages.ts'
+import { copyPage } from '../../../src/services/catalogue/copyPages.ts'
 
 // The lists read their page's ids through each library's index and merge several libraries as
 // they walk them. Every page must be the slice of the whole list in its order, as one query over
@@ -244,6 +245,46 @@ describe('list pages at any depth, over one library or several', () => {
     for (const from of [0, 1, 3, 8]) {
       const page = await searchCopies(db, { libraryIds, kind, sn: '', isbns: [], keyword, from, size: 2 })
       expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 2))
+    }
+  })
+})
+
+describe('copies found by a keyword, paged on from remembered positions', () => {
+  const wholeList = (libraryIds: number[], keyword: string) =>
+    ids(`SELECT c.id FROM collections c JOIN books k ON k.id = c.bookId WHERE c.libraryId IN (${inLibraries(libraryIds)}) AND c.removedAt IS NULL
+      AND c.isLost = 0 AND k.removedAt IS NULL AND c.ownerType = 'library'
+      AND (k.title LIKE '%${keyword}%' OR k.author LIKE '%${keyword}%' OR k.isbn LIKE '%${keyword}%' OR k.publisher LIKE '%${keyword}%')
+      ORDER BY c.bookId DESC, c.id`)
+  const page = async (libraryIds: number[], keyword: string, from: number) =>
+    (await copyPage(db, { libraryIds, kind: 'library', sn: '', isbns: [], keyword, from, size: 3 })).map((r) => r.id)
+  // onward page by page, the same page again, backwards, jumps, past the end
+  const walk = [0, 3, 6, 9, 9, 12, 15, 7, 2, 1, 20, 21, 40, 80, 5]
+
+  it.each([[A], libraries].flatMap((ls) => ['时间', '时', '时间的'].map((keyword) => [ls, keyword] as const)))('of %j by %s', async (libraryIds, keyword) => {
+    const whole = await wholeList(libraryIds, keyword)
+    expect(whole.length).toBeGreaterThan(6)
+    for (const from of walk) expect(await page(libraryIds, keyword, from)).toEqual(whole.slice(from, from + 3))
+  })
+
+  it('stay right when copies change between pages', async () => {
+    const keyword = '时间'
+    const whole = await wholeList(libraries, keyword)
+    for (const from of [0, 3, 6, 9]) await page(libraries, keyword, from)
+    // a copy added to a book early in the list, and one further on taken out
+    const early = await db.selectFrom('collections').select(['bookId', 'libraryId']).where('id', '=', whole[1]).executeTakeFirstOrThrow()
+    const added = await db
+      .insertInto('collections')
+      .values({ ...early, sn: 'ADDED', ownerLibraryId: early.libraryId, createdAt: 0, updatedAt: 0, removedAt: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('collections').set({ isLost: 1 }).where('id', '=', whole[7]).execute()
+    try {
+      const changed = await wholeList(libraries, keyword)
+      expect(changed).not.toEqual(whole)
+      for (const from of [9, 12, 6, 3, 0, 9]) expect(await page(libraries, keyword, from)).toEqual(changed.slice(from, from + 3))
+    } finally {
+      await db.deleteFrom('collections').where('id', '=', added.id).execute()
+      await db.updateTable('collections').set({ isLost: 0 }).where('id', '=', whole[7]).execute()
     }
   })
 })

@@ -2,8 +2,8 @@ import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
 import { migrations } from '../../../src/db/migrations/index.ts'
-import { countLoans, countNewBooks, loansByMonth, rankCategories, topBooks, type Period } from '../../../src/repositories/stat.repository.ts'
-import { keptRank } from '../../../src/services/circulation/rankMemory.ts'
+import { categoryTitles, countLoans, countNewBooks, loansByMonth, topBooks, topCategories, type Period } from '../../../src/repositories/stat.repository.ts'
+import { keptFigure } from '../../../src/services/circulation/loanFigureMemory.ts'
 
 // The statistics read loan counters kept by triggers. After each change of loans, books or
 // categories, what they answer must equal a count of the loans themselves.
@@ -75,7 +75,14 @@ async function expectCountersAgree() {
     for (const period of periods) {
       const want = await counted(libraryId, period)
       expect(await countLoans(db, libraryId, period)).toEqual(want.totals)
-      expect((await rankCategories(db, libraryId, period, 10)).map((r) => ({ title: r.title, num: Number(r.num) }))).toEqual(want.byCategory)
+      // kept from the call before this change: it must be counted again whenever the change touched it
+      expect(await keptFigure(db, libraryId, `loans:${period.from}:${period.to}`, () => countLoans(db, libraryId, period))).toEqual(want.totals)
+      const top = await keptFigure(db, libraryId, `category:${period.from}:${period.to}`, () => topCategories(db, libraryId, period, 10))
+      const titles = await categoryTitles(
+        db,
+        top.map((r) => r.id),
+      )
+      expect(top.map((r) => ({ title: titles.get(r.id) ?? null, num: r.num }))).toEqual(want.byCategory)
       expect(await loansByMonth(db, libraryId, period)).toEqual(want.months)
       expect(await countNewBooks(db, libraryId, period)).toBe(want.newBooks)
     }
@@ -209,7 +216,7 @@ describe('a kept rank', () => {
   it("is counted again once the library's loans changed, and only then", async () => {
     let counted = 0
     const rank = () =>
-      keptRank(db, L, `book:${periods[2].from}`, async () => {
+      keptFigure(db, L, `book:${periods[2].from}`, async () => {
         counted += 1
         return topBooks(db, L, periods[2], 10)
       })

@@ -1,0 +1,8 @@
+import { publishCluster, startCluster } from './cluster.ts'
+
+/** One cluster for the whole file set; the function returned is the global teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const cluster = await startCluster()
+  publishCluster(cluster)
+  return () => cluster.stop()
+}
