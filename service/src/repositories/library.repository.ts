@@ -1,9 +1,14 @@
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { Library, LibraryUpdate, NewLibrary } from '../db/schema.ts'
 
+// most calls name a library: compiled once
+const libraryQuery = compiledOnce((db: Db, id: number) => db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null))
+
 export async function findLibrary(db: Db, id: number): Promise<Library | undefined> {
-  return db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null).executeTakeFirst()
+  const [library] = await libraryQuery(db, id)
+  return library
 }
 
 export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> {
