@@ -37,7 +37,7 @@ export async function countBooks(db: Db, libraryIds: number[]): Promise<Map<numb
   if (libraryIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('book_counts')
-    .select(['libraryId', sql<number>`sum(bookNum)`.as('n')])
+    .select(['libraryId', sql<number>`sum("bookNum")`.as('n')])
     .where('libraryId', 'in', libraryIds)
     .groupBy('libraryId')
     .execute()
