@@ -81,7 +81,9 @@ describe('npm run db:copy to PostgreSQL and back', () => {
     const label = `127.0.0.1:${cluster.port}/mozhou_copy`
     const forth = await dbCopy('--to', there)
     expect(forth.code).toBe(0)
-    expect(forth.out.trim().split('\n').at(-1)).toMatch(new RegExp(`^墨舟: copied \\d+ tables \\(\\d+ rows\\); every table has as many rows on ${label} as on ${source}$`))
+    expect(forth.out.trim().split('\n').at(-1)).toMatch(
+      new RegExp(`^墨舟: copied \\d+ tables \\(\\d+ rows\\); every table has as many rows on ${label} as on ${source}$`),
+    )
     expect(forth.out + forth.err).not.toContain(cluster.password)
 
     const original = tableRows(source)
@@ -134,7 +136,7 @@ describe('npm run db:copy to PostgreSQL and back', () => {
   it('keeps the batches of a copy cut off half-way on the server and refuses it next time', async () => {
     const cut = await emptyDatabase('mozhou_cut')
     const from = sqliteSide(source, { readOnly: true })
-    const to = postgresSide(cut)
+    const to = postgresSide(cut, { readOnly: false })
     let batches = 0
     try {
       await expect(

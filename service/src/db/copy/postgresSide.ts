@@ -1,5 +1,5 @@
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
+import { sql, type Kysely } from 'kysely'
+import { openDatabaseAt } from '../database.ts'
 import type { Database } from '../schema.ts'
 import { tablesWrittenBy, type CopySide, type TableShape } from './side.ts'
 
@@ -9,12 +9,10 @@ export function postgresLabel(address: string): string {
   return `${url.hostname || 'localhost'}:${url.port || '5432'}${url.pathname || '/'}`
 }
 
-/** A PostgreSQL database as one end of a copy; the source is only ever read in read-only transactions. */
-export function postgresSide(address: string): CopySide {
-  const pool = new pg.Pool({ connectionString: address, max: 2, connectionTimeoutMillis: 10_000 })
-  // A server going away is reported by the query that meets it, not thrown at the process.
-  pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+/** A PostgreSQL database as one end of a copy; the source in a read-only session, so nothing can write it. */
+export function postgresSide(address: string, { readOnly }: { readOnly: boolean }): CopySide {
+  // One connection reads the snapshot; the other writes a batch or looks at the schema.
+  const db = openDatabaseAt({ kind: 'postgres', url: address }, { readOnly, poolSize: 2 })
 
   async function shape(name: string): Promise<TableShape> {
     const columns = await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
