@@ -79,7 +79,9 @@ export function tableRows(file: string): Record<string, string[]> {
   const db = new SQLite(file, { readonly: true })
   try {
     const tables = db
-      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT IN ('kysely_migration', 'sqlite_schema') ORDER BY name")
+      .prepare(
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT IN ('kysely_migration', 'sqlite_schema') ORDER BY name",
+      )
       .all() as {
       name: string
     }[]
