@@ -53,7 +53,7 @@ const settings = {
 }
 
 function databaseSetting(): ClusterDatabase {
-  const given = process.env.CLUSTER_DATABASE || 'sqlite'
+  const given = process.env.CLUSTER_DATABASE || 'postgres'
   if (given !== 'postgres' && given !== 'sqlite') throw new Error(`CLUSTER_DATABASE is postgres or sqlite, not ${JSON.stringify(given)}`)
   return given
 }
