@@ -46,8 +46,14 @@ test('fifteen wrong passwords at once over the three instances: ten are weighed,
   const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => login(origins[i % 3]!, guesser, `wrong-${i}`, GUESSER)))
   const outcomes = answers.map((answer) => (answer.errmsg === locked.errmsg ? 'locked' : answer.errmsg))
   const told = answers.map((answer) => `${answer.instance}: ${answer.errcode} ${answer.errmsg}`).join('\n')
-  expect(outcomes.filter((outcome) => outcome === '账号或密码错误'), told).toHaveLength(10)
-  expect(outcomes.filter((outcome) => outcome === 'locked'), told).toHaveLength(5)
+  expect(
+    outcomes.filter((outcome) => outcome === '账号或密码错误'),
+    told,
+  ).toHaveLength(10)
+  expect(
+    outcomes.filter((outcome) => outcome === 'locked'),
+    told,
+  ).toHaveLength(5)
   const owner = await guestSession(cluster.origin, 'owner-burst', OWNER)
   expect(await login(cluster.origin, owner, PASSWORD, OWNER)).toMatchObject(locked)
 })
