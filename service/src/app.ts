@@ -3,7 +3,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifySer
 import type { Server } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { QuietRequestLog } from './logging.ts'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import './context.ts'
 import { readServiceSettings, type ServiceSettings } from './config.ts'
@@ -42,13 +42,25 @@ export interface BuildOptions {
   onQuery?: QueryObserver
 }
 
-/** A secret kept in the data folder, made once, so signatures survive restarts. */
+/**
+ * A secret kept in the data folder, made once, so signatures survive restarts
+ * and every instance on the folder signs alike. Instances starting together on
+ * a new folder each write a whole file of their own and link it into place:
+ * the first link wins and the others read its secret, never a half-written one.
+ */
 function storedSecret(dataDir: string, name: string): string {
   const file = join(dataDir, name)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret + '\n', { mode: 0o600 })
-  return secret
+  const draft = `${file}.${randomBytes(6).toString('hex')}`
+  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 })
+  try {
+    linkSync(draft, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    rmSync(draft, { force: true })
+  }
+  return readFileSync(file, 'utf8').trim()
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {

@@ -1,12 +1,17 @@
+import SQLite from 'better-sqlite3'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../src/seed/constants.ts'
 import { exportsPerHour } from '../src/services/exchange/export.ts'
 import { catalogueCallers, expectFailure, type Callers } from './catalogueFixtures.ts'
 import { codeFromOutbox } from './circulationFixtures.ts'
-import { ADMIN_ACCOUNT, ADMIN_PASSWORD, demoSpaceId, formBody, passwordDigest, startTestApp, type Envelope, type TestApp } from './helpers.ts'
+import { ADMIN_ACCOUNT, ADMIN_PASSWORD, demoSpaceId, formBody, guestToken, passwordDigest, startTestApp, type Envelope, type TestApp } from './helpers.ts'
 import { nextPhone } from './memberFixtures.ts'
 import { startServiceProcesses, type ServiceProcesses } from './serviceProcesses.ts'
-import { adminOf, tokenFor } from './uploadFixtures.ts'
+import { adminOf, earlierExports, tokenFor } from './uploadFixtures.ts'
 
 // Several instances of the service on one database and one data folder must
 // answer as one: whatever one of them counted, issued or stored, the others
@@ -235,5 +240,73 @@ describe('addresses and exports over two instances', () => {
     const exportOn = (on: Instance) => on.post('/v1/data/export', { libraryId: DEMO_LIBRARY_ID, range: 'book', subRange: 'on' }, session)
     for (let n = 0; n < exportsPerHour; n += 1) expect((await exportOn(pair.both[n % 2])).errcode).toBe(0)
     for (const on of pair.both) expectFailure(await exportOn(on), 42901, `每小时最多导出${exportsPerHour}次`)
+  })
+})
+
+describe('several processes at once on one database', () => {
+  it('books every wrong password of a burst spread over three processes and locks at the limit', async () => {
+    const t = await startTestApp()
+    const session = await guestToken(t.app)
+    const processes = await startServiceProcesses(3, t.dataDir, t.appDir, { LOGIN_FAILURES_PER_ACCOUNT: '10', PASSWORD_LOGINS_PER_MINUTE: '1000' })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, n) =>
+          processes.postForm(
+            processes.ports[n % 3],
+            '/v1/password/login',
+            { userAccount: ADMIN_ACCOUNT, password: passwordDigest('wrong'), libraryId: DEMO_LIBRARY_ID },
+            session,
+          ),
+        ),
+      )
+      expect(answers.filter((a) => a.errcode === 40002)).toHaveLength(10)
+      expect(answers.filter((a) => a.errcode === 42901)).toHaveLength(20)
+    } finally {
+      await processes.stop()
+      await t.close()
+    }
+  })
+
+  it(`starts the last of an account's ${exportsPerHour} exports an hour once, from a burst spread over three processes`, async () => {
+    const t = await startTestApp()
+    const busy = await adminOf(t.app, [DEMO_LIBRARY_ID])
+    const session = await tokenFor(t.app, busy)
+    await earlierExports(t.app, busy, exportsPerHour - 1)
+    const processes = await startServiceProcesses(3, t.dataDir, t.appDir)
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          processes.postForm(processes.ports[n % 3], '/v1/data/export', { libraryId: DEMO_LIBRARY_ID, range: 'book', subRange: 'on' }, session),
+        ),
+      )
+      expect(answers.filter((a) => a.errcode === 0)).toHaveLength(1)
+      expect(answers.filter((a) => a.errmsg === `每小时最多导出${exportsPerHour}次，请稍后再试`)).toHaveLength(11)
+    } finally {
+      await processes.stop()
+      await t.close()
+    }
+  })
+
+  it('seeds an empty database once when three processes start on it together, and they share one upload secret', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'mozhou-together-'))
+    const dataDir = join(root, 'data')
+    try {
+      // migrated beforehand: SQLite migrations of processes starting together are not serialised yet
+      mkdirSync(dataDir, { mode: 0o700 })
+      const empty = openDatabase(databaseFile(dataDir))
+      await migrateToLatest(empty)
+      await empty.destroy()
+      const processes = await startServiceProcesses(3, dataDir, join(root, 'dist'))
+      await processes.stop()
+      const db = new SQLite(join(dataDir, 'mozhou.db'), { readonly: true })
+      try {
+        expect(db.prepare('SELECT count(*) AS n FROM spaces').get()).toEqual({ n: 1 })
+      } finally {
+        db.close()
+      }
+      expect(readdirSync(dataDir).filter((name) => name.startsWith('oss-secret'))).toEqual(['oss-secret'])
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })

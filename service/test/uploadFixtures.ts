@@ -40,6 +40,28 @@ export async function adminOf(app: FastifyInstance, libraryIds: number[]): Promi
   return accountId
 }
 
+/** Exports the account started in the last minutes, as far as the hourly count sees them (no files). */
+export async function earlierExports(app: FastifyInstance, accountId: number, count: number): Promise<void> {
+  const now = Date.now()
+  await app.db
+    .insertInto('exports')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        libraryId: DEMO_LIBRARY_ID,
+        accountId,
+        range: 'book',
+        subRange: 'on',
+        startDate: '',
+        endDate: '',
+        fileName: 'x.xlsx',
+        downloadKey: `earlier-${accountId}-${i}`,
+        createdAt: now - i * 1000,
+        expiresAt: now + 86_400_000,
+      })),
+    )
+    .execute()
+}
+
 /** A multipart body with the fields in the given order and the file last. */
 export function multipartBody(
   fields: [string, string][],

@@ -36,9 +36,10 @@ export async function forgetImportRows(db: Db, runId: number, kind: ImportRowKin
   if (rowIds.length > 0) await db.deleteFrom('import_run_rows').where('runId', '=', runId).where('kind', '=', kind).where('rowId', 'in', rowIds).execute()
 }
 
-/** The run is over (finished, or its rows removed): its record and what it listed go. */
-export async function deleteImportRun(db: Db, runId: number): Promise<void> {
-  await db.deleteFrom('import_runs').where('id', '=', runId).execute()
+/** The run is over (finished, or its rows removed): its record and what it listed go. Answers whether this call removed it. */
+export async function deleteImportRun(db: Db, runId: number): Promise<boolean> {
+  const result = await db.deleteFrom('import_runs').where('id', '=', runId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }
 
 /** Removes books a run made, with their copies and tag links. */

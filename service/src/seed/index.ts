@@ -1,6 +1,7 @@
 import { bookPinyin } from '../services/catalogue/pinyin.ts'
 import type { ServiceSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { immediateTransaction } from '../db/transaction.ts'
 import type { AccountType } from '../db/schema.ts'
 import { accountIdTaken, insertAccount } from '../repositories/account.repository.ts'
 import { insertAdmin } from '../repositories/admin.repository.ts'
@@ -207,11 +208,15 @@ export async function seedIfEmpty(db: Db, settings: ServiceSettings): Promise<Se
     }
   }
 
-  const libraryIds = await db.transaction().execute(async (trx) => {
+  // Instances starting together on an empty database: the first to take the write lock
+  // seeds, the others find a space there and leave it (their covers are the same files).
+  const libraryIds = await immediateTransaction(db, async (trx) => {
+    if ((await countSpaces(trx)) > 0) return null
     const spaceId = await freshId16((id) => spaceIdTaken(trx, id))
     const ids = settings.demo ? await seedDemo(trx, settings, spaceId, covers, now) : await seedOwnLibrary(trx, settings, spaceId, now)
     await seedAdministrator(trx, settings, spaceId, ids, passwordHash, accountTypeOf(settings), now)
     return ids
   })
+  if (!libraryIds) return undefined
   return { adminAccount: settings.adminAccount, generatedPassword, libraryId: libraryIds[0] }
 }

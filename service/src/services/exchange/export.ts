@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { ExportAnswer, ExportRange, ExportValues } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
 import { databaseFile, type Db } from '../../db/database.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { countAccountExportsSince, deleteExports, insertExport } from '../../repositories/export.repository.ts'
 import { findLibrary } from '../../repositories/library.repository.ts'
@@ -16,7 +17,9 @@ import { buildInWorker } from './exportBuild.ts'
 /**
  * Exports built at once per process, and those waiting: a workbook of a large
  * library takes a few seconds of the one thread, so a burst of exports must
- * not starve every other request.
+ * not starve every other request. Kept per instance on purpose: it guards this
+ * process's worker thread, and each instance has its own; how many exports an
+ * account may start is counted in the database.
  */
 const building = createLimiter(2, 8)
 
@@ -83,27 +86,30 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const library = await findLibrary(db, values.libraryId)
   if (!library) throw new ServiceError(codes.forbidden, '您不是该书房的管理员，无权进行此操作')
   const now = Date.now()
-  // Each export writes a workbook of the whole library: a few an hour is what an administrator needs.
-  if ((await countAccountExportsSince(db, accountId, now - 3_600_000)) >= exportsPerHour) {
-    throw new ServiceError(codes.tooManyRequests, `每小时最多导出${exportsPerHour}次，请稍后再试`)
-  }
   const period = periodOf(values, now)
   const key = randomBytes(16).toString('hex')
   const kinds = values.subRange
     .split(':')
     .map((part) => typeTitles[part])
     .join('')
-  await insertExport(db, {
-    libraryId: library.id,
-    accountId,
-    range: values.range,
-    subRange: values.subRange,
-    startDate: period.startDate,
-    endDate: period.endDate,
-    fileName: `${library.title}-${sheetNames[values.range]}-${kinds}-${chinaDate(now)}.xlsx`,
-    downloadKey: key,
-    createdAt: now,
-    expiresAt: now + exportLifetimeMs,
+  // Counted and recorded under one write lock, so exports started at once through several instances count each other.
+  await immediateTransaction(db, async (trx) => {
+    // Each export writes a workbook of the whole library: a few an hour is what an administrator needs.
+    if ((await countAccountExportsSince(trx, accountId, now - 3_600_000)) >= exportsPerHour) {
+      throw new ServiceError(codes.tooManyRequests, `每小时最多导出${exportsPerHour}次，请稍后再试`)
+    }
+    await insertExport(trx, {
+      libraryId: library.id,
+      accountId,
+      range: values.range,
+      subRange: values.subRange,
+      startDate: period.startDate,
+      endDate: period.endDate,
+      fileName: `${library.title}-${sheetNames[values.range]}-${kinds}-${chinaDate(now)}.xlsx`,
+      downloadKey: key,
+      createdAt: now,
+      expiresAt: now + exportLifetimeMs,
+    })
   })
   const folder = exportFolder(place.dataDir)
   const file = join(folder, `${key}.xlsx`)

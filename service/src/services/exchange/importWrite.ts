@@ -127,9 +127,10 @@ export async function undoImportRun(db: Db, run: { id: number; tokenId: number }
       await breathe()
     }
   }
+  // Another instance's sweep may be undoing the same run: only the one that removes the run gives
+  // its address back, so an address taken again meanwhile by a new import stays taken.
   await immediateTransaction(db, async (trx) => {
-    await releaseImportToken(trx, run.tokenId)
-    await deleteImportRun(trx, run.id)
+    if (await deleteImportRun(trx, run.id)) await releaseImportToken(trx, run.tokenId)
   })
 }
 

@@ -77,7 +77,12 @@ export async function rotateOutbox(file: string, keep: { outboxBytes: number; ou
   const current = await stat(file).catch(() => null)
   if (!current) return
   const startedAt = current.birthtimeMs > 0 ? current.birthtimeMs : current.mtimeMs
-  if (current.size > keep.outboxBytes || now - startedAt > keep.outboxOldMs) await rename(file, previous)
+  if (current.size > keep.outboxBytes || now - startedAt > keep.outboxOldMs) {
+    // Every instance rotates the one shared outbox: one that renamed it first has done the work.
+    await rename(file, previous).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error
+    })
+  }
 }
 
 /**

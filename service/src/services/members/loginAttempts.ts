@@ -1,5 +1,6 @@
 import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { deleteLoginFailures, insertLoginFailure, tallyFailures, type FailureTally } from '../../repositories/loginFailure.repository.ts'
 
@@ -42,7 +43,9 @@ function lockedMessage(until: number, now: number): string {
  */
 export async function beginAttempt(db: Db, limits: AttemptLimits, attempt: LoginAttempt, now: number): Promise<void> {
   const firstLockMs = limits.loginLockMinutes * 60_000
-  await db.transaction().execute(async (trx) => {
+  // Under the write lock from the first read: instances booking failures of one login at once
+  // each see the others' (a deferred transaction would read first and lose the race).
+  await immediateTransaction(db, async (trx) => {
     const since = now - failureMemoryMs
     const until = Math.max(
       lockedUntil(await tallyFailures(trx, 'account', attempt.account, since), limits.loginFailuresPerAccount, firstLockMs),

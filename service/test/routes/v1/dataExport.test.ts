@@ -11,7 +11,7 @@ import { catalogueCallers, expectFailure, type Callers } from '../../catalogueFi
 import { borrow, freshCopies, readerWithGrant } from '../../circulationFixtures.ts'
 import { postForm, startTestApp, type TestApp } from '../../helpers.ts'
 import { exportsPerHour } from '../../../src/services/exchange/export.ts'
-import { adminOf, tokenFor } from '../../uploadFixtures.ts'
+import { adminOf, earlierExports, tokenFor } from '../../uploadFixtures.ts'
 
 let t: TestApp
 let callers: Callers
@@ -249,24 +249,7 @@ describe('exports per account', () => {
   it(`refuses an account past ${exportsPerHour} exports an hour, while another goes on`, async () => {
     const busy = await adminOf(t.app, [DEMO_LIBRARY_ID])
     const token = await tokenFor(t.app, busy)
-    const now = Date.now()
-    await t.app.db
-      .insertInto('exports')
-      .values(
-        Array.from({ length: exportsPerHour }, (_, i) => ({
-          libraryId: DEMO_LIBRARY_ID,
-          accountId: busy,
-          range: 'book',
-          subRange: 'on',
-          startDate: '',
-          endDate: '',
-          fileName: 'x.xlsx',
-          downloadKey: `busy${i}`,
-          createdAt: now - i * 1000,
-          expiresAt: now + 86_400_000,
-        })),
-      )
-      .execute()
+    await earlierExports(t.app, busy, exportsPerHour)
     const refused = await exportOf({ range: 'book', subRange: 'on:paper' }, token)
     expect(refused).toMatchObject({ errcode: 42901 })
     expect(refused.errmsg).toContain(`每小时最多导出${exportsPerHour}次`)
