@@ -4,13 +4,12 @@
  *   npm run admin -- reset-password [--account <login>] [--password <new>]
  *   npm run admin -- remove-demo
  *
- * They work on the data folder of DATA_DIR (the same settings as `npm start`),
- * also while the service runs.
+ * They work on the database and data folder of DATABASE_URL / DATA_DIR (the
+ * same settings as `npm start`), also while the service runs.
  */
-import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { readServiceSettings } from './config.ts'
-import { migrateToLatest, openDatabase } from './db/database.ts'
+import { databasePlace, migrateToLatest, openDatabaseAt } from './db/database.ts'
 import { PasswordResetRefused, resetAdminPassword } from './services/members/passwordReset.ts'
 import { DemoRemovalRefused, removeDemo } from './services/site/demoRemoval.ts'
 
@@ -33,7 +32,7 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const settings = readServiceSettings()
-  const db = openDatabase(join(settings.dataDir, 'mozhou.db'))
+  const db = openDatabaseAt(databasePlace(settings))
   try {
     await migrateToLatest(db)
     if (command === 'reset-password') {

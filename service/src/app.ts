@@ -7,7 +7,7 @@ import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } 
 import { join } from 'node:path'
 import './context.ts'
 import { readServiceSettings, type ServiceSettings } from './config.ts'
-import { databaseFile, migrateToLatest, openDatabase, type QueryObserver } from './db/database.ts'
+import { databasePlace, migrateToLatest, openDatabaseAt, type QueryObserver } from './db/database.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
 import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugins/connections.ts'
@@ -70,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tightenModes(settings.dataDir)
   if (!settings.ossSecret) settings.ossSecret = storedSecret(settings.dataDir, 'oss-secret')
 
-  const db = openDatabase(databaseFile(settings.dataDir), { onQuery: options.onQuery })
+  const db = openDatabaseAt(databasePlace(settings), { onQuery: options.onQuery })
   try {
     await migrateToLatest(db)
     const seeded = await seedIfEmpty(db, settings)

@@ -5,7 +5,8 @@
  *   npm run db:backup -- <file>       (to that new file)
  *
  * Stored files (covers, e-books) are not in the database: docs/deploy.md says
- * how to copy them beside it.
+ * how to copy them beside it. A PostgreSQL database (DATABASE_URL) is backed
+ * up with the server's own pg_dump, which this command names instead.
  */
 import { dirname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -20,6 +21,12 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const settings = readServiceSettings()
+  if (settings.databaseUrl) {
+    process.stderr.write(
+      '墨舟: no backup: the database is on PostgreSQL (DATABASE_URL); back it up with pg_dump (pg_dump --format=custom --file=mozhou.dump "$DATABASE_URL") and copy DATA_DIR beside it, see docs/deploy.md\n',
+    )
+    return 1
+  }
   // npm runs scripts at the repository root; a relative path means where the command was typed.
   const given = positionals[0] && resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0])
   const target = given || timestampedBackupFile(settings.dataDir)

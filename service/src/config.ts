@@ -12,7 +12,7 @@ export interface ServiceSettings {
   tls: TlsSettings
   /** Folder of the database and the stored files. */
   dataDir: string
-  /** DATABASE_URL: a PostgreSQL server instead of the SQLite file in dataDir (checked at start; not usable yet). */
+  /** DATABASE_URL: the PostgreSQL database the service keeps its data in instead of the SQLite file in dataDir. */
   databaseUrl: string
   /** The seeded super administrator's login. */
   adminAccount: string

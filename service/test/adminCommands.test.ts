@@ -21,7 +21,7 @@ async function admin(dataDir: string, ...args: string[]): Promise<{ code: number
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: serviceDir,
-      env: { ...process.env, DATA_DIR: dataDir, ADMIN_ACCOUNT },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: t?.databaseUrl ?? '', ADMIN_ACCOUNT },
     })
     return { code: 0, out: stdout }
   } catch (error) {

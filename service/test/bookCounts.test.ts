@@ -1,6 +1,6 @@
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../src/db/database.ts'
+import { migrateToLatest, migratorOf } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { listCategories } from '../src/repositories/category.repository.ts'
 import { countBooks } from '../src/repositories/library.repository.ts'
@@ -8,6 +8,7 @@ import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../src/seed/constants.ts'
 import { listBookPage } from '../src/services/catalogue/bookPages.ts'
 import { postJson } from './catalogueFixtures.ts'
 import { adminToken, getJson, postForm, startTestApp, type TestApp } from './helpers.ts'
+import { openEmptyTestDatabase } from './support/testDatabase.ts'
 
 // The book counts the library card and the category list show are kept by
 // triggers; after every change of books they must equal a fresh count.
@@ -68,13 +69,13 @@ async function answered(): Promise<Record<string, number>> {
 /** The same numbers counted afresh from the books. */
 async function counted(): Promise<Record<string, number>> {
   const count = async (where: ReturnType<typeof sql>) =>
-    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE removedAt IS NULL AND ${where}`.execute(t.app.db)).rows[0].n)
-  const counts: Record<string, number> = { [`detail ${DEMO_LIBRARY_ID}`]: await count(sql`libraryId = ${DEMO_LIBRARY_ID}`) }
+    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE "removedAt" IS NULL AND ${where}`.execute(t.app.db)).rows[0].n)
+  const counts: Record<string, number> = { [`detail ${DEMO_LIBRARY_ID}`]: await count(sql`"libraryId" = ${DEMO_LIBRARY_ID}`) }
   for (const library of await t.app.db.selectFrom('libraries').select('id').where('spaceId', '=', spaceId).where('removedAt', 'is', null).execute()) {
-    counts[`library ${library.id}`] = await count(sql`libraryId = ${library.id}`)
+    counts[`library ${library.id}`] = await count(sql`"libraryId" = ${library.id}`)
   }
   for (const category of await t.app.db.selectFrom('categories').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).execute()) {
-    counts[`category ${category.id}`] = await count(sql`categoryId = ${category.id}`)
+    counts[`category ${category.id}`] = await count(sql`"categoryId" = ${category.id}`)
   }
   return counts
 }
@@ -122,10 +123,10 @@ describe('kept book counts', () => {
 
 describe('the migration that starts keeping counts', () => {
   it('counts and indexes the books already there', async () => {
-    const db = openDatabase(':memory:')
+    const { db, close } = await openEmptyTestDatabase()
     const names = Object.keys(migrations).sort()
     const mine = names.findIndex((n) => n.includes('book-counts-and-short-keywords'))
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const migrator = migratorOf(db)
     expect((await migrator.migrateTo(names[mine - 1])).error).toBeUndefined()
     await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
@@ -146,6 +147,6 @@ describe('the migration that starts keeping counts', () => {
     expect(await listCategories(db, 1000000000000009, true)).toEqual([{ id: category, title: 'c', bookNum: 1 }])
     const found = await listBookPage(db, { libraryIds: [1000000000000009], shelf: 'on', categoryId: category, keyword: '旧', from: 0, size: 10 })
     expect(found.map((b) => b.id)).toEqual([kept.id])
-    await db.destroy()
+    await close()
   })
 })

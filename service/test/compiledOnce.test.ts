@@ -37,6 +37,20 @@ describe('a query compiled once', () => {
     expect(await query(db, v, above, size)).toEqual(await build(db, v, above, size).execute())
   })
 
+  const byIds = (d: Kysely<Tables>, ids: number[], above: number) => d.selectFrom('t').select('id').where('id', 'in', ids).where('n', '>', above).orderBy('id')
+  const listQuery = compiledOnce(byIds)
+
+  it.each([
+    [[1, 2], 0],
+    [[3, 4], 0],
+    [[4, 3], 25],
+    [[1], 0],
+    [[1, 2, 3, 4, 99], 15],
+    [[2, 3], 0],
+  ])('binds a list of any length, %j', async (ids, above) => {
+    expect(await listQuery(db, ids, above)).toEqual(await byIds(db, ids, above).execute())
+  })
+
   it('runs inside a transaction on its connection', async () => {
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('t').values({ id: 5, v: 'c', n: 50 }).execute()

@@ -1,35 +1,43 @@
-import { Migrator, sql } from 'kysely'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../src/db/database.ts'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { migrateToLatest, migratorOf, type Db } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { listBookPage } from '../src/services/catalogue/bookPages.ts'
 import { randomId16 } from '../src/services/infra/ids.ts'
-import { startTestApp } from './helpers.ts'
+import { emptyDatabase, onPostgres } from './support/testDatabase.ts'
+
+/** Tables, and on PostgreSQL functions, that are not the migrator's own. */
+async function schemaLeft(db: Db): Promise<string[]> {
+  if (onPostgres()) {
+    const { rows } = await sql<{ name: string }>`
+      SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name NOT LIKE 'kysely_%'
+      UNION ALL SELECT proname FROM pg_proc WHERE pronamespace = current_schema()::regnamespace`.execute(db)
+    return rows.map((r) => r.name)
+  }
+  const { rows } = await sql<{
+    name: string
+  }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
+  return rows.map((r) => r.name)
+}
 
 describe('the database', () => {
-  const db = openDatabase(':memory:')
-  afterAll(async () => {
-    await db.destroy()
-  })
+  const database = emptyDatabase()
 
   it('migrates up, all the way down and up again', async () => {
+    const db = database()
     await migrateToLatest(db)
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const migrator = migratorOf(db)
     for (let step = 0; step < Object.keys(migrations).length; step += 1) {
       const { error } = await migrator.migrateDown()
       expect(error).toBeUndefined()
     }
-    const left = await sql<{
-      name: string
-    }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'`.execute(db)
-    expect(left.rows).toEqual([])
+    expect(await schemaLeft(db)).toEqual([])
     await migrateToLatest(db)
+    expect(await schemaLeft(db)).toContain('books')
   })
 
   it('never gives a real category the pseudo-category id 1', async () => {
+    const db = database()
     await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
     const row = await db
@@ -41,6 +49,7 @@ describe('the database', () => {
   })
 
   it('keeps copy counts on the book as copies are added, lent, shelved, lost and removed', async () => {
+    const db = database()
     const book = await db
       .insertInto('books')
       .values({ libraryId: 1000000000000009, categoryId: null, title: 't', author: 'a', topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
@@ -76,12 +85,10 @@ describe('the database', () => {
 })
 
 describe('the keyword index', () => {
-  const db = openDatabase(':memory:')
-  afterAll(async () => {
-    await db.destroy()
-  })
+  const database = emptyDatabase()
 
   it('follows books as they are entered, renamed and deleted', async () => {
+    const db = database()
     await migrateToLatest(db)
     await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
     await db.insertInto('libraries').values({ id: 1000000000000009, spaceId: 1, title: 'l', createdAt: 0, removedAt: null }).execute()
@@ -118,54 +125,5 @@ describe('randomId16', () => {
       expect(String(id)).toMatch(/^[1-9]\d{15}$/)
       expect(Number.isSafeInteger(id)).toBe(true)
     }
-  })
-})
-
-describe('the data folder and the database file', () => {
-  it('are made for the service user only, whatever the umask lets others have', async () => {
-    const previous = process.umask(0o022)
-    try {
-      const t = await startTestApp({}, { built: false })
-      const dataDir = t.dataDir
-      // a write, so the WAL and shared-memory files exist
-      await t.app.db.insertInto('spaces').values({ id: 7000000000000001, title: 'mode', accountType: 'phone', createdAt: 0 }).execute()
-      const modes = Object.fromEntries(
-        [dataDir, ...['mozhou.db', 'mozhou.db-wal', 'mozhou.db-shm'].map((name) => join(dataDir, name))].map((path) => [
-          path.slice(dataDir.length) || '/',
-          statSync(path).mode & 0o777,
-        ]),
-      )
-      expect(modes).toEqual({ '/': 0o700, '/mozhou.db': 0o600, '/mozhou.db-wal': 0o600, '/mozhou.db-shm': 0o600 })
-      await t.close()
-    } finally {
-      process.umask(previous)
-    }
-  })
-
-  it('tightens an existing data folder and every stored file an older start left readable by others', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'mozhou-modes-'))
-    const dataDir = join(root, 'data')
-    for (const dir of ['oss/ebook/1', 'oss-resized']) mkdirSync(join(dataDir, dir), { recursive: true, mode: 0o755 })
-    writeFileSync(join(dataDir, 'oss/ebook/1/a.epub'), 'x', { mode: 0o644 })
-    writeFileSync(join(dataDir, 'oss-resized/b.jpg'), 'x', { mode: 0o644 })
-    for (const dir of ['', 'oss', 'oss/ebook', 'oss/ebook/1', 'oss-resized']) chmodSync(join(dataDir, dir), 0o755)
-    const t = await startTestApp({}, { built: false, dataDir })
-    const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777
-    expect(['', 'oss', 'oss/ebook/1', 'oss-resized'].map(mode)).toEqual([0o700, 0o700, 0o700, 0o700])
-    expect(['oss/ebook/1/a.epub', 'oss-resized/b.jpg'].map(mode)).toEqual([0o600, 0o600])
-    await t.close()
-    rmSync(root, { recursive: true, force: true })
-  })
-
-  it('tightens a database file an older start left readable by others', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'mozhou-modes-'))
-    const file = join(root, 'old.db')
-    writeFileSync(file, '', { mode: 0o644 })
-    chmodSync(file, 0o644)
-    const db = openDatabase(file)
-    await migrateToLatest(db)
-    expect(statSync(file).mode & 0o777).toBe(0o600)
-    await db.destroy()
-    rmSync(root, { recursive: true, force: true })
   })
 })

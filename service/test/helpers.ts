@@ -8,6 +8,8 @@ import { buildApp } from '../src/app.ts'
 import type { ServiceSettings } from '../src/config.ts'
 import { loggerOptions } from '../src/logging.ts'
 import { passwordDigest } from '../src/services/members/password.ts'
+import { dropPgDatabase } from './support/pgDatabases.ts'
+import { freshDatabaseUrl, onPostgres } from './support/testDatabase.ts'
 
 export const ADMIN_ACCOUNT = '13800000000'
 export const ADMIN_PASSWORD = 'test-Admin-pass-1'
@@ -25,7 +27,14 @@ export interface TestApp {
   app: FastifyInstance
   dataDir: string
   appDir: string
+  /** The PostgreSQL database of a PostgreSQL run ('' on SQLite). */
+  databaseUrl: string
   close: () => Promise<void>
+}
+
+/** On a PostgreSQL run, a fresh migrated database of the app's own (dropped by `drop`). */
+async function testAppDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  return onPostgres() ? freshDatabaseUrl({ migrated: true }) : { url: '', drop: async () => {} }
 }
 
 /** The service on a fresh data folder, with a tiny stand-in for the built app (none when `built` is false); `log` receives the server's log lines. */
@@ -36,31 +45,41 @@ export async function startTestApp(
   const root = mkdtempSync(join(tmpdir(), 'mozhou-test-'))
   const dataDir = given ?? join(root, 'data')
   const appDir = join(root, 'dist')
+  const database = await testAppDatabase()
   if (built) {
     mkdirSync(join(appDir, 'assets'), { recursive: true })
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>墨舟</title><div id="app"></div>')
     writeFileSync(join(appDir, 'read.html'), '<!doctype html><title>电子书</title><div id="reader"></div>')
     writeFileSync(join(appDir, 'assets', 'reader.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]))
   }
-  const app = await buildApp({
-    dataDir,
-    settings: {
-      adminAccount: ADMIN_ACCOUNT,
-      adminPassword: ADMIN_PASSWORD,
-      appDir,
-      encryptAnswers: [],
-      // tests never reach the internet: a test that needs a provider names a local stub
-      isbnProviders: [],
-      ...settings,
-    },
-    logger: log && loggerOptions(logLevel, log),
-  })
+  let app: FastifyInstance
+  try {
+    app = await buildApp({
+      dataDir,
+      settings: {
+        adminAccount: ADMIN_ACCOUNT,
+        adminPassword: ADMIN_PASSWORD,
+        appDir,
+        encryptAnswers: [],
+        // tests never reach the internet: a test that needs a provider names a local stub
+        isbnProviders: [],
+        databaseUrl: database.url,
+        ...settings,
+      },
+      logger: log && loggerOptions(logLevel, log),
+    })
+  } catch (error) {
+    await database.drop()
+    throw error
+  }
   return {
     app,
     dataDir,
     appDir,
+    databaseUrl: database.url,
     close: async () => {
       await app.close()
+      await database.drop()
       rmSync(root, { recursive: true, force: true })
     },
   }
@@ -71,10 +90,11 @@ export async function restartTestApp(t: TestApp, settings: Partial<ServiceSettin
   await t.app.close()
   const app = await buildApp({
     dataDir: t.dataDir,
-    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir: t.appDir, encryptAnswers: [], ...settings },
+    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir: t.appDir, encryptAnswers: [], databaseUrl: t.databaseUrl, ...settings },
   })
   const close = async () => {
     await app.close()
+    if (t.databaseUrl) await dropPgDatabase(t.databaseUrl)
     rmSync(join(t.dataDir, '..'), { recursive: true, force: true })
   }
   return { ...t, app, close }

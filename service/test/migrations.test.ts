@@ -1,16 +1,14 @@
-import { Migrator, sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../src/db/database.ts'
-import { migrations } from '../src/db/migrations/index.ts'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { migrateToLatest, migratorOf } from '../src/db/database.ts'
+import { emptyDatabase, onPostgres } from './support/testDatabase.ts'
 
 describe('the move to random space ids', () => {
-  const db = openDatabase(':memory:')
-  afterAll(async () => {
-    await db.destroy()
-  })
+  const database = emptyDatabase()
 
   it('renumbers existing spaces and every row that names them, keeping the data', async () => {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const db = database()
+    const migrator = migratorOf(db)
     expect((await migrator.migrateTo('2026-12-24-2-login-failures')).error).toBeUndefined()
     const any = db as any
     await any
@@ -47,7 +45,8 @@ describe('the move to random space ids', () => {
     ])
     expect(await db.selectFrom('admins').select('spaceId').execute()).toEqual([{ spaceId: two }])
     expect(await db.selectFrom('verify_codes').select('spaceId').execute()).toEqual([{ spaceId: one }])
-    expect((await sql`PRAGMA foreign_key_check`.execute(db)).rows).toEqual([])
+    // PostgreSQL checks every foreign key as rows are written; SQLite is asked
+    if (!onPostgres()) expect((await sql`PRAGMA foreign_key_check`.execute(db)).rows).toEqual([])
 
     // And back (through any later migration): the old numbering, in the same order.
     expect((await migrator.migrateTo('2026-12-24-2-login-failures')).error).toBeUndefined()
@@ -59,13 +58,11 @@ describe('the move to random space ids', () => {
 })
 
 describe('pictures of our own storage kept by their path', () => {
-  const db = openDatabase(':memory:')
-  afterAll(async () => {
-    await db.destroy()
-  })
+  const database = emptyDatabase()
 
   it('drops the uploader’s host from addresses of our own uploads and leaves every other address', async () => {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const db = database()
+    const migrator = migratorOf(db)
     expect((await migrator.migrateTo('2026-12-24-9z-library-period-indexes')).error).toBeUndefined()
     const any = db as any
     const key = 'library/202701/0123456789abcdef/1000000000000011-1767225600000.jpg'

@@ -162,6 +162,8 @@ describe('POST /oss: keys that collide with folders', () => {
     expect(answer.body).toContain('<Code>InvalidObjectName</Code>')
     expect(await readFile(storedAt(`${user.dir}${first}`))).toEqual(png)
     expect(partialFiles()).toEqual([])
+    // the refused file gave back what it had booked against the quota
+    expect(await service.app.db.selectFrom('uploads').select('objectKey').where('objectKey', '=', `${user.dir}${second}`).execute()).toEqual([])
   })
 })
 

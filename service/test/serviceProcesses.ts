@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { formBody } from './helpers.ts'
+import { formBody, type TestApp } from './helpers.ts'
 
 const script = fileURLToPath(new URL('./support/serviceProcess.ts', import.meta.url))
 
@@ -11,14 +11,21 @@ export interface ServiceProcesses {
   stop(): Promise<void>
 }
 
-/** `n` service processes on the data folder of a running test app, each on a loopback port of its own; `env` adds to their environment. */
-export async function startServiceProcesses(n: number, dataDir: string, appDir: string, env: Record<string, string> = {}): Promise<ServiceProcesses> {
+/**
+ * `n` service processes on the data folder and database of a running test app (its SQLite file, or its
+ * PostgreSQL database on a PostgreSQL run), each on a loopback port of its own; `env` adds to their environment.
+ */
+export async function startServiceProcesses(
+  n: number,
+  t: Pick<TestApp, 'dataDir' | 'appDir' | 'databaseUrl'>,
+  env: Record<string, string> = {},
+): Promise<ServiceProcesses> {
   const children: ChildProcess[] = []
   const ports = await Promise.all(
     Array.from({ length: n }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, appDir], {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, t.dataDir, t.appDir], {
         stdio: ['ignore', 'pipe', 'inherit'],
-        env: { ...process.env, ...env },
+        env: { ...process.env, DATABASE_URL: t.databaseUrl, ...env },
       })
       children.push(child)
       return new Promise<number>((resolve, reject) => {
@@ -26,7 +33,11 @@ export async function startServiceProcesses(n: number, dataDir: string, appDir: 
         child.stdout!.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())))
       })
     }),
-  )
+  ).catch((error: unknown) => {
+    // one that failed to start takes the others down with it: none is left running past the test
+    for (const child of children) child.kill('SIGKILL')
+    throw error
+  })
   return {
     ports,
     async postForm(port, url, fields, token) {

@@ -1,9 +1,10 @@
 import SQLite from 'better-sqlite3'
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databaseFile, openDatabase } from '../src/db/database.ts'
+import { databaseFile, databasePlace, openDatabaseAt } from '../src/db/database.ts'
 import { claimImportToken } from '../src/repositories/import.repository.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { exportFolder } from '../src/services/exchange/export.ts'
@@ -12,6 +13,8 @@ import { undoImportRun } from '../src/services/exchange/importWrite.ts'
 import { rotateOutbox } from '../src/services/members/codeSenders.ts'
 import { startTestApp, type TestApp } from './helpers.ts'
 import { adminOf } from './uploadFixtures.ts'
+import { postgresBinDir } from './support/pgCluster.ts'
+import { onPostgres } from './support/testDatabase.ts'
 
 // The housekeeping runs on every instance of the service, on one database and
 // one data folder: two runs at once, or one run beside another instance's
@@ -35,20 +38,24 @@ describe('housekeeping beside other instances', () => {
     const file = join(exportFolder(t.dataDir), `${key}.xlsx`)
     mkdirSync(exportFolder(t.dataDir), { recursive: true })
     // the other instance: its own connection, writing the record and then the file, as an export does
-    const other = new SQLite(databaseFile(t.dataDir))
+    // (synchronously, inside the sweep's query observer: on PostgreSQL through psql)
+    const other = onPostgres() ? null : new SQLite(databaseFile(t.dataDir))
     let finished = false
     const finishElsewhere = () => {
       if (finished) return
       finished = true
       const now = Date.now()
-      other
-        .prepare(
-          'INSERT INTO exports ("libraryId", "accountId", "range", "subRange", "startDate", "endDate", "fileName", "downloadKey", "createdAt", "expiresAt") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(DEMO_LIBRARY_ID, accountId, 'book', 'on', '', '', 'x.xlsx', key, now, now + hourMs)
+      const insert =
+        'INSERT INTO exports ("libraryId", "accountId", "range", "subRange", "startDate", "endDate", "fileName", "downloadKey", "createdAt", "expiresAt")'
+      if (other)
+        other.prepare(`${insert} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(DEMO_LIBRARY_ID, accountId, 'book', 'on', '', '', 'x.xlsx', key, now, now + hourMs)
+      else {
+        const values = `(${DEMO_LIBRARY_ID}, ${accountId}, 'book', 'on', '', '', 'x.xlsx', '${key}', ${now}, ${now + hourMs})`
+        execFileSync(join(postgresBinDir(), 'psql'), ['-v', 'ON_ERROR_STOP=1', '-q', '-c', `${insert} VALUES ${values}`, t.databaseUrl])
+      }
       writeFileSync(file, 'PK')
     }
-    const sweeping = openDatabase(databaseFile(t.dataDir), {
+    const sweeping = openDatabaseAt(databasePlace({ dataDir: t.dataDir, databaseUrl: t.databaseUrl }), {
       onQuery: (sql) => {
         if (/from "exports" where "expiresAt" >/.test(sql)) finishElsewhere()
       },
@@ -57,7 +64,7 @@ describe('housekeeping beside other instances', () => {
       await sweepExports(sweeping, t.dataDir, Date.now())
     } finally {
       await sweeping.destroy()
-      other.close()
+      other?.close()
     }
     expect(finished).toBe(true)
     expect(existsSync(file)).toBe(true)

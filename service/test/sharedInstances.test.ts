@@ -1,9 +1,8 @@
-import SQLite from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
+import { databaseFile, databasePlace, migrateToLatest, openDatabase, openDatabaseAt } from '../src/db/database.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../src/seed/constants.ts'
 import { exportsPerHour } from '../src/services/exchange/export.ts'
 import { catalogueCallers, expectFailure, type Callers } from './catalogueFixtures.ts'
@@ -11,7 +10,8 @@ import { codeFromOutbox } from './circulationFixtures.ts'
 import { ADMIN_ACCOUNT, ADMIN_PASSWORD, demoSpaceId, formBody, guestToken, passwordDigest, startTestApp, type Envelope, type TestApp } from './helpers.ts'
 import { nextPhone } from './memberFixtures.ts'
 import { startServiceProcesses, type ServiceProcesses } from './serviceProcesses.ts'
-import { adminOf, earlierExports, tokenFor } from './uploadFixtures.ts'
+import { freshDatabaseUrl, onPostgres } from './support/testDatabase.ts'
+import { adminOf, earlierExports, multipartBody, tokenFor } from './uploadFixtures.ts'
 
 // Several instances of the service on one database and one data folder must
 // answer as one: whatever one of them counted, issued or stored, the others
@@ -43,7 +43,7 @@ async function startPair(limits: Limits = {}): Promise<Pair> {
   const env = Object.fromEntries(Object.entries(limits).map(([name, value]) => [limitNames[name as keyof Limits], String(value)]))
   let processes: ServiceProcesses
   try {
-    processes = await startServiceProcesses(1, t.dataDir, t.appDir, env)
+    processes = await startServiceProcesses(1, t, env)
   } catch (error) {
     await t.close()
     throw error
@@ -123,7 +123,7 @@ describe('rate limits over two instances', () => {
 
   it('admits no more calls than the limit when several processes count the same address at once', async () => {
     const t = await startTestApp()
-    const processes = await startServiceProcesses(3, t.dataDir, t.appDir, { GUEST_LOGINS_PER_MINUTE: '10' })
+    const processes = await startServiceProcesses(3, t, { GUEST_LOGINS_PER_MINUTE: '10' })
     try {
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, n) =>
@@ -247,7 +247,7 @@ describe('several processes at once on one database', () => {
   it('books every wrong password of a burst spread over three processes and locks at the limit', async () => {
     const t = await startTestApp()
     const session = await guestToken(t.app)
-    const processes = await startServiceProcesses(3, t.dataDir, t.appDir, { LOGIN_FAILURES_PER_ACCOUNT: '10', PASSWORD_LOGINS_PER_MINUTE: '1000' })
+    const processes = await startServiceProcesses(3, t, { LOGIN_FAILURES_PER_ACCOUNT: '10', PASSWORD_LOGINS_PER_MINUTE: '1000' })
     try {
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, n) =>
@@ -272,7 +272,7 @@ describe('several processes at once on one database', () => {
     const busy = await adminOf(t.app, [DEMO_LIBRARY_ID])
     const session = await tokenFor(t.app, busy)
     await earlierExports(t.app, busy, exportsPerHour - 1)
-    const processes = await startServiceProcesses(3, t.dataDir, t.appDir)
+    const processes = await startServiceProcesses(3, t)
     try {
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, n) =>
@@ -287,22 +287,66 @@ describe('several processes at once on one database', () => {
     }
   })
 
+  it("stores no more of an account's uploads than its quota of the day from a burst spread over three processes", async () => {
+    const t = await startTestApp()
+    const session = await tokenFor(t.app, await adminOf(t.app, [DEMO_LIBRARY_ID]))
+    const processes = await startServiceProcesses(3, t, { UPLOAD_DAILY_COUNT: '3' })
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, async (_, n) => {
+          const body = multipartBody(
+            [
+              ['libraryId', String(DEMO_LIBRARY_ID)],
+              ['ebookName', `第${n}册.pdf`],
+            ],
+            { field: 'file', name: `第${n}册.pdf`, type: 'application/pdf', data: pdf },
+          )
+          const answer = await fetch(`http://127.0.0.1:${processes.ports[n % 3]}/v1/library/ebook/upload`, {
+            method: 'POST',
+            headers: { ...body.headers, 'access-token': session },
+            body: body.payload,
+          })
+          return (await answer.json()) as Envelope
+        }),
+      )
+      expect(answers.filter((a) => a.errcode === 0)).toHaveLength(3)
+      expect(answers.filter((a) => a.errmsg.startsWith('今日上传已达上限'))).toHaveLength(9)
+      // and no file is stored beyond them (the demo's own e-books aside)
+      const stored = readdirSync(join(t.dataDir, 'oss', 'ebook', String(DEMO_LIBRARY_ID)), { recursive: true }).map(String)
+      expect(stored.filter((name) => name.endsWith('.pdf') && !name.startsWith('demo'))).toHaveLength(3)
+    } finally {
+      await processes.stop()
+      await t.close()
+    }
+  })
+
   it('seeds an empty database once when three processes start on it together, and they share one upload secret', async () => {
     const root = mkdtempSync(join(tmpdir(), 'mozhou-together-'))
     const dataDir = join(root, 'data')
+    // PostgreSQL: a database that is not even migrated (its migrator holds a lock while it runs)
+    const database = onPostgres() ? await freshDatabaseUrl({ migrated: false }) : { url: '', drop: async () => {} }
     try {
-      // migrated beforehand: SQLite migrations of processes starting together are not serialised yet
       mkdirSync(dataDir, { mode: 0o700 })
-      const empty = openDatabase(databaseFile(dataDir))
-      await migrateToLatest(empty)
-      await empty.destroy()
-      const processes = await startServiceProcesses(3, dataDir, join(root, 'dist'))
+      if (!onPostgres()) {
+        // migrated beforehand: SQLite migrations of processes starting together are not serialised yet
+        const empty = openDatabase(databaseFile(dataDir))
+        await migrateToLatest(empty)
+        await empty.destroy()
+      }
+      const processes = await startServiceProcesses(3, { dataDir, appDir: join(root, 'dist'), databaseUrl: database.url })
       await processes.stop()
-      const db = new SQLite(join(dataDir, 'mozhou.db'), { readonly: true })
+      const db = openDatabaseAt(databasePlace({ dataDir, databaseUrl: database.url }), { readOnly: true })
       try {
-        expect(db.prepare('SELECT count(*) AS n FROM spaces').get()).toEqual({ n: 1 })
+        expect(
+          await db
+            .selectFrom('spaces')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirst(),
+        ).toEqual({ n: 1 })
       } finally {
-        db.close()
+        await db.destroy()
+        await database.drop()
       }
       expect(readdirSync(dataDir).filter((name) => name.startsWith('oss-secret'))).toEqual(['oss-secret'])
     } finally {

@@ -1,8 +1,10 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type LogEvent } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrations } from './migrations/index.ts'
+import { schemaHandle } from './dialect.ts'
+import { postgresPool } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
 
@@ -40,12 +42,54 @@ export function openDatabase(file: string, { readOnly = false, onQuery }: { read
   // WAL with NORMAL keeps commits durable across a process crash and is much faster than FULL.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis))
+  const log = onQuery && queryLog(onQuery)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...(log ? { log } : {}) })
 }
 
+/**
+ * Where the service keeps its data: the SQLite file of the data folder, or
+ * the PostgreSQL database of DATABASE_URL. A worker thread is handed this,
+ * not a connection, and opens its own.
+ */
+export type DatabasePlace = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export function databasePlace(settings: { dataDir: string; databaseUrl?: string }): DatabasePlace {
+  return settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', file: databaseFile(settings.dataDir) }
+}
+
+export interface OpenOptions {
+  /** SQLite: open an existing file for reading only; PostgreSQL: a read-only session. */
+  readOnly?: boolean
+  onQuery?: QueryObserver
+  /** PostgreSQL: connections kept at most (SQLite has its one connection). */
+  poolSize?: number
+}
+
+/** Opens the database of a place (see openDatabase for SQLite). */
+export function openDatabaseAt(place: DatabasePlace, options: OpenOptions = {}): Db {
+  if (place.kind === 'sqlite') return openDatabase(place.file, options)
+  const log = options.onQuery && queryLog(options.onQuery)
+  const pool = postgresPool(place.url, { max: options.poolSize, readOnly: options.readOnly })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) })
+}
+
+function queryLog(onQuery: QueryObserver) {
+  return (event: LogEvent) => onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis)
+}
+
+/** The migrator of the service's history on this database (tests step through it). */
+export function migratorOf(db: Kysely<any>): Migrator {
+  return new Migrator({ db: schemaHandle(db), provider: { getMigrations: async () => migrations } })
+}
+
+/**
+ * Runs every migration not yet run. On PostgreSQL they run in one
+ * transaction under the migrator's lock, so instances starting together
+ * migrate once and a failing migration leaves the schema as it was; SQLite
+ * runs them one by one.
+ */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const migrator = migratorOf(db)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

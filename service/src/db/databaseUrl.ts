@@ -1,8 +1,9 @@
 /**
- * DATABASE_URL at start. The service stores its data in SQLite under
- * DATA_DIR; a PostgreSQL address is checked so that a wrong one is found at
- * once, but the service does not run on PostgreSQL yet, so even a working one
- * stops the start (rather than silently using SQLite beside it).
+ * DATABASE_URL at start. Without it the service stores its data in SQLite
+ * under DATA_DIR; with it, in that PostgreSQL database. The address is tried
+ * before anything is written, so a wrong, unreachable or password-refusing
+ * one stops the start with one line naming the server (never the password)
+ * instead of failing somewhere later.
  */
 import pg from 'pg'
 
@@ -42,8 +43,5 @@ export async function checkDatabaseUrl(value: string): Promise<DatabaseUrlCheck>
   } finally {
     await client.end().catch(() => {})
   }
-  return {
-    ok: false,
-    message: `the PostgreSQL server at ${server} answers, but this version of the service runs on SQLite only; unset DATABASE_URL to use DATA_DIR`,
-  }
+  return { ok: true }
 }

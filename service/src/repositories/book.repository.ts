@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { BookRecord, TagRef } from '../../../config/wire.ts'
 import type { BookUpdate, NewBook, NewCollection } from '../db/schema.ts'
@@ -58,9 +59,21 @@ function selectBookRows(db: Db) {
 }
 
 /** The books of these ids with their records' fields, in the order of the ids (removed ones left out). */
+// every list and detail reads its books' rows: compiled once
+const bookRowsQuery = compiledOnce((db: Db, ids: number[]) => selectBookRows(db).where('books.id', 'in', ids).where('books.removedAt', 'is', null))
+const bookRowQuery = compiledOnce((db: Db, id: number) => selectBookRows(db).where('books.id', '=', id).where('books.removedAt', 'is', null))
+const tagsQuery = compiledOnce((db: Db, bookIds: number[]) =>
+  db
+    .selectFrom('book_tags')
+    .innerJoin('tags', 'tags.id', 'book_tags.tagId')
+    .select(['book_tags.bookId', 'tags.id', 'tags.title'])
+    .where('book_tags.bookId', 'in', bookIds)
+    .orderBy('tags.id'),
+)
+
 export async function bookRowsInOrder(db: Db, ids: number[]): Promise<BookRow[]> {
   if (ids.length === 0) return []
-  const rows = await selectBookRows(db).where('books.id', 'in', ids).where('books.removedAt', 'is', null).execute()
+  const rows = await bookRowsQuery(db, ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -69,13 +82,7 @@ export async function bookRowsInOrder(db: Db, ids: number[]): Promise<BookRow[]>
 export async function tagsOfBooks(db: Db, bookIds: number[]): Promise<Map<number, TagRef[]>> {
   const byBook = new Map<number, TagRef[]>()
   if (bookIds.length === 0) return byBook
-  const rows = await db
-    .selectFrom('book_tags')
-    .innerJoin('tags', 'tags.id', 'book_tags.tagId')
-    .select(['book_tags.bookId', 'tags.id', 'tags.title'])
-    .where('book_tags.bookId', 'in', bookIds)
-    .orderBy('tags.id')
-    .execute()
+  const rows = await tagsQuery(db, bookIds)
   for (const row of rows) {
     const list = byBook.get(row.bookId) ?? []
     list.push({ id: row.id, title: row.title })
@@ -86,7 +93,8 @@ export async function tagsOfBooks(db: Db, bookIds: number[]): Promise<Map<number
 
 /** A book that is not removed, with the fields of its record. */
 export async function findBookRow(db: Db, bookId: number): Promise<BookRow | undefined> {
-  return selectBookRows(db).where('books.id', '=', bookId).where('books.removedAt', 'is', null).executeTakeFirst()
+  const [row] = await bookRowQuery(db, bookId)
+  return row
 }
 
 /** The most recently changed book of these libraries stored under one of the ISBN forms. */

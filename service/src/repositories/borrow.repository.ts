@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Borrow, BorrowUpdate, NewBorrow } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase } from './portable.ts'
 import { newestPageIds } from './pageIds.ts'
 
 export async function insertBorrow(db: Db, borrow: NewBorrow): Promise<number> {
@@ -140,7 +141,7 @@ function loanRows(db: Db, filter: LoanFilter, libraryIds: number[]) {
     .innerJoin('books', 'books.id', 'borrows.bookId')
     .innerJoin('accounts as reader', 'reader.id', 'borrows.accountId')
     .leftJoin('memberships', 'memberships.id', 'borrows.membershipId')
-    .where((eb) => eb.or([...columns, ...readerColumns].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)))
+    .where((eb) => eb.or([...columns, ...readerColumns].map((column) => likeAnyCase(db, column, pattern))))
 }
 
 /**
@@ -153,8 +154,8 @@ export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> 
   if (filter.libraryIds.length === 0) return []
   const ids =
     filter.accountId !== undefined
-      ? await newestPageIds([0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
-      : await newestPageIds(filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
+      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
+      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
   if (ids.length === 0) return []
   return db
     .selectFrom('borrows')

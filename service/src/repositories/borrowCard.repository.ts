@@ -124,7 +124,7 @@ export async function listGrants(db: Db, listing: GrantListing) {
       'grant.borrowDays',
       'grant.renewDays',
       'grant.remark',
-      sql<number>`(SELECT count(*) FROM borrows WHERE borrows.userBorrowCardId = grant.id)`.as('loanCount'),
+      sql<number>`(SELECT count(*) FROM borrows WHERE borrows."userBorrowCardId" = "grant".id)`.as('loanCount'),
     ])
     .where('grant.accountId', '=', listing.accountId)
     .where('grant.libraryId', 'in', listing.libraryIds)

@@ -17,7 +17,9 @@ export async function listCategories(db: Db, libraryId: number, withNum: boolean
     .orderBy('categories.sort')
     .orderBy('categories.id')
   if (!withNum) return query.execute()
-  const rows = await query.select(sql<number>`(SELECT ifnull(sum(k.bookNum), 0) FROM book_counts k WHERE k.categoryId = categories.id)`.as('bookNum')).execute()
+  const rows = await query
+    .select(sql<number>`(SELECT coalesce(sum(k."bookNum"), 0) FROM book_counts k WHERE k."categoryId" = categories.id)`.as('bookNum'))
+    .execute()
   return rows.map((r) => ({ ...r, bookNum: Number(r.bookNum) }))
 }
 

@@ -1,9 +1,11 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { CopyRecord, FoundCopyRecord } from '../../../config/wire.ts'
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { CollectionUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
-import { keywordMatchOf, type KeywordMatch } from './bookList.repository.ts'
+import { likeAnyCase } from './portable.ts'
+import { keywordCondition, keywordMatchOf, type KeywordMatch } from './bookList.repository.ts'
 
 /**
  * A copy with the title of the library it stands in: the answered record
@@ -77,7 +79,7 @@ export async function listBookCopies(db: Db, bookId: number, shelf: 'on' | 'off'
 /** Copies of the given libraries' books by number, ISBN or keyword; newest books first. */
 export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
   if (search.libraryIds.length === 0) return []
-  const walked = walkedKeyword(search.keyword)
+  const walked = walkedKeyword(db, search.keyword)
   let query = selectCopies(db)
     .innerJoin('books', 'books.id', 'collections.bookId')
     .innerJoin('libraries', 'libraries.id', 'books.libraryId')
@@ -111,11 +113,7 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
     query = query.where((eb) =>
-      eb.or(
-        (['books.title', 'books.author', 'books.isbn', 'books.publisher', 'collections.sn'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-        ),
-      ),
+      eb.or((['books.title', 'books.author', 'books.isbn', 'books.publisher', 'collections.sn'] as const).map((column) => likeAnyCase(db, column, pattern))),
     )
   }
   return query.orderBy('collections.bookId', 'desc').orderBy('collections.id').limit(search.size).offset(search.from).execute()
@@ -125,19 +123,19 @@ export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCop
 const couldBeInSn = (keyword: string) => /^[0-9A-Za-z_-]+$/.test(keyword)
 
 /** How a keyword that no copy number could contain is found: through the books' keyword index, in list order (else null). */
-function walkedKeyword(keyword: string): KeywordMatch | null {
-  return keyword && !couldBeInSn(keyword) ? keywordMatchOf(keyword) : null
+function walkedKeyword(db: Db, keyword: string): KeywordMatch | null {
+  return walksKeywordIndex(keyword) ? keywordMatchOf(db, keyword) : null
 }
 
 /** Whether a search by this keyword walks the books' keyword index, so it can start after a known book (`beforeBookId`). */
-export const walksKeywordIndex = (keyword: string): boolean => walkedKeyword(keyword) !== null
+export const walksKeywordIndex = (keyword: string): boolean => keyword.trim() !== '' && !couldBeInSn(keyword)
 
 const kindConditions: Record<CopyKind, RawBuilder<unknown>> = {
-  onLibrary: sql`c.ebookName = '' AND c.isOnShelf = 1 AND c.ownerType = 'library'`,
-  onLibraryWithEbook: sql`c.isOnShelf = 1 AND c.ownerType = 'library'`,
-  off: sql`c.isOnShelf = 0`,
-  library: sql`c.ownerType = 'library'`,
-  borrow: sql`c.ownerType = 'user'`,
+  onLibrary: sql`c."ebookName" = '' AND c."isOnShelf" = 1 AND c."ownerType" = 'library'`,
+  onLibraryWithEbook: sql`c."isOnShelf" = 1 AND c."ownerType" = 'library'`,
+  off: sql`c."isOnShelf" = 0`,
+  library: sql`c."ownerType" = 'library'`,
+  borrow: sql`c."ownerType" = 'user'`,
 }
 
 /**
@@ -149,13 +147,21 @@ const kindConditions: Record<CopyKind, RawBuilder<unknown>> = {
  * rest of the list order.
  */
 async function keywordCopyIds(db: Db, search: CopySearch, match: KeywordMatch): Promise<number[]> {
+  const copies = sql`c."removedAt" IS NULL AND c."isLost" = 0 AND c."libraryId" IN (${sql.join(search.libraryIds)}) AND ${kindConditions[search.kind]}`
+  if ('grams' in match) {
+    const before = search.beforeBookId != null ? sql`AND "books"."id" < ${search.beforeBookId}` : sql``
+    // The planner reads the gram index into a bitmap and sorts the matches; a book's copies in id order, as on SQLite.
+    const { rows } = await sql<{ id: number }>`SELECT c.id AS "id" FROM books JOIN collections c ON c."bookId" = "books"."id"
+      WHERE ${keywordCondition(match)} ${before} AND "books"."removedAt" IS NULL AND ${copies}
+      ORDER BY "books"."id" DESC, c.id LIMIT ${search.size} OFFSET ${search.from}`.execute(db)
+    return rows.map((row) => row.id)
+  }
   const table = sql.table(match.table)
   // cast: FTS5 seeks to a rowid bound only when it is an integer, and JavaScript numbers are bound as reals
   const before = search.beforeBookId != null ? sql`AND ${table}.rowid < CAST(${search.beforeBookId} AS INTEGER)` : sql``
-  const { rows } = await sql<{ id: number }>`SELECT c.id FROM ${table} CROSS JOIN collections c ON c.bookId = ${table}.rowid
-    CROSS JOIN books b ON b.id = c.bookId
-    WHERE ${table} MATCH ${match.query} ${before} AND b.removedAt IS NULL AND c.removedAt IS NULL AND c.isLost = 0
-      AND c.libraryId IN (${sql.join(search.libraryIds)}) AND ${kindConditions[search.kind]}
+  const { rows } = await sql<{ id: number }>`SELECT c.id FROM ${table} CROSS JOIN collections c ON c."bookId" = ${table}.rowid
+    CROSS JOIN books b ON b.id = c."bookId"
+    WHERE ${table} MATCH ${match.query} ${before} AND b."removedAt" IS NULL AND ${copies}
     ORDER BY ${table}.rowid DESC LIMIT ${search.size} OFFSET ${search.from}`.execute(db)
   return rows.map((row) => row.id)
 }
@@ -300,7 +306,7 @@ export async function ebookKeyInUse(db: Db, key: string): Promise<boolean> {
     .selectFrom('collections')
     .select('id')
     .where('removedAt', 'is', null)
-    .where(sql<string>`substr(ebookUrl, ${-(key.length + 1)})`, '=', `/${key}`)
+    .where(isPostgres(db) ? sql<string>`right("ebookUrl", ${key.length + 1})` : sql<string>`substr(ebookUrl, ${-(key.length + 1)})`, '=', `/${key}`)
     .executeTakeFirst()
   return row !== undefined
 }
@@ -320,7 +326,11 @@ export async function highestSnWithPrefix(db: Db, libraryId: number, prefix: str
     .where(sql<string>`lower(sn)`, '>', lower)
     .where(sql<string>`lower(sn)`, '<', `${lower}~`)
     .where('removedAt', 'is', null)
-    .where(sql<boolean>`substr(lower(sn), ${lower.length + 1}) NOT GLOB '*[^0-9]*'`)
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`substr(lower(sn), ${lower.length + 1}) !~ '[^0-9]'`
+        : sql<boolean>`substr(lower(sn), ${lower.length + 1}) NOT GLOB '*[^0-9]*'`,
+    )
     .orderBy(sql`length(ltrim(substr(sn, ${lower.length + 1}), '0'))`, 'desc')
     .orderBy(sql`ltrim(substr(sn, ${lower.length + 1}), '0')`, 'desc')
     .limit(1)

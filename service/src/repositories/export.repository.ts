@@ -53,9 +53,9 @@ export interface ExportCopyFilter {
 }
 
 function copyMatches(filter: ExportCopyFilter) {
-  const kind = filter.kind === 'paper' ? sql`AND c.ebookName = ''` : filter.kind === 'ebook' ? sql`AND c.ebookName <> ''` : sql``
-  return sql<boolean>`EXISTS (SELECT 1 FROM collections c WHERE c.bookId = books.id AND c.removedAt IS NULL AND c.isLost = 0
-    AND c.isOnShelf = ${filter.shelf === 'on' ? 1 : 0} ${kind})`
+  const kind = filter.kind === 'paper' ? sql`AND c."ebookName" = ''` : filter.kind === 'ebook' ? sql`AND c."ebookName" <> ''` : sql``
+  return sql<boolean>`EXISTS (SELECT 1 FROM collections c WHERE c."bookId" = books.id AND c."removedAt" IS NULL AND c."isLost" = 0
+    AND c."isOnShelf" = ${filter.shelf === 'on' ? 1 : 0} ${kind})`
 }
 
 /** Books of the library holding a matching copy, by id. */

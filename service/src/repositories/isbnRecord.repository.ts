@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { IsbnRecord } from '../db/schema.ts'
 
 export async function findIsbnRecord(db: Db, isbn: string): Promise<IsbnRecord | undefined> {
@@ -14,11 +15,13 @@ export async function isKnownCover(db: Db, img: string): Promise<boolean> {
 
 /** Every cover on another site that a lookup answered or a book carries. */
 export async function knownWebCovers(db: Db): Promise<string[]> {
+  // SQLite's LIKE ignores the case of ASCII letters
+  const like = isPostgres(db) ? 'ilike' : 'like'
   const rows = await db
     .selectFrom('isbn_records')
     .select('img')
-    .where('img', 'like', 'http%')
-    .union(db.selectFrom('books').select('img').where('img', 'like', 'http%'))
+    .where('img', like, 'http%')
+    .union(db.selectFrom('books').select('img').where('img', like, 'http%'))
     .execute()
   return rows.map((row) => row.img)
 }

@@ -1,9 +1,14 @@
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { Library, LibraryUpdate, NewLibrary } from '../db/schema.ts'
 
+// most calls name a library: compiled once
+const libraryQuery = compiledOnce((db: Db, id: number) => db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null))
+
 export async function findLibrary(db: Db, id: number): Promise<Library | undefined> {
-  return db.selectFrom('libraries').selectAll().where('id', '=', id).where('removedAt', 'is', null).executeTakeFirst()
+  const [library] = await libraryQuery(db, id)
+  return library
 }
 
 export async function insertLibrary(db: Db, library: NewLibrary): Promise<void> {
@@ -32,7 +37,7 @@ export async function countBooks(db: Db, libraryIds: number[]): Promise<Map<numb
   if (libraryIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('book_counts')
-    .select(['libraryId', sql<number>`sum(bookNum)`.as('n')])
+    .select(['libraryId', sql<number>`sum("bookNum")`.as('n')])
     .where('libraryId', 'in', libraryIds)
     .groupBy('libraryId')
     .execute()

@@ -12,7 +12,7 @@ export interface FailureTally {
 export async function tallyFailures(db: Db, by: 'account' | 'address', value: string, since: number): Promise<FailureTally> {
   const row = await db
     .selectFrom('login_failures')
-    .select([sql<number>`count(*)`.as('count'), sql<number | null>`max(failedAt)`.as('last')])
+    .select([sql<number>`count(*)`.as('count'), sql<number | null>`max("failedAt")`.as('last')])
     .where(by, '=', value)
     .where('failedAt', '>', since)
     .executeTakeFirstOrThrow()

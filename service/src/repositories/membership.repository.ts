@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase, newestFirst } from './portable.ts'
 import { newestPageIds } from './pageIds.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
@@ -76,8 +77,8 @@ export type MemberRange = 'active' | 'approve'
  */
 function rangeCondition(range: MemberRange) {
   return range === 'approve'
-    ? sql<boolean>`memberships.userStatus = 'approve'`
-    : sql<boolean>`(memberships.userStatus = 'joined' OR (memberships.userStatus = 'needMoreInfo' AND memberships.passTime IS NOT NULL))`
+    ? sql<boolean>`memberships."userStatus" = 'approve'`
+    : sql<boolean>`(memberships."userStatus" = 'joined' OR (memberships."userStatus" = 'needMoreInfo' AND memberships."passTime" IS NOT NULL))`
 }
 
 /** Admitted members of these libraries (live accounts). */
@@ -117,11 +118,7 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
     query = query.where((eb) =>
-      eb.or(
-        (['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-        ),
-      ),
+      eb.or((['accounts.phone', 'accounts.email', 'accounts.nickname', 'memberships.nickname'] as const).map((column) => likeAnyCase(db, column, pattern))),
     )
   }
   return query
@@ -134,7 +131,7 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
  */
 export async function searchMembers(db: Db, search: MemberSearch) {
   if (search.libraryIds.length === 0) return []
-  const ids = await newestPageIds(search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
+  const ids = await newestPageIds(db, search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
   if (ids.length === 0) return []
   return db
     .selectFrom('memberships')
@@ -154,7 +151,7 @@ export async function searchMembers(db: Db, search: MemberSearch) {
       'libraries.title as libraryTitle',
     ])
     .where('memberships.id', 'in', ids)
-    .orderBy(search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime', 'desc')
+    .orderBy(search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime', newestFirst(db))
     .orderBy('memberships.id', 'desc')
     .execute()
 }

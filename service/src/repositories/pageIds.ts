@@ -1,4 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/database.ts'
+import { newestFirst } from './portable.ts'
 
 /** A list's rows of one library, selecting the row's `id` and its sort time as `at`. */
 type LibraryRows<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, { id: number; at: number }>
@@ -13,6 +15,7 @@ type LibraryRows<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, { id: num
  * then read for these ids only.
  */
 export async function newestPageIds<DB, TB extends keyof DB>(
+  db: Db,
   libraryIds: number[],
   rowsOf: (libraryId: number) => LibraryRows<DB, TB>,
   from: number,
@@ -21,6 +24,6 @@ export async function newestPageIds<DB, TB extends keyof DB>(
   if (libraryIds.length === 0 || size <= 0) return []
   const parts = libraryIds.map(rowsOf)
   const merged = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0])
-  const rows = await merged.orderBy(sql.ref('at'), 'desc').orderBy(sql.ref('id'), 'desc').limit(size).offset(from).execute()
+  const rows = await merged.orderBy(sql.ref('at'), newestFirst(db)).orderBy(sql.ref('id'), 'desc').limit(size).offset(from).execute()
   return rows.map((row) => row.id)
 }

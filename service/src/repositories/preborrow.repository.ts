@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { NewPreborrow, Preborrow, PreborrowStatus, PreborrowUpdate } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase } from './portable.ts'
 import { newestPageIds } from './pageIds.ts'
 
 export async function insertPreborrow(db: Db, preborrow: NewPreborrow): Promise<number> {
@@ -54,9 +55,7 @@ function preborrowRows(db: Db, filter: PreborrowFilter, libraryIds: number[]) {
     .leftJoin('memberships', (join) =>
       join.onRef('memberships.libraryId', '=', 'preborrows.libraryId').onRef('memberships.accountId', '=', 'preborrows.accountId'),
     )
-    .where((eb) =>
-      eb.or([...columns, ...(filter.matchReader ? readerColumns : [])].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)),
-    )
+    .where((eb) => eb.or([...columns, ...(filter.matchReader ? readerColumns : [])].map((column) => likeAnyCase(db, column, pattern))))
 }
 
 /**
@@ -68,8 +67,8 @@ export async function listPreborrows(db: Db, filter: PreborrowFilter) {
   if (filter.libraryIds.length === 0) return []
   const ids =
     filter.accountId !== undefined
-      ? await newestPageIds([0], () => preborrowRows(db, filter, filter.libraryIds), filter.from, filter.size)
-      : await newestPageIds(filter.libraryIds, (libraryId) => preborrowRows(db, filter, [libraryId]), filter.from, filter.size)
+      ? await newestPageIds(db, [0], () => preborrowRows(db, filter, filter.libraryIds), filter.from, filter.size)
+      : await newestPageIds(db, filter.libraryIds, (libraryId) => preborrowRows(db, filter, [libraryId]), filter.from, filter.size)
   if (ids.length === 0) return []
   return db
     .selectFrom('preborrows')

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { ReadRecord } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
+import { likeAnyCase } from './portable.ts'
 
 /** An e-book copy with what the reading page and its rights need. */
 export interface EbookCopyRow {
@@ -127,7 +128,7 @@ export async function listReadRecords(db: Db, filter: ReadFilter): Promise<ReadR
     const pattern = containsPattern(filter.keyword)
     const columns = ['books.title', 'books.author', 'books.isbn', 'collections.ebookName'] as const
     const readerColumns = filter.matchReader ? (['reader.nickname', 'memberships.nickname', 'reader.phone', 'reader.email'] as const) : []
-    query = query.where((eb) => eb.or([...columns, ...readerColumns].map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)))
+    query = query.where((eb) => eb.or([...columns, ...readerColumns].map((column) => likeAnyCase(db, column, pattern))))
   }
   return query.orderBy('read_records.lastestTime', 'desc').orderBy('read_records.id', 'desc').limit(filter.size).offset(filter.from).execute()
 }

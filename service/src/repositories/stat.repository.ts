@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
 
 /** A period as times: from the first moment of its first day to the last of its last day. */
 export interface Period {
@@ -159,7 +160,9 @@ export async function categoryTitles(db: Db, ids: number[]): Promise<Map<number,
 /** Copies lent per month, months as "YYYY-MM" in China time (UTC+8 all year); months without loans are left out. */
 export async function loansByMonth(db: Db, libraryId: number, period: Period): Promise<{ month: string; num: number }[]> {
   const days = periodDays(period)
-  const month = sql<string>`strftime('%Y-%m', ${sql.ref('day')} * 86400, 'unixepoch')`
+  const month = isPostgres(db)
+    ? sql<string>`to_char(to_timestamp(${sql.ref('day')} * 86400) AT TIME ZONE 'UTC', 'YYYY-MM')`
+    : sql<string>`strftime('%Y-%m', ${sql.ref('day')} * 86400, 'unixepoch')`
   const rows = await db
     .selectFrom('loan_days')
     .select([month.as('month'), (eb) => eb.fn.sum<number>('loans').as('num')])

@@ -20,6 +20,10 @@ export async function recordUpload(db: Db, upload: NewUpload): Promise<void> {
     .execute()
 }
 
+export async function deleteUpload(db: Db, objectKey: string): Promise<void> {
+  await db.deleteFrom('uploads').where('objectKey', '=', objectKey).execute()
+}
+
 export async function findUpload(db: Db, objectKey: string): Promise<Upload | undefined> {
   return db.selectFrom('uploads').selectAll().where('objectKey', '=', objectKey).executeTakeFirst()
 }

@@ -1,9 +1,10 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
 
@@ -17,13 +18,17 @@ beforeAll(async () => {
   cluster = await startPgCluster()
   root = mkdtempSync(join(tmpdir(), 'mozhou-dburl-'))
   // A port nothing listens on.
-  closedPort = await new Promise<number>((resolve) => {
+  closedPort = await freePort()
+})
+
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
     const probe = createServer().listen({ port: 0, host: '127.0.0.1' }, () => {
       const { port } = probe.address() as { port: number }
       probe.close(() => resolve(port))
     })
   })
-})
+}
 afterAll(async () => {
   await cluster?.stop()
   if (root) rmSync(root, { recursive: true, force: true })
@@ -43,12 +48,50 @@ async function start(databaseUrl: string): Promise<{ code: number; out: string; 
 }
 
 describe('DATABASE_URL at start', () => {
+  it('starts the service on a server that answers, keeping its data there', async () => {
+    const dataDir = join(root, 'data-pg')
+    const env = {
+      ...process.env,
+      DATABASE_URL: cluster.url,
+      DATA_DIR: dataDir,
+      PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+      ADMIN_PASSWORD: 'x-Admin-pass-1',
+    }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    try {
+      let out = ''
+      await new Promise<void>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)))
+        for (const stream of [child.stdout!, child.stderr!]) {
+          stream.on('data', (chunk: Buffer) => {
+            out += chunk.toString()
+            if (out.includes(`:${env.PORT}`)) resolve()
+          })
+        }
+      })
+      const answer = await fetch(`http://127.0.0.1:${env.PORT}/v1/guest/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'extra=&cacheToken=&deviceId=pg-start',
+      })
+      expect(((await answer.json()) as { errcode: number }).errcode).toBe(0)
+      expect(out).not.toContain(cluster.password)
+      // The data is in PostgreSQL: no SQLite file beside the stored files.
+      expect(existsSync(join(dataDir, 'mozhou.db'))).toBe(false)
+      const client = new pg.Client({ connectionString: cluster.url })
+      await client.connect()
+      try {
+        expect((await client.query('select count(*)::int as n from sessions')).rows).toEqual([{ n: 1 }])
+      } finally {
+        await client.end()
+      }
+    } finally {
+      child.kill('SIGTERM')
+    }
+  })
+
   it.each([
-    [
-      'a server that answers',
-      () => cluster.url,
-      () => `the PostgreSQL server at 127.0.0.1:${cluster.port} answers, but this version of the service runs on SQLite only`,
-    ],
     [
       'a wrong password',
       () => `postgres://postgres:Wrong-Secret-77@127.0.0.1:${cluster.port}/${cluster.database}`,

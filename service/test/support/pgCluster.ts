@@ -103,7 +103,8 @@ export async function startPgCluster({ database = 'mozhou_test' }: { database?: 
     // Passwords over TCP, as a real server asks them; the local socket stays for pg_ctl.
     run('initdb', ['-D', data, '-U', 'postgres', '--pwfile', passwordFile, '--auth-host=scram-sha-256', '--auth-local=trust', '-E', 'UTF8', '--no-locale'])
     const port = await freePort()
-    const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+    // Many test files run at once, each app with a pool of its own.
+    const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
     started = true
     run('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start'])
     const host = '127.0.0.1'

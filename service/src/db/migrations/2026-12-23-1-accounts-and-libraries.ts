@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 // Spaces, libraries, people, memberships, administrators, sessions and verify codes.
 export async function up(db: Kysely<any>): Promise<void> {
@@ -40,8 +41,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('removedAt', 'integer')
     .execute()
   // A cancelled account frees its phone number or address for a new one.
-  await sql`CREATE UNIQUE INDEX accounts_phone ON accounts (phone) WHERE phone IS NOT NULL AND removedAt IS NULL`.execute(db)
-  await sql`CREATE UNIQUE INDEX accounts_email ON accounts (email) WHERE email IS NOT NULL AND removedAt IS NULL`.execute(db)
+  if (isPostgres(db)) {
+    await sql`CREATE UNIQUE INDEX accounts_phone ON accounts (phone) WHERE phone IS NOT NULL AND "removedAt" IS NULL`.execute(db)
+    await sql`CREATE UNIQUE INDEX accounts_email ON accounts (email) WHERE email IS NOT NULL AND "removedAt" IS NULL`.execute(db)
+  } else {
+    await sql`CREATE UNIQUE INDEX accounts_phone ON accounts (phone) WHERE phone IS NOT NULL AND removedAt IS NULL`.execute(db)
+    await sql`CREATE UNIQUE INDEX accounts_email ON accounts (email) WHERE email IS NOT NULL AND removedAt IS NULL`.execute(db)
+  }
 
   await db.schema
     .createTable('memberships')

@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
+import { createBookSearch, dropBookSearch } from './postgresSearch.ts'
 
 // Categories, tags, books with their copies, and the keyword index over books.
 export async function up(db: Kysely<any>): Promise<void> {
@@ -13,7 +15,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('categories_library').on('categories').columns(['libraryId', 'sort']).execute()
   // The app puts a pseudo-category with the id 1 ("最新上架") in front of every
   // list, so no real category may ever get that id.
-  await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('categories', 100)`.execute(db)
+  if (isPostgres(db)) await sql`ALTER TABLE categories ALTER COLUMN id RESTART WITH 101`.execute(db)
+  else await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('categories', 100)`.execute(db)
 
   await db.schema
     .createTable('tags')
@@ -87,6 +90,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('collections_sn').on('collections').columns(['libraryId', 'sn']).execute()
   await db.schema.createIndex('collections_owner').on('collections').column('ownerAccountId').execute()
 
+  if (isPostgres(db)) {
+    await postgresCountsAndSearch(db)
+    return
+  }
   // Copy counts live on the book so that lists of 100,000 books need no grouping.
   const recount = (id: string) =>
     sql.raw(`
@@ -117,10 +124,48 @@ export async function up(db: Kysely<any>): Promise<void> {
   END`.execute(db)
 }
 
+/**
+ * PostgreSQL: the copy counts kept by one trigger function; the keyword
+ * search is an index of the books' characters, pairs and trigrams
+ * (postgresSearch.ts) in place of the two FTS5 tables.
+ */
+async function postgresCountsAndSearch(db: Kysely<any>): Promise<void> {
+  const count = (condition: string) => `(SELECT count(*) FROM collections c WHERE c."bookId" = book AND c."removedAt" IS NULL ${condition})`
+  await sql
+    .raw(
+      `CREATE FUNCTION book_copy_counts(book bigint) RETURNS void LANGUAGE sql AS $$
+      UPDATE books SET
+        num = ${count(`AND c."isLost" = 0`)},
+        "libraryNum" = ${count(`AND c."isLost" = 0 AND c."ownerType" = 'library'`)},
+        "onNum" = ${count(`AND c."isLost" = 0 AND c."isOnShelf" = 1`)},
+        "offNum" = ${count(`AND c."isLost" = 0 AND c."isOnShelf" = 0`)},
+        "ebookNum" = ${count(`AND c."ebookName" <> ''`)}
+      WHERE id = book $$`,
+    )
+    .execute(db)
+  await sql`CREATE FUNCTION collections_count() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN PERFORM book_copy_counts(OLD."bookId"); END IF;
+      IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW."bookId" IS DISTINCT FROM OLD."bookId") THEN PERFORM book_copy_counts(NEW."bookId"); END IF;
+      RETURN NULL;
+    END $$`.execute(db)
+  await sql`CREATE TRIGGER collections_count AFTER INSERT OR UPDATE OR DELETE ON collections FOR EACH ROW EXECUTE FUNCTION collections_count()`.execute(db)
+  await createBookSearch(db, ['title', 'author', 'isbn', 'publisher'])
+}
+
 export async function down(db: Kysely<any>): Promise<void> {
-  await sql`DROP TABLE books_fts`.execute(db)
+  if (isPostgres(db)) {
+    await dropBookSearch(db)
+  } else {
+    await sql`DROP TABLE books_fts`.execute(db)
+  }
   for (const table of ['collections', 'book_tags', 'books', 'tags', 'categories']) {
     await db.schema.dropTable(table).execute()
   }
-  await sql`DELETE FROM sqlite_sequence WHERE name = 'categories'`.execute(db)
+  if (isPostgres(db)) {
+    await sql`DROP FUNCTION collections_count()`.execute(db)
+    await sql`DROP FUNCTION book_copy_counts(bigint)`.execute(db)
+  } else {
+    await sql`DELETE FROM sqlite_sequence WHERE name = 'categories'`.execute(db)
+  }
 }

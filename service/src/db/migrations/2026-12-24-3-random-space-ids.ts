@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 // Spaces get random 16-digit ids like libraries, so a space id cannot be
 // guessed by counting. Every row naming a space moves with it. The id column
@@ -12,6 +13,12 @@ function randomId16(): number {
 
 /** Tables other than `spaces` with a `spaceId` column, found at run time so none is forgotten. */
 async function tablesNamingSpaces(db: Kysely<any>): Promise<string[]> {
+  if (isPostgres(db)) {
+    const found = await sql<{ name: string }>`
+      SELECT table_name AS name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_name = 'spaceId' AND table_name <> 'spaces'`.execute(db)
+    return found.rows.map((r) => r.name)
+  }
   const rows = await sql<{ name: string }>`
     SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c
     WHERE m.type = 'table' AND c.name = 'spaceId' AND m.name <> 'spaces'`.execute(db)
@@ -23,7 +30,9 @@ async function tablesNamingSpaces(db: Kysely<any>): Promise<string[]> {
  * the old one deleted last, so every foreign key holds at every step.
  */
 async function renumberSpaces(db: Kysely<any>, idFor: (index: number, taken: Set<number>) => number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  // PostgreSQL runs every migration inside one transaction already.
+  const inTransaction = (work: (trx: Kysely<any>) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await inTransaction(async (trx) => {
     const spaces = await trx.selectFrom('spaces').selectAll().orderBy('createdAt').orderBy('id').execute()
     const tables = await tablesNamingSpaces(trx)
     const taken = new Set(spaces.map((s) => Number(s.id)))

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 // Verify codes are limited per session and per client address as well as per
 // account, so each code remembers who asked for it. The one-tap login is
@@ -17,13 +18,29 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('verify_codes_session').on('verify_codes').columns(['sessionId', 'createdAt']).execute()
   await db.schema.createIndex('verify_codes_address').on('verify_codes').columns(['clientAddress', 'createdAt']).execute()
   await db.schema.alterTable('sessions').addColumn('lastLoginAt', 'integer').execute()
+  if (isPostgres(db)) {
+    // Set on the row being written, as SQLite's trigger overwrites it right after.
+    await sql`CREATE FUNCTION sessions_login_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        NEW."lastLoginAt" := floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+        RETURN NEW;
+      END $$`.execute(db)
+    await sql`CREATE TRIGGER sessions_login_stamp BEFORE UPDATE OF "accountId" ON sessions
+      FOR EACH ROW WHEN (NEW."accountId" IS NOT NULL) EXECUTE FUNCTION sessions_login_stamp()`.execute(db)
+    return
+  }
   await sql`CREATE TRIGGER sessions_login_stamp AFTER UPDATE OF accountId ON sessions
     WHEN NEW.accountId IS NOT NULL
     BEGIN UPDATE sessions SET lastLoginAt = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id; END`.execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await sql`DROP TRIGGER sessions_login_stamp`.execute(db)
+  if (isPostgres(db)) {
+    await sql`DROP TRIGGER sessions_login_stamp ON sessions`.execute(db)
+    await sql`DROP FUNCTION sessions_login_stamp()`.execute(db)
+  } else {
+    await sql`DROP TRIGGER sessions_login_stamp`.execute(db)
+  }
   await db.schema.alterTable('sessions').dropColumn('lastLoginAt').execute()
   await db.schema.dropIndex('verify_codes_address').execute()
   await db.schema.dropIndex('verify_codes_session').execute()

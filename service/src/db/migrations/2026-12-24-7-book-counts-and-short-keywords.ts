@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 /**
  * What keeps a large library fast:
@@ -41,7 +42,69 @@ const countDelta = (row: 'NEW' | 'OLD', delta: 1 | -1) =>
 
 const bumpVersion = sql.raw('UPDATE book_list_version SET version = version + 1;')
 
+/**
+ * PostgreSQL: the same counts, version and list indexes; the short keywords
+ * are in the books' gram index already (postgresSearch.ts).
+ */
+async function postgresUp(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TABLE book_counts (
+    "libraryId" bigint NOT NULL,
+    "categoryId" bigint NOT NULL,
+    "bookNum" bigint NOT NULL,
+    PRIMARY KEY ("libraryId", "categoryId"))`.execute(db)
+  await db.schema.createIndex('book_counts_category').on('book_counts').column('categoryId').execute()
+  await sql`INSERT INTO book_counts ("libraryId", "categoryId", "bookNum")
+    SELECT "libraryId", coalesce("categoryId", 0), count(*) FROM books WHERE "removedAt" IS NULL GROUP BY 1, 2`.execute(db)
+  for (const [row, delta] of [
+    ['NEW', 1],
+    ['OLD', -1],
+  ] as const) {
+    await sql
+      .raw(
+        `CREATE FUNCTION book_counts_${row.toLowerCase()}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO book_counts ("libraryId", "categoryId", "bookNum") VALUES (${row}."libraryId", coalesce(${row}."categoryId", 0), ${delta})
+            ON CONFLICT ("libraryId", "categoryId") DO UPDATE SET "bookNum" = book_counts."bookNum" + ${delta};
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db)
+  }
+  await sql`CREATE TRIGGER books_count_insert AFTER INSERT ON books FOR EACH ROW WHEN (NEW."removedAt" IS NULL) EXECUTE FUNCTION book_counts_new()`.execute(db)
+  await sql`CREATE TRIGGER books_count_delete AFTER DELETE ON books FOR EACH ROW WHEN (OLD."removedAt" IS NULL) EXECUTE FUNCTION book_counts_old()`.execute(db)
+  await sql`CREATE TRIGGER books_count_leave AFTER UPDATE OF "libraryId", "categoryId", "removedAt" ON books
+    FOR EACH ROW WHEN (OLD."removedAt" IS NULL) EXECUTE FUNCTION book_counts_old()`.execute(db)
+  await sql`CREATE TRIGGER books_count_enter AFTER UPDATE OF "libraryId", "categoryId", "removedAt" ON books
+    FOR EACH ROW WHEN (NEW."removedAt" IS NULL) EXECUTE FUNCTION book_counts_new()`.execute(db)
+
+  await sql`CREATE TABLE book_list_version (id bigint PRIMARY KEY CHECK (id = 1), version bigint NOT NULL)`.execute(db)
+  await sql`INSERT INTO book_list_version (id, version) VALUES (1, 0)`.execute(db)
+  await sql`CREATE FUNCTION book_list_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE book_list_version SET version = version + 1;
+      RETURN NULL;
+    END $$`.execute(db)
+  await sql`CREATE TRIGGER books_version AFTER INSERT OR UPDATE OR DELETE ON books FOR EACH ROW EXECUTE FUNCTION book_list_bump()`.execute(db)
+
+  await sql`CREATE INDEX books_head ON books ("libraryId", "isTop", "topTime", id)
+    WHERE "removedAt" IS NULL AND ("isTop" <> 0 OR "topTime" IS NOT NULL)`.execute(db)
+  await sql`CREATE INDEX books_tail ON books ("libraryId", id, "onNum", "offNum", "categoryId")
+    WHERE "removedAt" IS NULL AND "isTop" = 0 AND "topTime" IS NULL`.execute(db)
+  await sql`CREATE INDEX books_category_tail ON books ("libraryId", "categoryId", id, "onNum", "offNum")
+    WHERE "removedAt" IS NULL AND "isTop" = 0 AND "topTime" IS NULL`.execute(db)
+}
+
+async function postgresDown(db: Kysely<any>): Promise<void> {
+  for (const index of ['books_head', 'books_tail', 'books_category_tail']) await db.schema.dropIndex(index).execute()
+  for (const trigger of ['books_count_insert', 'books_count_delete', 'books_count_leave', 'books_count_enter', 'books_version']) {
+    await sql`DROP TRIGGER ${sql.raw(trigger)} ON books`.execute(db)
+  }
+  for (const fn of ['book_counts_new', 'book_counts_old', 'book_list_bump']) await sql`DROP FUNCTION ${sql.raw(fn)}()`.execute(db)
+  for (const table of ['book_list_version', 'book_counts']) await db.schema.dropTable(table).execute()
+}
+
 export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return postgresUp(db)
   await sql`CREATE TABLE book_counts (
     libraryId INTEGER NOT NULL,
     categoryId INTEGER NOT NULL,
@@ -95,6 +158,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return postgresDown(db)
   for (const index of ['books_head', 'books_tail', 'books_category_tail']) await db.schema.dropIndex(index).execute()
   for (const trigger of [
     'books_count_insert',

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 // Pictures of the service's own storage were kept with the host name of the
 // device that uploaded them (http://laptop.local:8080/oss/...), which a phone
@@ -16,11 +17,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [table, column] of pictureColumns) {
     const address = sql.ref(column)
     // The path of an http:// or https:// address: from the first "/" after the host.
-    const path = sql`substr(${address}, 8 + instr(substr(${address}, 9), '/'))`
+    const slash = isPostgres(db) ? sql`strpos(substr(${address}, 9), '/')` : sql`instr(substr(${address}, 9), '/')`
+    const path = sql`substr(${address}, 8 + ${slash})`
     await sql`UPDATE ${sql.table(table)} SET ${address} = ${path}
       WHERE (${address} LIKE 'http://%' OR ${address} LIKE 'https://%')
         AND ${path} LIKE '/oss/%'
-        AND EXISTS (SELECT 1 FROM uploads WHERE uploads.objectKey = substr(${path}, 6))`.execute(db)
+        AND EXISTS (SELECT 1 FROM uploads WHERE ${sql.ref('uploads.objectKey')} = substr(${path}, 6))`.execute(db)
   }
 }
 

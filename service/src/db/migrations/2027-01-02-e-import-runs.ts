@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 // An import saves its file in many short transactions, so the service keeps answering while it
 // runs. Each run and every row it made are recorded; a run that fails, or whose process stopped
@@ -12,14 +13,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('startedAt', 'integer', (c) => c.notNull())
     .addColumn('aliveAt', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema
+  const rows = db.schema
     .createTable('import_run_rows')
     .addColumn('runId', 'integer', (c) => c.notNull().references('import_runs.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('rowId', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('import_run_rows_key', ['runId', 'kind', 'rowId'])
-    .modifyEnd(sql`WITHOUT ROWID`)
-    .execute()
+  await (isPostgres(db) ? rows : rows.modifyEnd(sql`WITHOUT ROWID`)).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { bookPinyin } from '../../services/catalogue/pinyin.ts'
+import { isPostgres } from '../dialect.ts'
+import { createBookSearch, dropBookSearch } from './postgresSearch.ts'
 
 // Each book keeps the pinyin of its title and author (full and by initials), written by the
 // service whenever it writes a title or author, and the trigram keyword index takes it as a
@@ -8,6 +10,11 @@ import { bookPinyin } from '../../services/catalogue/pinyin.ts'
 const columns = ['title', 'author', 'isbn', 'publisher'] as const
 
 async function rebuildIndex(db: Kysely<any>, indexed: readonly string[]): Promise<void> {
+  if (isPostgres(db)) {
+    await dropBookSearch(db)
+    await createBookSearch(db, indexed)
+    return
+  }
   for (const trigger of ['books_fts_insert', 'books_fts_delete', 'books_fts_update']) await sql`DROP TRIGGER IF EXISTS ${sql.raw(trigger)}`.execute(db)
   await sql`DROP TABLE IF EXISTS books_fts`.execute(db)
   const list = indexed.join(', ')
@@ -39,7 +46,10 @@ async function rebuildIndex(db: Kysely<any>, indexed: readonly string[]): Promis
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await sql`ALTER TABLE books ADD COLUMN pinyin TEXT NOT NULL DEFAULT ''`.execute(db)
+  await db.schema
+    .alterTable('books')
+    .addColumn('pinyin', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   // Batches by id: a large catalogue is read a slice at a time.
   let after = 0
   for (;;) {

@@ -22,6 +22,7 @@ import * as sessionRotation from './2027-01-02-h-session-rotation.ts'
 import * as bookPinyin from './2027-01-02-i-book-pinyin.ts'
 import * as loanReminders from './2027-01-02-n-loan-reminders.ts'
 import * as sharedLimits from './2027-01-03-t-shared-limits.ts'
+import * as coveringListIndexes from './2027-01-03-v-covering-list-indexes.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
  * existing one (the migrator refuses a name that sorts before one already run). */
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-i-book-pinyin': bookPinyin,
   '2027-01-02-n-loan-reminders': loanReminders,
   '2027-01-03-t-shared-limits': sharedLimits,
+  '2027-01-03-v-covering-list-indexes': coveringListIndexes,
 }

@@ -17,6 +17,7 @@ import { requireBookAdmin } from './catalogueRights.ts'
 import { toCopyRecord } from './collectionView.ts'
 import type { CopyRecord } from '../../../../config/wire.ts'
 import { deleteEbookFiles } from './ebookUpload.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 
 /** "on": what readers see; "off": copies waiting to be shelved, for the book's administrators only. */
 export type ShelfRange = 'on' | 'off'
@@ -71,7 +72,7 @@ export async function setBookTop(db: Db, session: SessionContext, values: { book
  */
 export async function deleteBook(db: Db, session: SessionContext, values: { bookId: number }, ebookRoot: string): Promise<null> {
   const { accountId } = await requireBookAdmin(db, session, values.bookId)
-  const removed = await db.transaction().execute(async (trx) => {
+  const removed = await immediateTransaction(db, async (trx) => {
     if (await bookHasLentCopy(trx, values.bookId)) {
       throw new ServiceError(codes.conflict, '该书还有藏书未归还，请归还后再删除')
     }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
 import { bookRowsInOrder, type BookRow } from '../../repositories/book.repository.ts'
 import { bookListVersion, headBookIds, keywordMatchIds, tailBookIds, type BookListFilter } from '../../repositories/bookList.repository.ts'
+import { readTransaction } from '../../db/transaction.ts'
 import { memoryOf, type PositionMemory } from './listPositions.ts'
 
 export type { BookListFilter }
@@ -76,5 +77,5 @@ async function pageIds(db: Db, memory: PositionMemory, query: BookPageQuery): Pr
 export async function listBookPage(db: Db, query: BookPageQuery): Promise<BookRow[]> {
   if (query.libraryIds.length === 0 || query.size <= 0) return []
   const memory = memoryOf(db)
-  return db.transaction().execute(async (trx) => bookRowsInOrder(trx, await pageIds(trx, memory, query)))
+  return readTransaction(db, async (trx) => bookRowsInOrder(trx, await pageIds(trx, memory, query)))
 }

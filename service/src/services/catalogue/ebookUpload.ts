@@ -4,11 +4,10 @@ import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { epubVerdict } from './epubContent.ts'
 import { ebookKeyInUse } from '../../repositories/collection.repository.ts'
-import { recordUpload } from '../../repositories/upload.repository.ts'
 import { ebookContentTypes, ebookExtensionOf, isEbookOfType } from '../infra/fileType.ts'
 import { deleteObject, saveObject } from '../infra/objectStore.ts'
 import { chinaMonthOf } from '../infra/ossPolicy.ts'
-import { quotaOf, quotaText, withinQuota } from '../site/uploadRules.ts'
+import { bookUpload, quotaOf, quotaText, withinQuota } from '../site/uploadRules.ts'
 
 /** The file field's limit: 10,240,000 bytes are taken, one more is refused. */
 export const ebookMaxBytes = 10_240_000
@@ -81,19 +80,29 @@ export async function storeEbook(db: Db, root: string, file: EbookFile, settings
     if (verdict === 'unreadable') throw new ServiceError(codes.badInput, wrongTypeText)
     if (verdict === 'active') throw new ServiceError(codes.badInput, activeContentText)
   }
-  await requireUploadQuota(db, file.accountId, settings, file.data.length)
   const now = new Date()
   const key = `${ebookFolder}${file.libraryId}/${chinaMonthOf(now)}/${randomBytes(16).toString('hex')}.${ext}`
-  await saveObject(root, key, file.data)
-  await recordUpload(db, {
-    kind: 'ebook',
-    objectKey: key,
-    fileName: name,
-    size: file.data.length,
-    contentType: ebookContentTypes[ext],
-    accountId: file.accountId,
-    libraryId: file.libraryId,
-    createdAt: now.getTime(),
-  })
+  const quota = quotaOf(settings)
+  const booked = await bookUpload(
+    db,
+    {
+      kind: 'ebook',
+      objectKey: key,
+      fileName: name,
+      size: file.data.length,
+      contentType: ebookContentTypes[ext],
+      accountId: file.accountId,
+      libraryId: file.libraryId,
+      createdAt: now.getTime(),
+    },
+    quota,
+  )
+  if (!booked) throw new ServiceError(codes.forbidden, quotaText(quota))
+  try {
+    await saveObject(root, key, file.data)
+  } catch (error) {
+    await booked()
+    throw error
+  }
   return key
 }

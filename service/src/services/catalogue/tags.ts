@@ -4,6 +4,7 @@ import { codes, ServiceError } from '../../errors.ts'
 import { deleteTag, findTag, insertTag, listTags, renameTag, tagTitleTaken, unlinkTag } from '../../repositories/tag.repository.ts'
 import type { TagRecord } from '../../../../config/wire.ts'
 import { isLibraryAdmin, requireAccount, requireLibraryAdmin } from '../members/rights.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 
 const titleMaxLength = 64
 
@@ -44,7 +45,7 @@ export async function addTag(db: Db, session: SessionContext, libraryId: number,
   await requireLibraryAdmin(db, session, libraryId)
   const text = cleanTitle(title)
   // one transaction holds the only connection, so no other add can slip in between check and insert
-  return db.transaction().execute(async (trx) => {
+  return immediateTransaction(db, async (trx) => {
     await requireUniqueTitle(trx, libraryId, text)
     return { id: await insertTag(trx, libraryId, text, Date.now()) }
   })
@@ -53,7 +54,7 @@ export async function addTag(db: Db, session: SessionContext, libraryId: number,
 export async function modifyTag(db: Db, session: SessionContext, tagId: number, title: string): Promise<void> {
   const tag = await requireAdministeredTag(db, session, tagId)
   const text = cleanTitle(title)
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     await requireUniqueTitle(trx, tag.libraryId, text, tag.id)
     await renameTag(trx, tag.id, text)
   })
@@ -62,7 +63,7 @@ export async function modifyTag(db: Db, session: SessionContext, tagId: number, 
 /** Removes the tag and its links to books, together. */
 export async function removeTag(db: Db, session: SessionContext, tagId: number): Promise<void> {
   const tag = await requireAdministeredTag(db, session, tagId)
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     await unlinkTag(trx, tag.id)
     await deleteTag(trx, tag.id)
   })

@@ -1,5 +1,6 @@
 import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
+import { isUniqueViolation } from '../../db/errors.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
 import type { Library, Preborrow } from '../../db/schema.ts'
 import { codes, ServiceError } from '../../errors.ts'
@@ -37,8 +38,6 @@ function reserveRefusal(copy: FoundCopy, holder: number | undefined, readerId: n
   return null
 }
 
-const isUniqueClash = (error: unknown): boolean => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 /**
  * Reserves a copy for the calling reader. The copy's state and its standing
  * reservations are read and written under one write lock, so of two readers
@@ -75,7 +74,7 @@ export async function reserveCopy(db: Db, session: SessionContext, values: { col
       })
     })
   } catch (error) {
-    if (isUniqueClash(error)) throw new ServiceError(codes.conflict, '该藏书已被其他读者预借')
+    if (isUniqueViolation(error)) throw new ServiceError(codes.conflict, '该藏书已被其他读者预借')
     throw error
   }
   return null

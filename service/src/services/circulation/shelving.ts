@@ -8,6 +8,7 @@ import { notYours, requireAnyAdmin } from '../catalogue/catalogueRights.ts'
 import { parseCopyIds } from './copyIds.ts'
 import { deleteEbookFiles } from '../catalogue/ebookUpload.ts'
 import { takeBackCopies } from './returns.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 
 export type ShelvingAction = 'off' | 'on' | 'delete'
 
@@ -54,7 +55,7 @@ export async function changeCopies(db: Db, session: SessionContext, values: Shel
     throw new ServiceError(codes.badInput, '请选择上架的书房')
   }
 
-  await db.transaction().execute(async (trx) => {
+  await immediateTransaction(db, async (trx) => {
     const copies = await findCopies(trx, ids, libraryIds)
     if (copies.length !== ids.length) throw notYours('藏书')
     for (const copy of copies) {

@@ -3,7 +3,7 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ExportAnswer, ExportRange, ExportValues } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
-import { databaseFile, type Db } from '../../db/database.ts'
+import { databasePlace, type Db } from '../../db/database.ts'
 import { immediateTransaction } from '../../db/transaction.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { countAccountExportsSince, deleteExports, insertExport } from '../../repositories/export.repository.ts'
@@ -34,6 +34,8 @@ export const exportFilePattern = /^([0-9a-f]{32})\.xlsx$/
 
 export interface ExportPlace {
   dataDir: string
+  /** DATABASE_URL, if set: the worker reads that database (else the data folder's) on a connection of its own. */
+  databaseUrl: string
   /** Scheme and host the download address starts with. */
   origin: string
 }
@@ -115,7 +117,7 @@ export async function exportData(db: Db, session: SessionContext, values: Export
   const file = join(folder, `${key}.xlsx`)
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 })
-    await building(() => buildInWorker({ databaseFile: databaseFile(place.dataDir), values, period, now, file: `${file}.part` }))
+    await building(() => buildInWorker({ database: databasePlace(place), values, period, now, file: `${file}.part` }))
     renameSync(`${file}.part`, file)
   } catch (error) {
     rmSync(`${file}.part`, { force: true })

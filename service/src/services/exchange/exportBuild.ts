@@ -1,5 +1,5 @@
 import type { ExportValues } from '../../../../config/wire.ts'
-import type { Db } from '../../db/database.ts'
+import type { DatabasePlace, Db } from '../../db/database.ts'
 import type { Worker } from 'node:worker_threads'
 import { startWorker } from '../../workers/startWorker.ts'
 import { sheetNames } from './columns.ts'
@@ -8,7 +8,7 @@ import { writeSheet } from './workbook.ts'
 
 /** What a worker needs to build one export's workbook. */
 export interface ExportJob {
-  databaseFile: string
+  database: DatabasePlace
   values: ExportValues
   period: { fromTime: number; toTime: number }
   now: number

@@ -1,12 +1,13 @@
 // The thread that builds export workbooks (see exportBuild.ts), one job per message.
 import { parentPort } from 'node:worker_threads'
-import { openDatabase, type Db } from '../../db/database.ts'
+import { openDatabaseAt, type Db } from '../../db/database.ts'
 import { buildWorkbook, type ExportJob } from './exportBuild.ts'
 
 async function build({ id, job }: { id: number; job: ExportJob }): Promise<void> {
   let db: Db | null = null
   try {
-    db = openDatabase(job.databaseFile, { readOnly: true })
+    // SQLite: a read-only connection beside the service's; PostgreSQL: a small read-only pool of its own.
+    db = openDatabaseAt(job.database, { readOnly: true, poolSize: 2 })
     await buildWorkbook(db, job)
     parentPort!.postMessage({ id, ok: true })
   } catch (error) {

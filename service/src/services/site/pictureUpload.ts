@@ -1,12 +1,11 @@
 import type { ServiceSettings } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
-import { recordUpload } from '../../repositories/upload.repository.ts'
 import { pictureTypeOf } from '../infra/fileType.ts'
 import { readPictureHeader } from '../infra/imageResize.ts'
 import { ObjectKeyConflict, saveObject } from '../infra/objectStore.ts'
 import { OssError, ownerOf, signUpload, verifyUploadFile, verifyUploadForm, type OssRange, type SignedUpload, type UploadForm } from '../infra/ossPolicy.ts'
-import { folderRight, namePartOf, quotaOf, quotaText, withinQuota } from './uploadRules.ts'
+import { bookUpload, folderRight, namePartOf, quotaOf, quotaText, withinQuota } from './uploadRules.ts'
 
 type UploadSettings = Pick<ServiceSettings, 'ossAccessId' | 'ossSecret' | 'ossPolicySeconds' | 'uploadDailyCount' | 'uploadDailyBytes'>
 
@@ -69,23 +68,28 @@ export async function storePicture(
   const contentType = pictureTypeOf(file.data)
   verifyUploadFile(upload.policy, file.data.length, contentType)
   await readPictureHeader(file.data)
-  if (!(await withinQuota(db, upload.accountId, quotaOf(settings), file.data.length))) throw quotaRefusal(settings)
+  const booked = await bookUpload(
+    db,
+    {
+      kind: upload.range,
+      objectKey: upload.key,
+      fileName: file.fileName,
+      size: file.data.length,
+      contentType: contentType ?? '',
+      accountId: upload.accountId,
+      libraryId: upload.libraryId,
+      createdAt: Date.now(),
+    },
+    quotaOf(settings),
+  )
+  if (!booked) throw quotaRefusal(settings)
   try {
     await saveObject(root, upload.key, file.data)
   } catch (error) {
+    await booked()
     if (error instanceof ObjectKeyConflict) {
       throw new OssError('InvalidObjectName', 'The object key collides with a folder of other objects.', 409)
     }
     throw error
   }
-  await recordUpload(db, {
-    kind: upload.range,
-    objectKey: upload.key,
-    fileName: file.fileName,
-    size: file.data.length,
-    contentType: contentType ?? '',
-    accountId: upload.accountId,
-    libraryId: upload.libraryId,
-    createdAt: Date.now(),
-  })
 }

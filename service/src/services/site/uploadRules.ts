@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database.ts'
+import type { NewUpload } from '../../db/schema.ts'
+import { immediateTransaction } from '../../db/transaction.ts'
 import { administeredLibraryIds } from '../../repositories/admin.repository.ts'
-import { libraryOfBook, uploadedSince } from '../../repositories/upload.repository.ts'
+import { deleteUpload, findUpload, libraryOfBook, recordUpload, uploadedSince } from '../../repositories/upload.repository.ts'
 import type { OssRange } from '../infra/ossPolicy.ts'
 
 /** An account's uploads per China-time day (pictures and e-books together). */
@@ -33,6 +35,26 @@ export function chinaDayStart(ms: number): number {
 export async function withinQuota(db: Db, accountId: number, quota: UploadQuota, size: number, now = Date.now()): Promise<boolean> {
   const used = await uploadedSince(db, accountId, chinaDayStart(now))
   return used.count < quota.count && used.bytes + size <= quota.bytes
+}
+
+/** Gives a booked upload back when its file could not be stored: the record as it was before. */
+export type UploadUndo = () => Promise<void>
+
+/**
+ * Books one more file of an account against its quota of the day, checked
+ * and recorded under one write lock, so uploads through several instances at
+ * once count each other; null when it would go past. The file is stored
+ * after: a store that fails gives the booking back with the answered undo.
+ */
+export async function bookUpload(db: Db, upload: NewUpload & { accountId: number }, quota: UploadQuota): Promise<UploadUndo | null> {
+  return immediateTransaction(db, async (trx) => {
+    if (!(await withinQuota(trx, upload.accountId, quota, upload.size, upload.createdAt))) return null
+    const before = await findUpload(trx, upload.objectKey)
+    await recordUpload(trx, upload)
+    if (!before) return () => deleteUpload(db, upload.objectKey)
+    const { id: _id, ...earlier } = before
+    return () => recordUpload(db, earlier)
+  })
 }
 
 /** The answer of a folder's right: the library an allowed picture belongs to, when its key names one. */

@@ -265,7 +265,7 @@ describe('POST /v1/super/admin/set', () => {
 
   it('refuses a second super administrator at the database', async () => {
     const heir = await appoint([SECOND_LIBRARY_ID])
-    await expect(local.app.db.updateTable('admins').set({ isSuper: 1 }).where('id', '=', heir.adminId).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(local.app.db.updateTable('admins').set({ isSuper: 1 }).where('id', '=', heir.adminId).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 
   it('survives a restart with the new super administrator', async () => {

@@ -210,7 +210,7 @@ describe('POST /v1/book/borrow', () => {
   it('never lends one copy twice: 200 readers at 50 copies at once, through four service processes on one database', async () => {
     const ids = await freshCopies(t.app, 50)
     const readers = await Promise.all(Array.from({ length: 200 }, () => readerWithGrant(t.app, DEMO_LIBRARY_ID, { borrowNum: 99 })))
-    const processes = await startServiceProcesses(4, t.dataDir, t.appDir)
+    const processes = await startServiceProcesses(4, t)
     let answers: { errcode: number; errmsg: string }[]
     try {
       // every reader asks for two copies, so neighbours race for the same ones

@@ -242,7 +242,7 @@ describe('POST /v1/library/borrowCard/delete and default/set', () => {
 
   it('the database itself refuses a second default', async () => {
     const other = await added()
-    await expect(t.app.db.updateTable('borrow_cards').set({ isDefault: 1 }).where('id', '=', other).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(t.app.db.updateTable('borrow_cards').set({ isDefault: 1 }).where('id', '=', other).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 })
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Migrator, sql } from 'kysely'
-import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
-import { migrations } from '../../../src/db/migrations/index.ts'
+import { migrateToLatest, migratorOf } from '../../../src/db/database.ts'
 import { DEMO_LIBRARY_ID, SECOND_LIBRARY_ID } from '../../../src/seed/constants.ts'
 import { catalogueCallers, postJson, type Callers } from '../../catalogueFixtures.ts'
 import { demoSpaceId, getJson, startTestApp, type TestApp } from '../../helpers.ts'
+import { keywordMatchIds } from '../../../src/repositories/bookList.repository.ts'
+import { openEmptyTestDatabase } from '../../support/testDatabase.ts'
 
 let t: TestApp
 let callers: Callers
@@ -64,8 +64,8 @@ describe('pinyin search of titles and authors', () => {
 
 describe('the pinyin migration', () => {
   it('spells the books that were there before it and indexes them', async () => {
-    const db = openDatabase(':memory:')
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const { db, close } = await openEmptyTestDatabase()
+    const migrator = migratorOf(db)
     expect((await migrator.migrateTo('2027-01-02-h-session-rotation')).error).toBeUndefined()
     const any = db as any
     await any.insertInto('spaces').values({ id: 1000000000000001, title: '一', accountType: 'phone', createdAt: 1 }).execute()
@@ -92,8 +92,7 @@ describe('the pinyin migration', () => {
       { title: '好饿的毛毛虫', pinyin: 'haoedemaomaochong hedmmc mou m' },
       { title: 'Dune', pinyin: 'mou m' },
     ])
-    const { rows: hits } = await sql<{ rowid: number }>`SELECT rowid FROM books_fts WHERE books_fts MATCH '"mmc"'`.execute(db)
-    expect(hits).toHaveLength(1)
-    await db.destroy()
+    expect(await keywordMatchIds(db, 'mmc', 10)).toHaveLength(1)
+    await close()
   })
 })

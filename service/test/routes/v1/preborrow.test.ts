@@ -77,7 +77,7 @@ describe('POST /v1/book/preborrow', () => {
   it('lets exactly one reader have each copy when many reserve at once through four service processes on one database', async () => {
     const copies = await freshCopies(t.app, 10)
     const readers = await Promise.all(Array.from({ length: 40 }, () => readerWithGrant(t.app, DEMO_LIBRARY_ID, null)))
-    const processes = await startServiceProcesses(4, t.dataDir, t.appDir)
+    const processes = await startServiceProcesses(4, t)
     let answers: { errcode: number; errmsg: string }[]
     try {
       answers = await Promise.all(
@@ -119,7 +119,7 @@ describe('POST /v1/book/preborrow', () => {
       status: 'preborrow' as const,
       preborrowTime: Date.now(),
     }
-    await expect(t.app.db.insertInto('preborrows').values(row).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(t.app.db.insertInto('preborrows').values(row).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 
   it.each([

@@ -7,6 +7,25 @@ import { readerWithGrant } from '../../circulationFixtures.ts'
 import { getJson, postForm, startTestApp, type Envelope, type TestApp } from '../../helpers.ts'
 import { textCell, xlsxOf } from '../../support/xlsxFixture.ts'
 import { multipartBody } from '../../uploadFixtures.ts'
+import { onPostgres } from '../../support/testDatabase.ts'
+
+/** A book or member named 坏行 cannot be written, as if the disk had gone; the returned function takes the fault away. */
+async function faultOnBadRows(db: TestApp['app']['db']): Promise<() => Promise<void>> {
+  if (onPostgres()) {
+    await sql`CREATE FUNCTION fail_bad_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$`.execute(db)
+    await sql`CREATE TRIGGER fail_books BEFORE INSERT ON books FOR EACH ROW WHEN (NEW.title = '坏行') EXECUTE FUNCTION fail_bad_row()`.execute(db)
+    await sql`CREATE TRIGGER fail_members BEFORE INSERT ON memberships FOR EACH ROW WHEN (NEW.nickname = '坏行') EXECUTE FUNCTION fail_bad_row()`.execute(db)
+    return async () => {
+      await sql`DROP FUNCTION fail_bad_row() CASCADE`.execute(db)
+    }
+  }
+  await sql`CREATE TEMP TRIGGER fail_books BEFORE INSERT ON books WHEN NEW.title = '坏行' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(db)
+  await sql`CREATE TEMP TRIGGER fail_members BEFORE INSERT ON memberships WHEN NEW.nickname = '坏行' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(db)
+  return async () => {
+    await sql`DROP TRIGGER temp.fail_books`.execute(db)
+    await sql`DROP TRIGGER temp.fail_members`.execute(db)
+  }
+}
 
 const row = (n: number, ...cells: string[]) => `<row r="${n}">${cells.join('')}</row>`
 
@@ -595,17 +614,13 @@ describe('POST /v1/upload/import, saved in short steps', () => {
     const token = await tokenFor(target.libraryId, target.admin)
     const before = await holdings(target.libraryId)
     // a fault met by the 1401st row, long after the first steps were committed
-    await sql`CREATE TEMP TRIGGER fail_books BEFORE INSERT ON books WHEN NEW.title = '坏行' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(t.app.db)
-    await sql`CREATE TEMP TRIGGER fail_members BEFORE INSERT ON memberships WHEN NEW.nickname = '坏行' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(
-      t.app.db,
-    )
+    const removeFaults = await faultOnBadRows(t.app.db)
     try {
       const failed = await importFile(token, file())
       expect(failed.lines.filter((l) => l.data?.progress?.stage === 'save').length).toBeGreaterThan(2)
       expect(failed.last.errcode).not.toBe(0)
     } finally {
-      await sql`DROP TRIGGER temp.fail_books`.execute(t.app.db)
-      await sql`DROP TRIGGER temp.fail_members`.execute(t.app.db)
+      await removeFaults()
     }
     expect(await holdings(target.libraryId)).toEqual(before)
     expect(await t.app.db.selectFrom('import_runs').selectAll().execute()).toEqual([])

@@ -1,12 +1,15 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
+import { migrateToLatest, type Db } from '../../../src/db/database.ts'
+import { onPostgres, openEmptyTestDatabase } from '../../support/testDatabase.ts'
 import { containsPattern } from '../../../src/repositories/book.repository.ts'
 import { listBookPage, type BookListFilter } from '../../../src/services/catalogue/bookPages.ts'
 
 const LIBRARY = 1000000000000009
 const OTHER = 1000000000000010
-const db = openDatabase(':memory:')
+// the run's dialect: SQLite in memory, or a fresh PostgreSQL database
+let db: Db
+let closeDb: () => Promise<void>
 const categories: number[] = []
 
 // Texts that catch folding and escaping faults: CJK, mixed-case Latin, digits, LIKE's own wildcards and its escape character.
@@ -28,6 +31,7 @@ const authors = ['王小明', 'Ann Lee', 'ab', '李%', '佚名']
 const publishers = ['上海译文出版社', '作家出版社', 'Penguin', '']
 
 beforeAll(async () => {
+  ;({ db, close: closeDb } = await openEmptyTestDatabase())
   await migrateToLatest(db)
   await db.insertInto('spaces').values({ id: 1, title: 's', accountType: 'phone', createdAt: 0 }).execute()
   for (const id of [LIBRARY, OTHER]) {
@@ -76,7 +80,7 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  await db.destroy()
+  await closeDb()
 })
 
 /** The list as one query with OFFSET: LIKE for short keywords, the trigram index for longer ones. */
@@ -86,13 +90,25 @@ async function offsetPage(filter: BookListFilter, from: number, size: number): P
   if (filter.shelf === 'off') query = query.where('offNum', '>', 0)
   if (filter.categoryId !== null) query = query.where('categoryId', '=', filter.categoryId)
   const keyword = filter.keyword.trim()
+  const pattern = containsPattern(keyword)
+  // PostgreSQL's ILIKE on its "C" text folds ASCII letters only, as SQLite's LIKE does
+  const like = (c: string) =>
+    onPostgres() ? sql<boolean>`${sql.ref(c)} ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`
   if ([...keyword].length >= 3) {
-    query = query.where('id', 'in', sql<number>`(SELECT rowid FROM books_fts WHERE books_fts MATCH ${`"${keyword.replace(/"/g, '""')}"`})`)
+    query = onPostgres()
+      ? query.where((eb) => eb.or((['title', 'author', 'isbn', 'publisher', 'pinyin'] as const).map(like)))
+      : query.where('id', 'in', sql<number>`(SELECT rowid FROM books_fts WHERE books_fts MATCH ${`"${keyword.replace(/"/g, '""')}"`})`)
   } else if (keyword) {
-    const pattern = containsPattern(keyword)
-    query = query.where((eb) => eb.or((['title', 'author', 'isbn', 'publisher'] as const).map((c) => sql<boolean>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`)))
+    query = query.where((eb) => eb.or((['title', 'author', 'isbn', 'publisher'] as const).map(like)))
   }
-  const rows = await query.orderBy('isTop', 'desc').orderBy('topTime', 'desc').orderBy('id', 'desc').limit(size).offset(from).execute()
+  // SQLite orders an empty pin time last when descending
+  const rows = await query
+    .orderBy('isTop', 'desc')
+    .orderBy('topTime', (o) => (onPostgres() ? o.desc().nullsLast() : o.desc()))
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(from)
+    .execute()
   return rows.map((r) => r.id)
 }
 

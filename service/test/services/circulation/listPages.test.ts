@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
+import { migrateToLatest, type Db } from '../../../src/db/database.ts'
+import { onPostgres, openEmptyTestDatabase } from '../../support/testDatabase.ts'
 import { headBookIds, tailBookIds } from '../../../src/repositories/bookList.repository.ts'
 import { listLoans, type LoanState } from '../../../src/repositories/borrow.repository.ts'
 import { searchCopies, type CopyKind } from '../../../src/repositories/collection.repository.ts'
@@ -13,7 +14,9 @@ import { copyPage } from '../../../src/services/catalogue/copyPages.ts'
 // they walk them. Every page must be the slice of the whole list in its order, as one query over
 // all libraries sorted whole gives it: at every depth, across libraries, with tied times.
 
-const db = openDatabase(':memory:')
+// the run's dialect: SQLite in memory, or a fresh PostgreSQL database
+let db: Db
+let closeDb: () => Promise<void>
 const A = 1000000000000101
 const B = 1000000000000102
 const libraries = [A, B]
@@ -21,6 +24,7 @@ const readers = [3000000000000001, 3000000000000002, 3000000000000003, 300000000
 const words = ['时间', '河流', '时间的河', 'Zeta']
 
 beforeAll(async () => {
+  ;({ db, close: closeDb } = await openEmptyTestDatabase())
   await migrateToLatest(db)
   await db.insertInto('spaces').values({ id: 77, title: 's', accountType: 'phone', createdAt: 0 }).execute()
   for (const id of libraries)
@@ -127,13 +131,25 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  await db.destroy()
+  await closeDb()
 })
 
 const depths = [0, 3, 10, 37, 70, 140]
 
+/**
+ * The expected lists are plain SQL as SQLite reads it; PostgreSQL is given the same with its
+ * camel-case names quoted, ILIKE for SQLite's case-blind LIKE, and empty values last when descending.
+ */
+function portable(query: string): string {
+  if (!onPostgres()) return query
+  return query
+    .replace(/\b([a-z]+[A-Z][A-Za-z]*)\b/g, '"$1"')
+    .replace(/ LIKE /g, ' ILIKE ')
+    .replace(/ DESC\b/g, ' DESC NULLS LAST')
+}
+
 async function ids(query: string, parameters: unknown[] = []): Promise<number[]> {
-  const { rows } = await sql.raw<{ id: number }>(query.replace(/\?/g, () => `${JSON.stringify(parameters.shift())}`)).execute(db)
+  const { rows } = await sql.raw<{ id: number }>(portable(query.replace(/\?/g, () => `${JSON.stringify(parameters.shift())}`))).execute(db)
   return rows.map((r) => r.id)
 }
 const inLibraries = (ls: number[]) => ls.join(',')
@@ -291,10 +307,13 @@ describe('copies found by a keyword, paged on from remembered positions', () => 
 
 describe('copy numbers', () => {
   it('are compared case-blind through the index on (libraryId, lower(sn))', async () => {
-    const { rows } = await sql<{
-      detail: string
-    }>`EXPLAIN QUERY PLAN SELECT id FROM collections WHERE libraryId IN (${A}, ${B}) AND lower(sn) = ${'s3k0'} AND removedAt IS NULL`.execute(db)
-    expect(rows.map((r) => r.detail).join(' ')).toContain('collections_library_sn')
+    // PostgreSQL's planner reads a table this small whole, whatever the indexes
+    if (!onPostgres()) {
+      const { rows } = await sql<{
+        detail: string
+      }>`EXPLAIN QUERY PLAN SELECT id FROM collections WHERE libraryId IN (${A}, ${B}) AND lower(sn) = ${'s3k0'} AND removedAt IS NULL`.execute(db)
+      expect(rows.map((r) => r.detail).join(' ')).toContain('collections_library_sn')
+    }
     const found = await searchCopies(db, { libraryIds: libraries, kind: 'library', sn: 's3K0', isbns: [], keyword: '', from: 0, size: 5 })
     expect(found.map((r) => r.sn)).toEqual(['S3K0'])
   })

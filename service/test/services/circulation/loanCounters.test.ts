@@ -1,14 +1,16 @@
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../../../src/db/database.ts'
-import { migrations } from '../../../src/db/migrations/index.ts'
+import { migrateToLatest, migratorOf, type Db } from '../../../src/db/database.ts'
+import { onPostgres, openEmptyTestDatabase } from '../../support/testDatabase.ts'
 import { categoryTitles, countLoans, countNewBooks, loansByMonth, topBooks, topCategories, type Period } from '../../../src/repositories/stat.repository.ts'
 import { keptFigure } from '../../../src/services/circulation/loanFigureMemory.ts'
 
 // The statistics read loan counters kept by triggers. After each change of loans, books or
 // categories, what they answer must equal a count of the loans themselves.
 
-const db = openDatabase(':memory:')
+// the run's dialect: SQLite in memory, or a fresh PostgreSQL database
+let db: Db
+let closeDb: () => Promise<void>
 const L = 1000000000000201
 const M = 1000000000000202
 const day = 86_400_000
@@ -53,20 +55,22 @@ async function loan(libraryId: number, accountId: number, bookId: number, borrow
 async function counted(libraryId: number, period: Period) {
   const {
     rows: [totals],
-  } = await sql<{ n: number; books: number }>`SELECT count(*) AS n, count(DISTINCT bookId) AS books
-    FROM borrows WHERE libraryId = ${libraryId} AND borrowTime BETWEEN ${period.from} AND ${period.to}`.execute(db)
-  const { rows: byCategory } = await sql<{ title: string | null; num: number }>`SELECT c.title, count(*) AS num FROM borrows b JOIN books k ON k.id = b.bookId
-    LEFT JOIN categories c ON c.id = k.categoryId WHERE b.libraryId = ${libraryId} AND b.borrowTime BETWEEN ${period.from} AND ${period.to}
-    GROUP BY k.categoryId ORDER BY num DESC, k.categoryId LIMIT 10`.execute(db)
+  } = await sql<{ n: number; books: number }>`SELECT count(*) AS n, count(DISTINCT "bookId") AS books
+    FROM borrows WHERE "libraryId" = ${libraryId} AND "borrowTime" BETWEEN ${period.from} AND ${period.to}`.execute(db)
+  const { rows: byCategory } = await sql<{ title: string | null; num: number }>`SELECT c.title, count(*) AS num FROM borrows b JOIN books k ON k.id = b."bookId"
+    LEFT JOIN categories c ON c.id = k."categoryId" WHERE b."libraryId" = ${libraryId} AND b."borrowTime" BETWEEN ${period.from} AND ${period.to}
+    GROUP BY k."categoryId", c.title ORDER BY num DESC, coalesce(k."categoryId", 0) LIMIT 10`.execute(db)
+  const chinaSeconds = sql`"borrowTime" / 1000 + 8 * 3600`
+  const month = onPostgres() ? sql`to_char(to_timestamp(${chinaSeconds}) AT TIME ZONE 'UTC', 'YYYY-MM')` : sql`strftime('%Y-%m', ${chinaSeconds}, 'unixepoch')`
   const { rows: months } = await sql<{
     month: string
     num: number
-  }>`SELECT strftime('%Y-%m', borrowTime / 1000 + 8 * 3600, 'unixepoch') AS month, count(*) AS num
-    FROM borrows WHERE libraryId = ${libraryId} AND borrowTime BETWEEN ${period.from} AND ${period.to} GROUP BY month ORDER BY month`.execute(db)
+  }>`SELECT ${month} AS month, count(*) AS num
+    FROM borrows WHERE "libraryId" = ${libraryId} AND "borrowTime" BETWEEN ${period.from} AND ${period.to} GROUP BY month ORDER BY month`.execute(db)
   const {
     rows: [books],
-  } = await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE libraryId = ${libraryId} AND removedAt IS NULL
-    AND createdAt BETWEEN ${period.from} AND ${period.to}`.execute(db)
+  } = await sql<{ n: number }>`SELECT count(*) AS n FROM books WHERE "libraryId" = ${libraryId} AND "removedAt" IS NULL
+    AND "createdAt" BETWEEN ${period.from} AND ${period.to}`.execute(db)
   return { totals: { borrowNum: totals.books, borrowTimes: totals.n }, byCategory, months, newBooks: books.n }
 }
 
@@ -90,8 +94,9 @@ async function expectCountersAgree() {
 }
 
 beforeAll(async () => {
+  ;({ db, close: closeDb } = await openEmptyTestDatabase())
   // the loans stored before the counters existed are counted by their migration
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const migrator = migratorOf(db)
   const { error } = await migrator.migrateTo('2027-01-02-e-list-indexes')
   expect(error).toBeUndefined()
   await db.insertInto('spaces').values({ id: 78, title: 's', accountType: 'phone', createdAt: 0 }).execute()
@@ -137,7 +142,7 @@ beforeAll(async () => {
   await migrateToLatest(db)
 })
 afterAll(async () => {
-  await db.destroy()
+  await closeDb()
 })
 
 describe('loan counters', () => {

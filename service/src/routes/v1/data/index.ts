@@ -20,7 +20,7 @@ const dataRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     // The address is built on the origin the administrator reached, so it opens from the same network.
-    async (request) => exportData(app.db, request.session, request.body, { dataDir: app.dataDir, origin: `${request.protocol}://${request.host}` }),
+    async (request) => exportData(app.db, request.session, request.body, { dataDir: app.dataDir, databaseUrl: app.settings.databaseUrl, origin: `${request.protocol}://${request.host}` }),
   )
 }
 

@@ -1,0 +1,42 @@
+import pg from 'pg'
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+/**
+ * bigint and numeric arrive from `pg` as strings (they may exceed what a
+ * JavaScript number holds). The service's ids are 16-digit numbers below
+ * 2^53 and its sums count rows, so both are read as numbers; a value a
+ * number would round is refused loudly instead of answered wrong.
+ */
+function exactNumber(text: string): number {
+  const value = Number(text)
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw new RangeError(`the database answered ${text}, which a JavaScript number cannot hold exactly`)
+  }
+  return value
+}
+
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format: 'text' | 'binary'): ((value: string) => unknown) => {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return exactNumber
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown
+  }) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** Connections kept when the caller names no number. */
+const defaultPoolSize = 10
+
+/** A pool of connections to the database of `url`, reading bigint and numeric as numbers. */
+export function postgresPool(url: string, { max = defaultPoolSize, readOnly = false }: { max?: number; readOnly?: boolean } = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: numberTypes,
+    connectionTimeoutMillis: 10_000,
+    ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
+  })
+  // An idle connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process.
+  pool.on('error', () => {})
+  return pool
+}
