@@ -44,7 +44,9 @@ test('fifteen wrong passwords at once over the three instances: ten are weighed,
   const GUESSER = '127.0.0.42'
   const guesser = await guestSession(cluster.origin, 'burst', GUESSER)
   const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => login(origins[i % 3]!, guesser, `wrong-${i}`, GUESSER)))
-  const outcomes = answers.map((answer) => (answer.errmsg === locked.errmsg ? 'locked' : answer.errmsg))
+  // An attempt that waited for the others' writes may count the lock from before its wait: a minute more, never less.
+  const lockedNow = (answer: Answer) => answer.errcode === locked.errcode && /^密码错误次数过多，请1[56]分钟后再试$/.test(answer.errmsg)
+  const outcomes = answers.map((answer) => (lockedNow(answer) ? 'locked' : answer.errmsg))
   const told = answers.map((answer) => `${answer.instance}: ${answer.errcode} ${answer.errmsg}`).join('\n')
   expect(
     outcomes.filter((outcome) => outcome === '账号或密码错误'),
