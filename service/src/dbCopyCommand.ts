@@ -57,7 +57,7 @@ async function main(argv: string[]): Promise<number> {
       complain(`no copy: ${withoutPasswords(error.message, [from, to])}`)
       return 1
     }
-    const hint = target ? `; the target keeps what was copied and is refused until emptied: ${target.side.emptyingHint}` : ''
+    const hint = target ? `; rows copied so far stay, and the target is refused until emptied: ${target.side.emptyingHint}` : ''
     if (error instanceof CopyMismatch) {
       complain(`the copy differs from its source: ${error.message}${hint}`)
       return 1

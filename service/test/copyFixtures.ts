@@ -1,7 +1,10 @@
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { chinaDate, chinaDayStart } from '../src/services/infra/dates.ts'
 import { borrow, freshCopies, readerWithGrant } from './circulationFixtures.ts'
@@ -16,11 +19,14 @@ export interface LibraryCallers {
   admin: string
 }
 
+/** Settings of an app on its data folder's own database file, also in a test run on PostgreSQL: the copies start from files. */
+export const onFile = { databaseUrl: '' }
+
 const march = { startDate: '2026-03-01', endDate: '2026-03-31' }
 
 /** The demo library with loans (one of them gone again), a removed book and a deleted one, in the data folder; the callers' tokens. */
 export async function seededLibrary(dataDir: string): Promise<LibraryCallers> {
-  const t = await startTestApp({}, { dataDir })
+  const t = await startTestApp(onFile, { dataDir })
   try {
     const { app } = t
     const reader = await readerWithGrant(app)
@@ -68,12 +74,14 @@ export async function answersOf(app: FastifyInstance, callers: LibraryCallers): 
   return Promise.all(calls.map(async ([url, token]) => ({ url, answer: await getJson(app, url, token) })))
 }
 
-/** Every row of every plain table of a database file, sorted, by table (the migrator's own times left out). */
-export function tableRows(file: string): Record<string, unknown[]> {
+/** Every row of every plain table of a database file, sorted, by table (the schema itself and the migrator's own times left out). */
+export function tableRows(file: string): Record<string, string[]> {
   const db = new SQLite(file, { readonly: true })
   try {
     const tables = db
-      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name <> 'kysely_migration' ORDER BY name")
+      .prepare(
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT IN ('kysely_migration', 'sqlite_schema') ORDER BY name",
+      )
       .all() as {
       name: string
     }[]
@@ -93,4 +101,22 @@ export function fileDigest(file: string): string {
   const hash = createHash('sha256').update(readFileSync(file))
   if (existsSync(`${file}-wal`)) hash.update(readFileSync(`${file}-wal`))
   return hash.digest('hex')
+}
+
+const run = promisify(execFile)
+const serviceDir = join(import.meta.dirname, '..')
+
+/** `npm run db:copy -- <args>` as typed, with DATA_DIR on the given folder. */
+export async function runDbCopy(dataDir: string, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/dbCopyCommand.ts', ...args], {
+      cwd: serviceDir,
+      env: { ...process.env, DATA_DIR: dataDir },
+      timeout: 60_000,
+    })
+    return { code: 0, out: stdout, err: stderr }
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string }
+    return { code: failed.code, out: failed.stdout, err: failed.stderr }
+  }
 }

@@ -1,20 +1,15 @@
 import SQLite from 'better-sqlite3'
-import { execFile } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyDatabase, type CopyProgress } from '../src/db/copy/copyDatabase.ts'
 import { sqliteSide } from '../src/db/copy/sqliteSide.ts'
-import { databaseFile, openDatabase } from '../src/db/database.ts'
+import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { answersOf, fileDigest, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
+import { answersOf, fileDigest, onFile, runDbCopy, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
 import { startTestApp } from './helpers.ts'
-
-const run = promisify(execFile)
-const serviceDir = join(import.meta.dirname, '..')
 
 let root: string
 let sourceDir: string
@@ -28,7 +23,7 @@ beforeAll(async () => {
   sourceDir = join(root, 'source')
   source = databaseFile(sourceDir)
   callers = await seededLibrary(sourceDir)
-  const served = await startTestApp({}, { dataDir: sourceDir })
+  const served = await startTestApp(onFile, { dataDir: sourceDir })
   sourceAnswers = await answersOf(served.app, callers)
   await served.app.close()
   sourceDigest = fileDigest(source)
@@ -38,20 +33,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 let files = 0
 const newFile = () => join(root, `copy-${(files += 1)}.db`)
 
-/** `npm run db:copy` as typed, with DATA_DIR on the source's folder. */
-async function dbCopy(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/dbCopyCommand.ts', ...args], {
-      cwd: serviceDir,
-      env: { ...process.env, DATA_DIR: sourceDir },
-      timeout: 60_000,
-    })
-    return { code: 0, out: stdout, err: stderr }
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string }
-    return { code: failed.code, out: failed.stdout, err: failed.stderr }
-  }
-}
+const dbCopy = (...args: string[]) => runDbCopy(sourceDir, ...args)
 
 async function copyInProcess(target: string, onProgress?: (progress: CopyProgress) => void) {
   const from = sqliteSide(source, { readOnly: true })
@@ -101,7 +83,7 @@ describe('npm run db:copy between database files', () => {
     mkdirSync(dataDir)
     const { code } = await dbCopy('--to', databaseFile(dataDir))
     expect(code).toBe(0)
-    const served = await startTestApp({}, { dataDir })
+    const served = await startTestApp(onFile, { dataDir })
     try {
       expect(await answersOf(served.app, callers)).toEqual(sourceAnswers)
       // new rows take new ids on the copy, past every id the source handed out
@@ -162,6 +144,22 @@ describe('npm run db:copy between database files', () => {
     expect(tableRows(target)).toEqual(tableRows(source))
   })
 
+  it('ends with a non-zero exit and a line naming the table when a count differs at the end', async () => {
+    const target = newFile()
+    const prepared = openDatabase(target)
+    await migrateToLatest(prepared)
+    await prepared.destroy()
+    // a target that loses notices as they arrive
+    new SQLite(target).exec('CREATE TRIGGER notices_vanish AFTER INSERT ON notices BEGIN DELETE FROM notices WHERE id = NEW.id; END')
+    const notices = tableRows(source).notices!.length
+    const { code, err } = await dbCopy('--to', target)
+    expect(code).toBe(1)
+    expect(err.trim()).toBe(
+      `墨舟: the copy differs from its source: notices has 0 rows on the target, ${notices} on the source; ` +
+        `rows copied so far stay, and the target is refused until emptied: delete ${target} (and ${target}-wal, ${target}-shm if there) and copy again`,
+    )
+  })
+
   it('refuses a source behind the latest migration without writing it or making the target', async () => {
     const behind = join(root, 'behind.db')
     const db = openDatabase(behind)
@@ -181,11 +179,12 @@ describe('npm run db:copy between database files', () => {
     expect(existsSync(target)).toBe(false)
   })
 
-  it('copies a table it was never told of, and refuses a target that lacks it', async () => {
+  it('copies a table it was never told of, refuses a target that lacks it, and needs no empty one there', async () => {
     const withMore = join(root, 'with-more.db')
     copyFileSync(source, withMore)
     const raw = new SQLite(withMore)
-    raw.exec("CREATE TABLE shelf_notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL); INSERT INTO shelf_notes (note) VALUES ('一'), ('二')")
+    raw.exec(`CREATE TABLE shelf_notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL); INSERT INTO shelf_notes (note) VALUES ('一'), ('二');
+      CREATE TABLE spare_slots (id INTEGER PRIMARY KEY)`)
     raw.close()
 
     const lacking = newFile()

@@ -17,7 +17,7 @@ interface RouteLimit {
  * in-memory store. A window begins with the first call after the last one
  * ended, as the in-memory store's windows do.
  */
-export function databaseRateStore(db: Db, now: () => number = Date.now): FastifyRateLimitStoreCtor {
+export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
   class DatabaseRateStore implements FastifyRateLimitStore {
     constructor(
       _options: unknown,
@@ -25,7 +25,7 @@ export function databaseRateStore(db: Db, now: () => number = Date.now): Fastify
     ) {}
 
     incr(key: string, counted: Counted, timeWindow: number): void {
-      const at = now()
+      const at = Date.now()
       countCall(db, `${this.route}|${key}`, timeWindow, at).then(
         (count) => counted(null, { current: Number(count.hits), ttl: Math.max(0, Number(count.windowEnd) - at) }),
         (error: Error) => counted(error),

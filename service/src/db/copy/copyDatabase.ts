@@ -50,6 +50,15 @@ async function rowCount(db: Db, table: string): Promise<number> {
   return Number(result.rows[0].n)
 }
 
+/** A server that is not there or refuses the login stops the copy before anything is read or written. */
+async function refuseUnreachable(side: CopySide): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(side.db)
+  } catch (error) {
+    throw new CopyRefused(`cannot use ${side.label}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
 /** The source must be at this version's latest migration: it is read as it is, never migrated here. */
 async function refuseOtherVersion(source: CopySide): Promise<void> {
   const applied = await source.appliedMigrations()
@@ -112,7 +121,13 @@ async function insertRows(trx: Db, target: CopySide, table: TableShape, rows: Ro
  * before, so a deep batch costs what the first does). `replace` first clears what the target
  * has (rows of its migrations, or what its triggers built), in the first batch's transaction.
  */
-async function copyTable(reader: Db, target: CopySide, table: TableShape, total: number, replace: boolean, options: Required<CopyOptions>): Promise<void> {
+async function copyTable(
+  reader: Db,
+  target: CopySide,
+  table: TableShape,
+  { total, replace, quiet }: { total: number; replace: boolean; quiet: string[] },
+  options: Required<CopyOptions>,
+): Promise<void> {
   let after: unknown[] | undefined
   let done = 0
   let rows: Row[]
@@ -121,8 +136,11 @@ async function copyTable(reader: Db, target: CopySide, table: TableShape, total:
     const clear = replace && after === undefined
     if (clear || rows.length > 0) {
       await target.db.transaction().execute(async (trx) => {
+        // Off for this batch's transaction only: a copy cut off mid-batch leaves them on.
+        await target.setTriggers(trx, table.name, quiet, false)
         if (clear) await sql`DELETE FROM ${sql.table(table.name)}`.execute(trx)
         await insertRows(trx, target, table, rows)
+        await target.setTriggers(trx, table.name, quiet, true)
       })
     }
     // A table that ends on a full batch reads one empty batch more, with nothing new to say.
@@ -136,11 +154,18 @@ async function copyTable(reader: Db, target: CopySide, table: TableShape, total:
 /** Copies every table of `source` into the empty `target`, migrating the target first; answers the tables and rows copied. */
 export async function copyDatabase(source: CopySide, target: CopySide, options: CopyOptions = {}): Promise<{ tables: number; rows: number }> {
   const settings: Required<CopyOptions> = { batchSize: options.batchSize ?? defaultBatchSize, onProgress: options.onProgress ?? (() => {}) }
+  for (const side of [source, target]) await refuseUnreachable(side)
   await refuseOtherVersion(source)
   const fresh = await migrationRows()
   await refuseFilledTarget(target, fresh)
   await migrateToLatest(target.db)
-  const plan = planCopy(await source.tables(), await target.tables(), [await source.triggerTables(), await target.triggerTables()])
+  const sourceTables = await source.tables()
+  const targetTables = await target.tables()
+  const onlyMigrationRows = new Set<string>()
+  for (const { name } of sourceTables) {
+    if ((await rowCount(source.db, name)) <= (fresh.get(name) ?? 0)) onlyMigrationRows.add(name)
+  }
+  const plan = planCopy(sourceTables, targetTables, { source: await source.triggers(), target: await target.triggers() }, onlyMigrationRows)
   const tables = [...plan.base, ...plan.kept]
 
   return source.db.connection().execute(async (reader) => {
@@ -148,9 +173,10 @@ export async function copyDatabase(source: CopySide, target: CopySide, options: 
     try {
       const totals = new Map<string, number>()
       for (const table of tables) totals.set(table.name, await rowCount(reader, table.name))
-      for (const table of plan.base) await copyTable(reader, target, table, totals.get(table.name)!, (fresh.get(table.name) ?? 0) > 0, settings)
+      const step = (table: TableShape, replace: boolean) => ({ total: totals.get(table.name)!, replace, quiet: plan.redundant.get(table.name) ?? [] })
+      for (const table of plan.base) await copyTable(reader, target, table, step(table, (fresh.get(table.name) ?? 0) > 0), settings)
       // After every base row, so no trigger writes them again once they are the source's.
-      for (const table of plan.kept) await copyTable(reader, target, table, totals.get(table.name)!, true, settings)
+      for (const table of plan.kept) await copyTable(reader, target, table, step(table, true), settings)
       const lastIds = await source.lastIds(reader)
       await target.db.transaction().execute((trx) => target.moveIdCounters(trx, lastIds))
 

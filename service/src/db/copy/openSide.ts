@@ -12,7 +12,7 @@ export const sideLabel = (where: string): string => (isPostgresAddress(where) ? 
 
 /** The source: a database file opened read-only, or a PostgreSQL address. */
 export function openSource(where: string): CopySide {
-  if (isPostgresAddress(where)) return postgresSide(where)
+  if (isPostgresAddress(where)) return postgresSide(where, { readOnly: true })
   if (!existsSync(where)) throw new CopyRefused(`there is no database at ${where}`)
   return sqliteSide(where, { readOnly: true })
 }
@@ -25,7 +25,7 @@ export interface OpenedTarget {
 
 /** The target: a PostgreSQL address, or a database file (made when missing, in an existing folder). */
 export function openTarget(where: string): OpenedTarget {
-  if (isPostgresAddress(where)) return { side: postgresSide(where), discard: () => {} }
+  if (isPostgresAddress(where)) return { side: postgresSide(where, { readOnly: false }), discard: () => {} }
   if (!existsSync(dirname(where))) throw new CopyRefused(`the folder ${dirname(where)} does not exist`)
   const made = !existsSync(where)
   return {

@@ -1,4 +1,4 @@
-import type { TableShape, TriggerTables } from './side.ts'
+import type { TableShape, Trigger } from './side.ts'
 
 /** A copy that must not start (or go on); its message is the one line the command prints. */
 export class CopyRefused extends Error {}
@@ -13,23 +13,39 @@ export interface CopyPlan {
    * twice. Kept tables of one side only (a dialect's search index) are left to its triggers.
    */
   kept: TableShape[]
+  /**
+   * The target's triggers, by table, whose every write lands in a copied table: they would only
+   * redo what the copied rows hold already, so they are switched off while rows arrive where the
+   * engine can (PostgreSQL). Those that write elsewhere (SQLite's search index) stay on.
+   */
+  redundant: Map<string, string[]>
 }
 
 /**
  * What to copy, found in the databases themselves so a table added by a later migration is
  * copied without being named here. A table is kept by triggers when a trigger writes it and no
  * trigger watches it: `books` is written by the copy counters but watched, so it is entered data.
+ * `onlyMigrationRows` names the source's tables that hold nothing but what the migrations put
+ * there: the target may lack those.
  */
-export function planCopy(source: TableShape[], target: TableShape[], triggers: TriggerTables[]): CopyPlan {
+export function planCopy(
+  source: TableShape[],
+  target: TableShape[],
+  triggers: { source: Trigger[]; target: Trigger[] },
+  onlyMigrationRows: Set<string>,
+): CopyPlan {
   const onTarget = new Map(target.map((table) => [table.name, table]))
-  const watched = new Set(triggers.flatMap((side) => [...side.watched]))
-  const isKept = (name: string) => triggers.some((side) => side.written.has(name)) && !watched.has(name)
+  const all = [...triggers.source, ...triggers.target]
+  const watched = new Set(all.map((trigger) => trigger.table))
+  const written = new Set(all.flatMap((trigger) => trigger.writes))
+  const isKept = (name: string) => written.has(name) && !watched.has(name)
   const base: TableShape[] = []
   const kept: TableShape[] = []
   for (const table of source) {
     const there = onTarget.get(table.name)
     if (!there) {
-      if (isKept(table.name)) continue
+      // One dialect's helper (SQLite's table of gram positions) holds nothing of the library.
+      if (isKept(table.name) || onlyMigrationRows.has(table.name)) continue
       throw new CopyRefused(`the target has no table ${table.name}: both must be migrated by the same version of 墨舟`)
     }
     const missing = table.columns.filter((column) => !there.columns.includes(column))
@@ -37,7 +53,14 @@ export function planCopy(source: TableShape[], target: TableShape[], triggers: T
     if (table.key.length === 0) throw new CopyRefused(`the table ${table.name} has no primary key to copy it in order by`)
     ;(isKept(table.name) ? kept : base).push(table)
   }
-  return { base: parentsFirst(base), kept }
+  const copied = new Set([...base, ...kept].map((table) => table.name))
+  const redundant = new Map<string, string[]>()
+  for (const trigger of triggers.target) {
+    if (copied.has(trigger.table) && trigger.writes.every((table) => copied.has(table))) {
+      redundant.set(trigger.table, [...(redundant.get(trigger.table) ?? []), trigger.name])
+    }
+  }
+  return { base: parentsFirst(base), kept, redundant }
 }
 
 function parentsFirst(tables: TableShape[]): TableShape[] {

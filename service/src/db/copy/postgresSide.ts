@@ -1,5 +1,5 @@
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
+import { sql, type Kysely } from 'kysely'
+import { openDatabaseAt } from '../database.ts'
 import type { Database } from '../schema.ts'
 import { tablesWrittenBy, type CopySide, type TableShape } from './side.ts'
 
@@ -9,12 +9,10 @@ export function postgresLabel(address: string): string {
   return `${url.hostname || 'localhost'}:${url.port || '5432'}${url.pathname || '/'}`
 }
 
-/** A PostgreSQL database as one end of a copy; the source is only ever read in read-only transactions. */
-export function postgresSide(address: string): CopySide {
-  const pool = new pg.Pool({ connectionString: address, max: 2, connectionTimeoutMillis: 10_000 })
-  // A server going away is reported by the query that meets it, not thrown at the process.
-  pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+/** A PostgreSQL database as one end of a copy; the source in a read-only session, so nothing can write it. */
+export function postgresSide(address: string, { readOnly }: { readOnly: boolean }): CopySide {
+  // One connection reads the snapshot; the other writes a batch or looks at the schema.
+  const db = openDatabaseAt({ kind: 'postgres', url: address }, { readOnly, poolSize: 2 })
 
   async function shape(name: string): Promise<TableShape> {
     const columns = await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
@@ -52,12 +50,11 @@ export function postgresSide(address: string): CopySide {
         ORDER BY table_name`.execute(db)
       return Promise.all(names.rows.map((row) => shape(row.name)))
     },
-    async triggerTables() {
-      const triggers = await sql<{ watched: string; body: string }>`SELECT c.relname AS watched, p.prosrc AS body FROM pg_trigger t
-        JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace JOIN pg_proc p ON p.oid = t.tgfoid
+    async triggers() {
+      const triggers = await sql<{ name: string; table: string; body: string }>`SELECT t.tgname AS name, c.relname AS table, p.prosrc AS body
+        FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace JOIN pg_proc p ON p.oid = t.tgfoid
         WHERE NOT t.tgisinternal AND n.nspname = current_schema()`.execute(db)
-      const written = new Set(triggers.rows.flatMap((trigger) => tablesWrittenBy(trigger.body)))
-      return { written, watched: new Set(triggers.rows.map((trigger) => trigger.watched)) }
+      return triggers.rows.map((trigger) => ({ name: trigger.name, table: trigger.table, writes: tablesWrittenBy(trigger.body) }))
     },
     async appliedMigrations() {
       const exists = await sql<{ found: string | null }>`SELECT to_regclass('kysely_migration')::text AS found`.execute(db)
@@ -82,6 +79,10 @@ export function postgresSide(address: string): CopySide {
           SELECT greatest(coalesce(max(${sql.ref(column)}), 0), ${lastIds.get(table) ?? 0}) AS top FROM ${sql.table(table)}) AS highest
           WHERE top > 0`.execute(conn)
       }
+    },
+    async setTriggers(trx, table, names, on) {
+      const switched = on ? sql`ENABLE` : sql`DISABLE`
+      for (const name of names) await sql`ALTER TABLE ${sql.table(table)} ${switched} TRIGGER ${sql.ref(name)}`.execute(trx)
     },
     storable: (value) => value,
     emptyingHint: `drop and create the database again (dropdb, createdb) and copy again`,

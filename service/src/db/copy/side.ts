@@ -8,10 +8,11 @@ export interface TableShape {
   references: string[]
 }
 
-/** What the database's triggers write, and which tables they watch. */
-export interface TriggerTables {
-  written: Set<string>
-  watched: Set<string>
+/** A trigger: the table it watches and the tables its body writes. */
+export interface Trigger {
+  name: string
+  table: string
+  writes: string[]
 }
 
 export type Row = Record<string, unknown>
@@ -29,7 +30,7 @@ export interface CopySide {
   db: Db
   /** The tables that hold data: neither migration bookkeeping nor a search index's inner tables. */
   tables: () => Promise<TableShape[]>
-  triggerTables: () => Promise<TriggerTables>
+  triggers: () => Promise<Trigger[]>
   /** Names of the migrations applied, from the migrator's own table; undefined when there is none. */
   appliedMigrations: () => Promise<string[] | undefined>
   /** Opens a transaction on `conn` that reads one steady state of the database and writes nothing. */
@@ -38,6 +39,11 @@ export interface CopySide {
   lastIds: (conn: Db) => Promise<Map<string, number>>
   /** Moves each auto-numbered table's counter past its highest id and past the given last ids. */
   moveIdCounters: (conn: Db, lastIds: Map<string, number>) => Promise<void>
+  /**
+   * Switches the named triggers of a table off or on again, inside the caller's transaction
+   * (PostgreSQL). SQLite cannot switch a trigger off, so there they keep running.
+   */
+  setTriggers: (trx: Db, table: string, names: string[], on: boolean) => Promise<void>
   /** A value as this side stores it (SQLite takes no booleans). */
   storable: (value: unknown) => unknown
   /** How to empty this side for a new copy, for the refusal line. */

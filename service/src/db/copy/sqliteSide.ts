@@ -28,17 +28,16 @@ export function sqliteSide(file: string, { readOnly }: { readOnly: boolean }): C
         ORDER BY name`.execute(db)
       return Promise.all(names.rows.map((row) => shape(row.name)))
     },
-    async triggerTables() {
-      const triggers = await sql<{ tbl_name: string; sql: string }>`SELECT tbl_name, sql FROM sqlite_master WHERE type = 'trigger'`.execute(db)
-      const written = new Set<string>()
-      const watched = new Set<string>()
-      for (const trigger of triggers.rows) {
-        watched.add(trigger.tbl_name)
-        // The head names the watched table ("UPDATE OF x ON books"); what it writes is in the body.
-        const body = trigger.sql.slice(trigger.sql.search(/\bBEGIN\b/i))
-        for (const table of tablesWrittenBy(body)) written.add(table)
-      }
-      return { written, watched }
+    async triggers() {
+      const triggers = await sql<{ name: string; tbl_name: string; sql: string }>`SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'`.execute(
+        db,
+      )
+      // The head names the watched table ("UPDATE OF x ON books"); what it writes is in the body.
+      return triggers.rows.map((trigger) => ({
+        name: trigger.name,
+        table: trigger.tbl_name,
+        writes: tablesWrittenBy(trigger.sql.slice(trigger.sql.search(/\bBEGIN\b/i))),
+      }))
     },
     async appliedMigrations() {
       const exists = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`.execute(db)
@@ -67,6 +66,7 @@ export function sqliteSide(file: string, { readOnly }: { readOnly: boolean }): C
         if (!moved.numAffectedRows) await sql`INSERT INTO sqlite_sequence (name, seq) VALUES (${name}, ${last})`.execute(conn)
       }
     },
+    setTriggers: async () => {},
     storable: (value) => (typeof value === 'boolean' ? Number(value) : value),
     emptyingHint: `delete ${file} (and ${file}-wal, ${file}-shm if there) and copy again`,
     close: () => db.destroy(),
