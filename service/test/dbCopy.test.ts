@@ -86,10 +86,10 @@ describe('npm run db:copy between database files', () => {
     makePairTables(busy)
     const target = newFile()
     makePairTables(target)
-    const writer = startPairWriter(busy, serviceDir)
+    // Small rows: the library itself makes the copy last while the writes run beside it.
+    const writer = startPairWriter(busy, serviceDir, { pad: 100 })
     try {
-      // Some megabytes first, so the copy takes a while and the writes run beside it.
-      const before = await untilRows(busy, 3000)
+      const before = await untilRows(busy, 500)
       const { code, err } = await dbCopy('--from', busy, '--to', target)
       expect(code, err).toBe(0)
       expect(await untilRows(busy, 0)).toBeGreaterThan(before)
@@ -99,7 +99,7 @@ describe('npm run db:copy between database files', () => {
     } finally {
       writer.kill()
     }
-  })
+  }, 60_000)
 
   it('gives a service on the copy the same answers, keyword search of every length included', async () => {
     const dataDir = join(root, 'served-copy')

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 const writerScript = `
 const db = new (require('better-sqlite3'))(process.argv[1])
 db.pragma('busy_timeout = 5000')
-const pad = 'x'.repeat(2000)
+const pad = 'x'.repeat(Number(process.argv[2]))
 const pair = db.transaction((n) => {
   db.prepare('insert into pair_left (n, pad) values (?, ?)').run(n, pad)
   db.prepare('insert into pair_right (n, pad) values (?, ?)').run(n, pad)
@@ -23,9 +23,9 @@ export function makePairTables(file: string): void {
   db.close()
 }
 
-/** Starts the writer on a file with the pair tables; kill it when done. */
-export function startPairWriter(file: string, cwd: string): ChildProcess {
-  return spawn(process.execPath, ['-e', writerScript, file], { cwd, stdio: 'ignore' })
+/** Starts the writer on a file with the pair tables, each row padded to `pad` characters; kill it when done. */
+export function startPairWriter(file: string, cwd: string, { pad = 2000 }: { pad?: number } = {}): ChildProcess {
+  return spawn(process.execPath, ['-e', writerScript, file, String(pad)], { cwd, stdio: 'ignore' })
 }
 
 export const rows = (db: SQLite.Database, table: string) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n
