@@ -4,5 +4,6 @@ import { publishCluster, startCluster } from './cluster.ts'
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const cluster = await startCluster()
   publishCluster(cluster)
+  process.stdout.write(`three instances on ${cluster.database} behind nginx at ${cluster.origin}\n`)
   return () => cluster.stop()
 }
