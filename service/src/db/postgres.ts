@@ -36,7 +36,9 @@ export function postgresPool(url: string, { max = defaultPoolSize, readOnly = fa
     connectionTimeoutMillis: 10_000,
     ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
   })
-  // An idle connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process.
+  // A connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process,
+  // whether it sat idle in the pool or was handed out (the query in flight fails on its own).
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
