@@ -34,9 +34,15 @@ export function postgresPool(url: string, { max = defaultPoolSize, readOnly = fa
     max,
     types: numberTypes,
     connectionTimeoutMillis: 10_000,
+    // A server that vanished without closing the socket (a cut cable) is noticed, not waited on for ever.
+    keepAlive: true,
     ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
   })
-  // An idle connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process.
+  // A connection the server drops (a stop, a restart, a network cut) must not end the process: an
+  // idle one is dropped by the pool ('error'), one in use fails its query and, no longer queryable,
+  // is dropped when released, so the next call opens a fresh one. A client in use has no listener
+  // of the pool's, hence one of its own.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }

@@ -7,13 +7,16 @@
  * initdb and the server refuse to run as root: as root, both run as the
  * package's `postgres` user on a folder handed to it.
  */
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import pg from 'pg'
+
+const runFile = promisify(execFile)
 
 export interface PgCluster {
   /** postgres://postgres:<password>@127.0.0.1:<port>/<database> */
@@ -24,7 +27,17 @@ export interface PgCluster {
   password: string
   /** The cluster's folder (data, socket, log), gone after stop(). */
   folder: string
+  /** Stops the server only ('fast' ends the sessions, 'immediate' is a crash), keeping its folder and port. */
+  halt: (mode: 'fast' | 'immediate') => Promise<void>
+  /** Starts a halted server again on the same folder and port. */
+  resume: () => Promise<void>
   stop: () => Promise<void>
+}
+
+export interface PgClusterOptions {
+  database?: string
+  /** Commits wait for their WAL to be written, as on a real server, so a crash keeps every acknowledged write. */
+  durable?: boolean
 }
 
 const packageRoot = '/usr/lib/postgresql'
@@ -55,6 +68,8 @@ function freePort(): Promise<number> {
 
 interface Runner {
   run: (program: string, args: string[]) => void
+  /** The same without blocking the process: its service keeps answering while the server stops. */
+  runAsync: (program: string, args: string[]) => Promise<void>
   owner?: { uid: number; gid: number }
 }
 
@@ -63,10 +78,21 @@ function runner(bin: string): Runner {
   const owner = asRoot
     ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })) }
     : undefined
+  const commandOf = (program: string, args: string[]) =>
+    asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args]
   return {
     owner,
+    async runAsync(program, args) {
+      const command = commandOf(program, args)
+      try {
+        await runFile(command[0]!, command.slice(1), { encoding: 'utf8', timeout: 60_000 })
+      } catch (error) {
+        const failed = error as { code?: unknown; stderr?: string; stdout?: string }
+        throw new Error(`${program} failed (${String(failed.code)}): ${(failed.stderr || failed.stdout || String(error)).trim()}`, { cause: error })
+      }
+    },
     run(program, args) {
-      const command = asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args]
+      const command = commandOf(program, args)
       const result = spawnSync(command[0]!, command.slice(1), { encoding: 'utf8', timeout: 60_000 })
       if (result.status !== 0) {
         throw new Error(`${program} failed (${result.status ?? result.signal}): ${(result.stderr || result.stdout || String(result.error)).trim()}`)
@@ -75,9 +101,9 @@ function runner(bin: string): Runner {
   }
 }
 
-export async function startPgCluster({ database = 'mozhou_test' }: { database?: string } = {}): Promise<PgCluster> {
+export async function startPgCluster({ database = 'mozhou_test', durable = false }: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBinDir()
-  const { run, owner } = runner(bin)
+  const { run, runAsync, owner } = runner(bin)
   const folder = mkdtempSync(join(tmpdir(), 'mozhou-pg-'))
   const data = join(folder, 'data')
   let started = false
@@ -103,10 +129,15 @@ export async function startPgCluster({ database = 'mozhou_test' }: { database?: 
     // Passwords over TCP, as a real server asks them; the local socket stays for pg_ctl.
     run('initdb', ['-D', data, '-U', 'postgres', '--pwfile', passwordFile, '--auth-host=scram-sha-256', '--auth-local=trust', '-E', 'UTF8', '--no-locale'])
     const port = await freePort()
-    // Many test files run at once, each app with a pool of its own.
-    const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+    // Many test files run at once, each app with a pool of its own. Without fsync a crash of the
+    // server alone still keeps what it wrote (the machine's cache holds it); without synchronous
+    // commits it does not.
+    const options =
+      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c full_page_writes=off` +
+      (durable ? '' : ' -c synchronous_commit=off')
+    const startArgs = ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start']
     started = true
-    run('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start'])
+    run('pg_ctl', startArgs)
     const host = '127.0.0.1'
     const admin = new pg.Client({ host, port, user: 'postgres', password, database: 'postgres' })
     await admin.connect()
@@ -122,6 +153,14 @@ export async function startPgCluster({ database = 'mozhou_test' }: { database?: 
       database,
       password,
       folder,
+      async halt(mode) {
+        await runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
+        started = false
+      },
+      async resume() {
+        started = true
+        await runAsync('pg_ctl', startArgs)
+      },
       async stop() {
         process.removeListener('exit', stopNow)
         if (started) {
