@@ -1,31 +1,33 @@
 /**
  * `npm run bench:load`: a school's library (see scripts/bench/schoolSeed.mts)
- * in a throwaway data folder, every list (page 1 and page 500), search,
- * detail, statistics and administrator call driven by 16 keep-alive clients
- * on loopback, then book entry with copy numbers. Prints p50 / p99 per call
- * beside the raw time of the same call's statements run alone in
- * better-sqlite3 (median of 15), and the ratio.
+ * in a throwaway data folder on SQLite and the same library on a throwaway
+ * PostgreSQL server (scripts/bench/harness.mts), every list (page 1 and
+ * page 500), search, detail, statistics and administrator call driven by 16
+ * keep-alive clients on loopback, on one database and then the other, then
+ * book entry with copy numbers. Prints p50 / p99 per call on both side by
+ * side, each beside the raw time of the same call's statements run alone on
+ * a connection of its own (median of 15), and the ratio.
  *
- * Targets: every read call p99 ≤ 25 ms and ≤ 40× its raw SQL; book entry
- * with a copy number ≥ 800 books/s. Nothing is asserted: the figures are
- * printed against the targets. BENCH_CALLS (default 400 a call) and
+ * Targets: every read call p99 ≤ 25 ms on both, and on SQLite ≤ 40× its raw
+ * SQL; book entry with a copy number ≥ 800 books/s. Nothing is asserted: the
+ * figures are printed against the targets. `--db sqlite` or `--db postgres`
+ * (BENCH_DB) runs one database only. BENCH_CALLS (default 400 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
  * entries (default 4,000, at most 30 s). BENCH_ONLY=text drives only the
  * calls whose name contains it; BENCH_ONLY_ADD=1 book entry alone.
  */
 import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
 import { addDays, chinaDate } from '../service/src/services/infra/dates.ts'
-import { call, drive, percentile, rawSqlMs, startBench } from './bench/harness.mts'
+import { chosenDatabases, drive, percentile, startBenches, type BenchDatabase } from './bench/harness.mts'
 
 const clients = 16
 const perCall = Number(process.env.BENCH_CALLS ?? 400)
 const maxMs = Number(process.env.BENCH_SECONDS ?? 8) * 1000
 const targets = { p99: 25, ratio: 40, adds: 800 }
 
-const bench = await startBench()
-const { school } = bench
+const { benches, close } = await startBenches(chosenDatabases())
+const { school } = benches[0]
 const L = DEMO_LIBRARY_ID
 const S = school.spaceId
 const deep = 'from=4990&size=10'
@@ -95,34 +97,40 @@ interface Figure {
   raw: number
   failed: number
 }
-const figures: Figure[] = []
-let bookAdd: { rate: number; p99: number } | null = null
-const file = join(bench.dataDir, 'mozhou.db')
+const figures: Record<BenchDatabase, Figure[]> = { sqlite: [], postgres: [] }
+const bookAdd: Partial<Record<BenchDatabase, { rate: number; p99: number }>> = {}
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
+const overTarget = (database: BenchDatabase, f: Figure) => f.p99 > targets.p99 || (database === 'sqlite' && f.p99 > targets.ratio * Math.max(f.raw, 0.1))
+const label = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 try {
-  console.log(`${'call'.padEnd(44)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'raw SQL'.padStart(8)} ${'p99÷raw'.padStart(8)}`)
+  const columns = ['p50', 'p99', 'raw SQL', 'p99÷raw'].map((c) => c.padStart(8)).join(' ')
+  console.log(`${''.padEnd(44)} ${benches.map((b) => label[b.database].padEnd(40)).join(' ')}`)
+  console.log(`${'call'.padEnd(44)} ${benches.map(() => `${columns}     `).join(' ')}`)
   const only = process.env.BENCH_ONLY
   const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || name.includes(only))
   for (const [name, who, path] of chosen) {
-    const token = bench[who]
-    const queries = await bench.capture(() => call('GET', path, token))
-    const raw = rawSqlMs(file, queries)
-    await drive(4, 20, 2000, () => call('GET', path, token))
-    const times = await drive(clients, perCall, maxMs, () => call('GET', path, token))
-    const figure = { name, p50: percentile(times, 50), p99: percentile(times, 99), raw, failed: times.failed ?? 0 }
-    figures.push(figure)
-    const ok = figure.p99 <= targets.p99 && figure.p99 <= targets.ratio * Math.max(raw, 0.1)
-    console.log(
-      `${name.padEnd(44)} ${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${(figure.p99 / Math.max(raw, 0.01)).toFixed(0).padStart(7)}× ${ok ? '' : 'OVER'}${figure.failed ? ` ${figure.failed} failed` : ''}`,
-    )
+    const cells: string[] = []
+    for (const bench of benches) {
+      const token = bench[who]
+      const queries = await bench.capture(() => bench.call('GET', path, token))
+      const raw = await bench.rawSqlMs(queries)
+      await drive(4, 20, 2000, () => bench.call('GET', path, token))
+      const times = await drive(clients, perCall, maxMs, () => bench.call('GET', path, token))
+      const figure = { name, p50: percentile(times, 50), p99: percentile(times, 99), raw, failed: times.failed ?? 0 }
+      figures[bench.database].push(figure)
+      cells.push(
+        `${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${(figure.p99 / Math.max(raw, 0.01)).toFixed(0).padStart(7)}× ${(overTarget(bench.database, figure) ? 'OVER' : '').padEnd(4)}${figure.failed ? ` ${figure.failed} failed` : ''}`,
+      )
+    }
+    console.log(`${name.padEnd(44)} ${cells.join(' ')}`)
   }
 
   // Book entry with a copy number, each number new in the space (BENCH_ADDS=0: none).
   const adds = Number(process.env.BENCH_ADDS ?? 4000)
-  if (adds > 0) {
+  for (const bench of adds > 0 ? benches : []) {
     const started = performance.now()
     const addTimes = await drive(clients, adds, 30_000, (i) =>
-      call('POST', '/v1/book/add', bench.admin, {
+      bench.call('POST', '/v1/book/add', bench.admin, {
         libraryId: L,
         categoryId: school.categoryIds[1],
         title: `新书${i}`,
@@ -134,13 +142,15 @@ try {
     const seconds = (performance.now() - started) / 1000
     const rate = addTimes.length / seconds
     console.log(
-      `book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`,
+      `${label[bench.database]}: book add with a copy number: ${addTimes.length} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)}/s, p50 ${fmt(percentile(addTimes, 50))} ms, p99 ${fmt(percentile(addTimes, 99))} ms (target ≥ ${targets.adds}/s) ${rate >= targets.adds ? '' : 'UNDER'}`,
     )
-    bookAdd = { rate, p99: percentile(addTimes, 99) }
+    bookAdd[bench.database] = { rate, p99: percentile(addTimes, 99) }
   }
-  const over = figures.filter((f) => f.p99 > targets.p99 || f.p99 > targets.ratio * Math.max(f.raw, 0.1))
-  console.log(over.length ? `over target: ${over.map((f) => f.name).join('; ')}` : 'every read call within its targets')
+  for (const { database } of benches) {
+    const over = figures[database].filter((f) => overTarget(database, f))
+    console.log(`${label[database]}: ${over.length ? `over target: ${over.map((f) => f.name).join('; ')}` : 'every read call within its targets'}`)
+  }
   if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ figures, bookAdd }, null, 1))
 } finally {
-  await bench.close()
+  await close()
 }

@@ -1,5 +1,6 @@
 /**
- * The service of a benchmark, in a thread of its own so the clients' work
+ * The service of a benchmark (on SQLite, or on PostgreSQL when given a
+ * database address), in a thread of its own so the clients' work
  * never shares its event loop. It listens on a free loopback port and, when
  * asked, records the statements the next call runs (to time them on their
  * own afterwards).
@@ -12,11 +13,11 @@ export interface CapturedQuery {
   parameters: unknown[]
 }
 
-const { dataDir, adminPassword } = (workerData as { data: { dataDir: string; adminPassword: string } }).data
+const { dataDir, adminPassword, databaseUrl } = (workerData as { data: { dataDir: string; adminPassword: string; databaseUrl: string } }).data
 let captured: CapturedQuery[] | null = null
 const app = await buildApp({
   dataDir,
-  settings: { adminPassword, isbnProviders: [], encryptAnswers: [], passwordLoginsPerMinute: 10_000, guestLoginsPerMinute: 10_000 },
+  settings: { adminPassword, databaseUrl, isbnProviders: [], encryptAnswers: [], passwordLoginsPerMinute: 10_000, guestLoginsPerMinute: 10_000 },
   onQuery: (sql, parameters) => captured?.push({ sql, parameters: [...parameters] }),
 })
 await app.listen({ host: '127.0.0.1', port: 0 })

@@ -104,6 +104,7 @@ describe('the envelope and the error handler', () => {
     ['an offset the database cannot take', `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&from=1e20`, '参数 from 超出允许的范围'],
     ['an infinite number', `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&from=1e400`, '参数 from 超出允许的范围'],
     ['an id past the safe integers', '/v1/library/categorys?libraryId=99999999999999999999', '参数 libraryId 超出允许的范围'],
+    ['a NUL character in a text', `/v1/library/books?libraryId=${DEMO_LIBRARY_ID}&keyword=a%00b`, '参数 keyword 含有不允许的字符'],
   ])('names the field for %s', async (_case, url, errmsg) => {
     const answer = await getJson(t.app, url, await guestToken(t.app))
     expect(answer).toMatchObject({ errcode: 40001, errmsg, isSilence: 0, showModal: 0 })

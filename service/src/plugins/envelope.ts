@@ -4,7 +4,7 @@ import { isDatabaseUnavailable } from '../db/unavailable.ts'
 import { encipherData } from '../services/infra/cipher.ts'
 import { logClientMistake } from './clientMistakes.ts'
 import { globalPlugin } from './globalPlugin.ts'
-import { unusableNumberField, validationMessage } from './validationMessage.ts'
+import { textFieldWithNul, unusableNumberField, validationMessage } from './validationMessage.ts'
 
 export interface Envelope<T = unknown> {
   errcode: number
@@ -93,6 +93,8 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
     if (!isApi(request.url)) return
     const name = unusableNumberField(request.query) ?? unusableNumberField(request.body)
     if (name !== undefined) throw new ServiceError(codes.badInput, `参数 ${name} 超出允许的范围`)
+    const withNul = textFieldWithNul(request.query) ?? textFieldWithNul(request.body)
+    if (withNul !== undefined) throw new ServiceError(codes.badInput, `参数 ${withNul} 含有不允许的字符`)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

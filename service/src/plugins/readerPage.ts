@@ -92,6 +92,8 @@ export async function readerPagePlugin(app: FastifyInstance): Promise<void> {
     '/read/file',
     { schema: { querystring: { type: 'object', required: ['collectionId'], properties: { collectionId: { type: 'integer', minimum: 1 } } } } },
     async (request, reply) => {
+      // The schema lets 1e400 through as an integer; no copy has such an id, and no database should be asked for it.
+      if (!Number.isSafeInteger(request.query.collectionId)) return refuse(reply, 400, '参数 collectionId 超出允许的范围')
       try {
         const session = (await resolveSession(app, request, true)) ?? request.session
         const copy = await requireReadableCopy(app.db, session, request.query.collectionId)

@@ -48,3 +48,16 @@ export function unusableNumberField(values: unknown): string | undefined {
   }
   return undefined
 }
+
+/**
+ * The name of a text field holding a NUL character: PostgreSQL cannot store
+ * one in text, so it is refused on both databases, as a bad field, before
+ * any is asked.
+ */
+export function textFieldWithNul(values: unknown): string | undefined {
+  if (!values || typeof values !== 'object') return undefined
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === 'string' && value.includes('\u0000')) return name
+  }
+  return undefined
+}

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { Borrow, BorrowUpdate, NewBorrow } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
@@ -144,20 +145,9 @@ function loanRows(db: Db, filter: LoanFilter, libraryIds: number[]) {
     .where((eb) => eb.or([...columns, ...readerColumns].map((column) => likeAnyCase(db, column, pattern))))
 }
 
-/**
- * A page of loans, newest lending first. The page's ids come first from the
- * loan indexes alone: a reader's own loans through (account, status, time),
- * a library's through (library, status, time), each library of several
- * walked on its own and merged; then only those rows are joined.
- */
-export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> {
-  if (filter.libraryIds.length === 0) return []
-  const ids =
-    filter.accountId !== undefined
-      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
-      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
-  if (ids.length === 0) return []
-  return db
+// the rows of a page of loans, twelve joins: compiled once
+const loanRowsQuery = compiledOnce((db: Db, ids: number[]) =>
+  db
     .selectFrom('borrows')
     .innerJoin('collections', 'collections.id', 'borrows.collectionId')
     .innerJoin('books', 'books.id', 'borrows.bookId')
@@ -205,6 +195,21 @@ export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> 
     ])
     .where('borrows.id', 'in', ids)
     .orderBy('borrows.borrowTime', 'desc')
-    .orderBy('borrows.id', 'desc')
-    .execute()
+    .orderBy('borrows.id', 'desc'),
+)
+
+/**
+ * A page of loans, newest lending first. The page's ids come first from the
+ * loan indexes alone: a reader's own loans through (account, status, time),
+ * a library's through (library, status, time), each library of several
+ * walked on its own and merged; then only those rows are joined.
+ */
+export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> {
+  if (filter.libraryIds.length === 0) return []
+  const ids =
+    filter.accountId !== undefined
+      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
+      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
+  if (ids.length === 0) return []
+  return loanRowsQuery(db, ids)
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { CopyRecord, FoundCopyRecord } from '../../../config/wire.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { CollectionUpdate } from '../db/schema.ts'
@@ -76,21 +77,30 @@ export async function listBookCopies(db: Db, bookId: number, shelf: 'on' | 'off'
     .execute()
 }
 
-/** Copies of the given libraries' books by number, ISBN or keyword; newest books first. */
-export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
-  if (search.libraryIds.length === 0) return []
-  const walked = walkedKeyword(db, search.keyword)
-  let query = selectCopies(db)
+/** Copies with their book's display fields. */
+function selectFoundCopies(db: Db) {
+  return selectCopies(db)
     .innerJoin('books', 'books.id', 'collections.bookId')
     .innerJoin('libraries', 'libraries.id', 'books.libraryId')
     .leftJoin('categories', 'categories.id', 'books.categoryId')
     .select(['books.title', 'books.author', 'books.isbn', 'books.img', 'categories.title as category', 'libraries.title as libraryTitle'])
+}
+
+// the rows of a page found by a keyword, the borrow screen's search as it is typed: compiled once
+const foundCopiesQuery = compiledOnce((db: Db, ids: number[]) =>
+  selectFoundCopies(db).where('collections.id', 'in', ids).orderBy('collections.bookId', 'desc').orderBy('collections.id'),
+)
+
+/** Copies of the given libraries' books by number, ISBN or keyword; newest books first. */
+export async function searchCopies(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
+  if (search.libraryIds.length === 0) return []
+  const walked = walkedKeyword(db, search.keyword)
   if (walked) {
     const ids = await keywordCopyIds(db, search, walked)
     if (ids.length === 0) return []
-    return query.where('collections.id', 'in', ids).orderBy('collections.bookId', 'desc').orderBy('collections.id').execute()
+    return foundCopiesQuery(db, ids)
   }
-  query = query.where('books.removedAt', 'is', null).where('collections.libraryId', 'in', search.libraryIds)
+  let query = selectFoundCopies(db).where('books.removedAt', 'is', null).where('collections.libraryId', 'in', search.libraryIds)
   switch (search.kind) {
     case 'onLibrary':
       query = query.where('collections.ebookName', '=', '')
@@ -244,15 +254,15 @@ export async function booksWithoutCopies(db: Db, bookIds: number[]): Promise<num
   return rows.map((r) => r.id)
 }
 
+// every page of copies shows who holds them: compiled once
+const standingQuery = compiledOnce((db: Db, collectionIds: number[]) =>
+  db.selectFrom('preborrows').select(['collectionId', 'accountId']).where('collectionId', 'in', collectionIds).where('status', '=', 'preborrow'),
+)
+
 /** Copies among these with a standing pre-borrow, and who holds it. */
 export async function standingPreborrows(db: Db, collectionIds: number[]): Promise<Map<number, number>> {
   if (collectionIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('preborrows')
-    .select(['collectionId', 'accountId'])
-    .where('collectionId', 'in', collectionIds)
-    .where('status', '=', 'preborrow')
-    .execute()
+  const rows = await standingQuery(db, collectionIds)
   return new Map(rows.map((r) => [r.collectionId, r.accountId]))
 }
 

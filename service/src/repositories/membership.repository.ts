@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
@@ -124,6 +125,32 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
   return query
 }
 
+// the rows of a page of members, by pass time (members) or application time (waiting): each compiled once
+const memberPageRows = (order: 'memberships.passTime' | 'memberships.applyTime') =>
+  compiledOnce((db: Db, ids: number[]) =>
+    db
+      .selectFrom('memberships')
+      .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
+      .innerJoin('libraries', 'libraries.id', 'memberships.libraryId')
+      .select([
+        'memberships.id',
+        'memberships.accountId',
+        'memberships.libraryId',
+        'memberships.joinFields',
+        'memberships.applyTime',
+        'memberships.passTime',
+        sql<string>`coalesce(memberships.nickname, accounts.nickname)`.as('nickname'),
+        'accounts.img',
+        'accounts.phone',
+        'accounts.email',
+        'libraries.title as libraryTitle',
+      ])
+      .where('memberships.id', 'in', ids)
+      .orderBy(order, newestFirst(db))
+      .orderBy('memberships.id', 'desc'),
+  )
+const memberRowsQueries = { active: memberPageRows('memberships.passTime'), waiting: memberPageRows('memberships.applyTime') }
+
 /**
  * Members of these libraries with their account and library, the latest
  * admitted (or applied) first: the page's ids through each library's index
@@ -133,27 +160,7 @@ export async function searchMembers(db: Db, search: MemberSearch) {
   if (search.libraryIds.length === 0) return []
   const ids = await newestPageIds(db, search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
   if (ids.length === 0) return []
-  return db
-    .selectFrom('memberships')
-    .innerJoin('accounts', 'accounts.id', 'memberships.accountId')
-    .innerJoin('libraries', 'libraries.id', 'memberships.libraryId')
-    .select([
-      'memberships.id',
-      'memberships.accountId',
-      'memberships.libraryId',
-      'memberships.joinFields',
-      'memberships.applyTime',
-      'memberships.passTime',
-      sql<string>`coalesce(memberships.nickname, accounts.nickname)`.as('nickname'),
-      'accounts.img',
-      'accounts.phone',
-      'accounts.email',
-      'libraries.title as libraryTitle',
-    ])
-    .where('memberships.id', 'in', ids)
-    .orderBy(search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime', newestFirst(db))
-    .orderBy('memberships.id', 'desc')
-    .execute()
+  return memberRowsQueries[search.range === 'active' ? 'active' : 'waiting'](db, ids)
 }
 
 /** Per membership (library and account): loans open now and loans ever made. */

@@ -1,8 +1,7 @@
-import SQLite from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_ACCOUNT, ADMIN_PASSWORD, formBody, passwordDigest } from '../helpers.ts'
 import { prepareData, startService, type PreparedData, type RunningService } from './service.ts'
+import { openData } from './dataDb.ts'
 
 // Guessing the super administrator's verify codes across several codes and
 // sessions: the day's wrong tries run out after a handful, and the victim
@@ -15,11 +14,11 @@ let data: PreparedData
 let service: RunningService
 beforeAll(async () => {
   data = await prepareData()
-  service = await startService(data.dataDir)
+  service = await startService(data)
 })
 afterAll(async () => {
   await service?.stop()
-  data?.remove()
+  await data?.remove()
 })
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -50,9 +49,9 @@ describe('verify code guessing across codes', () => {
         if (answer.errmsg === '验证码错误' || answer.errmsg.startsWith('验证码错误次数过多，请重新获取')) evaluated += 1
       }
       // the next code may be asked for at once (the minute between sends is the probe's to skip)
-      const db = new SQLite(join(data.dataDir, 'mozhou.db'))
-      db.prepare('UPDATE verify_codes SET createdAt = createdAt - 61000 WHERE account = ?').run(ADMIN_ACCOUNT)
-      db.close()
+      const db = openData(data)
+      await db.run('UPDATE verify_codes SET createdAt = createdAt - 61000 WHERE account = ?', ADMIN_ACCOUNT)
+      await db.close()
     }
     expect(evaluated).toBeLessThanOrEqual(5)
     const login = await post('/v1/password/login', { userAccount: ADMIN_ACCOUNT, password: passwordDigest(ADMIN_PASSWORD), libraryId }, await guestLogin())

@@ -1,8 +1,7 @@
-import SQLite from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formBody } from '../helpers.ts'
 import { prepareData, startService, type PreparedData, type RunningService } from './service.ts'
+import { openData } from './dataDb.ts'
 
 // kill -9 during a stream of acknowledged writes: after a restart on the same
 // data the database is whole and holds every write the service acknowledged.
@@ -20,14 +19,14 @@ describe('a crash during writes', () => {
   })
   afterAll(async () => {
     await service?.stop('SIGKILL')
-    data?.remove()
+    await data?.remove()
   })
 
   it('loses no acknowledged write and leaves the database whole', async () => {
     const acknowledged = new Map<string, number>()
     let next = 0
     for (let round = 0; round < rounds; round += 1) {
-      const running = await startService(data.dataDir)
+      const running = await startService(data)
       service = running
       const started = Date.now()
       // killed at a moment that differs from round to round, with writes in flight
@@ -61,18 +60,18 @@ describe('a crash during writes', () => {
       expect(killed, 'the writes ended before the kill: raise maxWritesPerRound').toBe(true)
     }
 
-    service = await startService(data.dataDir)
-    const db = new SQLite(join(data.dataDir, 'mozhou.db'), { readonly: true, fileMustExist: true })
+    service = await startService(data)
+    const db = openData(data, { readOnly: true })
     try {
-      expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }])
+      expect(await db.intact()).toBe(true)
       const stored = new Map(
-        (db.prepare("SELECT id, title FROM tags WHERE title LIKE '崩溃-%'").all() as { id: number; title: string }[]).map((row) => [row.title, row.id]),
+        (await db.all<{ id: number; title: string }>("SELECT id, title FROM tags WHERE title LIKE '崩溃-%'")).map((row) => [row.title, row.id]),
       )
       const lost = [...acknowledged].filter(([title, id]) => stored.get(title) !== id).map(([title]) => title)
       expect(acknowledged.size).toBeGreaterThan(0)
       expect(lost).toEqual([])
     } finally {
-      db.close()
+      await db.close()
     }
     // the restarted service answers on the same data
     const answer = await service.call({

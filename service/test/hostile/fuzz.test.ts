@@ -39,11 +39,11 @@ describe(`hostile calls of every route (seed ${seed})`, () => {
   let service: RunningService
   beforeAll(async () => {
     data = await prepareData()
-    service = await startService(data.dataDir)
+    service = await startService(data)
   })
   afterAll(async () => {
     await service?.stop()
-    data?.remove()
+    await data?.remove()
   })
 
   it('never answers outside the envelope, never with HTTP 500, never lets a caller without the right succeed or change data', async () => {
@@ -58,7 +58,7 @@ describe(`hostile calls of every route (seed ${seed})`, () => {
       const access = routeAccess[key]
       // an unlisted route is the route-table check's failure, not this one's
       if (!access) continue
-      const before = snapshotTables(data.dataDir, bystanders)
+      const before = await snapshotTables(data, bystanders)
       const batch = fuzzers.flatMap((fuzzer) =>
         Array.from({ length: callsPerRouteAndCaller }, () => ({ fuzzer, call: inputs.call(key, data.fields[key], fuzzer.token(data)) })),
       )
@@ -90,7 +90,7 @@ describe(`hostile calls of every route (seed ${seed})`, () => {
         )
       }
       const allowed = new Set(access.ownTables ?? [])
-      const changed = changedTables(before, snapshotTables(data.dataDir, bystanders)).filter((table) => !allowed.has(table))
+      const changed = changedTables(before, await snapshotTables(data, bystanders)).filter((table) => !allowed.has(table))
       if (changed.length) {
         problems.push(
           `${key}: calls by callers without the right changed ${changed.join(', ')} (list a table in the route's ownTables in service/src/routes/access.ts only when it holds the caller's own traces)`,

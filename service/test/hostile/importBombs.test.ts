@@ -37,11 +37,11 @@ describe('import file bombs', () => {
   let service: RunningService
   beforeAll(async () => {
     data = await prepareData()
-    service = await startService(data.dataDir)
+    service = await startService(data)
   })
   afterAll(async () => {
     await service?.stop()
-    data?.remove()
+    await data?.remove()
   })
 
   it.each([

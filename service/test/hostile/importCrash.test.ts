@@ -1,10 +1,9 @@
-import SQLite from 'better-sqlite3'
 import { request } from 'node:http'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formBody } from '../helpers.ts'
 import { multipartBody } from '../uploadFixtures.ts'
 import { prepareData, startService, type PreparedData, type RunningService } from './service.ts'
+import { openData, type DataDb } from './dataDb.ts'
 
 // kill -9 while an import saves its steps: after a restart the data written before is whole,
 // and once the stopped run has been silent long enough its rows are removed and its token can
@@ -18,14 +17,14 @@ describe('a crash during an import', () => {
   })
   afterAll(async () => {
     await service?.stop('SIGKILL')
-    data?.remove()
+    await data?.remove()
   })
 
-  const count = (db: SQLite.Database, sql: string, ...parameters: unknown[]) => (db.prepare(sql).get(...parameters) as { n: number }).n
+  const count = async (db: DataDb, statement: string, ...parameters: unknown[]) => Number((await db.all<{ n: number }>(statement, ...parameters))[0].n)
 
   it('loses nothing written before it, and leaves nothing of the file once the run is known stopped', async () => {
     const libraryId = data.targets.libraryId
-    const running = await startService(data.dataDir)
+    const running = await startService(data)
     service = running
     const admin = { 'access-token': data.callers.admin }
     const tag = await running.call({
@@ -71,30 +70,29 @@ describe('a crash during an import', () => {
     await running.stop('SIGKILL')
     expect(saving).toBeGreaterThan(0)
 
-    const file1 = join(data.dataDir, 'mozhou.db')
-    const db = new SQLite(file1, { fileMustExist: true })
+    const db = openData(data)
     try {
-      expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }])
-      expect(count(db, "SELECT count(*) AS n FROM tags WHERE title = '导入之前' AND libraryId = ?", libraryId)).toBe(1)
+      expect(await db.intact()).toBe(true)
+      expect(await count(db, "SELECT count(*) AS n FROM tags WHERE title = '导入之前' AND libraryId = ?", libraryId)).toBe(1)
       // the steps saved before the kill are there, recorded under their run
-      expect(count(db, "SELECT count(*) AS n FROM books WHERE title LIKE '崩溃导入%'")).toBeGreaterThan(0)
-      expect(count(db, 'SELECT count(*) AS n FROM import_runs')).toBe(1)
+      expect(await count(db, "SELECT count(*) AS n FROM books WHERE title LIKE '崩溃导入%'")).toBeGreaterThan(0)
+      expect(await count(db, 'SELECT count(*) AS n FROM import_runs')).toBe(1)
       // a minute and more passes
-      db.prepare('UPDATE import_runs SET aliveAt = aliveAt - 120000').run()
+      await db.run('UPDATE import_runs SET aliveAt = aliveAt - 120000')
     } finally {
-      db.close()
+      await db.close()
     }
 
-    service = await startService(data.dataDir)
-    const after = new SQLite(file1, { readonly: true, fileMustExist: true })
+    service = await startService(data)
+    const after = openData(data, { readOnly: true })
     try {
-      expect(count(after, "SELECT count(*) AS n FROM books WHERE title LIKE '崩溃导入%'")).toBe(0)
-      expect(count(after, "SELECT count(*) AS n FROM categories WHERE title LIKE '崩溃分类%'")).toBe(0)
-      expect(count(after, "SELECT count(*) AS n FROM tags WHERE title LIKE '崩溃标签%'")).toBe(0)
-      expect(count(after, "SELECT count(*) AS n FROM tags WHERE title = '导入之前'")).toBe(1)
-      expect(count(after, 'SELECT count(*) AS n FROM import_runs')).toBe(0)
+      expect(await count(after, "SELECT count(*) AS n FROM books WHERE title LIKE '崩溃导入%'")).toBe(0)
+      expect(await count(after, "SELECT count(*) AS n FROM categories WHERE title LIKE '崩溃分类%'")).toBe(0)
+      expect(await count(after, "SELECT count(*) AS n FROM tags WHERE title LIKE '崩溃标签%'")).toBe(0)
+      expect(await count(after, "SELECT count(*) AS n FROM tags WHERE title = '导入之前'")).toBe(1)
+      expect(await count(after, 'SELECT count(*) AS n FROM import_runs')).toBe(0)
     } finally {
-      after.close()
+      await after.close()
     }
     const page = await service.call({ method: 'GET', path: `/upload/index.html?uploadToken=${token}` })
     expect(page.status).toBe(200)

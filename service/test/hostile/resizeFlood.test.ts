@@ -21,11 +21,11 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer()
   await saveObject(join(data.dataDir, 'oss'), 'book/flood-1700000000000.jpg', picture)
-  service = await startService(data.dataDir)
+  service = await startService(data)
 })
 afterAll(async () => {
   await service?.stop()
-  data?.remove()
+  await data?.remove()
 })
 
 function filesBelow(dir: string): string[] {

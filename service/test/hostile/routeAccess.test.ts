@@ -5,7 +5,7 @@ import { prepareData } from './service.ts'
 describe('the route-by-role table', () => {
   it('has an entry for every route the service registers, and none for a route that is gone', async () => {
     const data = await prepareData()
-    data.remove()
+    await data.remove()
     const listed = new Set(Object.keys(routeAccess))
     const missing = data.routes.filter((key) => !listed.has(key))
     const stale = [...listed].filter((key) => !data.routes.includes(key))

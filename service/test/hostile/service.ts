@@ -1,4 +1,3 @@
-import SQLite from 'better-sqlite3'
 import type { RouteOptions } from 'fastify'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,6 +13,8 @@ import { randomId16 } from '../../src/services/infra/ids.ts'
 import { hashToken } from '../../src/services/members/tokens.ts'
 import { ADMIN_ACCOUNT, ADMIN_PASSWORD } from '../helpers.ts'
 import { adminOf, newAccount, tokenFor } from '../uploadFixtures.ts'
+import { freshDatabaseUrl, onPostgres } from '../support/testDatabase.ts'
+import { openData } from './dataDb.ts'
 
 // The service as it runs for real: a child process on loopback, on a data
 // folder prepared in this process, for the checks that must survive faults of
@@ -38,13 +39,15 @@ export interface RouteFields {
 export interface PreparedData {
   root: string
   dataDir: string
+  /** The PostgreSQL database of a PostgreSQL run ('' on SQLite). */
+  databaseUrl: string
   /** "METHOD /url" of every route the service registers. */
   routes: string[]
   fields: Record<string, RouteFields>
   callers: Callers
   /** Ids the calls aim at: the demo library, its tags, its space. */
   targets: { libraryId: number; spaceId: number; tagIds: number[] }
-  remove: () => void
+  remove: () => Promise<void>
 }
 
 /** Every registered route as "METHOD /url"; HEAD routes that follow a GET are left out. */
@@ -65,10 +68,11 @@ function fieldsOf(schema: unknown): Record<string, string> {
 export async function prepareData(): Promise<PreparedData> {
   const root = mkdtempSync(join(tmpdir(), 'mozhou-hostile-'))
   const dataDir = join(root, 'data')
+  const database = onPostgres() ? await freshDatabaseUrl({ migrated: true }) : { url: '', drop: async () => {} }
   const registered: RouteOptions[] = []
   const app = await buildApp({
     dataDir,
-    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir: join(root, 'no-app'), encryptAnswers: [] },
+    settings: { adminAccount: ADMIN_ACCOUNT, adminPassword: ADMIN_PASSWORD, appDir: join(root, 'no-app'), encryptAnswers: [], databaseUrl: database.url },
     onRoute: (route) => registered.push(route),
   })
   await app.ready()
@@ -104,11 +108,15 @@ export async function prepareData(): Promise<PreparedData> {
   return {
     root,
     dataDir,
+    databaseUrl: database.url,
     routes: routeKeys(registered),
     fields,
     callers,
     targets: { libraryId: DEMO_LIBRARY_ID, spaceId, tagIds },
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    remove: async () => {
+      await database.drop()
+      rmSync(root, { recursive: true, force: true })
+    },
   }
 }
 
@@ -138,8 +146,9 @@ export interface RunningService {
   stop: (signal?: NodeJS.Signals) => Promise<void>
 }
 
-/** Starts `service/src/server.ts` on the data folder, on a loopback port of its own, and waits until it answers. */
-export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<RunningService> {
+/** Starts `service/src/server.ts` on the prepared data folder and database, on a loopback port of its own, and waits until it answers. */
+export async function startService(data: Pick<PreparedData, 'dataDir' | 'databaseUrl'>, env: Record<string, string> = {}): Promise<RunningService> {
+  const { dataDir } = data
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: repoRoot,
@@ -148,6 +157,7 @@ export async function startService(dataDir: string, env: Record<string, string> 
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: data.databaseUrl,
       APP_DIR: join(dataDir, '..', 'no-app'),
       LOG_LEVEL: 'warn',
       HTTPS: '',
@@ -203,12 +213,12 @@ export async function startService(dataDir: string, env: Record<string, string> 
 }
 
 /** Forgets every rate-limit count, as a minute later: the counts of earlier calls outlive a restart in the database. */
-export function forgetRateCounts(dataDir: string): void {
-  const db = new SQLite(join(dataDir, 'mozhou.db'))
+export async function forgetRateCounts(data: Pick<PreparedData, 'dataDir' | 'databaseUrl'>): Promise<void> {
+  const db = openData(data)
   try {
-    db.prepare('DELETE FROM rate_counts').run()
+    await db.run('DELETE FROM rate_counts')
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -217,25 +227,27 @@ export function forgetRateCounts(dataDir: string): void {
  * lets a reader in); `sessions` only for the sessions named, since every
  * caller may change its own.
  */
-export function snapshotTables(dataDir: string, sessionTokens: string[]): Map<string, string> {
-  const db = new SQLite(join(dataDir, 'mozhou.db'), { readonly: true, fileMustExist: true })
+export async function snapshotTables(data: Pick<PreparedData, 'dataDir' | 'databaseUrl'>, sessionTokens: string[]): Promise<Map<string, string>> {
+  const db = openData(data, { readOnly: true })
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name")
-      .all() as { name: string }[]
+    const tables = await db.all<{ name: string }>(
+      data.databaseUrl
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%' ORDER BY table_name"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name",
+    )
     const hashes = sessionTokens.map(hashToken)
     const result = new Map<string, string>()
     for (const { name } of tables) {
       const rows =
         name === 'sessions'
-          ? db.prepare(`SELECT * FROM sessions WHERE tokenHash IN (${hashes.map(() => '?').join(',')}) ORDER BY id`).all(...hashes)
-          : db.prepare(`SELECT * FROM "${name}"`).all()
+          ? await db.all(`SELECT * FROM sessions WHERE tokenHash IN (${hashes.map(() => '?').join(',')}) ORDER BY id`, ...hashes)
+          : await db.all(`SELECT * FROM "${name}"`)
       const lines = rows.map((row) => JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value))).sort()
       result.set(name, `${lines.length}:${hashToken(lines.join('\n'))}`)
     }
     return result
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -1,8 +1,7 @@
-import SQLite from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formBody } from '../helpers.ts'
 import { prepareData, startService, type PreparedData, type RunningService } from './service.ts'
+import { openData } from './dataDb.ts'
 
 // What a stranger gets without the checked path: the e-book files of the
 // demo library straight from the storage, and a token kept past sign-out.
@@ -11,11 +10,11 @@ let data: PreparedData
 let service: RunningService
 beforeAll(async () => {
   data = await prepareData()
-  service = await startService(data.dataDir)
+  service = await startService(data)
 })
 afterAll(async () => {
   await service?.stop()
-  data?.remove()
+  await data?.remove()
 })
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -23,9 +22,9 @@ const envelope = async (call: Parameters<RunningService['call']>[0]) => JSON.par
 
 describe('e-books without the reading page', () => {
   it('are served to nobody by the storage; the checked path refuses a guest', async () => {
-    const db = new SQLite(join(data.dataDir, 'mozhou.db'), { readonly: true })
-    const copies = db.prepare("SELECT id, ebookUrl FROM collections WHERE ebookUrl <> ''").all() as { id: number; ebookUrl: string }[]
-    db.close()
+    const db = openData(data, { readOnly: true })
+    const copies = await db.all<{ id: number; ebookUrl: string }>("SELECT id, ebookUrl FROM collections WHERE ebookUrl <> ''")
+    await db.close()
     expect(copies.length).toBeGreaterThan(0)
     for (const copy of copies) {
       const path = copy.ebookUrl.slice(copy.ebookUrl.indexOf('/oss/'))

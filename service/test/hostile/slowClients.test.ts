@@ -53,7 +53,7 @@ function trickle(port: number, from: string, count: number, head: string): { ope
 describe('a slow-loris run', () => {
   let service: RunningService
   beforeAll(async () => {
-    service = await startService(data.dataDir)
+    service = await startService(data)
   })
   afterAll(async () => {
     await service?.stop()
@@ -102,8 +102,8 @@ describe('a forged X-Forwarded-For', () => {
     ['with no proxy trusted', {}],
   ])('does not lift the per-address guest login limit %s', async (_case, env) => {
     // the preparation's and the slow-loris run's guest logins count against the loopback address too
-    forgetRateCounts(data.dataDir)
-    const service = await startService(data.dataDir, { ...env, GUEST_LOGINS_PER_MINUTE: '20' })
+    await forgetRateCounts(data)
+    const service = await startService(data, { ...env, GUEST_LOGINS_PER_MINUTE: '20' })
     try {
       let passed = 0
       for (let i = 0; i < 40; i += 1) {

@@ -17,7 +17,7 @@ let categoryId: number
 
 beforeAll(async () => {
   // Commits wait for the WAL: the crash below must keep what was acknowledged, as a real server does.
-  cluster = await startPgCluster({ durable: true })
+  cluster = await startPgCluster({ settings: { synchronous_commit: 'on' } })
   t = await startTestApp({ databaseUrl: cluster.url })
   admin = await adminToken(t.app)
   const category = await t.app.db.selectFrom('categories').select('id').where('libraryId', '=', DEMO_LIBRARY_ID).orderBy('sort').executeTakeFirstOrThrow()

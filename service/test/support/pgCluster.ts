@@ -34,12 +34,6 @@ export interface PgCluster {
   stop: () => Promise<void>
 }
 
-export interface PgClusterOptions {
-  database?: string
-  /** Commits wait for their WAL to be written, as on a real server, so a crash keeps every acknowledged write. */
-  durable?: boolean
-}
-
 const packageRoot = '/usr/lib/postgresql'
 
 /** The newest installed server's programs; a machine without them fails loudly, it does not skip. */
@@ -101,7 +95,19 @@ function runner(bin: string): Runner {
   }
 }
 
-export async function startPgCluster({ database = 'mozhou_test', durable = false }: PgClusterOptions = {}): Promise<PgCluster> {
+/**
+ * The server's settings for tests: many test files at once, each app with a
+ * pool of its own, and nothing written to disk that a crash would need.
+ */
+const testSettings: Record<string, string> = { max_connections: '500', fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }
+
+export interface PgClusterOptions {
+  database?: string
+  /** Server settings (`-c name=value`) replacing or added to the test settings above. */
+  settings?: Record<string, string>
+}
+
+export async function startPgCluster({ database = 'mozhou_test', settings = {} }: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBinDir()
   const { run, runAsync, owner } = runner(bin)
   const folder = mkdtempSync(join(tmpdir(), 'mozhou-pg-'))
@@ -129,12 +135,8 @@ export async function startPgCluster({ database = 'mozhou_test', durable = false
     // Passwords over TCP, as a real server asks them; the local socket stays for pg_ctl.
     run('initdb', ['-D', data, '-U', 'postgres', '--pwfile', passwordFile, '--auth-host=scram-sha-256', '--auth-local=trust', '-E', 'UTF8', '--no-locale'])
     const port = await freePort()
-    // Many test files run at once, each app with a pool of its own. Without fsync a crash of the
-    // server alone still keeps what it wrote (the machine's cache holds it); without synchronous
-    // commits it does not.
-    const options =
-      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c full_page_writes=off` +
-      (durable ? '' : ' -c synchronous_commit=off')
+    const serverSettings = Object.entries({ ...testSettings, ...settings }).map(([name, value]) => `-c ${name}=${value}`)
+    const options = [`-p ${port} -k ${folder} -c listen_addresses=127.0.0.1`, ...serverSettings].join(' ')
     const startArgs = ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start']
     started = true
     run('pg_ctl', startArgs)

@@ -42,8 +42,8 @@ export function toCopyRecord(row: CopyRow, preborrow: PreborrowState): CopyRecor
 }
 
 export function toFoundCopyRecord(row: FoundCopyRow, tags: TagRef[], preborrow: PreborrowState): FoundCopyRecord {
-  return {
-    ...toCopyRecord(row, preborrow),
+  // added to the copy's own fresh record: spreading it into a new object cost more than the rest of the page's work
+  return Object.assign(toCopyRecord(row, preborrow), {
     title: row.title,
     author: row.author,
     isbn: row.isbn,
@@ -51,5 +51,5 @@ export function toFoundCopyRecord(row: FoundCopyRow, tags: TagRef[], preborrow: 
     category: row.category ?? '',
     tags,
     libraryTitle: row.libraryTitle,
-  }
+  })
 }

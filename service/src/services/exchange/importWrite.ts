@@ -61,20 +61,26 @@ async function inSteps<R extends { line: number }>(db: Db, runId: number, rows: 
   let saved = 0
   progress(0, total)
   while (index < rows.length) {
-    await immediateTransaction(db, async (trx) => {
+    // The step's counts are kept apart until it commits: a step tried again starts from the same row.
+    const done = await immediateTransaction(db, async (trx) => {
       const began = performance.now()
       const made = new Map<ImportRowKind, number[]>()
       const record = (kind: ImportRowKind, id: number) => made.set(kind, [...(made.get(kind) ?? []), id])
+      const here = { next: index, saved: 0, skipped: [] as ImportReport['skipped'] }
       // at least one row a step, however slow
-      for (let inStep = 0; index < rows.length && (inStep === 0 || performance.now() - began < stepMs); inStep += 1) {
-        const row = rows[index]
-        index += 1
+      for (let inStep = 0; here.next < rows.length && (inStep === 0 || performance.now() - began < stepMs); inStep += 1) {
+        const row = rows[here.next]
+        here.next += 1
         const problems = await step(trx, row, record)
-        if (problems) skipped.push({ line: row.line, reasons: problems })
-        else saved += 1
+        if (problems) here.skipped.push({ line: row.line, reasons: problems })
+        else here.saved += 1
       }
       for (const [kind, ids] of made) await recordImportRows(trx, runId, kind, ids, Date.now())
+      return here
     })
+    index = done.next
+    saved += done.saved
+    skipped.push(...done.skipped)
     progress(saved, total)
     await breathe()
   }

@@ -270,6 +270,8 @@ describe('the reading page', () => {
     expect(stranger.statusCode).toBe(403)
     expect(stranger.body).toBe('电子书不存在或您无权阅读')
     expect((await t.app.inject({ method: 'GET', url: '/read/file?collectionId=abc' })).statusCode).toBe(400)
+    // a number no id can be, refused before any database is asked
+    expect((await file(reader.token, '1e400' as unknown as number)).statusCode).toBe(400)
   })
 
   it.each([
