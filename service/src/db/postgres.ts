@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { connectFailed } from './errors.ts'
 
 const INT8_OID = 20
 const NUMERIC_OID = 1700
@@ -34,15 +35,21 @@ export function postgresPool(url: string, { max = defaultPoolSize, readOnly = fa
     max,
     types: numberTypes,
     connectionTimeoutMillis: 10_000,
-    // A server that vanished without closing the socket (a cut cable) is noticed, not waited on for ever.
-    keepAlive: true,
     ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
   })
-  // A connection the server drops (a stop, a restart, a network cut) must not end the process: an
-  // idle one is dropped by the pool ('error'), one in use fails its query and, no longer queryable,
-  // is dropped when released, so the next call opens a fresh one. A client in use has no listener
-  // of the pool's, hence one of its own.
+  // A connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process,
+  // whether it sat idle in the pool or was handed out (the query in flight fails on its own).
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
+  // A connection that cannot be opened (refused, unreachable, timed out) is told apart from any other refused connection.
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  pool.connect = (async () => {
+    try {
+      return await connect()
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) Object.assign(error, { [connectFailed]: true })
+      throw error
+    }
+  }) as typeof pool.connect
   return pool
 }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { isDatabaseUnavailable } from '../db/errors.ts'
 import { codes, RequestFault, requestFaultOf, ServiceError, type RoutingCode } from '../errors.ts'
-import { isDatabaseUnavailable } from '../db/unavailable.ts'
 import { encipherData } from '../services/infra/cipher.ts'
 import { logClientMistake } from './clientMistakes.ts'
 import { globalPlugin } from './globalPlugin.ts'
@@ -15,9 +15,8 @@ export interface Envelope<T = unknown> {
 }
 
 const unknownFailure = '服务器开小差了，请稍后再试'
-
-/** The database is away (stopped, restarting, cut off): the call may be repeated once it is back. */
-export const unavailableText = '服务暂时不可用，请稍后再试'
+/** The database is out of reach for a while (a restart, a cut). */
+const unavailable = '服务暂时不可用，请稍后再试'
 
 export function isApi(url: string): boolean {
   return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')
@@ -63,8 +62,7 @@ function withRequestFaults(handler: RouteHandlerMethod): RouteHandlerMethod {
 }
 
 /**
- * Every `/v1/` answer is HTTP 200 with the envelope (503 while the database
- * cannot be reached, still with the envelope): handlers return only
+ * Every `/v1/` answer is HTTP 200 with the envelope: handlers return only
  * their `data`, thrown errors become failures the app shows (`isSilence` 0),
  * and nothing but a generic text ever reaches the caller for an unknown fault.
  */
@@ -98,12 +96,11 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // HTTP 503 on every path, so a load balancer and the app alike see "not now" rather than a fault.
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'request refused: the database cannot be reached')
-      reply.code(503).header('retry-after', '5')
-      if (!isApi(request.url)) return reply.type('text/plain; charset=utf-8').send(unavailableText)
-      return failure(codes.unavailable, unavailableText)
+      request.log.warn({ err: error }, 'database unavailable')
+      reply.code(503).header('Retry-After', '5')
+      if (!isApi(request.url)) return reply.type('text/plain; charset=utf-8').send(unavailable)
+      return failure(codes.unavailable, unavailable)
     }
     if (!isApi(request.url)) {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500

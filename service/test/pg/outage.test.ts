@@ -5,10 +5,11 @@ import { DEMO_LIBRARY_ID } from '../../src/seed/constants.ts'
 import { adminToken, startTestApp, type TestApp } from '../helpers.ts'
 import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
 
-// The database server stopping under a running service: every call is told
-// "not now" (HTTP 503 and the envelope), none hangs or leaks a fault, the app's
-// own files are still served, and once the server is back the same service
-// answers again, having lost no write it acknowledged.
+// The database server crashing under a running service (databaseAway.test.ts
+// has it shut down cleanly): every call, read or write, is told "not now"
+// (HTTP 503 and the envelope), none hangs or leaks a fault, the app's own
+// files are still served, and once the server is back the same service
+// answers again, having lost no write it acknowledged and made none it did not answer.
 
 let cluster: PgCluster
 let t: TestApp
@@ -69,9 +70,9 @@ function json(answer: { statusCode: number; json: () => any }): Answer {
 
 const unavailable = { errcode: codes.unavailable, errmsg: '服务暂时不可用，请稍后再试', data: null, isSilence: 0, showModal: 0 }
 
-describe('the database server stopping and starting again', () => {
-  it.each(['fast', 'immediate'] as const)('answers 503 with the envelope while it is stopped (%s) and works again once it is back', async (mode) => {
-    await cluster.halt(mode)
+describe('the database server crashing and starting again', () => {
+  it('answers every call 503 with the envelope while it is down, and works again once it is back', async () => {
+    cluster.pause('immediate')
     try {
       for (const [, call] of calls) {
         const answer = await call()
@@ -82,7 +83,7 @@ describe('the database server stopping and starting again', () => {
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('墨舟')
     } finally {
-      await cluster.resume()
+      cluster.resume()
     }
     // The first calls after the return already work: no connection of before the stop is reused.
     for (const [name, call] of calls) {
@@ -113,9 +114,9 @@ describe('the database server stopping and starting again', () => {
     const writers = Array.from({ length: 8 }, writer)
     await until(() => acknowledged.size >= 40)
     // A crash: the writes in flight lose their connection mid-transaction or mid-commit.
-    await cluster.halt('immediate')
+    cluster.pause('immediate')
     await until(() => refused.size >= 20)
-    await cluster.resume()
+    cluster.resume()
     const before = acknowledged.size
     await until(() => acknowledged.size >= before + 40)
     writing = false

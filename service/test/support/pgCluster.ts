@@ -7,16 +7,13 @@
  * initdb and the server refuse to run as root: as root, both run as the
  * package's `postgres` user on a folder handed to it.
  */
-import { execFile, execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import pg from 'pg'
-
-const runFile = promisify(execFile)
 
 export interface PgCluster {
   /** postgres://postgres:<password>@127.0.0.1:<port>/<database> */
@@ -27,11 +24,13 @@ export interface PgCluster {
   password: string
   /** The cluster's folder (data, socket, log), gone after stop(). */
   folder: string
-  /** Stops the server only ('fast' ends the sessions, 'immediate' is a crash), keeping its folder and port. */
-  halt: (mode: 'fast' | 'immediate') => Promise<void>
-  /** Starts a halted server again on the same folder and port. */
-  resume: () => Promise<void>
   stop: () => Promise<void>
+  /**
+   * Stops the server and keeps its data, as a server being restarted ('fast': it ends the sessions
+   * and shuts down cleanly) or crashing ('immediate'); `resume` starts it again on the same port.
+   */
+  pause: (mode?: 'fast' | 'immediate') => void
+  resume: () => void
 }
 
 const packageRoot = '/usr/lib/postgresql'
@@ -62,8 +61,6 @@ function freePort(): Promise<number> {
 
 interface Runner {
   run: (program: string, args: string[]) => void
-  /** The same without blocking the process: its service keeps answering while the server stops. */
-  runAsync: (program: string, args: string[]) => Promise<void>
   owner?: { uid: number; gid: number }
 }
 
@@ -72,21 +69,10 @@ function runner(bin: string): Runner {
   const owner = asRoot
     ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })) }
     : undefined
-  const commandOf = (program: string, args: string[]) =>
-    asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args]
   return {
     owner,
-    async runAsync(program, args) {
-      const command = commandOf(program, args)
-      try {
-        await runFile(command[0]!, command.slice(1), { encoding: 'utf8', timeout: 60_000 })
-      } catch (error) {
-        const failed = error as { code?: unknown; stderr?: string; stdout?: string }
-        throw new Error(`${program} failed (${String(failed.code)}): ${(failed.stderr || failed.stdout || String(error)).trim()}`, { cause: error })
-      }
-    },
     run(program, args) {
-      const command = commandOf(program, args)
+      const command = asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args]
       const result = spawnSync(command[0]!, command.slice(1), { encoding: 'utf8', timeout: 60_000 })
       if (result.status !== 0) {
         throw new Error(`${program} failed (${result.status ?? result.signal}): ${(result.stderr || result.stdout || String(result.error)).trim()}`)
@@ -109,7 +95,7 @@ export interface PgClusterOptions {
 
 export async function startPgCluster({ database = 'mozhou_test', settings = {} }: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBinDir()
-  const { run, runAsync, owner } = runner(bin)
+  const { run, owner } = runner(bin)
   const folder = mkdtempSync(join(tmpdir(), 'mozhou-pg-'))
   const data = join(folder, 'data')
   let started = false
@@ -137,9 +123,8 @@ export async function startPgCluster({ database = 'mozhou_test', settings = {} }
     const port = await freePort()
     const serverSettings = Object.entries({ ...testSettings, ...settings }).map(([name, value]) => `-c ${name}=${value}`)
     const options = [`-p ${port} -k ${folder} -c listen_addresses=127.0.0.1`, ...serverSettings].join(' ')
-    const startArgs = ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start']
     started = true
-    run('pg_ctl', startArgs)
+    run('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start'])
     const host = '127.0.0.1'
     const admin = new pg.Client({ host, port, user: 'postgres', password, database: 'postgres' })
     await admin.connect()
@@ -155,13 +140,13 @@ export async function startPgCluster({ database = 'mozhou_test', settings = {} }
       database,
       password,
       folder,
-      async halt(mode) {
-        await runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
+      pause(mode = 'fast') {
+        run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
         started = false
       },
-      async resume() {
+      resume() {
         started = true
-        await runAsync('pg_ctl', startArgs)
+        run('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start'])
       },
       async stop() {
         process.removeListener('exit', stopNow)
