@@ -14,7 +14,7 @@
  * (BENCH_DB) runs one database only. BENCH_CALLS (default 400 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
  * entries (default 4,000, at most 30 s). BENCH_ONLY=text drives only the
- * calls whose name contains it; BENCH_ONLY_ADD=1 book entry alone.
+ * calls whose name contains it (several texts: a|b); BENCH_ONLY_ADD=1 book entry alone.
  */
 import { writeFileSync } from 'node:fs'
 import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
@@ -107,7 +107,7 @@ try {
   console.log(`${''.padEnd(44)} ${benches.map((b) => label[b.database].padEnd(40)).join(' ')}`)
   console.log(`${'call'.padEnd(44)} ${benches.map(() => `${columns}     `).join(' ')}`)
   const only = process.env.BENCH_ONLY
-  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || name.includes(only))
+  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || only.split('|').some((part) => name.includes(part)))
   for (const [name, who, path] of chosen) {
     const cells: string[] = []
     for (const bench of benches) {
