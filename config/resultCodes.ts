@@ -14,4 +14,6 @@ export const resultCodes = {
   /** Too many tries: a rate limit or the login back-off. */
   tooManyRequests: 42901,
   failed: 50000,
+  /** The database cannot be reached just now (HTTP 503): the same call may work in a moment. */
+  unavailable: 50300,
 } as const

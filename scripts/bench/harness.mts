@@ -195,16 +195,18 @@ const readsOnly = (text: string) => /^\s*(select|with)\b/i.test(text) && !/\b(in
  */
 export async function postgresRawSqlMs(url: string, queries: CapturedQuery[], runs = 15): Promise<number> {
   const pool = postgresPool(url, { max: 1, readOnly: true })
+  const client = await pool.connect()
   try {
     const reads = queries.filter((q) => readsOnly(q.sql))
     const totals: number[] = []
     for (let run = 0; run < runs; run += 1) {
       const started = performance.now()
-      for (const { sql, parameters } of reads) await pool.query(sql, parameters)
+      for (const { sql, parameters } of reads) await client.query(sql, parameters)
       totals.push(performance.now() - started)
     }
     return median(totals)
   } finally {
+    client.release()
     await pool.end()
   }
 }

@@ -1,29 +1,15 @@
 import SQLite from 'better-sqlite3'
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { execFile, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
+import { makePairTables, rows, startPairWriter, untilRows } from './support/pairWriter.ts'
 
 const run = promisify(execFile)
 const serviceDir = join(import.meta.dirname, '..')
-
-// Another process writes pairs of rows, one into each table, in one transaction each:
-// a consistent copy holds as many rows in the one as in the other.
-const writerScript = `
-const db = new (require('better-sqlite3'))(process.argv[1])
-db.pragma('busy_timeout = 5000')
-const pad = 'x'.repeat(2000)
-const pair = db.transaction((n) => {
-  db.prepare('insert into backup_left (n, pad) values (?, ?)').run(n, pad)
-  db.prepare('insert into backup_right (n, pad) values (?, ?)').run(n, pad)
-})
-let n = 0
-const burst = () => { for (let i = 0; i < 50; i++) pair(++n); setImmediate(burst) }
-burst()
-`
 
 let root: string | undefined
 let writer: ChildProcess | undefined
@@ -41,25 +27,8 @@ async function freshDataFolder(): Promise<string> {
   const db = openDatabase(databaseFile(dataDir))
   await migrateToLatest(db)
   await db.destroy()
-  const raw = new SQLite(databaseFile(dataDir))
-  raw.exec('create table backup_left (n integer primary key, pad text); create table backup_right (n integer primary key, pad text)')
-  raw.close()
+  makePairTables(databaseFile(dataDir))
   return dataDir
-}
-
-const rows = (db: SQLite.Database, table: string) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n
-
-async function untilRows(file: string, least: number): Promise<number> {
-  const db = new SQLite(file, { readonly: true })
-  try {
-    for (;;) {
-      const n = rows(db, 'backup_left')
-      if (n >= least) return n
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
-  } finally {
-    db.close()
-  }
 }
 
 async function backup(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
@@ -79,7 +48,7 @@ describe('npm run db:backup', () => {
   it('copies the database consistently while another process keeps writing, to a private timestamped file', async () => {
     const dataDir = await freshDataFolder()
     const file = databaseFile(dataDir)
-    writer = spawn(process.execPath, ['-e', writerScript, file], { cwd: serviceDir, stdio: 'ignore' })
+    writer = startPairWriter(file, serviceDir)
     // Some megabytes first, so the copy takes a while and the writes run beside it.
     const before = await untilRows(file, 3000)
 
@@ -98,9 +67,9 @@ describe('npm run db:backup', () => {
     const copy = new SQLite(copyFile, { readonly: true })
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
-      const left = rows(copy, 'backup_left')
+      const left = rows(copy, 'pair_left')
       expect(left).toBeGreaterThanOrEqual(before)
-      expect(rows(copy, 'backup_right')).toBe(left)
+      expect(rows(copy, 'pair_right')).toBe(left)
       // The service's own tables came along.
       expect(copy.prepare("select name from sqlite_master where name = 'libraries'").get()).toBeDefined()
     } finally {

@@ -10,6 +10,7 @@ import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.
 import { migrations } from '../src/db/migrations/index.ts'
 import { answersOf, fileDigest, onFile, runDbCopy, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
 import { startTestApp } from './helpers.ts'
+import { makePairTables, startPairWriter, untilRows } from './support/pairWriter.ts'
 
 let root: string
 let sourceDir: string
@@ -33,6 +34,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 let files = 0
 const newFile = () => join(root, `copy-${(files += 1)}.db`)
 
+const serviceDir = join(import.meta.dirname, '..')
 const dbCopy = (...args: string[]) => runDbCopy(sourceDir, ...args)
 
 async function copyInProcess(target: string, onProgress?: (progress: CopyProgress) => void) {
@@ -77,6 +79,27 @@ describe('npm run db:copy between database files', () => {
     expect(result.rows).toBe([...last.values()].reduce((sum, progress) => sum + progress.total, 0))
     expect(fileDigest(source)).toBe(sourceDigest)
   })
+
+  it('copies one steady state of a source another process keeps writing', async () => {
+    const busy = join(root, 'busy.db')
+    copyFileSync(source, busy)
+    makePairTables(busy)
+    const target = newFile()
+    makePairTables(target)
+    // Small rows: the library itself makes the copy last while the writes run beside it.
+    const writer = startPairWriter(busy, serviceDir, { pad: 100 })
+    try {
+      const before = await untilRows(busy, 500)
+      const { code, err } = await dbCopy('--from', busy, '--to', target)
+      expect(code, err).toBe(0)
+      expect(await untilRows(busy, 0)).toBeGreaterThan(before)
+      const copied = tableRows(target)
+      expect(copied.pair_left!.length).toBeGreaterThanOrEqual(before)
+      expect(copied.pair_right).toHaveLength(copied.pair_left!.length)
+    } finally {
+      writer.kill()
+    }
+  }, 60_000)
 
   it('gives a service on the copy the same answers, keyword search of every length included', async () => {
     const dataDir = join(root, 'served-copy')

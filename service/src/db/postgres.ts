@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { connectFailed } from './errors.ts'
 import { namingClient, StatementNames } from './preparedStatements.ts'
 
 const INT8_OID = 20
@@ -42,7 +43,19 @@ export function postgresPool(url: string, { max = defaultPoolSize, readOnly = fa
     connectionTimeoutMillis: 10_000,
     ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
   })
-  // An idle connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process.
+  // A connection the server drops (a restart, a network cut) is replaced on the next query; it must not end the process,
+  // whether it sat idle in the pool or was handed out (the query in flight fails on its own).
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  // A connection that cannot be opened (refused, unreachable, timed out) is told apart from any other refused connection.
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  pool.connect = (async () => {
+    try {
+      return await connect()
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) Object.assign(error, { [connectFailed]: true })
+      throw error
+    }
+  }) as typeof pool.connect
   return pool
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { isDatabaseUnavailable } from '../db/errors.ts'
 import { codes, RequestFault, requestFaultOf, ServiceError, type RoutingCode } from '../errors.ts'
 import { encipherData } from '../services/infra/cipher.ts'
 import { logClientMistake } from './clientMistakes.ts'
@@ -14,6 +15,8 @@ export interface Envelope<T = unknown> {
 }
 
 const unknownFailure = '服务器开小差了，请稍后再试'
+/** The database is out of reach for a while (a restart, a cut). */
+const unavailable = '服务暂时不可用，请稍后再试'
 
 export function isApi(url: string): boolean {
   return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')
@@ -93,6 +96,12 @@ export const envelopePlugin = globalPlugin(async (app: FastifyInstance) => {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      reply.code(503).header('Retry-After', '5')
+      if (!isApi(request.url)) return reply.type('text/plain; charset=utf-8').send(unavailable)
+      return failure(codes.unavailable, unavailable)
+    }
     if (!isApi(request.url)) {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')

@@ -1,3 +1,4 @@
+import type pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { postgresPool } from '../../src/db/postgres.ts'
 import { StatementNames } from '../../src/db/preparedStatements.ts'
@@ -36,31 +37,35 @@ describe('a pool that prepares its statements, on PostgreSQL', () => {
     await database?.drop()
   })
 
-  it('prepares a text once per connection and runs it under its name', async () => {
+  /** One connection of a pool as the service opens it, the way Kysely's dialect queries it. */
+  async function connection<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const pool = postgresPool(database.url, { max: 1 })
+    const client = await pool.connect()
     try {
-      for (let i = 0; i < 3; i += 1) expect((await pool.query('select $1::int + 1 as n', [i])).rows).toEqual([{ n: i + 1 }])
-      const { rows } = await pool.query('select statement from pg_prepared_statements')
-      expect(rows.map((row) => row.statement)).toEqual(['select $1::int + 1 as n'])
+      return await work(client)
     } finally {
+      client.release()
       await pool.end()
     }
+  }
+
+  it('prepares a text once per connection and runs it under its name', async () => {
+    await connection(async (client) => {
+      for (let i = 0; i < 3; i += 1) expect((await client.query('select $1::int + 1 as n', [i])).rows).toEqual([{ n: i + 1 }])
+      const { rows } = await client.query('select statement from pg_prepared_statements', [])
+      expect(rows.map((row: { statement: string }) => row.statement)).toEqual(['select $1::int + 1 as n'])
+    })
   })
 
   it('answers a prepared `select *` after another process added a column to its table', async () => {
-    const pool = postgresPool(database.url, { max: 1 })
-    const other = postgresPool(database.url, { max: 1 })
-    try {
-      await pool.query('create table shelves (id bigint primary key)')
-      await pool.query('insert into shelves values (1)')
+    await connection(async (client) => {
+      await client.query('create table shelves (id bigint primary key)')
+      await client.query('insert into shelves values (1)')
       const text = 'select * from shelves where id = $1'
-      for (let i = 0; i < 3; i += 1) await pool.query(text, [1])
-      await other.query("alter table shelves add column title text not null default 'x'")
-      expect((await pool.query(text, [1])).rows).toEqual([{ id: 1, title: 'x' }])
-      expect((await pool.query(text, [1])).rows).toEqual([{ id: 1, title: 'x' }])
-    } finally {
-      await pool.end()
-      await other.end()
-    }
+      for (let i = 0; i < 3; i += 1) await client.query(text, [1])
+      await connection((other) => other.query("alter table shelves add column title text not null default 'x'"))
+      expect((await client.query(text, [1])).rows).toEqual([{ id: 1, title: 'x' }])
+      expect((await client.query(text, [1])).rows).toEqual([{ id: 1, title: 'x' }])
+    })
   })
 })

@@ -25,6 +25,9 @@ export interface PgCluster {
   /** The cluster's folder (data, socket, log), gone after stop(). */
   folder: string
   stop: () => Promise<void>
+  /** Stops the server and keeps its data, as a server being restarted; `resume` starts it again on the same port. */
+  pause: () => void
+  resume: () => void
 }
 
 const packageRoot = '/usr/lib/postgresql'
@@ -134,6 +137,14 @@ export async function startPgCluster({ database = 'mozhou_test', settings = {} }
       database,
       password,
       folder,
+      pause() {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+        started = false
+      },
+      resume() {
+        started = true
+        run('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', '30', 'start'])
+      },
       async stop() {
         process.removeListener('exit', stopNow)
         if (started) {

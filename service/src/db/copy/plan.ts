@@ -8,9 +8,10 @@ export interface CopyPlan {
   base: TableShape[]
   /**
    * Tables the triggers keep (counters, per-day counts) that both sides have. Copying the base
-   * rows makes the target's triggers fill them; the source's rows then replace what they built,
-   * so they end exactly as on the source (zero counts and change counters included), never added
-   * twice. Kept tables of one side only (a dialect's search index) are left to its triggers.
+   * rows makes SQLite's triggers fill them (PostgreSQL's are switched off, see `redundant`); the
+   * source's rows then replace whatever is there, so they end exactly as on the source (zero
+   * counts and change counters included), never added twice. Kept tables of one side only (a
+   * dialect's search index) are left to its triggers.
    */
   kept: TableShape[]
   /**
