@@ -219,7 +219,7 @@ async function passwordLogin(port: number, account: string, password: string): P
 
 /** The service of one database in its own thread, logged in as the benchmarks' three callers. */
 async function startService(database: BenchDatabase, school: School, dataDir: string, databaseUrl: string, rawSqlMs: Bench['rawSqlMs']): Promise<Bench> {
-  const worker = startWorker(new URL('./serviceThread.mts', import.meta.url), { dataDir, adminPassword, databaseUrl })
+  const worker = startWorker(new URL('./serviceThread.mts', import.meta.url), { dataDir, adminPassword, databaseUrl, logger: !process.env.BENCH_NO_LOGGER })
   const waitFor = (kind: string) =>
     new Promise<{ kind: string; port?: number; queries?: CapturedQuery[] }>((resolve, reject) => {
       const onMessage = (message: { kind: string; port?: number; queries?: CapturedQuery[] }) => {
