@@ -14,7 +14,7 @@
  * (BENCH_DB) runs one database only. BENCH_CALLS (default 400 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
  * entries (default 4,000, at most 30 s). BENCH_ONLY=text drives only the
- * calls whose name contains it; BENCH_ONLY_ADD=1 book entry alone.
+ * calls whose name contains it (several texts: a|b); BENCH_ONLY_ADD=1 book entry alone.
  *
  * Each figure is the steady state: the first call is timed once on the cold
  * service and printed apart, then every chosen call gets an untimed round
@@ -110,7 +110,7 @@ const overTarget = (database: BenchDatabase, f: Figure) => f.p99 > targets.p99 |
 const label = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 try {
   const only = process.env.BENCH_ONLY
-  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || name.includes(only))
+  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || only.split('|').some((part) => name.includes(part)))
   // The service's first calls pay its warm-up (code compiled by the JIT, statements prepared, caches filled):
   // timed once on the first call, apart, then every call is warmed up untimed before any is timed.
   for (const [name, who, path] of chosen.slice(0, 1)) {
