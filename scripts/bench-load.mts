@@ -14,7 +14,13 @@
  * (BENCH_DB) runs one database only. BENCH_CALLS (default 400 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
  * entries (default 4,000, at most 30 s). BENCH_ONLY=text drives only the
- * calls whose name contains it; BENCH_ONLY_ADD=1 book entry alone.
+ * calls whose name contains it (several texts: a|b); BENCH_ONLY_ADD=1 book entry alone.
+ *
+ * Each figure is the steady state: the first call is timed once on the cold
+ * service and printed apart, then every chosen call gets an untimed round
+ * before any is timed, so no call's p99 holds the service's warm-up. The
+ * service logs as the server does (its logger at LOG_LEVEL, default info,
+ * into a file of the data folder); BENCH_NO_LOGGER=1 runs it without one.
  */
 import { writeFileSync } from 'node:fs'
 import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
@@ -103,18 +109,28 @@ const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
 const overTarget = (database: BenchDatabase, f: Figure) => f.p99 > targets.p99 || (database === 'sqlite' && f.p99 > targets.ratio * Math.max(f.raw, 0.1))
 const label = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 try {
+  const only = process.env.BENCH_ONLY
+  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || only.split('|').some((part) => name.includes(part)))
+  // The service's first calls pay its warm-up (code compiled by the JIT, statements prepared, caches filled):
+  // timed once on the first call, apart, then every call is warmed up untimed before any is timed.
+  for (const [name, who, path] of chosen.slice(0, 1)) {
+    const cold: string[] = []
+    for (const bench of benches) {
+      const times = await drive(clients, perCall, maxMs, () => bench.call('GET', path, bench[who]))
+      cold.push(`${label[bench.database]} p50 ${fmt(percentile(times, 50))} ms, p99 ${fmt(percentile(times, 99))} ms`)
+    }
+    console.log(`cold service, first call "${name}" (not a target): ${cold.join('; ')}`)
+  }
+  for (const bench of benches) for (const [, who, path] of chosen) await drive(4, 20, 2000, () => bench.call('GET', path, bench[who]))
   const columns = ['p50', 'p99', 'raw SQL', 'p99÷raw'].map((c) => c.padStart(8)).join(' ')
   console.log(`${''.padEnd(44)} ${benches.map((b) => label[b.database].padEnd(40)).join(' ')}`)
   console.log(`${'call'.padEnd(44)} ${benches.map(() => `${columns}     `).join(' ')}`)
-  const only = process.env.BENCH_ONLY
-  const chosen = process.env.BENCH_ONLY_ADD ? [] : calls.filter(([name]) => !only || name.includes(only))
   for (const [name, who, path] of chosen) {
     const cells: string[] = []
     for (const bench of benches) {
       const token = bench[who]
       const queries = await bench.capture(() => bench.call('GET', path, token))
       const raw = await bench.rawSqlMs(queries)
-      await drive(4, 20, 2000, () => bench.call('GET', path, token))
       const times = await drive(clients, perCall, maxMs, () => bench.call('GET', path, token))
       const figure = { name, p50: percentile(times, 50), p99: percentile(times, 99), raw, failed: times.failed ?? 0 }
       figures[bench.database].push(figure)

@@ -61,6 +61,8 @@ export function chosenDatabases(argv = process.argv.slice(2)): BenchDatabase[] {
 
 export interface Bench {
   database: BenchDatabase
+  /** The PostgreSQL server's address; empty on SQLite. */
+  databaseUrl: string
   school: School
   dataDir: string
   port: number
@@ -188,21 +190,23 @@ const readsOnly = (text: string) => /^\s*(select|with)\b/i.test(text) && !/\b(in
 
 /**
  * The same on PostgreSQL, on a connection of its own: each statement sent
- * as the service's driver sends it (parsed and planned on each call), so
+ * as the service's pool sends it (prepared once, from its second run), so
  * the time includes the round trip on loopback.
  */
 export async function postgresRawSqlMs(url: string, queries: CapturedQuery[], runs = 15): Promise<number> {
   const pool = postgresPool(url, { max: 1, readOnly: true })
+  const client = await pool.connect()
   try {
     const reads = queries.filter((q) => readsOnly(q.sql))
     const totals: number[] = []
     for (let run = 0; run < runs; run += 1) {
       const started = performance.now()
-      for (const { sql, parameters } of reads) await pool.query(sql, parameters)
+      for (const { sql, parameters } of reads) await client.query(sql, parameters)
       totals.push(performance.now() - started)
     }
     return median(totals)
   } finally {
+    client.release()
     await pool.end()
   }
 }
@@ -215,7 +219,7 @@ async function passwordLogin(port: number, account: string, password: string): P
 
 /** The service of one database in its own thread, logged in as the benchmarks' three callers. */
 async function startService(database: BenchDatabase, school: School, dataDir: string, databaseUrl: string, rawSqlMs: Bench['rawSqlMs']): Promise<Bench> {
-  const worker = startWorker(new URL('./serviceThread.mts', import.meta.url), { dataDir, adminPassword, databaseUrl })
+  const worker = startWorker(new URL('./serviceThread.mts', import.meta.url), { dataDir, adminPassword, databaseUrl, logger: !process.env.BENCH_NO_LOGGER })
   const waitFor = (kind: string) =>
     new Promise<{ kind: string; port?: number; queries?: CapturedQuery[] }>((resolve, reject) => {
       const onMessage = (message: { kind: string; port?: number; queries?: CapturedQuery[] }) => {
@@ -233,6 +237,7 @@ async function startService(database: BenchDatabase, school: School, dataDir: st
   const { token: guest } = await call<{ token: string }>(port, 'POST', '/v1/guest/login', '', { extra: '', cacheToken: '', deviceId: 'bench-guest' })
   return {
     database,
+    databaseUrl,
     school,
     dataDir,
     port,

@@ -6,17 +6,24 @@
  * own afterwards).
  */
 import { parentPort, workerData } from 'node:worker_threads'
+import { createWriteStream } from 'node:fs'
+import { join } from 'node:path'
 import { buildApp } from '../../service/src/app.ts'
+import { loggerOptions } from '../../service/src/logging.ts'
 
 export interface CapturedQuery {
   sql: string
   parameters: unknown[]
 }
 
-const { dataDir, adminPassword, databaseUrl } = (workerData as { data: { dataDir: string; adminPassword: string; databaseUrl: string } }).data
+const { dataDir, adminPassword, databaseUrl, logger } = (
+  workerData as { data: { dataDir: string; adminPassword: string; databaseUrl: string; logger: boolean } }
+).data
 let captured: CapturedQuery[] | null = null
 const app = await buildApp({
   dataDir,
+  // the server's own logger and level (a child logger per request), its lines into a file of the data folder
+  logger: logger ? loggerOptions(process.env.LOG_LEVEL ?? 'info', createWriteStream(join(dataDir, 'service.log'))) : false,
   settings: { adminPassword, databaseUrl, isbnProviders: [], encryptAnswers: [], passwordLoginsPerMinute: 10_000, guestLoginsPerMinute: 10_000 },
   onQuery: (sql, parameters) => captured?.push({ sql, parameters: [...parameters] }),
 })

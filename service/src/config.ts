@@ -61,9 +61,10 @@ export interface ServiceSettings {
   appDir: string
   /** Trust X-Forwarded-* from a reverse proxy when building public addresses. */
   /**
-   * TRUST_PROXY: whom `X-Forwarded-For` is believed from: a hop count (1: the
-   * one proxy in front), or the proxies' addresses and ranges; false: nobody.
-   * Never every hop, which would let a client name any address it likes.
+   * TRUST_PROXY: whom `X-Forwarded-For` is believed from: the proxies'
+   * addresses and ranges; false: nobody. Never every hop, which would let a
+   * client name any address it likes, and never a bare hop count, which
+   * cannot tell the proxy from a client that reached the service directly.
    */
   trustProxy: TrustedProxies
   /**
@@ -137,21 +138,26 @@ export type TrustedProxies = false | number | string[]
 const proxyAddress = /^(?:[0-9a-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i
 
 /**
- * TRUST_PROXY as the server takes it: empty or 0 is nobody, a whole number
- * the hops to believe, anything else a comma-separated list of proxy
- * addresses. "true" (every hop) is refused at start, not taken silently.
+ * TRUST_PROXY as the server takes it: empty or 0 is nobody, anything else a
+ * comma-separated list of proxy addresses. "true" (every hop) and a hop count
+ * are refused at start, not taken silently: the server framework believes no
+ * forwarded address on a bare hop count (it cannot check who sent the header),
+ * so TRUST_PROXY=1 would count every client as the proxy and one guesser would
+ * lock a whole school out.
  */
 export function trustedProxies(value: string): TrustedProxies {
   const given = value.trim()
   if (given === '' || given === '0') return false
-  if (/^\d+$/.test(given)) return Number(given)
+  if (/^\d+$/.test(given)) {
+    throw new Error(`TRUST_PROXY takes the proxies' addresses (e.g. 127.0.0.1 for a proxy on this machine, 10.0.0.0/8, loopback), not a hop count (${given})`)
+  }
   const addresses = given
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean)
   const wrong = addresses.find((address) => !proxyAddress.test(address))
   if (wrong !== undefined) {
-    throw new Error(`TRUST_PROXY takes a hop count (1 for one proxy) or the proxies' addresses, not ${JSON.stringify(wrong)}`)
+    throw new Error(`TRUST_PROXY takes the proxies' addresses (e.g. 127.0.0.1, 10.0.0.0/8, loopback), not ${JSON.stringify(wrong)}`)
   }
   return addresses
 }

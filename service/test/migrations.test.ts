@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest, migratorOf } from '../src/db/database.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { emptyDatabase, onPostgres } from './support/testDatabase.ts'
 
 describe('the move to random space ids', () => {
@@ -89,5 +90,44 @@ describe('pictures of our own storage kept by their path', () => {
     const rows = await db.selectFrom('libraries').select('logo').orderBy('id').execute()
     expect(rows.map((row) => row.logo)).toEqual([`/oss/${key}`, `/oss/${key}`, logos[2], logos[3], logos[4]])
     expect(await db.selectFrom('accounts').select('img').execute()).toEqual([{ img: `/oss/${key}` }])
+  })
+})
+
+describe('a migration that fails', () => {
+  const database = emptyDatabase()
+
+  // Appended after every real one: it changes the schema, then gives up.
+  const broken: Migration = {
+    async up(db) {
+      await db.schema.createTable('half_done').addColumn('id', 'integer').execute()
+      await db.schema.alterTable('books').addColumn('half_done_note', 'text').execute()
+      throw new Error('deliberately broken')
+    },
+  }
+  const withBroken = { ...migrations, '9999-99-99-broken': broken }
+
+  /** Every table of the service with its columns, and the migrations the history counts as run. */
+  async function schemaOf(db: Kysely<any>): Promise<unknown> {
+    // The migrator makes its own two tables before its transaction begins on PostgreSQL; what they hold is the history.
+    const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+    const shape = tables
+      .filter((table) => !table.name.startsWith('kysely_'))
+      .map((table) => [table.name, table.columns.map((column) => column.name).sort()])
+      .sort()
+    const history = tables.some((table) => table.name === 'kysely_migration')
+      ? (await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((row) => row.name)
+      : []
+    return { shape, history }
+  }
+
+  it.each([
+    ['an empty database', false],
+    ['a migrated one', true],
+  ])('leaves %s as it was, history and all', async (_case, migrated) => {
+    const db = database()
+    if (migrated) await migrateToLatest(db)
+    const before = await schemaOf(db)
+    await expect(migrateToLatest(db, { history: withBroken })).rejects.toThrow(/9999-99-99-broken failed: Error: deliberately broken/)
+    expect(await schemaOf(db)).toEqual(before)
   })
 })

@@ -145,7 +145,8 @@ describe('logins and codes over two instances', () => {
   beforeAll(async () => {
     pair = await startPair({ loginFailuresPerAccount: 3, passwordLoginsPerMinute: 100, guestLoginsPerMinute: 100 })
     spaceId = await demoSpaceId(pair.t.app)
-  })
+    // a service process compiles its sources at start: slow on a busy machine
+  }, 60_000)
   afterAll(async () => {
     await pair.close()
   })
@@ -196,7 +197,7 @@ describe('addresses and exports over two instances', () => {
   beforeAll(async () => {
     pair = await startPair()
     callers = await catalogueCallers(pair.t.app, SECOND_LIBRARY_ID)
-  })
+  }, 60_000)
   afterAll(async () => {
     await pair.close()
   })

@@ -44,8 +44,8 @@ test('fifteen wrong passwords at once over the three instances: ten are weighed,
   const GUESSER = '127.0.0.42'
   const guesser = await guestSession(cluster.origin, 'burst', GUESSER)
   const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => login(origins[i % 3]!, guesser, `wrong-${i}`, GUESSER)))
-  // An attempt that waited for the others' writes may count the lock from before its wait: a minute more, never less.
-  const lockedNow = (answer: Answer) => answer.errcode === locked.errcode && /^密码错误次数过多，请1[56]分钟后再试$/.test(answer.errmsg)
+  // An attempt that waited for the others' writes reads the lock from the latest of them, so it says the same as a lone try.
+  const lockedNow = (answer: Answer) => answer.errcode === locked.errcode && answer.errmsg === locked.errmsg
   const outcomes = answers.map((answer) => (lockedNow(answer) ? 'locked' : answer.errmsg))
   const told = answers.map((answer) => `${answer.instance}: ${answer.errcode} ${answer.errmsg}`).join('\n')
   expect(

@@ -1,9 +1,9 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type MigrationResultSet } from 'kysely'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrations } from './migrations/index.ts'
-import { schemaHandle } from './dialect.ts'
+import { isPostgres, schemaHandle } from './dialect.ts'
 import { postgresPool } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
@@ -77,22 +77,45 @@ function queryLog(onQuery: QueryObserver) {
   return (event: LogEvent) => onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis)
 }
 
-/** The migrator of the service's history on this database (tests step through it). */
-export function migratorOf(db: Kysely<any>): Migrator {
-  return new Migrator({ db: schemaHandle(db), provider: { getMigrations: async () => migrations } })
+/** The migrator of the service's history on this database (tests step through it; `history` adds to it). */
+export function migratorOf(db: Kysely<any>, history: Record<string, Migration> = migrations): Migrator {
+  return new Migrator({ db: schemaHandle(db), provider: { getMigrations: async () => history } })
+}
+
+function migrationFailure({ error, results }: MigrationResultSet): Error | undefined {
+  const failed = results?.find((r) => r.status === 'Error')
+  if (!error && !failed) return undefined
+  return new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
 }
 
 /**
- * Runs every migration not yet run. On PostgreSQL they run in one
- * transaction under the migrator's lock, so instances starting together
- * migrate once and a failing migration leaves the schema as it was; SQLite
- * runs them one by one.
+ * Runs every migration not yet run, all of them in one transaction that
+ * holds the database's write lock, so processes starting together on a new
+ * database migrate once (the others wait for the lock and find nothing left
+ * to do) and a migration that fails leaves the schema and the history as
+ * they were. PostgreSQL: the migrator's own transaction under its advisory
+ * lock. SQLite: its migrator takes neither (it counts on one process), so
+ * the run is wrapped in BEGIN IMMEDIATE on the one connection; a second
+ * process waits for it within the busy timeout.
  */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = migratorOf(db)
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+export async function migrateToLatest(db: Kysely<any>, { history = migrations }: { history?: Record<string, Migration> } = {}): Promise<void> {
+  if (isPostgres(db)) {
+    const failure = migrationFailure(await migratorOf(db, history).migrateToLatest())
+    if (failure) throw failure
+    return
   }
+  await db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn)
+    let failure: Error | undefined
+    try {
+      failure = migrationFailure(await migratorOf(conn, history).migrateToLatest())
+    } catch (error) {
+      failure = error instanceof Error ? error : new Error(String(error))
+    }
+    if (failure) {
+      await sql`ROLLBACK`.execute(conn)
+      throw failure
+    }
+    await sql`COMMIT`.execute(conn)
+  })
 }

@@ -1,5 +1,6 @@
 import pg from 'pg'
 import { connectFailed } from './errors.ts'
+import { namingClient, StatementNames } from './preparedStatements.ts'
 
 const INT8_OID = 20
 const NUMERIC_OID = 1700
@@ -28,10 +29,15 @@ const numberTypes: pg.CustomTypesConfig = {
 /** Connections kept when the caller names no number. */
 const defaultPoolSize = 10
 
-/** A pool of connections to the database of `url`, reading bigint and numeric as numbers. */
+/**
+ * A pool of connections to the database of `url`, reading bigint and
+ * numeric as numbers, the texts it runs often prepared once per connection
+ * (see preparedStatements.ts).
+ */
 export function postgresPool(url: string, { max = defaultPoolSize, readOnly = false }: { max?: number; readOnly?: boolean } = {}): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
+    Client: namingClient(new StatementNames()),
     max,
     types: numberTypes,
     connectionTimeoutMillis: 10_000,

@@ -7,7 +7,7 @@ import { databaseRateStore } from './rateLimitStore.ts'
 /**
  * The client's address as the limits count it: an IPv6 client is one /56,
  * since a single line usually holds that many addresses to rotate through.
- * Behind a proxy it is the forwarded address only with TRUST_PROXY set (a hop count or the proxies).
+ * Behind a proxy it is the forwarded address only with TRUST_PROXY set to the proxies' addresses.
  */
 export function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip)

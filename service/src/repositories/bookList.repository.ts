@@ -60,8 +60,8 @@ export function keywordMatchOf(db: Db, keyword: string): KeywordMatch | null {
   return { table: 'books_grams', query: `"${Buffer.from(asciiLower(text), 'utf8').toString('hex')}"` }
 }
 
-/** The expression of the gram index on PostgreSQL, as the migration made it (the index is used only for the same expression). */
-const bookGrams = sql`mozhou_grams(ARRAY["books"."title", "books"."author", "books"."isbn", "books"."publisher"], ARRAY["books"."title", "books"."author", "books"."isbn", "books"."publisher", "books"."pinyin"])`
+/** The books' grams on PostgreSQL, stored with each row and indexed (migration 2027-01-03-x-stored-book-grams). */
+const bookGrams = sql`"books"."grams"`
 
 /** PostgreSQL: the books the keyword matches, as a condition on `books`. */
 function gramCondition(match: { grams: string[]; whole: string | null }): RawBuilder<boolean> {
@@ -177,7 +177,14 @@ async function indexedTailIds(db: Db, filter: BookListFilter, page: TailPage): P
     if (page.beforeId !== null) conditions.push(sql`${col('id')} < ${integerParam(db, page.beforeId)}`)
     return sql`SELECT ${col('id')} AS "id" FROM ${index} WHERE ${sql.join(conditions, sql` AND `)}`
   })
-  const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` UNION ALL `)} ORDER BY "id" DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
+  // PostgreSQL sorts a UNION ALL whole (see pageIds.ts): each library's part is cut to the page's end first.
+  const merged = isPostgres(db)
+    ? sql`SELECT "id" FROM (${sql.join(
+        parts.map((part) => sql`(${part} ORDER BY "id" DESC LIMIT ${page.skip + page.size})`),
+        sql` UNION ALL `,
+      )}) AS "parts"`
+    : sql.join(parts, sql` UNION ALL `)
+  const { rows } = await sql<{ id: number }>`${merged} ORDER BY "id" DESC LIMIT ${page.size} OFFSET ${page.skip}`.execute(db)
   return rows.map((r) => r.id)
 }
 

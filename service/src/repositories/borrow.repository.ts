@@ -208,8 +208,8 @@ export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> 
   if (filter.libraryIds.length === 0) return []
   const ids =
     filter.accountId !== undefined
-      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size)
-      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size)
+      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size, { timesNeverEmpty: true })
+      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size, { timesNeverEmpty: true })
   if (ids.length === 0) return []
   return loanRowsQuery(db, ids)
 }

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
 import { newestFirst } from './portable.ts'
 
 /** A list's rows of one library, selecting the row's `id` and its sort time as `at`. */
@@ -13,6 +14,14 @@ type LibraryRows<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, { id: num
  * merged by the database as it walks them (UNION ALL ordered by the result
  * columns: each part keeps its index order). The page's other columns are
  * then read for these ids only.
+ *
+ * PostgreSQL neither merges a UNION ALL in index order nor, inside one,
+ * takes a library's equality as part of the index order, so it would sort
+ * every row of every library. There each library's part is cut to the
+ * rows up to the page's end (its index walked backwards, `from + size`
+ * rows at most) and the parts merged; `at` is sorted plainly descending
+ * when `timesNeverEmpty` says the column holds no NULL (with NULLS LAST
+ * the index order is not used, and the answer is the same).
  */
 export async function newestPageIds<DB, TB extends keyof DB>(
   db: Db,
@@ -20,9 +29,23 @@ export async function newestPageIds<DB, TB extends keyof DB>(
   rowsOf: (libraryId: number) => LibraryRows<DB, TB>,
   from: number,
   size: number,
+  { timesNeverEmpty = false }: { timesNeverEmpty?: boolean } = {},
 ): Promise<number[]> {
   if (libraryIds.length === 0 || size <= 0) return []
   const parts = libraryIds.map(rowsOf)
+  if (isPostgres(db)) {
+    const at = timesNeverEmpty ? sql`"at" DESC` : sql`"at" DESC NULLS LAST`
+    const cut = parts.map(
+      (part) =>
+        sql`${part
+          .orderBy(sql.ref('at'), timesNeverEmpty ? 'desc' : newestFirst(db))
+          .orderBy(sql.ref('id'), 'desc')
+          .limit(from + size)}`,
+    )
+    const { rows } = await sql<{ id: number }>`SELECT "id" FROM (${sql.join(cut, sql` UNION ALL `)}) AS "parts"
+      ORDER BY ${at}, "id" DESC LIMIT ${size} OFFSET ${from}`.execute(db)
+    return rows.map((row) => row.id)
+  }
   const merged = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0])
   const rows = await merged.orderBy(sql.ref('at'), newestFirst(db)).orderBy(sql.ref('id'), 'desc').limit(size).offset(from).execute()
   return rows.map((row) => row.id)

@@ -67,8 +67,8 @@ export async function listPreborrows(db: Db, filter: PreborrowFilter) {
   if (filter.libraryIds.length === 0) return []
   const ids =
     filter.accountId !== undefined
-      ? await newestPageIds(db, [0], () => preborrowRows(db, filter, filter.libraryIds), filter.from, filter.size)
-      : await newestPageIds(db, filter.libraryIds, (libraryId) => preborrowRows(db, filter, [libraryId]), filter.from, filter.size)
+      ? await newestPageIds(db, [0], () => preborrowRows(db, filter, filter.libraryIds), filter.from, filter.size, { timesNeverEmpty: true })
+      : await newestPageIds(db, filter.libraryIds, (libraryId) => preborrowRows(db, filter, [libraryId]), filter.from, filter.size, { timesNeverEmpty: true })
   if (ids.length === 0) return []
   return db
     .selectFrom('preborrows')

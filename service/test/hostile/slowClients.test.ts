@@ -98,7 +98,7 @@ describe('a slow-loris run', () => {
 
 describe('a forged X-Forwarded-For', () => {
   it.each([
-    ['behind one trusted hop (TRUST_PROXY=1)', { TRUST_PROXY: '1' }],
+    ['behind a trusted proxy on this machine (TRUST_PROXY=127.0.0.1)', { TRUST_PROXY: '127.0.0.1' }],
     ['with no proxy trusted', {}],
   ])('does not lift the per-address guest login limit %s', async (_case, env) => {
     // the preparation's and the slow-loris run's guest logins count against the loopback address too

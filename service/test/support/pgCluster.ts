@@ -25,8 +25,11 @@ export interface PgCluster {
   /** The cluster's folder (data, socket, log), gone after stop(). */
   folder: string
   stop: () => Promise<void>
-  /** Stops the server and keeps its data, as a server being restarted; `resume` starts it again on the same port. */
-  pause: () => void
+  /**
+   * Stops the server and keeps its data, as a server being restarted ('fast': it ends the sessions
+   * and shuts down cleanly) or crashing ('immediate'); `resume` starts it again on the same port.
+   */
+  pause: (mode?: 'fast' | 'immediate') => void
   resume: () => void
 }
 
@@ -137,8 +140,8 @@ export async function startPgCluster({ database = 'mozhou_test', settings = {} }
       database,
       password,
       folder,
-      pause() {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      pause(mode = 'fast') {
+        run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
         started = false
       },
       resume() {

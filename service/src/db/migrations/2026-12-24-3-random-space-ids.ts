@@ -26,13 +26,30 @@ async function tablesNamingSpaces(db: Kysely<any>): Promise<string[]> {
 }
 
 /**
+ * `work` all or nothing. PostgreSQL runs every migration inside a transaction
+ * already. On SQLite the run holds one too when it migrates to the latest
+ * (a BEGIN could not be nested in it), but not when a test steps through the
+ * migrator: a savepoint is a transaction of its own in both cases.
+ */
+async function inTransaction(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+  if (db.isTransaction) return work(db)
+  await sql`SAVEPOINT renumber_spaces`.execute(db)
+  try {
+    await work(db)
+  } catch (error) {
+    await sql`ROLLBACK TO renumber_spaces`.execute(db)
+    throw error
+  } finally {
+    await sql`RELEASE renumber_spaces`.execute(db)
+  }
+}
+
+/**
  * Gives each space the id `idFor` chooses. The new row is written first and
  * the old one deleted last, so every foreign key holds at every step.
  */
 async function renumberSpaces(db: Kysely<any>, idFor: (index: number, taken: Set<number>) => number): Promise<void> {
-  // PostgreSQL runs every migration inside one transaction already.
-  const inTransaction = (work: (trx: Kysely<any>) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
-  await inTransaction(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const spaces = await trx.selectFrom('spaces').selectAll().orderBy('createdAt').orderBy('id').execute()
     const tables = await tablesNamingSpaces(trx)
     const taken = new Set(spaces.map((s) => Number(s.id)))

@@ -18,6 +18,10 @@ import { sql, type Kysely } from 'kysely'
  * `mozhou_grams(pairs, trigrams)`: the grams of the texts in `pairs`
  * (characters and adjacent pairs, never across two texts) and the trigrams
  * of the texts in `trigrams`.
+ *
+ * Since 2027-01-03-x-stored-book-grams the grams are a stored column of
+ * `books` built by this function, and the index is on that column: a
+ * migration that remakes the search drops that column before the function.
  */
 export async function createBookSearch(db: Kysely<any>, trigramColumns: readonly string[]): Promise<void> {
   await sql`CREATE OR REPLACE FUNCTION mozhou_grams(pairs text[], trigrams text[]) RETURNS text[]

@@ -47,12 +47,17 @@ export async function beginAttempt(db: Db, limits: AttemptLimits, attempt: Login
   // each see the others' (a deferred transaction would read first and lose the race).
   await immediateTransaction(db, async (trx) => {
     const since = now - failureMemoryMs
+    const byAccount = await tallyFailures(trx, 'account', attempt.account, since)
+    const byAddress = await tallyFailures(trx, 'address', attempt.address, since)
+    // An attempt that waited for the lock may find failures booked after its own stamp:
+    // the time has then passed at least that far, or the lock would read a minute long.
+    const at = Math.max(now, byAccount.last, byAddress.last)
     const until = Math.max(
-      lockedUntil(await tallyFailures(trx, 'account', attempt.account, since), limits.loginFailuresPerAccount, firstLockMs),
-      lockedUntil(await tallyFailures(trx, 'address', attempt.address, since), limits.loginFailuresPerAddress, firstLockMs),
+      lockedUntil(byAccount, limits.loginFailuresPerAccount, firstLockMs),
+      lockedUntil(byAddress, limits.loginFailuresPerAddress, firstLockMs),
     )
-    if (until > now) throw new ServiceError(codes.tooManyRequests, lockedMessage(until, now))
-    await insertLoginFailure(trx, { account: attempt.account, address: attempt.address, failedAt: now })
+    if (until > at) throw new ServiceError(codes.tooManyRequests, lockedMessage(until, at))
+    await insertLoginFailure(trx, { account: attempt.account, address: attempt.address, failedAt: at })
   })
 }
 

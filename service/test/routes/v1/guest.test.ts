@@ -147,16 +147,21 @@ describe('POST /v1/guest/login: limits', () => {
   it.each([
     ['', false],
     ['0', false],
-    ['1', 1],
-    ['2', 2],
     ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
     ['loopback', ['loopback']],
   ] as const)('reads TRUST_PROXY=%j as %j', (value, expected) => {
     expect(trustedProxies(value)).toEqual(expected)
   })
 
-  it.each(['true', '*', 'all'])('refuses TRUST_PROXY=%s (every hop) at start', (value) => {
-    expect(() => readServiceSettings({ TRUST_PROXY: value })).toThrow(/hop count/)
+  it.each([
+    ['true', /not "true"/],
+    ['*', /not "\*"/],
+    ['all', /not "all"/],
+    // a hop count cannot tell the proxy from a client that sends the header itself
+    ['1', /not a hop count/],
+    ['2', /not a hop count/],
+  ])('refuses TRUST_PROXY=%s at start', (value, said) => {
+    expect(() => readServiceSettings({ TRUST_PROXY: value })).toThrow(said)
   })
 
   it('refuses an address over its guest logins a minute, while others go on', async () => {
