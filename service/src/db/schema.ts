@@ -204,6 +204,12 @@ export interface BookListVersionTable {
   version: number
 }
 
+/** One version per remembered circulation list ('loans', 'members'), raised by triggers. */
+export interface ListVersionTable {
+  list: 'loans' | 'members'
+  version: number
+}
+
 export interface BookTagTable {
   bookId: number
   tagId: number
@@ -516,6 +522,7 @@ export interface Database {
   book_tags: BookTagTable
   book_counts: BookCountTable
   book_list_version: BookListVersionTable
+  list_versions: ListVersionTable
   collections: CollectionTable
   borrows: BorrowTable
   loan_reminders: LoanReminderTable

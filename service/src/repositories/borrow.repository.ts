@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { Borrow, BorrowUpdate, NewBorrow } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 import { likeAnyCase } from './portable.ts'
-import { newestPageIds } from './pageIds.ts'
+import { afterBound, newestPageRows, type RowBound } from './pageIds.ts'
 
 export async function insertBorrow(db: Db, borrow: NewBorrow): Promise<number> {
   const row = await db.insertInto('borrows').values(borrow).returning('id').executeTakeFirstOrThrow()
@@ -85,6 +85,8 @@ export interface LoanFilter {
   now: number
   from: number
   size: number
+  /** Only loans after this one in the list's order (a remembered position). */
+  after?: RowBound | null
 }
 
 /** A loan with every text its record shows. */
@@ -133,6 +135,7 @@ function loanRows(db: Db, filter: LoanFilter, libraryIds: number[]) {
   if (filter.accountId !== undefined) query = query.where('borrows.accountId', '=', filter.accountId)
   if (filter.state === 'overdue') query = query.where('borrows.status', '=', 'borrow').where('borrows.overdueTime', '<', filter.now)
   else query = query.where('borrows.status', '=', filter.state)
+  if (filter.after) query = query.where(afterBound(db, 'borrows.borrowTime', 'borrows.id', filter.after, { timesNeverEmpty: true }))
   if (!filter.keyword) return query
   const pattern = containsPattern(filter.keyword)
   const columns = ['books.title', 'books.author', 'books.isbn', 'collections.sn'] as const
@@ -205,11 +208,18 @@ const loanRowsQuery = compiledOnce((db: Db, ids: number[]) =>
  * walked on its own and merged; then only those rows are joined.
  */
 export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> {
+  return loansByIds(db, (await loanPageBounds(db, filter)).map((row) => row.id))
+}
+
+/** The ids and lending times of a page of loans (see `listLoans`). */
+export async function loanPageBounds(db: Db, filter: LoanFilter): Promise<RowBound[]> {
   if (filter.libraryIds.length === 0) return []
-  const ids =
-    filter.accountId !== undefined
-      ? await newestPageIds(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size, { timesNeverEmpty: true })
-      : await newestPageIds(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size, { timesNeverEmpty: true })
-  if (ids.length === 0) return []
-  return loanRowsQuery(db, ids)
+  return filter.accountId !== undefined
+    ? newestPageRows(db, [0], () => loanRows(db, filter, filter.libraryIds), filter.from, filter.size, { timesNeverEmpty: true })
+    : newestPageRows(db, filter.libraryIds, (libraryId) => loanRows(db, filter, [libraryId]), filter.from, filter.size, { timesNeverEmpty: true })
+}
+
+/** Loans by id, in the lists' order. */
+export async function loansByIds(db: Db, ids: number[]): Promise<LoanRow[]> {
+  return ids.length === 0 ? [] : loanRowsQuery(db, ids)
 }

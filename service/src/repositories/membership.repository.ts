@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 import { likeAnyCase, newestFirst } from './portable.ts'
-import { newestPageIds } from './pageIds.ts'
+import { afterBound, newestPageRows, type RowBound } from './pageIds.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
   const row = await db.insertInto('memberships').values(membership).returning('id').executeTakeFirstOrThrow()
@@ -103,6 +103,8 @@ export interface MemberSearch {
   keyword: string
   from: number
   size: number
+  /** Only members after this one in the list's order (a remembered position). */
+  after?: RowBound | null
 }
 
 /** The members a list shows, ids and sort time only, of one library. */
@@ -115,6 +117,7 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
     .where('memberships.libraryId', '=', libraryId)
     .where('accounts.removedAt', 'is', null)
     .where(rangeCondition(search.range))
+  if (search.after) query = query.where(afterBound(db, at, 'memberships.id', search.after))
   if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
@@ -157,10 +160,19 @@ const memberRowsQueries = { active: memberPageRows('memberships.passTime'), wait
  * by that time, merged, then only those rows joined.
  */
 export async function searchMembers(db: Db, search: MemberSearch) {
+  return membersByIds(db, search.range, (await memberPageBounds(db, search)).map((row) => row.id))
+}
+
+/** The ids and sort times of a page of members (see `searchMembers`). */
+export async function memberPageBounds(db: Db, search: MemberSearch): Promise<RowBound[]> {
   if (search.libraryIds.length === 0) return []
-  const ids = await newestPageIds(db, search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
+  return newestPageRows(db, search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
+}
+
+/** Members by id with their account and library, in the list's order. */
+export async function membersByIds(db: Db, range: MemberRange, ids: number[]) {
   if (ids.length === 0) return []
-  return memberRowsQueries[search.range === 'active' ? 'active' : 'waiting'](db, ids)
+  return memberRowsQueries[range === 'active' ? 'active' : 'waiting'](db, ids)
 }
 
 /** Per membership (library and account): loans open now and loans ever made. */

@@ -29,8 +29,40 @@ export async function newestPageIds<DB, TB extends keyof DB>(
   rowsOf: (libraryId: number) => LibraryRows<DB, TB>,
   from: number,
   size: number,
-  { timesNeverEmpty = false }: { timesNeverEmpty?: boolean } = {},
+  options: { timesNeverEmpty?: boolean } = {},
 ): Promise<number[]> {
+  return (await newestPageRows(db, libraryIds, rowsOf, from, size, options)).map((row) => row.id)
+}
+
+/** A row a page is read after: its sort time and id. */
+export interface RowBound {
+  at: number | null
+  id: number
+}
+
+/**
+ * Rows after `bound` in the newest-first order (times descending, empty
+ * times last, then ids descending), as a condition on the row's own time and
+ * id columns. Written as a range on the time (`at <= bound`) with the tie
+ * broken by id, so each library's index is still walked from the bound on.
+ */
+export function afterBound(db: Db, atColumn: string, idColumn: string, bound: RowBound, { timesNeverEmpty = false } = {}) {
+  const at = sql.ref(atColumn)
+  const id = sql.ref(idColumn)
+  if (bound.at === null) return sql<boolean>`(${at} IS NULL AND ${id} < ${bound.id})`
+  const timed = sql<boolean>`(${at} <= ${bound.at} AND (${at} < ${bound.at} OR ${id} < ${bound.id}))`
+  return timesNeverEmpty ? timed : sql<boolean>`(${timed} OR ${at} IS NULL)`
+}
+
+/** `newestPageIds` with each row's sort time, so a page's last row can bound the next. */
+export async function newestPageRows<DB, TB extends keyof DB>(
+  db: Db,
+  libraryIds: number[],
+  rowsOf: (libraryId: number) => LibraryRows<DB, TB>,
+  from: number,
+  size: number,
+  { timesNeverEmpty = false }: { timesNeverEmpty?: boolean } = {},
+): Promise<RowBound[]> {
   if (libraryIds.length === 0 || size <= 0) return []
   const parts = libraryIds.map(rowsOf)
   if (isPostgres(db)) {
@@ -42,11 +74,16 @@ export async function newestPageIds<DB, TB extends keyof DB>(
           .orderBy(sql.ref('id'), 'desc')
           .limit(from + size)}`,
     )
-    const { rows } = await sql<{ id: number }>`SELECT "id" FROM (${sql.join(cut, sql` UNION ALL `)}) AS "parts"
+    const { rows } = await sql<RowBound>`SELECT "id", "at" FROM (${sql.join(cut, sql` UNION ALL `)}) AS "parts"
       ORDER BY ${at}, "id" DESC LIMIT ${size} OFFSET ${from}`.execute(db)
-    return rows.map((row) => row.id)
+    return rows.map(boundOf)
   }
   const merged = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0])
   const rows = await merged.orderBy(sql.ref('at'), newestFirst(db)).orderBy(sql.ref('id'), 'desc').limit(size).offset(from).execute()
-  return rows.map((row) => row.id)
+  return rows.map(boundOf)
 }
+
+const boundOf = (row: { id: number | string; at: number | string | null }): RowBound => ({
+  id: Number(row.id),
+  at: row.at === null ? null : Number(row.at),
+})

@@ -23,6 +23,7 @@ import * as bookPinyin from './2027-01-02-i-book-pinyin.ts'
 import * as loanReminders from './2027-01-02-n-loan-reminders.ts'
 import * as sharedLimits from './2027-01-03-t-shared-limits.ts'
 import * as coveringListIndexes from './2027-01-03-v-covering-list-indexes.ts'
+import * as circulationListVersions from './2027-01-03-w-circulation-list-versions.ts'
 import * as storedBookGrams from './2027-01-03-x-stored-book-grams.ts'
 
 /** Every migration by name; names sort in the order they must run. Never edit a released one: add a new file whose name sorts after every
@@ -52,5 +53,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-n-loan-reminders': loanReminders,
   '2027-01-03-t-shared-limits': sharedLimits,
   '2027-01-03-v-covering-list-indexes': coveringListIndexes,
+  '2027-01-03-w-circulation-list-versions': circulationListVersions,
   '2027-01-03-x-stored-book-grams': storedBookGrams,
 }

@@ -4,10 +4,16 @@ import type { Db } from '../../db/database.ts'
 const MAX_LISTS = 500
 const MAX_POSITIONS = 64
 
+/** A row at a known position; `at` is its sort time, for lists walked from a (time, id) bound. */
+export interface Mark {
+  id: number
+  at?: number | null
+}
+
 interface ListPositions {
   version: number
-  /** Position in the list (a book list's tail) → id of the book standing there. */
-  ids: Map<number, number>
+  /** Position in the list (a book list's tail) → id of the row standing there, and its sort time where the list walks by time. */
+  ids: Map<number, Mark>
   /** The list's head (pinned books), once read at this version. */
   head?: number[]
 }
@@ -60,20 +66,20 @@ export class PositionMemory {
   }
 
   /** The remembered position closest before `position`, or none. */
-  before(key: string, version: number, position: number): { position: number; id: number } | null {
+  before(key: string, version: number, position: number): ({ position: number } & Mark) | null {
     const list = this.lists.get(key)
     if (!list || list.version !== version) return null
-    let best: { position: number; id: number } | null = null
-    for (const [at, id] of list.ids) {
-      if (at < position && (!best || at > best.position)) best = { position: at, id }
+    let best: ({ position: number } & Mark) | null = null
+    for (const [at, mark] of list.ids) {
+      if (at < position && (!best || at > best.position)) best = { position: at, ...mark }
     }
     return best
   }
 
-  remember(key: string, version: number, position: number, id: number): void {
+  remember(key: string, version: number, position: number, id: number, at?: number | null): void {
     const list = this.list(key, version)
     if (list.ids.size >= MAX_POSITIONS && !list.ids.has(position)) list.ids.delete(list.ids.keys().next().value as number)
-    list.ids.set(position, id)
+    list.ids.set(position, at === undefined ? { id } : { id, at })
   }
 }
 
@@ -86,4 +92,38 @@ export function memoryOf(db: Db): PositionMemory {
     memories.set(db, memory)
   }
   return memory
+}
+
+/** A row of a list walked newest first from a (time, id) bound. */
+export interface BoundRow {
+  id: number
+  at: number | null
+}
+
+/**
+ * Ids of rows `from` to `from + size` of a list walked by time from a
+ * remembered row: `read` walks the list after `after` (from its start when
+ * null), skipping `skip` rows. As for the book lists, the row just before the
+ * page is read too and remembered with the page's last, so the next page (or
+ * the same page again) starts right at it. Call inside the transaction that
+ * read `version`.
+ */
+export async function rememberedIds(
+  memory: PositionMemory,
+  key: string,
+  version: number,
+  page: { from: number; size: number },
+  read: (after: BoundRow | null, skip: number, size: number) => Promise<BoundRow[]>,
+): Promise<number[]> {
+  const mark = memory.before(key, version, page.from)
+  const after = mark && mark.at !== undefined ? { id: mark.id, at: mark.at } : null
+  const start = after && mark ? mark.position + 1 : 0
+  const gap = page.from - start
+  const withLead = gap > 0
+  const rows = await read(after, withLead ? gap - 1 : 0, page.size + (withLead ? 1 : 0))
+  const tail = withLead ? rows.slice(1) : rows
+  if (withLead && rows.length > 0) memory.remember(key, version, page.from - 1, rows[0].id, rows[0].at)
+  const last = tail[tail.length - 1]
+  if (last) memory.remember(key, version, page.from + tail.length - 1, last.id, last.at)
+  return tail.map((row) => row.id)
 }

@@ -2,7 +2,8 @@ import type { BorrowRecord } from '../../../../config/wire.ts'
 import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { tagsOfBooks } from '../../repositories/book.repository.ts'
-import { listLoans, type LoanRow, type LoanState } from '../../repositories/borrow.repository.ts'
+import type { LoanRow, LoanState } from '../../repositories/borrow.repository.ts'
+import { loanPage } from './loanPages.ts'
 import { chinaDate, chinaDateTime, chinaDayEnd, chinaDayStart } from '../infra/dates.ts'
 import { listedLibraries, personText, recordTime, type RecordListQuery } from './recordLists.ts'
 import { reminderInfoOf } from './loanReminders.ts'
@@ -50,7 +51,7 @@ function toRecord(row: LoanRow, own: boolean, tags: BorrowRecord['tags'], remind
 /** A page of borrow records, newest lending first. */
 export async function loanRecords(db: Db, session: SessionContext, query: LoanListQuery): Promise<BorrowRecord[]> {
   const listed = await listedLibraries(db, session, query)
-  const rows = await listLoans(db, {
+  const rows = await loanPage(db, {
     libraryIds: listed.libraryIds,
     accountId: listed.readerId,
     state: query.subRange ?? 'borrow',

@@ -3,7 +3,8 @@ import type { SessionContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { codes, ServiceError } from '../../errors.ts'
 import { listSpaceLibraries } from '../../repositories/library.repository.ts'
-import { loanCountsOf, searchMembers } from '../../repositories/membership.repository.ts'
+import { loanCountsOf } from '../../repositories/membership.repository.ts'
+import { memberPage } from './memberPages.ts'
 import { findSpace } from '../../repositories/space.repository.ts'
 import { requireAnyAdmin } from '../catalogue/catalogueRights.ts'
 import { chinaDate, chinaDateTime } from '../infra/dates.ts'
@@ -29,7 +30,7 @@ export async function spaceUsers(db: Db, session: SessionContext, query: SpaceUs
   if (libraries.length === 0) throw new ServiceError(codes.forbidden, '您不是该空间书房的管理员，无权进行此操作')
   const accountType = (await findSpace(db, query.spaceId))?.accountType ?? 'phone'
   const keyword = (query.keyword ?? '').trim()
-  const rows = await searchMembers(db, {
+  const rows = await memberPage(db, {
     libraryIds: libraries.map((l) => l.id),
     range: query.range === 'approve' ? 'approve' : 'active',
     accountId: /^\d{16}$/.test(keyword) ? Number(keyword) : undefined,

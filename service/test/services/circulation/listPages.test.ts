@@ -9,6 +9,8 @@ import { searchMembers } from '../../../src/repositories/membership.repository.t
 import { listPreborrows } from '../../../src/repositories/preborrow.repository.ts'
 import { listBookPage } from '../../../src/services/catalogue/bookPages.ts'
 import { copyPage } from '../../../src/services/catalogue/copyPages.ts'
+import { loanPage } from '../../../src/services/circulation/loanPages.ts'
+import { memberPage } from '../../../src/services/members/memberPages.ts'
 
 // The lists read their page's ids through each library's index and merge several libraries as
 // they walk them. Every page must be the slice of the whole list in its order, as one query over
@@ -52,6 +54,27 @@ beforeAll(async () => {
         })
         .execute()
     }
+  }
+  // more members, to page through: tied pass and application times, some admitted without a pass time
+  for (let i = 0; i < 24; i += 1) {
+    const accountId = 3000000000000100 + i
+    await db
+      .insertInto('accounts')
+      .values({ id: accountId, phone: `1380000${String(i).padStart(4, '0')}`, email: null, passwordHash: null, createdAt: 0, removedAt: i % 11 === 5 ? 9 : null })
+      .execute()
+    const userStatus = i % 5 === 4 ? 'approve' : i % 7 === 3 ? 'needMoreInfo' : 'joined'
+    await db
+      .insertInto('memberships')
+      .values({
+        libraryId: libraries[i % 3 === 0 ? 1 : 0],
+        accountId,
+        userStatus,
+        nickname: `读者${i}`,
+        applyTime: 10 * (i % 4),
+        passTime: userStatus === 'approve' || i % 9 === 8 ? null : 20 * (i % 3),
+        createdAt: 0,
+      })
+      .execute()
   }
   const copies: { id: number; bookId: number; libraryId: number }[] = []
   for (let n = 0; n < 60; n += 1) {
@@ -154,6 +177,19 @@ async function ids(query: string, parameters: unknown[] = []): Promise<number[]>
 }
 const inLibraries = (ls: number[]) => ls.join(',')
 
+function wholeMembers(libraryIds: number[], range: 'active' | 'approve'): Promise<number[]> {
+  const condition =
+    range === 'approve' ? `m.userStatus = 'approve'` : `(m.userStatus = 'joined' OR (m.userStatus = 'needMoreInfo' AND m.passTime IS NOT NULL))`
+  const order = range === 'approve' ? 'applyTime' : 'passTime'
+  return ids(
+    `SELECT m.id FROM memberships m JOIN accounts a ON a.id = m.accountId WHERE m.libraryId IN (${inLibraries(libraryIds)}) AND a.removedAt IS NULL AND ${condition} ORDER BY m.${order} DESC, m.id DESC`,
+  )
+}
+
+function wholeLoans(libraryIds: number[], state: 'borrow' | 'return'): Promise<number[]> {
+  return ids(`SELECT id FROM borrows WHERE libraryId IN (${inLibraries(libraryIds)}) AND status = '${state}' ORDER BY borrowTime DESC, id DESC`)
+}
+
 describe('list pages at any depth, over one library or several', () => {
   const scopes = [[A], [B], libraries]
 
@@ -212,12 +248,8 @@ describe('list pages at any depth, over one library or several', () => {
   })
 
   it.each(scopes.flatMap((ls) => (['active', 'approve'] as const).map((range) => [ls, range] as const)))('members of %j, %s', async (libraryIds, range) => {
-    const condition = range === 'approve' ? `m.userStatus = 'approve'` : `m.userStatus = 'joined'`
-    const order = range === 'approve' ? 'applyTime' : 'passTime'
-    const whole = await ids(
-      `SELECT m.id FROM memberships m JOIN accounts a ON a.id = m.accountId WHERE m.libraryId IN (${inLibraries(libraryIds)}) AND a.removedAt IS NULL AND ${condition} ORDER BY m.${order} DESC, m.id DESC`,
-    )
-    for (const from of [0, 1, 2, 3, 5]) {
+    const whole = await wholeMembers(libraryIds, range)
+    for (const from of [0, 1, 2, 3, 5, 9, 14]) {
       const page = await searchMembers(db, { libraryIds, range, keyword: '', from, size: 2 })
       expect(page.map((r) => r.id)).toEqual(whole.slice(from, from + 2))
     }
@@ -302,6 +334,135 @@ describe('copies found by a keyword, paged on from remembered positions', () => 
       await db.deleteFrom('collections').where('id', '=', added.id).execute()
       await db.updateTable('collections').set({ isLost: 0 }).where('id', '=', whole[7]).execute()
     }
+  })
+})
+
+describe('loans and members paged on from remembered positions', () => {
+  // onward page by page, the same page again, backwards, jumps, past the end
+  const walk = [0, 3, 6, 9, 9, 12, 15, 7, 2, 1, 20, 21, 40, 80, 5]
+  const loans = async (libraryIds: number[], state: 'borrow' | 'return', from: number) =>
+    (await loanPage(db, { libraryIds, state, fromTime: 0, toTime: 1e12, keyword: '', matchReader: true, now: 0, from, size: 3 })).map((r) => r.id)
+  const members = async (libraryIds: number[], range: 'active' | 'approve', from: number) =>
+    (await memberPage(db, { libraryIds, range, keyword: '', from, size: 3 })).map((r) => r.id)
+
+  it.each([[A], [B], libraries].flatMap((ls) => (['borrow', 'return'] as const).map((state) => [ls, state] as const)))(
+    'loans of %j in state %s',
+    async (libraryIds, state) => {
+      const whole = await wholeLoans(libraryIds, state)
+      expect(whole.length).toBeGreaterThan(9)
+      for (const from of walk) expect(await loans(libraryIds, state, from)).toEqual(whole.slice(from, from + 3))
+    },
+  )
+
+  it.each([[A], [B], libraries].flatMap((ls) => (['active', 'approve'] as const).map((range) => [ls, range] as const)))(
+    'members of %j, %s',
+    async (libraryIds, range) => {
+      const whole = await wholeMembers(libraryIds, range)
+      expect(whole.length).toBeGreaterThan(1)
+      for (const from of walk) expect(await members(libraryIds, range, from)).toEqual(whole.slice(from, from + 3))
+    },
+  )
+
+  const readPages = async (read: (from: number) => Promise<number[]>, whole: () => Promise<number[]>) => {
+    const list = await whole()
+    for (const from of [0, 3, 6, 9, 12]) expect(await read(from)).toEqual(list.slice(from, from + 3))
+    return list
+  }
+  const expectPagesOf = async (read: (from: number) => Promise<number[]>, whole: () => Promise<number[]>, before: number[]) => {
+    const list = await whole()
+    expect(list).not.toEqual(before)
+    for (const from of [12, 9, 6, 3, 0, 9, 15]) expect(await read(from)).toEqual(list.slice(from, from + 3))
+  }
+
+  it.each([
+    ['lend', 'borrow', libraries],
+    ['return', 'borrow', libraries],
+    ['return', 'return', libraries],
+    ['remove', 'return', libraries],
+    ['move', 'borrow', [A]],
+  ] as const)('loans stay right after a %s between pages (list %s of %j)', async (change, state, scope) => {
+    const libraryIds = [...scope]
+    const read = (from: number) => loans(libraryIds, state, from)
+    const whole = () => wholeLoans(libraryIds, state)
+    const before = await readPages(read, whole)
+    const open = await wholeLoans(libraryIds, 'borrow')
+    const undo = await db.transaction().execute(async (trx) => {
+      if (change === 'lend') {
+        const like = await trx.selectFrom('borrows').selectAll().where('id', '=', open[4]).executeTakeFirstOrThrow()
+        const { id: _id, ...values } = like
+        const added = await trx
+          .insertInto('borrows')
+          .values({ ...values, borrowTime: like.borrowTime + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return () => db.deleteFrom('borrows').where('id', '=', added.id).execute()
+      }
+      if (change === 'return') {
+        await trx.updateTable('borrows').set({ status: 'return', returnTime: 5 }).where('id', '=', open[2]).execute()
+        return () => db.updateTable('borrows').set({ status: 'borrow', returnTime: null }).where('id', '=', open[2]).execute()
+      }
+      if (change === 'move') {
+        await trx.updateTable('borrows').set({ libraryId: B }).where('id', '=', open[1]).execute()
+        return () => db.updateTable('borrows').set({ libraryId: A }).where('id', '=', open[1]).execute()
+      }
+      const gone = await trx.selectFrom('borrows').selectAll().where('id', '=', before[5]).executeTakeFirstOrThrow()
+      await trx.deleteFrom('borrows').where('id', '=', gone.id).execute()
+      return () => db.insertInto('borrows').values(gone).execute()
+    })
+    try {
+      await expectPagesOf(read, whole, before)
+    } finally {
+      await undo()
+    }
+    expect(await read(9)).toEqual((await whole()).slice(9, 12))
+  })
+
+  it.each([
+    ['admit', 'active'],
+    ['admit', 'approve'],
+    ['join', 'approve'],
+    ['remove', 'active'],
+    ['remove an account', 'active'],
+    ['move a pass time', 'active'],
+  ] as const)('members stay right after a change: %s (list %s)', async (change, range) => {
+    const read = (from: number) => members(libraries, range, from)
+    const whole = () => wholeMembers(libraries, range)
+    const before = await readPages(read, whole)
+    const waiting = await wholeMembers(libraries, 'approve')
+    const active = await wholeMembers(libraries, 'active')
+    const target = change === 'admit' ? waiting[1] : active[1]
+    const saved = await db.selectFrom('memberships').selectAll().where('id', '=', target).executeTakeFirstOrThrow()
+    const account = await db.selectFrom('accounts').selectAll().where('id', '=', saved.accountId).executeTakeFirstOrThrow()
+    let joined: number | undefined
+    if (change === 'admit') await db.updateTable('memberships').set({ userStatus: 'joined', passTime: 35 }).where('id', '=', target).execute()
+    if (change === 'join') {
+      await db
+        .insertInto('accounts')
+        .values({ id: 3000000000000999, phone: '13900000000', email: null, passwordHash: null, createdAt: 0, removedAt: null })
+        .execute()
+      joined = (
+        await db
+          .insertInto('memberships')
+          .values({ libraryId: A, accountId: 3000000000000999, userStatus: 'approve', nickname: '新', applyTime: 25, passTime: null, createdAt: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    }
+    if (change === 'remove') await db.deleteFrom('memberships').where('id', '=', target).execute()
+    if (change === 'remove an account') await db.updateTable('accounts').set({ removedAt: 7 }).where('id', '=', saved.accountId).execute()
+    if (change === 'move a pass time') await db.updateTable('memberships').set({ passTime: -1 }).where('id', '=', target).execute()
+    try {
+      await expectPagesOf(read, whole, before)
+    } finally {
+      if (joined !== undefined) {
+        await db.deleteFrom('memberships').where('id', '=', joined).execute()
+        await db.deleteFrom('accounts').where('id', '=', 3000000000000999).execute()
+      }
+      if (change === 'remove') await db.insertInto('memberships').values(saved).execute()
+      else await db.updateTable('memberships').set(saved).where('id', '=', target).execute()
+      await db.updateTable('accounts').set({ removedAt: account.removedAt }).where('id', '=', account.id).execute()
+    }
+    expect(await read(6)).toEqual((await whole()).slice(6, 9))
   })
 })
 
