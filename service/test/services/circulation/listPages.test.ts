@@ -165,8 +165,11 @@ const depths = [0, 3, 10, 37, 70, 140]
  */
 function portable(query: string): string {
   if (!onPostgres()) return query
+  // names outside quoted texts only ('needMoreInfo' is a value)
   return query
-    .replace(/\b([a-z]+[A-Z][A-Za-z]*)\b/g, '"$1"')
+    .split("'")
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(/\b([a-z]+[A-Z][A-Za-z]*)\b/g, '"$1"')))
+    .join("'")
     .replace(/ LIKE /g, ' ILIKE ')
     .replace(/ DESC\b/g, ' DESC NULLS LAST')
 }
