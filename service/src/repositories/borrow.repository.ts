@@ -208,7 +208,10 @@ const loanRowsQuery = compiledOnce((db: Db, ids: number[]) =>
  * walked on its own and merged; then only those rows are joined.
  */
 export async function listLoans(db: Db, filter: LoanFilter): Promise<LoanRow[]> {
-  return loansByIds(db, (await loanPageBounds(db, filter)).map((row) => row.id))
+  return loansByIds(
+    db,
+    (await loanPageBounds(db, filter)).map((row) => row.id),
+  )
 }
 
 /** The ids and lending times of a page of loans (see `listLoans`). */

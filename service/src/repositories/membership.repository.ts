@@ -160,7 +160,11 @@ const memberRowsQueries = { active: memberPageRows('memberships.passTime'), wait
  * by that time, merged, then only those rows joined.
  */
 export async function searchMembers(db: Db, search: MemberSearch) {
-  return membersByIds(db, search.range, (await memberPageBounds(db, search)).map((row) => row.id))
+  return membersByIds(
+    db,
+    search.range,
+    (await memberPageBounds(db, search)).map((row) => row.id),
+  )
 }
 
 /** The ids and sort times of a page of members (see `searchMembers`). */

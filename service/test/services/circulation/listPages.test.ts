@@ -60,7 +60,14 @@ beforeAll(async () => {
     const accountId = 3000000000000100 + i
     await db
       .insertInto('accounts')
-      .values({ id: accountId, phone: `1380000${String(i).padStart(4, '0')}`, email: null, passwordHash: null, createdAt: 0, removedAt: i % 11 === 5 ? 9 : null })
+      .values({
+        id: accountId,
+        phone: `1380000${String(i).padStart(4, '0')}`,
+        email: null,
+        passwordHash: null,
+        createdAt: 0,
+        removedAt: i % 11 === 5 ? 9 : null,
+      })
       .execute()
     const userStatus = i % 5 === 4 ? 'approve' : i % 7 === 3 ? 'needMoreInfo' : 'joined'
     await db
@@ -181,8 +188,7 @@ async function ids(query: string, parameters: unknown[] = []): Promise<number[]>
 const inLibraries = (ls: number[]) => ls.join(',')
 
 function wholeMembers(libraryIds: number[], range: 'active' | 'approve'): Promise<number[]> {
-  const condition =
-    range === 'approve' ? `m.userStatus = 'approve'` : `(m.userStatus = 'joined' OR (m.userStatus = 'needMoreInfo' AND m.passTime IS NOT NULL))`
+  const condition = range === 'approve' ? `m.userStatus = 'approve'` : `(m.userStatus = 'joined' OR (m.userStatus = 'needMoreInfo' AND m.passTime IS NOT NULL))`
   const order = range === 'approve' ? 'applyTime' : 'passTime'
   return ids(
     `SELECT m.id FROM memberships m JOIN accounts a ON a.id = m.accountId WHERE m.libraryId IN (${inLibraries(libraryIds)}) AND a.removedAt IS NULL AND ${condition} ORDER BY m.${order} DESC, m.id DESC`,
