@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { Borrow, BorrowUpdate, NewBorrow } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 import { likeAnyCase } from './portable.ts'
-import { afterBound, newestPageRows, type RowBound } from './pageIds.ts'
+import { newestPageRows, pastTie, type RowBound } from './pageIds.ts'
 
 export async function insertBorrow(db: Db, borrow: NewBorrow): Promise<number> {
   const row = await db.insertInto('borrows').values(borrow).returning('id').executeTakeFirstOrThrow()
@@ -130,12 +130,14 @@ function loanRows(db: Db, filter: LoanFilter, libraryIds: number[]) {
     .selectFrom('borrows')
     .select(['borrows.id as id', 'borrows.borrowTime as at'])
     .where('borrows.borrowTime', '>=', filter.fromTime)
-    .where('borrows.borrowTime', '<=', filter.toTime)
+    // one upper bound on the time, so the index is walked from a remembered loan on
+    .where('borrows.borrowTime', '<=', filter.after ? Math.min(filter.toTime, filter.after.at ?? filter.toTime) : filter.toTime)
   query = libraryIds.length === 1 ? query.where('borrows.libraryId', '=', libraryIds[0]) : query.where('borrows.libraryId', 'in', libraryIds)
   if (filter.accountId !== undefined) query = query.where('borrows.accountId', '=', filter.accountId)
   if (filter.state === 'overdue') query = query.where('borrows.status', '=', 'borrow').where('borrows.overdueTime', '<', filter.now)
   else query = query.where('borrows.status', '=', filter.state)
-  if (filter.after) query = query.where(afterBound(db, 'borrows.borrowTime', 'borrows.id', filter.after, { timesNeverEmpty: true }))
+  const after = filter.after
+  if (after && after.at !== null) query = query.where(pastTie('borrows.borrowTime', 'borrows.id', { at: after.at, id: after.id }))
   if (!filter.keyword) return query
   const pattern = containsPattern(filter.keyword)
   const columns = ['books.title', 'books.author', 'books.isbn', 'collections.sn'] as const

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { Membership, MembershipUpdate, NewMembership } from '../db/schema.ts'
 import { containsPattern } from './book.repository.ts'
 import { likeAnyCase, newestFirst } from './portable.ts'
-import { afterBound, newestPageRows, type RowBound } from './pageIds.ts'
+import { newestPageRows, pastTie, type RowBound } from './pageIds.ts'
 
 export async function insertMembership(db: Db, membership: NewMembership): Promise<number> {
   const row = await db.insertInto('memberships').values(membership).returning('id').executeTakeFirstOrThrow()
@@ -107,6 +107,21 @@ export interface MemberSearch {
   after?: RowBound | null
 }
 
+/**
+ * The members a list shows, ids and sort time only, of one library; after a
+ * remembered member, those with a time from it on, then those without one
+ * (a time range keeps the walk in the index from the member on).
+ */
+function memberRowsAfter(db: Db, search: MemberSearch, libraryId: number) {
+  const rows = memberRows(db, search, libraryId)
+  const after = search.after
+  if (!after) return rows
+  const at = search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime'
+  const untimed = rows.where(at, 'is', null)
+  if (after.at === null) return untimed.where('memberships.id', '<', after.id)
+  return [rows.where(at, '<=', after.at).where(pastTie(at, 'memberships.id', { at: after.at, id: after.id })), untimed]
+}
+
 /** The members a list shows, ids and sort time only, of one library. */
 function memberRows(db: Db, search: MemberSearch, libraryId: number) {
   const at = search.range === 'active' ? 'memberships.passTime' : 'memberships.applyTime'
@@ -117,7 +132,6 @@ function memberRows(db: Db, search: MemberSearch, libraryId: number) {
     .where('memberships.libraryId', '=', libraryId)
     .where('accounts.removedAt', 'is', null)
     .where(rangeCondition(search.range))
-  if (search.after) query = query.where(afterBound(db, at, 'memberships.id', search.after))
   if (search.accountId !== undefined) query = query.where('memberships.accountId', '=', search.accountId)
   else if (search.keyword) {
     const pattern = containsPattern(search.keyword)
@@ -170,7 +184,7 @@ export async function searchMembers(db: Db, search: MemberSearch) {
 /** The ids and sort times of a page of members (see `searchMembers`). */
 export async function memberPageBounds(db: Db, search: MemberSearch): Promise<RowBound[]> {
   if (search.libraryIds.length === 0) return []
-  return newestPageRows(db, search.libraryIds, (libraryId) => memberRows(db, search, libraryId), search.from, search.size)
+  return newestPageRows(db, search.libraryIds, (libraryId) => memberRowsAfter(db, search, libraryId), search.from, search.size)
 }
 
 /** Members by id with their account and library, in the list's order. */

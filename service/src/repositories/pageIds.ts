@@ -41,30 +41,27 @@ export interface RowBound {
 }
 
 /**
- * Rows after `bound` in the newest-first order (times descending, empty
- * times last, then ids descending), as a condition on the row's own time and
- * id columns. Written as a range on the time (`at <= bound`) with the tie
- * broken by id, so each library's index is still walked from the bound on.
+ * Of the rows at or before `bound`'s time (the caller bounds the time as a
+ * range, `at <= bound.at`, so each library's index is walked from there on),
+ * those after `bound` itself in the newest-first order: an earlier time, or
+ * the same time and a smaller id.
  */
-export function afterBound(db: Db, atColumn: string, idColumn: string, bound: RowBound, { timesNeverEmpty = false } = {}) {
-  const at = sql.ref(atColumn)
-  const id = sql.ref(idColumn)
-  if (bound.at === null) return sql<boolean>`(${at} IS NULL AND ${id} < ${bound.id})`
-  const timed = sql<boolean>`(${at} <= ${bound.at} AND (${at} < ${bound.at} OR ${id} < ${bound.id}))`
-  return timesNeverEmpty ? timed : sql<boolean>`(${timed} OR ${at} IS NULL)`
+export function pastTie(atColumn: string, idColumn: string, bound: { at: number; id: number }) {
+  return sql<boolean>`(${sql.ref(atColumn)} < ${bound.at} OR ${sql.ref(idColumn)} < ${bound.id})`
 }
 
 /** `newestPageIds` with each row's sort time, so a page's last row can bound the next. */
 export async function newestPageRows<DB, TB extends keyof DB>(
   db: Db,
   libraryIds: number[],
-  rowsOf: (libraryId: number) => LibraryRows<DB, TB>,
+  rowsOf: (libraryId: number) => LibraryRows<DB, TB> | LibraryRows<DB, TB>[],
   from: number,
   size: number,
   { timesNeverEmpty = false }: { timesNeverEmpty?: boolean } = {},
 ): Promise<RowBound[]> {
   if (libraryIds.length === 0 || size <= 0) return []
-  const parts = libraryIds.map(rowsOf)
+  // a library's rows may come in parts, each in its index order (those with a time, then those without)
+  const parts = libraryIds.flatMap(rowsOf)
   if (isPostgres(db)) {
     const at = timesNeverEmpty ? sql`"at" DESC` : sql`"at" DESC NULLS LAST`
     const cut = parts.map(
