@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { readServiceSettings } from './config.ts'
-import { checkDatabaseUrl } from './db/databaseUrl.ts'
+import { checkDatabaseUrl, databaseStartFailure } from './db/databaseUrl.ts'
 import { loggerOptions } from './logging.ts'
 import { outboxNotice } from './services/members/codeSenders.ts'
 import { homeLibraryId } from './services/members/guestLogin.ts'
@@ -36,6 +36,12 @@ const app = await buildApp({
     // Shown once, on the first start only: the password is stored nowhere in clear.
     generatedPassword = result.generatedPassword
   },
+}).catch((error: unknown): never => {
+  // A database that refuses to be migrated or seeded stops the start in one line, as a wrong address does.
+  const line = databaseStartFailure(settings.databaseUrl, error)
+  if (!line) throw error
+  process.stderr.write(`墨舟: ${line}\n`)
+  process.exit(1)
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

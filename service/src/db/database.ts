@@ -85,7 +85,7 @@ export function migratorOf(db: Kysely<any>, history: Record<string, Migration> =
 function migrationFailure({ error, results }: MigrationResultSet): Error | undefined {
   const failed = results?.find((r) => r.status === 'Error')
   if (!error && !failed) return undefined
-  return new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+  return new Error(`database migration${failed ? ` ${failed.migrationName}` : ''} failed: ${String(error)}`, { cause: error })
 }
 
 /**

@@ -6,6 +6,7 @@
  * instead of failing somewhere later.
  */
 import pg from 'pg'
+import { isDatabaseUnavailable } from './errors.ts'
 
 export type DatabaseUrlCheck = { ok: true } | { ok: false; message: string }
 
@@ -36,12 +37,35 @@ export async function checkDatabaseUrl(value: string): Promise<DatabaseUrlCheck>
     await client.connect()
     await client.query('select 1')
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error)
-    const password = decodeURIComponent(url.password)
-    const said = password ? reason.split(password).join('***') : reason
-    return { ok: false, message: `cannot use the PostgreSQL server at ${server} (DATABASE_URL): ${said}` }
+    return { ok: false, message: `cannot use the PostgreSQL server at ${server} (DATABASE_URL): ${reasonOf(url, error)}` }
   } finally {
     await client.end().catch(() => {})
   }
   return { ok: true }
+}
+
+/** What went wrong, on one line, with the password of `url` hidden. */
+function reasonOf(url: URL, error: unknown): string {
+  const reason = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ')
+  const password = decodeURIComponent(url.password)
+  return password ? reason.split(password).join('***') : reason
+}
+
+/** An error of the database server itself (it carries a SQLSTATE), or of reaching it, however wrapped. */
+function fromDatabase(error: unknown, depth = 0): boolean {
+  if (typeof error !== 'object' || error === null || depth > 4) return false
+  if (error instanceof pg.DatabaseError || isDatabaseUnavailable(error)) return true
+  return fromDatabase((error as { cause?: unknown }).cause, depth + 1)
+}
+
+/**
+ * The line that stops a start whose server answered the check but whose
+ * database could not be made ready (the URL's role may not create the
+ * tables, the server went away in between), or null for a failure of
+ * another kind, which is thrown as it is.
+ */
+export function databaseStartFailure(value: string, error: unknown): string | null {
+  if (value === '' || !fromDatabase(error)) return null
+  const url = new URL(value)
+  return `cannot prepare the PostgreSQL database at ${serverName(url)} (DATABASE_URL): ${reasonOf(url, error)}`
 }

@@ -48,14 +48,17 @@ export function postgresPool(url: string, { max = defaultPoolSize, readOnly = fa
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   // A connection that cannot be opened (refused, unreachable, timed out) is told apart from any other refused connection.
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
-  pool.connect = (async () => {
-    try {
-      return await connect()
-    } catch (error) {
-      if (typeof error === 'object' && error !== null) Object.assign(error, { [connectFailed]: true })
-      throw error
-    }
+  // (pool.query asks for its connection with a callback, Kysely with a promise: both are kept)
+  const connect = pool.connect.bind(pool)
+  const marked = (error: unknown) => {
+    if (typeof error === 'object' && error !== null) Object.assign(error, { [connectFailed]: true })
+    return error
+  }
+  pool.connect = ((callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void) => {
+    if (callback) return connect((error, client, done) => callback(error && (marked(error) as Error), client, done))
+    return connect().catch((error: unknown) => {
+      throw marked(error)
+    })
   }) as typeof pool.connect
   return pool
 }

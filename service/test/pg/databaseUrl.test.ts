@@ -19,6 +19,15 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'mozhou-dburl-'))
   // A port nothing listens on.
   closedPort = await freePort()
+  // A role that may log in but not create tables (PostgreSQL 15 grants no one CREATE on public), on a database of its own.
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    await admin.query(`create role mozhou_reader login password 'Reader-Secret-55'`)
+    await admin.query('create database mozhou_rights')
+  } finally {
+    await admin.end()
+  }
 })
 
 function freePort(): Promise<number> {
@@ -102,6 +111,11 @@ describe('DATABASE_URL at start', () => {
       () => `postgres://postgres:Wrong-Secret-77@127.0.0.1:${closedPort}/db`,
       () => `cannot use the PostgreSQL server at 127.0.0.1:${closedPort}`,
     ],
+    [
+      'a database that does not exist',
+      () => `postgres://postgres:${cluster.password}@127.0.0.1:${cluster.port}/no_such_db`,
+      () => `cannot use the PostgreSQL server at 127.0.0.1:${cluster.port} (DATABASE_URL): database "no_such_db" does not exist`,
+    ],
     ['another kind of database', () => 'mysql://root:Wrong-Secret-77@127.0.0.1/db', () => 'DATABASE_URL must be a postgres:// URL, not mysql:'],
     ['no URL at all', () => 'Wrong-Secret-77', () => 'DATABASE_URL is not a URL'],
   ])('stops the start with one line on %s, never showing the password', async (_case, url, line) => {
@@ -112,5 +126,27 @@ describe('DATABASE_URL at start', () => {
     expect(out).not.toContain('Wrong-Secret-77')
     // Stopped before anything was written.
     expect(existsSync(dataDir)).toBe(false)
+  })
+
+  it('stops the start with one line when the role may not create the tables, leaving the database as it was', async () => {
+    const url = `postgres://mozhou_reader:Reader-Secret-55@127.0.0.1:${cluster.port}/mozhou_rights`
+    const { code, out } = await start(url)
+    expect(code).toBe(1)
+    expect(out.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^墨舟: cannot prepare the PostgreSQL database at 127\\.0\\.0\\.1:${cluster.port} \\(DATABASE_URL\\): database migration failed: .*permission denied for schema public$`,
+        ),
+      ),
+    ])
+    expect(out).not.toContain('Reader-Secret-55')
+    const client = new pg.Client({ connectionString: cluster.url.replace(/\/[^/]*$/, '/mozhou_rights') })
+    await client.connect()
+    try {
+      const tables = await client.query(`select table_name from information_schema.tables where table_schema = 'public'`)
+      expect(tables.rows).toEqual([])
+    } finally {
+      await client.end()
+    }
   })
 })
