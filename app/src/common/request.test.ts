@@ -5,6 +5,7 @@ import { configureHttp, type HttpAnswer } from '@/platform/http'
 import { configureStorage, createMemoryBackend, setStorage } from '@/platform/storage'
 import { configureLog } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/navigation'
+import { resultCodes } from '../../../config/resultCodes'
 import { settings } from './config'
 import { storageKeys } from './storageKeys'
 import { formBody, getWithToken, getWithoutToken, handleEnvelope, postWithToken, postWithoutToken } from './request'
@@ -130,6 +131,15 @@ describe('sending', () => {
     const success = vi.fn()
     getWithToken('/v1/a', success)
     await vi.waitFor(() => expect(success).toHaveBeenCalledWith({ errcode: 0, errmsg: '', data: 5 }))
+  })
+
+  it('shows the message of a 503 answer (the database away for a while) as a toast after the failure callback', async () => {
+    const unavailable = { errcode: resultCodes.unavailable, errmsg: '服务暂时不可用，请稍后再试', data: null, isSilence: 0, showModal: 0 }
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(unavailable), { status: 503 }))
+    const fail = vi.fn(() => void events.push('fail'))
+    expect(await postWithToken('/v1/a', 'x=1', undefined, fail)).toBe('answered')
+    await vi.waitFor(() => expect(events).toEqual(['fail', expect.stringMatching(/^toast 服务暂时不可用，请稍后再试 \d+$/)]))
+    expect(fail).toHaveBeenCalledWith(unavailable)
   })
 
   it('applies answers in the order they arrive, also when the first is enciphered', async () => {

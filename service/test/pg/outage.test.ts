@@ -1,8 +1,8 @@
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { codes } from '../../src/errors.ts'
 import { DEMO_LIBRARY_ID } from '../../src/seed/constants.ts'
-import { adminToken, startTestApp, type TestApp } from '../helpers.ts'
+import { adminToken, demoSpaceId, logCollector, startTestApp, type TestApp } from '../helpers.ts'
 import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
 
 // The database server crashing under a running service (databaseAway.test.ts
@@ -139,5 +139,32 @@ describe('the database server crashing and starting again', () => {
     // Only the writes in flight at the crash can be in doubt: one per writer.
     expect([...refused].filter((title) => stored.has(title)).length).toBeLessThanOrEqual(8)
     expect(refused.size).toBeGreaterThanOrEqual(20)
+  })
+
+  it('keeps its housekeeping on schedule: a run during the crash fails and is logged, the next after it works', async () => {
+    const log = logCollector()
+    // Every 300 ms instead of every hour, on the same database as a second instance.
+    const other = await startTestApp({ databaseUrl: cluster.url, purgeIntervalMinutes: 0.005 }, { log: log.stream })
+    try {
+      const failedRuns = () => log.lines.filter((line) => line.msg === 'session clean-up failed').length
+      cluster.pause('immediate')
+      try {
+        await vi.waitFor(() => expect(failedRuns()).toBeGreaterThan(0), { timeout: 10_000 })
+      } finally {
+        cluster.resume()
+      }
+      // A leftover older than its keeping time, put there after the return: a later run removes it.
+      const stale = { spaceId: await demoSpaceId(other.app), account: '13900000077', purpose: 'login', codeHash: 'x', usedAt: null }
+      await other.app.db
+        .insertInto('verify_codes')
+        .values({ ...stale, createdAt: Date.now() - 3 * 24 * 3600_000, expiresAt: 0 })
+        .execute()
+      await vi.waitFor(
+        async () => expect(await other.app.db.selectFrom('verify_codes').select('account').where('account', '=', stale.account).execute()).toEqual([]),
+        { timeout: 10_000 },
+      )
+    } finally {
+      await other.close()
+    }
   })
 })
