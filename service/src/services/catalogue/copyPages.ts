@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts'
+import { readTransaction } from '../../db/transaction.ts'
 import { bookListVersion } from '../../repositories/bookList.repository.ts'
 import { searchCopies, walksKeywordIndex, type CopySearch, type FoundCopyRow } from '../../repositories/collection.repository.ts'
 import { memoryOf, type PositionMemory } from './listPositions.ts'
@@ -33,9 +34,13 @@ async function rememberedPage(db: Db, memory: PositionMemory, search: CopySearch
   return rows.slice(lead)
 }
 
-/** A page of a copy search; a keyword walked in the keyword index pages on from remembered positions, read in one transaction. */
+/**
+ * A page of a copy search; a keyword walked in the keyword index pages on from remembered positions.
+ * The version and the walk are read in one snapshot (on PostgreSQL a plain transaction would let a
+ * change committed between them pair a new walk with an old version's position).
+ */
 export async function copyPage(db: Db, search: CopySearch): Promise<FoundCopyRow[]> {
   if (search.libraryIds.length === 0 || search.size <= 0 || !search.keyword || !walksKeywordIndex(search.keyword)) return searchCopies(db, search)
   const memory = memoryOf(db)
-  return db.transaction().execute((trx) => rememberedPage(trx, memory, search))
+  return readTransaction(db, (trx) => rememberedPage(trx, memory, search))
 }
