@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { databaseFile } from '../src/db/database.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { chinaDate, chinaDayStart } from '../src/services/infra/dates.ts'
 import { borrow, freshCopies, readerWithGrant } from './circulationFixtures.ts'
@@ -119,4 +120,24 @@ export async function runDbCopy(dataDir: string, ...args: string[]): Promise<{ c
     const failed = error as { code: number; stdout: string; stderr: string }
     return { code: failed.code, out: failed.stdout, err: failed.stderr }
   }
+}
+
+/** The library every copy is made from: its data folder, database file, callers, the service's answers on it and the file's digest. */
+export interface CopySource {
+  dir: string
+  file: string
+  callers: LibraryCallers
+  answers: unknown[]
+  digest: string
+}
+
+/** Seeds the source library under `root` and notes what the service answers on it, before anything copies it. */
+export async function sourceLibrary(root: string): Promise<CopySource> {
+  const dir = join(root, 'source')
+  const callers = await seededLibrary(dir)
+  const served = await startTestApp(onFile, { dataDir: dir })
+  const answers = await answersOf(served.app, callers)
+  await served.app.close()
+  const file = databaseFile(dir)
+  return { dir, file, callers, answers, digest: fileDigest(file) }
 }

@@ -8,7 +8,7 @@ import { copyDatabase, type CopyProgress } from '../src/db/copy/copyDatabase.ts'
 import { sqliteSide } from '../src/db/copy/sqliteSide.ts'
 import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { answersOf, fileDigest, onFile, runDbCopy, seededLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
+import { answersOf, fileDigest, onFile, runDbCopy, sourceLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
 import { startTestApp } from './helpers.ts'
 import { makePairTables, startPairWriter, untilRows } from './support/pairWriter.ts'
 
@@ -21,13 +21,7 @@ let sourceAnswers: unknown[]
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'mozhou-copy-'))
-  sourceDir = join(root, 'source')
-  source = databaseFile(sourceDir)
-  callers = await seededLibrary(sourceDir)
-  const served = await startTestApp(onFile, { dataDir: sourceDir })
-  sourceAnswers = await answersOf(served.app, callers)
-  await served.app.close()
-  sourceDigest = fileDigest(source)
+  ;({ dir: sourceDir, file: source, callers, answers: sourceAnswers, digest: sourceDigest } = await sourceLibrary(root))
 }, 60_000)
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 

@@ -7,7 +7,7 @@ import { copyDatabase } from '../../src/db/copy/copyDatabase.ts'
 import { postgresSide } from '../../src/db/copy/postgresSide.ts'
 import { sqliteSide } from '../../src/db/copy/sqliteSide.ts'
 import { databaseFile } from '../../src/db/database.ts'
-import { answersOf, fileDigest, onFile, runDbCopy, seededLibrary, tableRows, type LibraryCallers } from '../copyFixtures.ts'
+import { answersOf, fileDigest, onFile, runDbCopy, sourceLibrary, tableRows, type LibraryCallers } from '../copyFixtures.ts'
 import { startTestApp } from '../helpers.ts'
 import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
 
@@ -22,13 +22,7 @@ let sourceDigest: string
 beforeAll(async () => {
   cluster = await startPgCluster({ database: 'mozhou_copy' })
   root = mkdtempSync(join(tmpdir(), 'mozhou-pgcopy-'))
-  sourceDir = join(root, 'source')
-  source = databaseFile(sourceDir)
-  callers = await seededLibrary(sourceDir)
-  const served = await startTestApp(onFile, { dataDir: sourceDir })
-  sourceAnswers = await answersOf(served.app, callers)
-  await served.app.close()
-  sourceDigest = fileDigest(source)
+  ;({ dir: sourceDir, file: source, callers, answers: sourceAnswers, digest: sourceDigest } = await sourceLibrary(root))
 }, 120_000)
 afterAll(async () => {
   await cluster?.stop()
