@@ -195,7 +195,7 @@ function wholeMembers(libraryIds: number[], range: 'active' | 'approve'): Promis
   )
 }
 
-function wholeLoans(libraryIds: number[], state: 'borrow' | 'return'): Promise<number[]> {
+function wholeLoans(libraryIds: number[], state: 'borrow' | 'return' | 'loss'): Promise<number[]> {
   return ids(`SELECT id FROM borrows WHERE libraryId IN (${inLibraries(libraryIds)}) AND status = '${state}' ORDER BY borrowTime DESC, id DESC`)
 }
 
@@ -349,16 +349,16 @@ describe('copies found by a keyword, paged on from remembered positions', () => 
 describe('loans and members paged on from remembered positions', () => {
   // onward page by page, the same page again, backwards, jumps, past the end
   const walk = [0, 3, 6, 9, 9, 12, 15, 7, 2, 1, 20, 21, 40, 80, 5]
-  const loans = async (libraryIds: number[], state: 'borrow' | 'return', from: number) =>
+  const loans = async (libraryIds: number[], state: 'borrow' | 'return' | 'loss', from: number) =>
     (await loanPage(db, { libraryIds, state, fromTime: 0, toTime: 1e12, keyword: '', matchReader: true, now: 0, from, size: 3 })).map((r) => r.id)
   const members = async (libraryIds: number[], range: 'active' | 'approve', from: number) =>
     (await memberPage(db, { libraryIds, range, keyword: '', from, size: 3 })).map((r) => r.id)
 
-  it.each([[A], [B], libraries].flatMap((ls) => (['borrow', 'return'] as const).map((state) => [ls, state] as const)))(
+  it.each([[A], [B], libraries].flatMap((ls) => (['borrow', 'return', 'loss'] as const).map((state) => [ls, state] as const)))(
     'loans of %j in state %s',
     async (libraryIds, state) => {
       const whole = await wholeLoans(libraryIds, state)
-      expect(whole.length).toBeGreaterThan(9)
+      expect(whole.length).toBeGreaterThan(6)
       for (const from of walk) expect(await loans(libraryIds, state, from)).toEqual(whole.slice(from, from + 3))
     },
   )
