@@ -7,6 +7,8 @@ import { isPostgres } from '../dialect.ts'
 // - loans: a loan added or removed, or its status, library, lending or return time changed;
 // - members: a membership added or removed, or its state, pass or application time, library or
 //   account changed; an account removed (the list leaves out removed accounts).
+// Per row, and an update only when one of those columns really changes (a statement that changes
+// nothing, such as a refused caller's, leaves the version as it was).
 // Lists by keyword are not remembered (their matches change with book, copy and account texts),
 // so a change of a nickname or a title raises nothing.
 
@@ -31,10 +33,11 @@ async function postgresUp(db: Kysely<any>): Promise<void> {
     END $$`.execute(db)
   for (const { list, table, columns, inserts } of watched) {
     const updateOf = columns.map((column) => `"${column}"`).join(', ')
-    const events = [...(inserts ? [['insert', 'INSERT']] : []), ['delete', 'DELETE'], ['update', `UPDATE OF ${updateOf}`]]
-    for (const [event, clause] of events) {
+    const changed = columns.map((column) => `OLD."${column}" IS DISTINCT FROM NEW."${column}"`).join(' OR ')
+    const events = [...(inserts ? [['insert', 'INSERT']] : []), ['delete', 'DELETE'], ['update', `UPDATE OF ${updateOf}`, `WHEN (${changed})`]]
+    for (const [event, clause, when = ''] of events) {
       await sql
-        .raw(`CREATE TRIGGER ${table}_list_version_${event} AFTER ${clause} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION list_version_bump('${list}')`)
+        .raw(`CREATE TRIGGER ${table}_list_version_${event} AFTER ${clause} ON ${table} FOR EACH ROW ${when} EXECUTE FUNCTION list_version_bump('${list}')`)
         .execute(db)
     }
   }
@@ -44,9 +47,10 @@ async function sqliteUp(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE list_versions (list TEXT PRIMARY KEY, version INTEGER NOT NULL)`.execute(db)
   for (const { list, table, columns, inserts } of watched) {
     const bump = `BEGIN UPDATE list_versions SET version = version + 1 WHERE list = '${list}'; END`
-    const events = [...(inserts ? [['insert', 'INSERT']] : []), ['delete', 'DELETE'], ['update', `UPDATE OF ${columns.join(', ')}`]]
-    for (const [event, clause] of events) {
-      await sql.raw(`CREATE TRIGGER ${table}_list_version_${event} AFTER ${clause} ON ${table} ${bump}`).execute(db)
+    const changed = columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')
+    const events = [...(inserts ? [['insert', 'INSERT']] : []), ['delete', 'DELETE'], ['update', `UPDATE OF ${columns.join(', ')}`, `WHEN ${changed}`]]
+    for (const [event, clause, when = ''] of events) {
+      await sql.raw(`CREATE TRIGGER ${table}_list_version_${event} AFTER ${clause} ON ${table} FOR EACH ROW ${when} ${bump}`).execute(db)
     }
   }
 }
