@@ -15,6 +15,8 @@ const sqliteOnly = [
   'test/backup.test.ts',
   // db:copy between database files: its source app serves a SQLite file
   'test/dbCopy.test.ts',
+  // turns to write among the service processes of one SQLite file (PostgreSQL orders its writers itself)
+  'test/writerTurns.test.ts',
 ]
 
 export default defineConfig({

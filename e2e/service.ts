@@ -99,6 +99,9 @@ async function startOn(port: number, env: Record<string, string>, sharedDir?: st
       // nothing may leave the machine: the ISBN lookup stops at the libraries and the pool
       ISBN_PROVIDERS: 'none',
       ...E2E_LIMITS,
+      // Two service processes, as \`npm start\` runs on any machine of several cores: every road
+      // crosses from one process to the other.
+      WORKERS: '2',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

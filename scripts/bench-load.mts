@@ -9,7 +9,14 @@
  * a connection of its own (median of 15), and the ratio.
  *
  * Targets: every read call p99 ≤ 25 ms on both, and on SQLite ≤ 40× its raw
- * SQL; book entry with a copy number ≥ 800 books/s. Nothing is asserted: the
+ * SQL (raw SQL under 0.1 ms counted as 0.1 ms); book entry with a copy number ≥ 800 books/s.
+ *
+ * The timed service is `npm start`'s own (service/src/server.ts) with its
+ * WORKERS processes: BENCH_WORKERS sets them (default: WORKERS=auto on this
+ * machine). The clients run in four threads of their own, as phones do not
+ * share one processor. The statements of a call are recorded on one more
+ * service in a thread of the benchmark, on the same database. BENCH_SPREAD=1
+ * prints p90 to the slowest of each call too. Nothing is asserted: the
  * figures are printed against the targets. `--db sqlite` or `--db postgres`
  * (BENCH_DB) runs one database only. BENCH_CALLS (default 400 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
@@ -25,6 +32,7 @@
 import { writeFileSync } from 'node:fs'
 import { DEMO_LIBRARY_ID } from '../service/src/seed/constants.ts'
 import { addDays, chinaDate } from '../service/src/services/infra/dates.ts'
+import { clientThreads } from './bench/clientThreads.mts'
 import { chosenDatabases, drive, percentile, startBenches, type BenchDatabase } from './bench/harness.mts'
 
 const clients = 16
@@ -33,6 +41,7 @@ const maxMs = Number(process.env.BENCH_SECONDS ?? 8) * 1000
 const targets = { p99: 25, ratio: 40, adds: 800 }
 
 const { benches, close } = await startBenches(chosenDatabases())
+const readers = clientThreads()
 const { school } = benches[0]
 const L = DEMO_LIBRARY_ID
 const S = school.spaceId
@@ -106,7 +115,11 @@ interface Figure {
 const figures: Record<BenchDatabase, Figure[]> = { sqlite: [], postgres: [] }
 const bookAdd: Partial<Record<BenchDatabase, { rate: number; p99: number }>> = {}
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 1)
-const overTarget = (database: BenchDatabase, f: Figure) => f.p99 > targets.p99 || (database === 'sqlite' && f.p99 > targets.ratio * Math.max(f.raw, 0.1))
+// Raw SQL under 0.1 ms counts as 0.1 ms in the ratio: below it the time is better-sqlite3's own cost of calling a
+// statement and the timer's grain, not the query.
+const rawFloorMs = 0.1
+const ratio = (f: Pick<Figure, 'p99' | 'raw'>) => f.p99 / Math.max(f.raw, rawFloorMs)
+const overTarget = (database: BenchDatabase, f: Figure) => f.p99 > targets.p99 || (database === 'sqlite' && ratio(f) > targets.ratio)
 const label = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 try {
   const only = process.env.BENCH_ONLY
@@ -121,7 +134,8 @@ try {
     }
     console.log(`cold service, first call "${name}" (not a target): ${cold.join('; ')}`)
   }
-  for (const bench of benches) for (const [, who, path] of chosen) await drive(4, 20, 2000, () => bench.call('GET', path, bench[who]))
+  // All 16 clients: each kept-alive connection stays with the service process it reached, so every process warms up.
+  for (const bench of benches) for (const [, who, path] of chosen) await readers.drive(bench.port, clients, clients * 4, 4000, path, bench[who])
   const columns = ['p50', 'p99', 'raw SQL', 'p99÷raw'].map((c) => c.padStart(8)).join(' ')
   console.log(`${''.padEnd(44)} ${benches.map((b) => label[b.database].padEnd(40)).join(' ')}`)
   console.log(`${'call'.padEnd(44)} ${benches.map(() => `${columns}     `).join(' ')}`)
@@ -129,13 +143,14 @@ try {
     const cells: string[] = []
     for (const bench of benches) {
       const token = bench[who]
-      const queries = await bench.capture(() => bench.call('GET', path, token))
+      const queries = await bench.capture('GET', path, token)
       const raw = await bench.rawSqlMs(queries)
-      const times = await drive(clients, perCall, maxMs, () => bench.call('GET', path, token))
+      const times = await readers.drive(bench.port, clients, perCall, maxMs, path, token)
       const figure = { name, p50: percentile(times, 50), p99: percentile(times, 99), raw, failed: times.failed ?? 0 }
+      if (process.env.BENCH_SPREAD) console.log(name, [90, 95, 98, 99, 99.5, 100].map((p) => `p${p} ${fmt(percentile(times, p))}`).join(' '))
       figures[bench.database].push(figure)
       cells.push(
-        `${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${(figure.p99 / Math.max(raw, 0.01)).toFixed(0).padStart(7)}× ${(overTarget(bench.database, figure) ? 'OVER' : '').padEnd(4)}${figure.failed ? ` ${figure.failed} failed` : ''}`,
+        `${fmt(figure.p50).padStart(8)} ${fmt(figure.p99).padStart(8)} ${fmt(raw).padStart(8)} ${ratio(figure).toFixed(0).padStart(7)}× ${(overTarget(bench.database, figure) ? 'OVER' : '').padEnd(4)}${figure.failed ? ` ${figure.failed} failed` : ''}`,
       )
     }
     console.log(`${name.padEnd(44)} ${cells.join(' ')}`)
@@ -168,5 +183,6 @@ try {
   }
   if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ figures, bookAdd }, null, 1))
 } finally {
+  await readers.close()
   await close()
 }

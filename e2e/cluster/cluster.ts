@@ -50,6 +50,8 @@ const settings = {
   // count is no longer taken by the server framework: it trusts no one on a bare count.)
   TRUST_PROXY: '127.0.0.1',
   PASSWORD_LOGINS_PER_MINUTE: String(CLUSTER_PASSWORD_LOGINS_PER_MINUTE),
+  // One process per instance: the tests name each instance by its INSTANCE_NAME alone.
+  WORKERS: '1',
 }
 
 function databaseSetting(): ClusterDatabase {

@@ -2,15 +2,19 @@
  * What the service benchmarks share: the school seeded once into a
  * throwaway SQLite database and, when asked, moved to a throwaway PostgreSQL
  * server by the service's own copy; a service per database in its own
- * thread, keep-alive clients, and the raw time of a call's statements run on
+ * thread, the same service as `npm start` runs it for the timed calls, keep-alive clients, and the raw time of a call's statements run on
  * their own on a separate connection.
  */
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import { tmpdir } from 'node:os'
+import { spawn } from 'node:child_process'
+import { closeSync, cpSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { availableParallelism, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { fileURLToPath } from 'node:url'
+import { workerCount } from '../../service/src/config.ts'
 import { buildApp } from '../../service/src/app.ts'
 import { copyDatabase } from '../../service/src/db/copy/copyDatabase.ts'
 import { postgresSide } from '../../service/src/db/copy/postgresSide.ts'
@@ -20,6 +24,7 @@ import { passwordDigest, hashPassword } from '../../service/src/services/members
 import { DEMO_LIBRARY_ID } from '../../service/src/seed/constants.ts'
 import { startWorker } from '../../service/src/workers/startWorker.ts'
 import { startPgCluster, type PgCluster } from '../../service/test/support/pgCluster.ts'
+import { agent, call } from './http.mts'
 import { seedSchool, type School } from './schoolSeed.mts'
 import type { CapturedQuery } from './serviceThread.mts'
 
@@ -65,69 +70,25 @@ export interface Bench {
   databaseUrl: string
   school: School
   dataDir: string
+  /** The port of the timed service: `server.ts` as `npm start` runs it, with `workers` processes. */
   port: number
+  workers: number
   admin: string
   guest: string
   reader: string
   /** A call to this database's service, answered with an envelope; throws on anything but success. */
   call: <T = unknown>(method: 'GET' | 'POST', path: string, token?: string, form?: Record<string, string | number>) => Promise<T>
-  /** Runs the next call with its statements recorded. */
-  capture: (call: () => Promise<unknown>) => Promise<CapturedQuery[]>
+  /** Makes one call on the benchmark's own service thread with its statements recorded. */
+  capture: (method: 'GET' | 'POST', path: string, token?: string) => Promise<CapturedQuery[]>
   /** The median time of the recorded reads run again on their own connection. */
   rawSqlMs: (queries: CapturedQuery[]) => Promise<number>
   /** Stops this service (startBenches' close stops them all). */
   close: () => Promise<void>
 }
 
+export { call, request, type Answer } from './http.mts'
+
 export const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-
-export interface Answer {
-  status: number
-  body: string
-}
-
-/** One call on a kept-alive connection. */
-export function request(port: number, method: 'GET' | 'POST', path: string, token = '', form?: Record<string, string | number>): Promise<Answer> {
-  const body = form
-    ? Object.entries(form)
-        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-        .join('&')
-    : undefined
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: {
-          'access-token': token,
-          ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
-/** A call answered with an envelope; throws on anything but success. */
-export async function call<T = unknown>(port: number, method: 'GET' | 'POST', path: string, token = '', form?: Record<string, string | number>): Promise<T> {
-  const answer = await request(port, method, path, token, form)
-  if (answer.status !== 200) throw new Error(`${path}: HTTP ${answer.status} ${answer.body.slice(0, 200)}`)
-  const envelope = JSON.parse(answer.body) as { errcode: number; errmsg: string; data: T }
-  if (envelope.errcode !== 0) throw new Error(`${path}: ${envelope.errmsg}`)
-  return envelope.data
-}
 
 /**
  * `clients` loops calling `next(i)` until `count` calls were made or
@@ -217,7 +178,73 @@ async function passwordLogin(port: number, account: string, password: string): P
   return token
 }
 
-/** The service of one database in its own thread, logged in as the benchmarks' three callers. */
+/**
+ * BENCH_WORKERS: the service processes of the timed service; by default what
+ * `npm start` runs on this machine (WORKERS=auto).
+ */
+export function benchWorkers(env = process.env): number {
+  return workerCount(env.BENCH_WORKERS ?? env.WORKERS ?? 'auto', availableParallelism(), totalmem())
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+
+/**
+ * The service as `npm start` runs it (`service/src/server.ts`, WORKERS
+ * processes, its logger at LOG_LEVEL), on a data folder that is seeded
+ * already; its lines go to `server.log` there.
+ */
+async function startServer(dataDir: string, databaseUrl: string, workers: number): Promise<{ port: number; stop: () => Promise<void> }> {
+  const port = await freePort()
+  const log = openSync(join(dataDir, 'server.log'), 'a')
+  // BENCH_NODE_ARGS: options for the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles"
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL('../../service/src/server.ts', import.meta.url))], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      WORKERS: String(workers),
+      ADMIN_PASSWORD: adminPassword,
+      ISBN_PROVIDERS: 'none',
+      ENCRYPT_ANSWERS: '',
+      PASSWORD_LOGINS_PER_MINUTE: '10000',
+      GUEST_LOGINS_PER_MINUTE: '10000',
+      LOG_LEVEL: process.env.BENCH_NO_LOGGER ? 'silent' : (process.env.LOG_LEVEL ?? 'info'),
+    },
+    stdio: ['ignore', log, log],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  for (const started = performance.now(); ;) {
+    if (child.exitCode !== null) throw new Error(`the service ended at start: see ${join(dataDir, 'server.log')}`)
+    if (readFileSync(join(dataDir, 'server.log'), 'utf8').includes('is running')) break
+    if (performance.now() - started > 60_000) throw new Error('the service did not start in 60 s')
+    await sleep(100)
+  }
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGTERM')
+      await exited
+      closeSync(log)
+    },
+  }
+}
+
+/**
+ * The service of one database: `npm start`'s processes for the timed calls,
+ * and one more service in a thread of the benchmark that records a call's
+ * statements, logged in as the benchmarks' three callers.
+ */
 async function startService(database: BenchDatabase, school: School, dataDir: string, databaseUrl: string, rawSqlMs: Bench['rawSqlMs']): Promise<Bench> {
   const worker = startWorker(new URL('./serviceThread.mts', import.meta.url), { dataDir, adminPassword, databaseUrl, logger: !process.env.BENCH_NO_LOGGER })
   const waitFor = (kind: string) =>
@@ -231,31 +258,39 @@ async function startService(database: BenchDatabase, school: School, dataDir: st
       worker.on('message', onMessage)
       worker.once('error', reject)
     })
-  const port = (await waitFor('listening')).port!
-  const admin = await passwordLogin(port, adminAccount, adminPassword)
-  const reader = await passwordLogin(port, `137${'0'.repeat(8)}`, readerPassword)
-  const { token: guest } = await call<{ token: string }>(port, 'POST', '/v1/guest/login', '', { extra: '', cacheToken: '', deviceId: 'bench-guest' })
+  const threadPort = (await waitFor('listening')).port!
+  const admin = await passwordLogin(threadPort, adminAccount, adminPassword)
+  const reader = await passwordLogin(threadPort, `137${'0'.repeat(8)}`, readerPassword)
+  const { token: guest } = await call<{ token: string }>(threadPort, 'POST', '/v1/guest/login', '', { extra: '', cacheToken: '', deviceId: 'bench-guest' })
+  const workers = benchWorkers()
+  const server = await startServer(dataDir, databaseUrl, workers)
+  console.log(`${database}: the timed service runs ${workers} service process${workers === 1 ? '' : 'es'} (BENCH_WORKERS, else WORKERS=auto)`)
+  const port = server.port
   return {
     database,
     databaseUrl,
     school,
     dataDir,
     port,
+    workers,
     admin,
     guest,
     reader,
     call: (method, path, token, form) => call(port, method, path, token, form),
-    capture: async (run) => {
+    capture: async (method, path, token) => {
+      // once untimed first, so the statements recorded are the steady state's (caches filled, positions kept)
+      await call(threadPort, method, path, token)
       const capturing = waitFor('capturing')
       worker.postMessage({ kind: 'capture' })
       await capturing
-      await run()
+      await call(threadPort, method, path, token)
       const captured = waitFor('captured')
       worker.postMessage({ kind: 'captured' })
       return (await captured).queries ?? []
     },
     rawSqlMs,
     close: async () => {
+      await server.stop()
       const closed = waitFor('closed')
       worker.postMessage({ kind: 'close' })
       await closed

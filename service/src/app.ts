@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import './context.ts'
 import { readServiceSettings, type ServiceSettings } from './config.ts'
 import { databasePlace, migrateToLatest, openDatabaseAt, type QueryObserver } from './db/database.ts'
+import type { WriterTurns } from './db/writerTurns.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressedAnswersPlugin } from './plugins/compressedAnswers.ts'
 import { connectionOptions, httpServerOptions, refusedBodyPlugin } from './plugins/connections.ts'
@@ -40,6 +41,10 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** Sees every statement the service runs (benchmarks). */
   onQuery?: QueryObserver
+  /** One of several service processes on one SQLite file: writes wait for their turn (see db/writerTurns.ts). */
+  writerTurns?: WriterTurns
+  /** PostgreSQL: this process's connections (the pool's default when not given). */
+  databasePoolSize?: number
 }
 
 /**
@@ -70,7 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tightenModes(settings.dataDir)
   if (!settings.ossSecret) settings.ossSecret = storedSecret(settings.dataDir, 'oss-secret')
 
-  const db = openDatabaseAt(databasePlace(settings), { onQuery: options.onQuery })
+  const db = openDatabaseAt(databasePlace(settings), { onQuery: options.onQuery, writerTurns: options.writerTurns, poolSize: options.databasePoolSize })
   try {
     await migrateToLatest(db)
     const seeded = await seedIfEmpty(db, settings)

@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readPublicSettings, type PublicSettings } from '../../config/settings.ts'
@@ -73,6 +74,12 @@ export interface ServiceSettings {
    * empty: no such header.
    */
   instanceName: string
+  /**
+   * WORKERS: service processes sharing the one port (`workerCount`). Each has its own thread, so a burst of calls is answered by
+   * all of them at once; they share everything through the database and the
+   * data folder, as instances behind a load balancer do.
+   */
+  workers: number
   /** Outside ISBN sources asked after the libraries and the pool, in order ("none": no outside source). */
   isbnProviders: string[]
   /** Base address per ISBN source, so tests and mirrors can stand in for the public ones. */
@@ -171,6 +178,23 @@ export function instanceName(value: string): string {
   return given
 }
 
+/** The most WORKERS takes: beyond this the processes' memory outgrows what a school's server has. */
+export const maxWorkers = 16
+
+/**
+ * WORKERS as the primary forks them: "auto" (or empty) is one per core, at
+ * most 8 and one per GiB of memory (a process holds some 200 MB, its
+ * database cache and an export's workbook at times more); a number from 1
+ * to `maxWorkers`.
+ */
+export function workerCount(value: string, cores: number, memoryBytes: number): number {
+  const given = value.trim()
+  if (given === '' || given === 'auto') return Math.max(1, Math.min(cores, 8, Math.floor(memoryBytes / 2 ** 30)))
+  const count = /^\d+$/.test(given) ? Number(given) : NaN
+  if (!(count >= 1 && count <= maxWorkers)) throw new Error(`WORKERS takes "auto" or a number from 1 to ${maxWorkers}, not ${JSON.stringify(given)}`)
+  return count
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
@@ -242,6 +266,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     appDir: folder(text(env, 'APP_DIR', 'app/dist')),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY', '')),
     instanceName: instanceName(text(env, 'INSTANCE_NAME', '')),
+    workers: workerCount(text(env, 'WORKERS', ''), availableParallelism(), totalmem()),
     isbnProviders: list(env, 'ISBN_PROVIDERS', 'openlibrary,googlebooks').filter((name) => name !== 'none'),
     isbnProviderUrls: {
       openlibrary: text(env, 'ISBN_OPENLIBRARY_URL', 'https://openlibrary.org'),

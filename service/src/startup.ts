@@ -35,6 +35,8 @@ export interface BannerFacts {
   generatedPassword?: string
   dataDir: string
   lan: string[]
+  /** Service processes answering on the port. */
+  workers: number
 }
 
 export function startupBanner(facts: BannerFacts): string {
@@ -60,6 +62,8 @@ export function startupBanner(facts: BannerFacts): string {
     lines.push('  Demo libraries are in this data folder: npm run admin -- remove-demo takes them out')
     lines.push('  (a fresh data folder started with DEMO=0 begins with one empty library of your own)')
   }
-  lines.push(`  Data: ${facts.dataDir}`, '')
+  lines.push(`  Data: ${facts.dataDir}`)
+  if (facts.workers > 1) lines.push(`  ${facts.workers} service processes share the port (WORKERS)`)
+  lines.push('')
   return lines.join('\n') + '\n'
 }

@@ -34,6 +34,7 @@ describe('start-up', () => {
       generatedPassword: 'Abc123xyz789',
       dataDir: '/srv/mozhou',
       lan: ['192.168.1.20'],
+      workers: 4,
     })
     expect(banner).toContain('http://localhost:8080/?libraryId=1000000000000001')
     expect(banner).toContain('http://192.168.1.20:8080/?libraryId=1000000000000001')
@@ -41,17 +42,28 @@ describe('start-up', () => {
     expect(banner).toContain('13800000000')
     expect(banner).toContain('Abc123xyz789')
     expect(banner).toContain('/srv/mozhou')
+    expect(banner).toContain('4 service processes')
     // A later start has no password to show.
     expect(
-      startupBanner({ scheme: 'https', host: '127.0.0.1', port: 9000, libraryId: 1, demo: false, adminAccount: 'a', dataDir: 'd', lan: ['10.0.0.2'] }),
-    ).not.toMatch(/Password|10\.0\.0\.2/)
+      startupBanner({
+        scheme: 'https',
+        host: '127.0.0.1',
+        port: 9000,
+        libraryId: 1,
+        demo: false,
+        adminAccount: 'a',
+        dataDir: 'd',
+        lan: ['10.0.0.2'],
+        workers: 1,
+      }),
+    ).not.toMatch(/Password|10\.0\.0\.2|service processes/)
   })
 
   it.each([
     [true, 'Open the demo library:', ['remove-demo', 'DEMO=0']],
     [false, 'Open the library:', []],
   ])("with the demo %s, names the way back in and the demo's settings where they apply", (demo, opening, demoWords) => {
-    const banner = startupBanner({ scheme: 'http', host: '127.0.0.1', port: 8080, libraryId: 7, demo, adminAccount: 'a', dataDir: 'd', lan: [] })
+    const banner = startupBanner({ scheme: 'http', host: '127.0.0.1', port: 8080, libraryId: 7, demo, adminAccount: 'a', dataDir: 'd', lan: [], workers: 1 })
     expect(banner).toContain(opening)
     expect(banner).toContain('npm run admin -- reset-password')
     for (const word of ['remove-demo', 'DEMO=0']) expect(banner.includes(word)).toBe(demoWords.includes(word))

@@ -7,6 +7,8 @@ import { isPostgres, schemaHandle } from './dialect.ts'
 import { postgresPool } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
+import { TurnTakingSqliteDialect } from './turnTakingDialect.ts'
+import type { WriterTurns } from './writerTurns.ts'
 
 export type Db = Kysely<Database>
 
@@ -34,7 +36,10 @@ function ownerOnly(file: string): void {
  * service's own connection (a worker thread): WAL lets it read a steady
  * snapshot while the service writes.
  */
-export function openDatabase(file: string, { readOnly = false, onQuery }: { readOnly?: boolean; onQuery?: QueryObserver } = {}): Db {
+export function openDatabase(
+  file: string,
+  { readOnly = false, onQuery, writerTurns }: { readOnly?: boolean; onQuery?: QueryObserver; writerTurns?: WriterTurns } = {},
+): Db {
   if (!readOnly && file !== ':memory:' && file !== '') ownerOnly(file)
   const sqlite = new SQLite(file, readOnly ? { readonly: true, fileMustExist: true } : {})
   if (!readOnly) sqlite.pragma('journal_mode = WAL')
@@ -43,7 +48,9 @@ export function openDatabase(file: string, { readOnly = false, onQuery }: { read
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
   const log = onQuery && queryLog(onQuery)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...(log ? { log } : {}) })
+  const database = cachingStatements(sqlite)
+  const dialect = writerTurns ? new TurnTakingSqliteDialect(database, writerTurns) : new SqliteDialect({ database })
+  return new Kysely<Database>({ dialect, ...(log ? { log } : {}) })
 }
 
 /**
@@ -63,6 +70,8 @@ export interface OpenOptions {
   onQuery?: QueryObserver
   /** PostgreSQL: connections kept at most (SQLite has its one connection). */
   poolSize?: number
+  /** SQLite under several service processes: a turn before each write (see writerTurns.ts). */
+  writerTurns?: WriterTurns
 }
 
 /** Opens the database of a place (see openDatabase for SQLite). */

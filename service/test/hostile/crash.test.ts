@@ -34,7 +34,7 @@ describe('a crash during writes', () => {
       let killed = false
       const killer = setTimeout(() => {
         killed = true
-        running.child.kill('SIGKILL')
+        running.crash()
       }, killAfter)
       const writer = async () => {
         while (!killed && next < maxWritesPerRound * (round + 1) && Date.now() - started < maxRoundMs) {
@@ -55,7 +55,7 @@ describe('a crash during writes', () => {
       }
       await Promise.all(Array.from({ length: writers }, writer))
       clearTimeout(killer)
-      if (!killed) running.child.kill('SIGKILL')
+      if (!killed) running.crash()
       await running.stop('SIGKILL')
       expect(killed, 'the writes ended before the kill: raise maxWritesPerRound').toBe(true)
     }

@@ -56,7 +56,7 @@ describe('a crash during an import', () => {
           for (const line of text.split('\n').slice(0, -1)) {
             const done = (JSON.parse(line) as { data?: { progress?: { stage: string; done: number } } }).data?.progress
             if (done?.stage === 'save' && done.done > 0) {
-              running.child.kill('SIGKILL')
+              running.crash()
               resolve(done.done)
               return
             }

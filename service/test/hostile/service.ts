@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { killTree } from '../support/processTree.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
@@ -144,6 +145,8 @@ export interface RunningService {
   call: (call: { method: string; path: string; headers?: Record<string, string>; body?: string | Buffer }) => Promise<Answer>
   /** Ends the child with this signal and waits for it to be gone. */
   stop: (signal?: NodeJS.Signals) => Promise<void>
+  /** kill -9 of the service and its service processes at once. */
+  crash: () => void
 }
 
 /** Starts `service/src/server.ts` on the prepared data folder and database, on a loopback port of its own, and waits until it answers. */
@@ -187,9 +190,11 @@ export async function startService(data: Pick<PreparedData, 'dataDir' | 'databas
       req.end(body)
     })
 
+  const crash = () => killTree(child.pid!)
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     agent.destroy()
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+    if (signal === 'SIGKILL') crash()
+    else if (child.exitCode === null && child.signalCode === null) child.kill(signal)
     const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
     await exited
     clearTimeout(killer)
@@ -209,7 +214,7 @@ export async function startService(data: Pick<PreparedData, 'dataDir' | 'databas
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  return { port, child, output: () => output, call, stop }
+  return { port, child, output: () => output, call, stop, crash }
 }
 
 /** Forgets every rate-limit count, as a minute later: the counts of earlier calls outlive a restart in the database. */
