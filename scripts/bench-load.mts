@@ -18,7 +18,7 @@
  * service in a thread of the benchmark, on the same database. BENCH_SPREAD=1
  * prints p90 to the slowest of each call too. Nothing is asserted: the
  * figures are printed against the targets. `--db sqlite` or `--db postgres`
- * (BENCH_DB) runs one database only. BENCH_CALLS (default 400 a call) and
+ * (BENCH_DB) runs one database only. BENCH_CALLS (default 2,000 a call) and
  * BENCH_SECONDS (default 8 a call) bound each loop; BENCH_ADDS the book
  * entries (default 4,000, at most 30 s). BENCH_ONLY=text drives only the
  * calls whose name contains it (several texts: a|b); BENCH_ONLY_ADD=1 book entry alone.
@@ -36,7 +36,7 @@ import { clientThreads } from './bench/clientThreads.mts'
 import { chosenDatabases, drive, percentile, startBenches, type BenchDatabase } from './bench/harness.mts'
 
 const clients = 16
-const perCall = Number(process.env.BENCH_CALLS ?? 400)
+const perCall = Number(process.env.BENCH_CALLS ?? 2000)
 const maxMs = Number(process.env.BENCH_SECONDS ?? 8) * 1000
 const targets = { p99: 25, ratio: 40, adds: 800 }
 

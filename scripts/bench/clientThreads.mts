@@ -25,7 +25,7 @@ interface Done {
   firstFailure?: string
 }
 
-export function clientThreads(threads = 4) {
+export function clientThreads(threads = Number(process.env.BENCH_CLIENT_THREADS ?? 4)) {
   const workers: Worker[] = Array.from({ length: threads }, () => startWorker(new URL('./clientThread.mts', import.meta.url), {}))
   return {
     /** `clients` clients calling GET `path` until `count` calls or `maxMs`: the times, sorted, and the calls that failed. */
@@ -36,8 +36,16 @@ export function clientThreads(threads = 4) {
         workers.map(
           (worker, i) =>
             new Promise<Done>((resolve, reject) => {
-              worker.once('message', resolve)
-              worker.once('error', reject)
+              const done = (message: Done) => {
+                worker.off('error', failed)
+                resolve(message)
+              }
+              const failed = (error: Error) => {
+                worker.off('message', done)
+                reject(error)
+              }
+              worker.once('message', done)
+              worker.once('error', failed)
               worker.postMessage({ port, path, token, clients: shares[i], count, maxMs, issued } satisfies ClientJob)
             }),
         ),
