@@ -134,7 +134,7 @@ describe('WORKERS: several service processes on one port', () => {
   })
 
   it('starts another process for one that dies, and stops them all on SIGTERM', async () => {
-    const workers = childrenOf(primary.pid!)
+    const workers = childrenOf(primary.pid!, 'server.ts')
     expect(workers, printed).toHaveLength(3)
     process.kill(workers[0], 'SIGKILL')
     await until(() => printed.includes('ended (SIGKILL); starting another'))
@@ -146,7 +146,7 @@ describe('WORKERS: several service processes on one port', () => {
       names.add(answer.instance)
       return names.has('w.4')
     })
-    const now = childrenOf(primary.pid!)
+    const now = childrenOf(primary.pid!, 'server.ts')
     expect(now).toHaveLength(3)
 
     const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve))
