@@ -60,7 +60,6 @@ export interface ServiceSettings {
   uploadDailyBytes: number
   /** The built app served at `/`. */
   appDir: string
-  /** Trust X-Forwarded-* from a reverse proxy when building public addresses. */
   /**
    * TRUST_PROXY: whom `X-Forwarded-For` is believed from: the proxies'
    * addresses and ranges; false: nobody. Never every hop, which would let a
