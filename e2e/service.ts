@@ -7,10 +7,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { E2E_ADMIN_ACCOUNT, E2E_ADMIN_PASSWORD, E2E_LIMITS } from './constants.ts'
+import { freePort } from '../service/test/support/freePort.ts'
+
+export { freePort }
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -28,18 +30,6 @@ export interface OwnService extends Outbox {
   /** What the service printed, for a failure message. */
   output(): string
   stop(): Promise<void>
-}
-
-/** A port the system has just handed out as free on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** Resolves true once the child has ended, false when it is still running after `ms`. */

@@ -9,7 +9,6 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { spawn } from 'node:child_process'
 import { closeSync, cpSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -27,6 +26,7 @@ import { startPgCluster, type PgCluster } from '../../service/test/support/pgClu
 import { agent, call } from './http.mts'
 import { seedSchool, type School } from './schoolSeed.mts'
 import type { CapturedQuery } from './serviceThread.mts'
+import { freePort } from '../../service/test/support/freePort.ts'
 
 export const adminAccount = '13800000000'
 const adminPassword = 'bench-Admin-pass-1'
@@ -185,16 +185,6 @@ async function passwordLogin(port: number, account: string, password: string): P
 export function benchWorkers(env = process.env): number {
   return workerCount(env.BENCH_WORKERS ?? env.WORKERS ?? 'auto', availableParallelism(), totalmem())
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 
 /**
  * The service as `npm start` runs it (`service/src/server.ts`, WORKERS

@@ -178,7 +178,7 @@ export function instanceName(value: string): string {
 }
 
 /** The most WORKERS takes: beyond this the processes' memory outgrows what a school's server has. */
-export const maxWorkers = 16
+const maxWorkers = 16
 
 /**
  * WORKERS as the primary forks them: "auto" (or empty) is one per core, at

@@ -76,6 +76,16 @@ export async function answersOf(app: FastifyInstance, callers: LibraryCallers): 
 }
 
 /** Every row of every plain table of a database file, sorted, by table (the schema itself and the migrator's own times left out). */
+/** The id a new book takes on a served copy: past every id the source handed out when the copy moved the counters on. */
+export async function nextBookId(app: FastifyInstance): Promise<number> {
+  const { id } = await app.db
+    .insertInto('books')
+    .values({ libraryId: DEMO_LIBRARY_ID, categoryId: null, title: '新书', author: '', topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 export function tableRows(file: string): Record<string, string[]> {
   const db = new SQLite(file, { readonly: true })
   try {

@@ -8,7 +8,7 @@ import { copyDatabase, type CopyProgress } from '../src/db/copy/copyDatabase.ts'
 import { sqliteSide } from '../src/db/copy/sqliteSide.ts'
 import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { answersOf, fileDigest, onFile, runDbCopy, sourceLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
+import { answersOf, fileDigest, nextBookId, onFile, runDbCopy, sourceLibrary, tableRows, type LibraryCallers } from './copyFixtures.ts'
 import { startTestApp } from './helpers.ts'
 import { makePairTables, startPairWriter, untilRows } from './support/pairWriter.ts'
 
@@ -104,13 +104,9 @@ describe('npm run db:copy between database files', () => {
     try {
       expect(await answersOf(served.app, callers)).toEqual(sourceAnswers)
       // new rows take new ids on the copy, past every id the source handed out
-      const next = await served.app.db
-        .insertInto('books')
-        .values({ libraryId: 1000000000000001, categoryId: null, title: '新书', author: '', topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const next = await nextBookId(served.app)
       const seq = new SQLite(source, { readonly: true }).prepare("SELECT seq FROM sqlite_sequence WHERE name = 'books'").get() as { seq: number }
-      expect(next.id).toBe(seq.seq + 1)
+      expect(next).toBe(seq.seq + 1)
     } finally {
       await served.app.close()
     }

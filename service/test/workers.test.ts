@@ -1,26 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { workerCount } from '../src/config.ts'
 import { DEMO_LIBRARY_ID } from '../src/seed/constants.ts'
 import { childrenOf } from './support/processTree.ts'
 import { adminToken, formBody, getJson, startTestApp, type TestApp } from './helpers.ts'
+import { freePort } from './support/freePort.ts'
 
 // `npm start` with WORKERS=3: one port, three service processes under a primary that keeps them
 // running. Every call here goes on a connection of its own, as a room of phones does, so the
 // primary deals them over all three.
 
 const server = fileURLToPath(new URL('../src/server.ts', import.meta.url))
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 
 interface Answer {
   instance: string

@@ -23,11 +23,11 @@ export interface WriterTurns {
   take(): Promise<() => void>
 }
 
-export const turnWaitMs = 5000
+const turnWaitMs = 5000
 
 export type TurnMessage = { mozhouTurn: 'take' | 'granted' | 'done'; id: number }
 
-export function isTurnMessage(message: unknown): message is TurnMessage {
+function isTurnMessage(message: unknown): message is TurnMessage {
   return typeof message === 'object' && message !== null && 'mozhouTurn' in message && typeof (message as TurnMessage).id === 'number'
 }
 

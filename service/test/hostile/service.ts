@@ -3,7 +3,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { killTree } from '../support/processTree.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../../src/app.ts'
@@ -16,6 +15,7 @@ import { ADMIN_ACCOUNT, ADMIN_PASSWORD } from '../helpers.ts'
 import { adminOf, newAccount, tokenFor } from '../uploadFixtures.ts'
 import { freshDatabaseUrl, onPostgres } from '../support/testDatabase.ts'
 import { openData } from './dataDb.ts'
+import { freePort } from '../support/freePort.ts'
 
 // The service as it runs for real: a child process on loopback, on a data
 // folder prepared in this process, for the checks that must survive faults of
@@ -119,17 +119,6 @@ export async function prepareData(): Promise<PreparedData> {
       rmSync(root, { recursive: true, force: true })
     },
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 export interface Answer {

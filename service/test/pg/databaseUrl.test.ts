@@ -1,12 +1,12 @@
 import { execFile, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
+import { freePort } from '../support/freePort.ts'
 
 const run = promisify(execFile)
 const serviceDir = join(import.meta.dirname, '..', '..')
@@ -30,14 +30,6 @@ beforeAll(async () => {
   }
 })
 
-function freePort(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const probe = createServer().listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 afterAll(async () => {
   await cluster?.stop()
   if (root) rmSync(root, { recursive: true, force: true })

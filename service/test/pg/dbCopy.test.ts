@@ -7,7 +7,7 @@ import { copyDatabase } from '../../src/db/copy/copyDatabase.ts'
 import { postgresSide } from '../../src/db/copy/postgresSide.ts'
 import { sqliteSide } from '../../src/db/copy/sqliteSide.ts'
 import { databaseFile } from '../../src/db/database.ts'
-import { answersOf, fileDigest, onFile, runDbCopy, sourceLibrary, tableRows, type LibraryCallers } from '../copyFixtures.ts'
+import { answersOf, fileDigest, nextBookId, onFile, runDbCopy, sourceLibrary, tableRows, type LibraryCallers } from '../copyFixtures.ts'
 import { startTestApp } from '../helpers.ts'
 import { startPgCluster, type PgCluster } from '../support/pgCluster.ts'
 
@@ -98,12 +98,8 @@ describe('npm run db:copy to PostgreSQL and back', () => {
     try {
       expect(await answersOf(onServer.app, callers)).toEqual(sourceAnswers)
       // the sequences were moved past the copied ids: a new book takes the next one
-      const next = await onServer.app.db
-        .insertInto('books')
-        .values({ libraryId: 1000000000000001, categoryId: null, title: '新书', author: '', topTime: null, createdAt: 0, updatedAt: 0, removedAt: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      expect(next.id).toBe((JSON.parse(original.sqlite_sequence!.find((row) => row.includes('"books"'))!) as { seq: number }).seq + 1)
+      const next = await nextBookId(onServer.app)
+      expect(next).toBe((JSON.parse(original.sqlite_sequence!.find((row) => row.includes('"books"'))!) as { seq: number }).seq + 1)
     } finally {
       await onServer.app.close()
     }

@@ -10,10 +10,10 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './freePort.ts'
 
 export interface PgCluster {
   /** postgres://postgres:<password>@127.0.0.1:<port>/<database> */
@@ -46,17 +46,6 @@ export function postgresBinDir(): string {
     throw new Error(`PostgreSQL is not installed (no ${packageRoot}/<version>/bin/initdb): apt-get install postgresql`)
   }
   return join(packageRoot, versions[0]!, 'bin')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 interface Runner {
